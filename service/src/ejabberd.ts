@@ -1,7 +1,7 @@
 // Starts and stops one ejabberd instance of the local chat service, with its own
 // folder and loopback ports, so several can run side by side (tests run in parallel).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
@@ -97,14 +97,14 @@ export async function startEjabberd(opts: EjabberdOptions): Promise<EjabberdInst
     for (const f of [dir, spool, logs, home, config]) chownSync(f, user.uid, user.gid);
     for (let p = path.dirname(dir); p !== path.dirname(p); p = path.dirname(p)) {
       try {
-        chmodSync(p, (readModeOf(p) | 0o111));
+        chmodSync(p, (statSync(p).mode & 0o7777) | 0o111);
       } catch {
         // a parent we cannot change; the start will tell
       }
     }
   }
   const logFile = path.join(logs, 'ejabberd.log');
-  const child = spawn(
+  const child: ChildProcess = spawn(
     '/usr/bin/erl',
     [
       '-noshell', '-noinput',
@@ -129,7 +129,7 @@ export async function startEjabberd(opts: EjabberdOptions): Promise<EjabberdInst
         ERL_MAX_PORTS: '32000',
         ERL_MAX_ETS_TABLES: '1400',
         CONTRIB_MODULES_CONF_DIR: '/etc/ejabberd/modules.d',
-      },
+      } as NodeJS.ProcessEnv,
     },
   );
   let stderr = '';
@@ -185,8 +185,4 @@ export async function startEjabberd(opts: EjabberdOptions): Promise<EjabberdInst
       });
     },
   };
-}
-
-function readModeOf(p: string): number {
-  return require('node:fs').statSync(p).mode & 0o7777;
 }
