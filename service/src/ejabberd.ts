@@ -129,7 +129,7 @@ export async function startEjabberd(opts: EjabberdOptions): Promise<EjabberdInst
         ERL_MAX_PORTS: '32000',
         ERL_MAX_ETS_TABLES: '1400',
         CONTRIB_MODULES_CONF_DIR: '/etc/ejabberd/modules.d',
-      } as NodeJS.ProcessEnv,
+      } as unknown as NodeJS.ProcessEnv,
     },
   );
   let stderr = '';
