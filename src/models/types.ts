@@ -1,0 +1,65 @@
+// Plain records that the models hold. Built from stanzas at the edge (src/xmpp);
+// nothing here ever holds an XML element.
+
+export interface ChatUser {
+  _id: string;
+  name: string;
+  avatar: string;
+}
+
+export interface ChatMessage {
+  /** Absent only on old stored messages; every new record gets one. */
+  _id?: string;
+  text: string;
+  /** A Date while in memory; its ISO 8601 text after a restore. */
+  createdAt: Date | string;
+  user?: ChatUser;
+  system?: boolean;
+}
+
+export type PresenceValue = 'available' | 'away' | 'chat' | 'dnd' | 'xa' | 'offline';
+
+export interface PresenceStatus {
+  status: PresenceValue;
+  statusText: string;
+}
+
+export interface ContactRequest {
+  username: string;
+  msg?: string;
+}
+
+export interface RoomUser {
+  nick: string;
+  /** The occupant's real full JID, when the room discloses it. */
+  jid?: string;
+  roleType: string;
+  affType: string;
+}
+
+export interface RoomEvent {
+  from: string;
+  type: 'enter' | 'left';
+  message: ChatMessage;
+  room: string;
+  eventData: RoomUser;
+}
+
+export interface RosterItem {
+  jid: string;
+  name: string;
+  subscription: string;
+  ask: boolean;
+  approved: boolean;
+  groups: string[];
+  /** The item's other attributes, as text. */
+  [attribute: string]: string | boolean | string[];
+}
+
+export interface RoomListItem {
+  jid: string;
+  name?: string;
+  occupants: number;
+  /** The discovered item's other attributes, as text. */
+  [attribute: string]: string | number | undefined;
+}

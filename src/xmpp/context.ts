@@ -1,0 +1,26 @@
+// What the stanza handlers and the roster and room operations need of the session.
+// XmppService implements it; tests pass a small fake.
+import type { AppDispatch } from '../app/store';
+import type { XmlElement } from './xml';
+
+export interface BoundAddress {
+  /** local@domain/resource */
+  toString(): string;
+  /** The local part: the user name. */
+  local: string;
+}
+
+export interface StanzaSender {
+  send(stanza: XmlElement): Promise<void>;
+  /** A whole iq; resolves with the whole answer, rejects with the error condition. */
+  request(iq: XmlElement): Promise<XmlElement>;
+}
+
+export interface SessionContext {
+  readonly dispatch: AppDispatch;
+  readonly address: BoundAddress | undefined;
+  readonly sender: StanzaSender;
+  /** Bare room JIDs whose join presence went out and whose own presence has not come back. */
+  roomJoining: string[];
+  getRandomId(): string;
+}
