@@ -14,6 +14,10 @@ export interface StanzaSender {
   send(stanza: XmlElement): Promise<void>;
   /** A whole iq; resolves with the whole answer, rejects with the error condition. */
   request(iq: XmlElement): Promise<XmlElement>;
+  /** Wraps one child in an iq get; resolves with the answer's child of the same name and namespace. */
+  get(child: XmlElement, to?: string): Promise<XmlElement | undefined>;
+  /** As get, for an iq set. */
+  set(child: XmlElement, to?: string): Promise<XmlElement | undefined>;
 }
 
 export interface SessionContext {
