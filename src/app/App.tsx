@@ -2,7 +2,7 @@ import { Text, View } from 'react-native';
 
 export default function App() {
   return (
-    <View testID="app-root" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+    <View testID="app-ready" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
       <Text>Quorrel</Text>
     </View>
   );

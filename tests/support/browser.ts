@@ -1,0 +1,99 @@
+// Real Chromium (Debian's) driven by playwright-core, on a phone-sized page of the
+// web build served by the local service that the browser global setup started.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { isLoopbackHost } from '../../src/app/settings';
+
+export function chromiumPath(): string {
+  const configured = process.env.QUORREL_CHROMIUM;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`]).toString().trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install the chromium package or set QUORREL_CHROMIUM');
+}
+
+export interface OpenedApp {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught page errors and console errors seen so far. */
+  errors: string[];
+  /** Requests the page tried outside loopback (they are refused). */
+  outside: string[];
+  close(): Promise<void>;
+}
+
+let browser: Browser | undefined;
+
+async function sharedBrowser(): Promise<Browser> {
+  if (!browser) {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  }
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  const b = browser;
+  browser = undefined;
+  await b?.close();
+}
+
+export function appUrl(): string {
+  const url = process.env.QUORREL_TEST_APP_URL;
+  if (!url) throw new Error('QUORREL_TEST_APP_URL is not set: run under the browser jest project');
+  return url;
+}
+
+/** Opens the app in a fresh browser profile (or a given context, to reopen the same profile). */
+export async function openApp(opts: { context?: BrowserContext; path?: string } = {}): Promise<OpenedApp> {
+  const b = await sharedBrowser();
+  const context =
+    opts.context ??
+    (await b.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+    }));
+  const errors: string[] = [];
+  const outside: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.protocol === 'data:' || url.protocol === 'blob:' || isLoopbackHost(url.hostname)) {
+      return route.continue();
+    }
+    outside.push(url.toString());
+    return route.abort();
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  await page.goto(appUrl() + (opts.path ?? '/'), { waitUntil: 'load' });
+  return {
+    page,
+    context,
+    errors,
+    outside,
+    close: () => context.close(),
+  };
+}
