@@ -11,5 +11,5 @@ export QUORREL_HTTP_PORT=${QUORREL_HTTP_PORT:-5080}
 export QUORREL_XMPP_URL=${QUORREL_XMPP_URL:-ws://127.0.0.1:$QUORREL_WS_PORT/ws}
 export QUORREL_WEB_ORIGIN=${QUORREL_WEB_ORIGIN:-http://127.0.0.1:$QUORREL_HTTP_PORT}
 echo "run: building the web app"
-npx expo export --platform web --output-dir dist >/dev/null
+npx expo export --platform web --clear --output-dir dist >/dev/null
 exec npx tsx service/src/main.ts --web dist --data .run/service
