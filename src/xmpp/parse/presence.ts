@@ -1,0 +1,51 @@
+import type { XmlElement } from '../xml';
+import { attr, child, childText } from './attributes';
+
+export const NS_MUC = 'http://jabber.org/protocol/muc';
+export const NS_MUC_USER = 'http://jabber.org/protocol/muc#user';
+export const NS_VCARD_UPDATE = 'vcard-temp:x:update';
+
+/** The occupant item of a room presence, attributes as the room sent them. */
+export interface ParsedMucItem {
+  role?: string;
+  affiliation?: string;
+  jid?: string;
+}
+
+/** What the router reads of a presence stanza. */
+export interface ParsedPresence {
+  kind: 'presence';
+  type?: string;
+  from?: string;
+  /** Text of the error's own text child; undefined when it has none. */
+  errorText?: string;
+  /** Present when the stanza carries the room's user extension. */
+  muc?: { item?: ParsedMucItem };
+  show?: string;
+  status?: string;
+  hasVcardUpdate: boolean;
+}
+
+export function parsePresence(el: XmlElement): ParsedPresence {
+  const parsed: ParsedPresence = {
+    kind: 'presence',
+    type: attr(el, 'type'),
+    from: attr(el, 'from'),
+    show: childText(el, 'show'),
+    status: childText(el, 'status'),
+    hasVcardUpdate: child(el, 'x', NS_VCARD_UPDATE) !== undefined,
+  };
+  const error = child(el, 'error');
+  if (error) {
+    const text = childText(error, 'text');
+    if (text !== undefined) parsed.errorText = text;
+  }
+  const x = child(el, 'x', NS_MUC_USER);
+  if (x) {
+    const item = child(x, 'item');
+    parsed.muc = item
+      ? { item: { role: attr(item, 'role'), affiliation: attr(item, 'affiliation'), jid: attr(item, 'jid') } }
+      : {};
+  }
+  return parsed;
+}

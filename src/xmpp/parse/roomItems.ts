@@ -1,0 +1,49 @@
+import { createLogger } from '../../app/log';
+import type { RoomListItem } from '../../models/types';
+import type { XmlElement } from '../xml';
+import { elementChildren, textAttributes } from './attributes';
+
+const log = createLogger('parse');
+export const NS_DISCO_ITEMS = 'http://jabber.org/protocol/disco#items';
+
+/**
+ * The occupant count the room service puts in a room's name, "room (3)": the
+ * first parenthesised part's leading digits; 0 when there is none or it is not a number.
+ */
+export function occupantsFromName(name: string | undefined): number {
+  if (!name) return 0;
+  const m = /\(([^)]+)\)/.exec(name);
+  if (!m) return 0;
+  const digits = /^\d+/.exec(m[1]);
+  if (!digits) return 0;
+  const n = Number(digits[0]);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** One discovered room; undefined (and logged) when it has no jid. */
+export function parseRoomItem(item: XmlElement): RoomListItem | undefined {
+  const attrs = textAttributes(item);
+  if (!attrs.jid) {
+    log.warn('room list entry without jid dropped');
+    return undefined;
+  }
+  return { ...attrs, jid: attrs.jid, occupants: occupantsFromName(attrs.name) };
+}
+
+/** Every room of a disco#items answer, in the answer's order. */
+export function parseRoomQuery(query: XmlElement): RoomListItem[] {
+  const out: RoomListItem[] = [];
+  for (const item of elementChildren(query)) {
+    const parsed = parseRoomItem(item);
+    if (parsed) out.push(parsed);
+  }
+  return out;
+}
+
+/** Most occupants first; equal counts keep the answer's order. */
+export function sortByOccupants(rooms: readonly RoomListItem[]): RoomListItem[] {
+  return rooms
+    .map((room, index) => ({ room, index }))
+    .sort((a, b) => b.room.occupants - a.room.occupants || a.index - b.index)
+    .map((e) => e.room);
+}
