@@ -5,6 +5,7 @@ import { chmodSync, chownSync, existsSync, mkdirSync, readFileSync, statSync, wr
 import { execFileSync } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
+import { createAccountAdmin } from './ejabberdAdmin';
 
 export interface EjabberdOptions {
   /** Folder holding the config, database and logs of this instance. */
@@ -145,34 +146,14 @@ export async function startEjabberd(opts: EjabberdOptions): Promise<EjabberdInst
   }
   const adminUrl = `http://127.0.0.1:${opts.adminPort}/api`;
 
-  async function command(name: string, body: Record<string, string>): Promise<unknown> {
-    const res = await fetch(`${adminUrl}/${name}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`ejabberd ${name} failed (${res.status}): ${text.slice(0, 200)}`);
-    return text ? JSON.parse(text) : undefined;
-  }
+  const admin = createAccountAdmin({ adminUrl, domain: opts.domain });
 
   return {
     domain: opts.domain,
     xmppUrl: `ws://127.0.0.1:${opts.wsPort}/ws`,
     adminUrl,
-    async register(username, password) {
-      await command('register', { user: username, host: opts.domain, password });
-    },
-    async checkPassword(username, password) {
-      const res = await fetch(`${adminUrl}/check_password`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ user: username, host: opts.domain, password }),
-      });
-      // 200 with 0 means the password matches; anything else does not.
-      if (res.status !== 200) return false;
-      return (await res.text()).trim() === '0';
-    },
+    register: (username, password) => admin.register(username, password),
+    checkPassword: (username, password) => admin.checkPassword(username, password),
     stop() {
       return new Promise((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) return resolve();

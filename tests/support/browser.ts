@@ -58,7 +58,9 @@ export async function closeBrowser(): Promise<void> {
 export function appUrl(): string {
   const url = process.env.QUORREL_TEST_APP_URL;
   if (!url) throw new Error('QUORREL_TEST_APP_URL is not set: run under the browser jest project');
-  return url;
+  // The site's root page is the terms of use; the web app is served under /app.
+  const parsed = new URL(url);
+  return parsed.pathname === '/' ? `${parsed.origin}/app` : url.replace(/\/$/, '');
 }
 
 /** Opens the app in a fresh browser profile (or a given context, to reopen the same profile). */

@@ -1,0 +1,67 @@
+// The local chat service: ejabberd and the web API/site beside it, on loopback, with
+// one data folder (xmpp/, web/ and the demo passwords) that a restart reuses.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { ensureDemoAccounts, type DemoAccount } from './demoAccounts';
+import { startEjabberd, type EjabberdInstance } from './ejabberd';
+import { createAccountAdmin } from './ejabberdAdmin';
+import { freePort } from './freePort';
+import { createWebServer } from './web/server';
+
+export interface LocalServiceOptions {
+  dir: string;
+  domain?: string;
+  wsPort?: number;
+  adminPort?: number;
+  httpPort?: number;
+  webBuildDir?: string;
+  demoAccounts?: boolean;
+  extraOrigins?: string[];
+}
+
+export interface LocalService {
+  settings: { xmppUrl: string; domain: string; webOrigin: string };
+  ejabberd: EjabberdInstance;
+  httpPort: number;
+  demo: DemoAccount[];
+  stop(): Promise<void>;
+}
+
+export const DEFAULT_DOMAIN = 'quorrel.localhost';
+
+export async function startLocalService(opts: LocalServiceOptions): Promise<LocalService> {
+  const dir = path.resolve(opts.dir);
+  mkdirSync(dir, { recursive: true, mode: 0o755 });
+  const domain = (opts.domain ?? DEFAULT_DOMAIN).toLowerCase();
+  const ejabberd = await startEjabberd({
+    dir: path.join(dir, 'xmpp'),
+    domain,
+    wsPort: opts.wsPort ?? (await freePort()),
+    adminPort: opts.adminPort ?? (await freePort()),
+  });
+  try {
+    const accounts = createAccountAdmin({ adminUrl: ejabberd.adminUrl, domain });
+    const demo = opts.demoAccounts ? await ensureDemoAccounts(dir, accounts) : [];
+    const web = await createWebServer({
+      dataDir: path.join(dir, 'web'),
+      domain,
+      accounts,
+      port: opts.httpPort ?? 0,
+      webBuildDir: opts.webBuildDir,
+      extraOrigins: opts.extraOrigins,
+    });
+    return {
+      settings: { xmppUrl: ejabberd.xmppUrl, domain, webOrigin: web.origin },
+      ejabberd,
+      httpPort: web.port,
+      demo,
+      async stop() {
+        await web.close();
+        await ejabberd.stop();
+      },
+    };
+  } catch (e) {
+    await ejabberd.stop();
+    throw e;
+  }
+}

@@ -1,0 +1,66 @@
+// The web API of the app: sign-in for a bearer token, and the profile update.
+import type { FieldErrors } from './http';
+import { HttpError, readJsonObject, sendJson } from './http';
+import type { RequestContext, Route } from './context';
+import { parseProfileInput } from './profileInput';
+import { bearerToken, signToken, verifyToken } from './token';
+import { normalizeUserName } from './userName';
+
+const LOGIN_BODY_LIMIT = 16 * 1024;
+// A 2 MB picture as Base64 is about 2.7 MB; leave room for the other fields.
+export const UPDATE_BODY_LIMIT = 3 * 1024 * 1024;
+
+async function login(ctx: RequestContext): Promise<void> {
+  const body = await readJsonObject(ctx.req, LOGIN_BODY_LIMIT);
+  const errors: FieldErrors = {};
+  for (const [field, label] of [['username', 'User name'], ['password', 'Password']] as const) {
+    const v = body[field];
+    if (typeof v !== 'string' || v === '') errors[field] = [`${label} is required`];
+  }
+  if (Object.keys(errors).length) throw new HttpError(400, 'User name and password are required', errors);
+  const username = normalizeUserName(body.username);
+  const invalid = new HttpError(401, 'Invalid user name or password');
+  if (!username) throw invalid;
+  const failureKey = `${ctx.clientAddress}|${username}`;
+  if (ctx.app.loginFailures.exhausted(failureKey)) {
+    throw new HttpError(429, 'Too many failed sign-ins; try again later', undefined, { 'Retry-After': '300' });
+  }
+  let ok: boolean;
+  try {
+    ok = await ctx.app.accounts.checkPassword(username, body.password as string);
+  } catch {
+    throw new HttpError(503, 'The chat service is not available');
+  }
+  if (!ok) {
+    ctx.app.loginFailures.take(failureKey);
+    throw invalid;
+  }
+  sendJson(ctx.res, 200, { token: signToken(username, ctx.app.tokenSecret, { ttlSeconds: ctx.app.tokenTtlSeconds }) });
+}
+
+function authenticatedUser(ctx: RequestContext): string {
+  const header = ctx.req.headers.authorization;
+  const token = bearerToken(header);
+  const claims = token ? verifyToken(token, ctx.app.tokenSecret) : undefined;
+  if (!claims) {
+    throw new HttpError(401, header ? 'Invalid or expired token' : 'Missing token', undefined, {
+      'WWW-Authenticate': 'Bearer',
+    });
+  }
+  return claims.sub;
+}
+
+async function updateProfile(ctx: RequestContext): Promise<void> {
+  // Who is asking is settled before a large body is read.
+  const username = authenticatedUser(ctx);
+  const body = await readJsonObject(ctx.req, UPDATE_BODY_LIMIT);
+  const parsed = parseProfileInput(body);
+  if (!parsed.ok) throw new HttpError(400, 'Invalid profile data', parsed.errors);
+  ctx.app.profiles.save(username, parsed.value);
+  sendJson(ctx.res, 200, { status: true });
+}
+
+export const apiRoutes: Route[] = [
+  { method: 'POST', path: '/api/auth/login', handle: login },
+  { method: 'POST', path: '/api/users/update', handle: updateProfile },
+];

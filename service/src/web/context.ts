@@ -1,0 +1,32 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AccountAdmin } from '../ejabberdAdmin';
+import type { ProfileStore } from './profileStore';
+import type { RateLimiter } from './rateLimit';
+
+/** What every handler gets: the exchange and the server's parts. */
+export interface RequestContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  /** The path as sent, without the query; not decoded. */
+  rawPath: string;
+  /** Captures of the route's pattern, still encoded. */
+  params: string[];
+  clientAddress: string;
+  app: AppParts;
+}
+
+export interface AppParts {
+  domain: string;
+  accounts: AccountAdmin;
+  profiles: ProfileStore;
+  tokenSecret: Buffer;
+  tokenTtlSeconds: number;
+  registerLimiter: RateLimiter;
+  loginFailures: RateLimiter;
+}
+
+export interface Route {
+  method: 'GET' | 'POST';
+  path: string | RegExp;
+  handle(ctx: RequestContext): Promise<void> | void;
+}

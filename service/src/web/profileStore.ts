@@ -1,0 +1,102 @@
+// Profiles of users in SQLite (WAL), their last avatar picture as a file beside it.
+// Every statement is parameterised; file names come from validated user names only.
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { PictureType, ProfileInput } from './profileInput';
+import { isUserName } from './userName';
+
+export interface StoredProfile {
+  username: string;
+  name: string;
+  gender: number | null;
+  dob: string | null;
+  avatarType: PictureType | null;
+  updatedAt: string;
+}
+
+export interface ProfileStore {
+  save(username: string, input: ProfileInput): void;
+  get(username: string): StoredProfile | undefined;
+  /** The user's last picture, or undefined when there is none. */
+  avatar(username: string): { bytes: Buffer; type: PictureType } | undefined;
+  close(): void;
+}
+
+interface Row {
+  username: string;
+  name: string;
+  gender: number | null;
+  dob: string | null;
+  avatar_type: PictureType | null;
+  updated_at: string;
+}
+
+export function openProfileStore(dataDir: string): ProfileStore {
+  const avatarDir = path.join(dataDir, 'avatars');
+  mkdirSync(avatarDir, { recursive: true, mode: 0o700 });
+  const db = new Database(path.join(dataDir, 'profiles.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.exec(`CREATE TABLE IF NOT EXISTS profiles (
+    username TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    gender INTEGER,
+    dob TEXT,
+    avatar_type TEXT,
+    updated_at TEXT NOT NULL
+  )`);
+  const upsert = db.prepare(`INSERT INTO profiles (username, name, gender, dob, avatar_type, updated_at)
+    VALUES (@username, @name, @gender, @dob, @avatarType, @updatedAt)
+    ON CONFLICT(username) DO UPDATE SET
+      name = excluded.name, gender = excluded.gender, dob = excluded.dob,
+      avatar_type = COALESCE(excluded.avatar_type, profiles.avatar_type),
+      updated_at = excluded.updated_at`);
+  const select = db.prepare<[string], Row>('SELECT * FROM profiles WHERE username = ?');
+
+  const avatarFile = (username: string) => {
+    if (!isUserName(username)) throw new Error('not a user name');
+    return path.join(avatarDir, `${username}.img`);
+  };
+
+  return {
+    save(username, input) {
+      if (input.avatar) {
+        // Write aside and rename, so a reader never sees half a picture.
+        const file = avatarFile(username);
+        const tmp = `${file}.${process.pid}.tmp`;
+        writeFileSync(tmp, input.avatar.bytes, { mode: 0o600 });
+        renameSync(tmp, file);
+      }
+      upsert.run({
+        username,
+        name: input.name,
+        gender: input.gender,
+        dob: input.dob,
+        avatarType: input.avatar?.type ?? null,
+        updatedAt: new Date().toISOString(),
+      });
+    },
+    get(username) {
+      const row = select.get(username);
+      if (!row) return undefined;
+      return {
+        username: row.username,
+        name: row.name,
+        gender: row.gender,
+        dob: row.dob,
+        avatarType: row.avatar_type,
+        updatedAt: row.updated_at,
+      };
+    },
+    avatar(username) {
+      if (!isUserName(username)) return undefined;
+      const type = select.get(username)?.avatar_type;
+      const file = avatarFile(username);
+      if (!type || !existsSync(file)) return undefined;
+      return { bytes: readFileSync(file), type };
+    },
+    close() {
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,74 @@
+// The web site's own pages and the avatar pictures.
+import type { RequestContext, Route } from './context';
+import { defaultAvatar } from './defaultAvatar';
+import { PAGE_HEADERS } from './html';
+import { HttpError, readForm, sendBytes } from './http';
+import { checkRegisterForm, registerPage } from './registerPage';
+import { termsPage } from './termsPage';
+import { isUserName } from './userName';
+import { AccountExistsError } from '../ejabberdAdmin';
+import { createLogger } from '../../../src/app/log';
+
+const log = createLogger('web');
+const HTML = 'text/html; charset=utf-8';
+const FORM_LIMIT = 16 * 1024;
+
+function sendPage(ctx: RequestContext, status: number, html: string, headers: Record<string, string> = {}) {
+  sendBytes(ctx.res, status, html, HTML, { ...PAGE_HEADERS, ...headers });
+}
+
+async function register(ctx: RequestContext): Promise<void> {
+  const { domain } = ctx.app;
+  if (!ctx.app.registerLimiter.take(ctx.clientAddress)) {
+    sendPage(ctx, 429, registerPage({ domain, errors: ['Too many attempts from your address; please try again later.'] }), {
+      'Retry-After': '600',
+    });
+    return;
+  }
+  const form = await readForm(ctx.req, FORM_LIMIT);
+  const typed = {
+    username: form.get('username') ?? '',
+    password: form.get('password') ?? '',
+    repeat: form.get('repeat') ?? '',
+  };
+  const check = checkRegisterForm(typed);
+  if (!check.ok) {
+    sendPage(ctx, 400, registerPage({ domain, username: typed.username, errors: check.errors }));
+    return;
+  }
+  try {
+    await ctx.app.accounts.register(check.username, typed.password);
+  } catch (e) {
+    if (e instanceof AccountExistsError) {
+      sendPage(ctx, 409, registerPage({ domain, username: typed.username, errors: ['This user name is already taken; please choose another one.'] }));
+      return;
+    }
+    log.error('account creation failed:', e);
+    sendPage(ctx, 503, registerPage({ domain, username: typed.username, errors: ['The account could not be created right now; please try again later.'] }));
+    return;
+  }
+  sendPage(ctx, 201, registerPage({ domain, created: check.username }));
+}
+
+function avatar(ctx: RequestContext): void {
+  let name: string;
+  try {
+    name = decodeURIComponent(ctx.params[0]);
+  } catch {
+    throw new HttpError(404, 'Not found');
+  }
+  // Names are stored lowercase, as the chat server keeps them.
+  name = name.toLowerCase();
+  if (!isUserName(name)) throw new HttpError(404, 'Not found');
+  const picture = ctx.app.profiles.avatar(name);
+  sendBytes(ctx.res, 200, picture?.bytes ?? defaultAvatar(), picture?.type ?? 'image/png', {
+    'Cache-Control': 'no-cache',
+  });
+}
+
+export const siteRoutes: Route[] = [
+  { method: 'GET', path: '/', handle: (ctx) => sendPage(ctx, 200, termsPage()) },
+  { method: 'GET', path: '/register', handle: (ctx) => sendPage(ctx, 200, registerPage({ domain: ctx.app.domain })) },
+  { method: 'POST', path: '/register', handle: register },
+  { method: 'GET', path: /^\/avatar\/users\/([^/]+)\.png$/, handle: avatar },
+];

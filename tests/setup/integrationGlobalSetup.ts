@@ -1,0 +1,24 @@
+// One local chat service (ejabberd and the web API, no web app) for all integration
+// test files, on free ports in a temp folder. Workers inherit its settings from the env.
+import { chmodSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { setLogLevel } from '../../src/app/log';
+import { startLocalService } from '../../service/src/localService';
+
+export default async function integrationGlobalSetup(): Promise<void> {
+  // Request lines of the shared server would drown jest's own output.
+  setLogLevel('warn');
+  const root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-integration-'));
+  // ejabberd runs as its own user and must reach its folder inside this one.
+  chmodSync(root, 0o755);
+  const service = await startLocalService({ dir: path.join(root, 'service') });
+  Object.assign(process.env, {
+    QUORREL_XMPP_URL: service.settings.xmppUrl,
+    QUORREL_XMPP_DOMAIN: service.settings.domain,
+    QUORREL_WEB_ORIGIN: service.settings.webOrigin,
+    QUORREL_TEST_ADMIN_URL: service.ejabberd.adminUrl,
+    QUORREL_TEST_SERVICE_DIR: path.join(root, 'service'),
+  });
+  (globalThis as Record<string, unknown>).__quorrelIntegrationService = { service, root };
+}
