@@ -1,7 +1,64 @@
+import { ToastMaker } from '../app/config';
+import { createLogger } from '../app/log';
 import type { SessionContext } from './context';
+import { processChatMessage } from './handlers/chatMessage';
+import { parseGroupChatMessage } from './handlers/groupChatMessage';
+import { processPresences } from './handlers/presences';
+import { processJoinRefusal, processRoomPresence } from './handlers/roomPresence';
+import { processSubscriptions } from './handlers/subscriptions';
+import type { ParsedMessage } from './parse/message';
+import type { ParsedPresence } from './parse/presence';
+import { bareJid } from './parse/jid';
+import { parseIncoming } from './parse/stanza';
 import type { XmlElement } from './xml';
 
-/** Hands each incoming stanza to the handler of its kind. */
-export async function parseStanza(_session: SessionContext, _stanza: XmlElement): Promise<void> {
-  // Filled in by the routing work: nothing is routed yet.
+const log = createLogger('router');
+
+// Model maps are keyed by addresses; one that names a built-in object property
+// ("constructor", "__proto__") would read a function or prototype instead of an entry.
+function usableAddress(from: string | undefined): from is string {
+  if (!from) return false;
+  const bare = bareJid(from);
+  return !(bare in Object.prototype) && !(from in Object.prototype);
+}
+
+async function routeMessage(session: SessionContext, message: ParsedMessage): Promise<void> {
+  // Typing notices, receipts and room subjects carry no body: nothing to store.
+  if (!message.body) return;
+  if (message.type !== 'groupchat' && message.type !== 'chat') return;
+  if (!usableAddress(message.from)) {
+    log.warn('message without a usable from dropped');
+    return;
+  }
+  const readable = { ...message, from: message.from, body: message.body };
+  if (readable.type === 'groupchat') await parseGroupChatMessage(session, readable);
+  else processChatMessage(session, readable);
+}
+
+async function routePresence(session: SessionContext, presence: ParsedPresence): Promise<void> {
+  if (presence.errorText) ToastMaker(presence.errorText);
+  if (!usableAddress(presence.from)) {
+    log.warn('presence without a usable from dropped');
+    return;
+  }
+  const readable = { ...presence, from: presence.from };
+  processJoinRefusal(session, readable);
+  if (readable.muc) await processRoomPresence(session, readable);
+  if (readable.type === 'subscribe') processSubscriptions(session, readable);
+  if (readable.hasVcardUpdate) processPresences(session, readable);
+}
+
+/**
+ * Hands each incoming stanza to the handler of its kind. Never throws: a stanza
+ * that cannot be handled is logged and the next one is handled as usual.
+ */
+export async function parseStanza(session: SessionContext, stanza: XmlElement): Promise<void> {
+  try {
+    const parsed = parseIncoming(stanza);
+    if (parsed.kind === 'message') await routeMessage(session, parsed);
+    else if (parsed.kind === 'presence') await routePresence(session, parsed);
+    // An iq is the client's business (answers and requests); anything else is ignored.
+  } catch (err) {
+    log.error('stanza not handled:', err instanceof Error ? err.message : String(err));
+  }
 }

@@ -90,7 +90,7 @@ describe('roster items', () => {
         `<query xmlns="jabber:iq:roster">` +
           `<item jid="bob@x" ask="subscribe" approved="true" extra="1" __proto__="p"><group>Friends</group><group>Work</group></item>` +
           `<item jid="carl@x" name="" subscription=""/>` +
-          `<item name="no jid"/>` +
+          `<item name="no jid"/><item jid="constructor"/><item jid="__proto__"/>` +
           `<item jid="dan@x" name="Dan" subscription="both" ask="unsubscribe"/>` +
           `<item xmlns="other:ns" jid="eve@x"/>` +
           `</query>`,
@@ -117,7 +117,7 @@ describe('room list', () => {
     const rooms = parseRoomQuery(
       parse(
         `<query xmlns="http://jabber.org/protocol/disco#items">` +
-          `<item jid="a@c" name="a (3)"/><item jid="b@c"/><item jid="c@c" name="c (10)"/><item name="nojid (50)"/>` +
+          `<item jid="a@c" name="a (3)"/><item jid="b@c"/><item jid="c@c" name="c (10)"/><item name="nojid (50)"/><item jid="toString" name="(60)"/>` +
           `<item jid="d@c" name="d (3)"/><item jid="e@c" name="e"/></query>`,
       ),
     );

@@ -23,8 +23,8 @@ export function occupantsFromName(name: string | undefined): number {
 /** One discovered room; undefined (and logged) when it has no jid. */
 export function parseRoomItem(item: XmlElement): RoomListItem | undefined {
   const attrs = textAttributes(item);
-  if (!attrs.jid) {
-    log.warn('room list entry without jid dropped');
+  if (!attrs.jid || attrs.jid in Object.prototype) {
+    log.warn('room list entry without a usable jid dropped');
     return undefined;
   }
   return { ...attrs, jid: attrs.jid, occupants: occupantsFromName(attrs.name) };

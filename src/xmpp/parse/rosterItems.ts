@@ -10,8 +10,9 @@ export const NS_ROSTER = 'jabber:iq:roster';
 /** One roster item; undefined (and logged) when it has no jid. */
 export function parseRosterItem(item: XmlElement): RosterItem | undefined {
   const jid = attr(item, 'jid');
-  if (!jid) {
-    log.warn('roster item without jid dropped');
+  // Items are kept in a map by jid: one naming a built-in property cannot be a key.
+  if (!jid || jid in Object.prototype) {
+    log.warn('roster item without a usable jid dropped');
     return undefined;
   }
   const name = attr(item, 'name');

@@ -1,0 +1,81 @@
+import { navigate } from '../../app/navigation';
+import { createLogger } from '../../app/log';
+import type { RoomEvent, RoomUser } from '../../models/types';
+import type { SessionContext } from '../context';
+import { bareJid, resourceOf } from '../parse/jid';
+import type { ParsedMucItem, ParsedPresence } from '../parse/presence';
+
+const log = createLogger('router');
+
+export function eventText(nick: string, role: string, affiliation: string): string {
+  if (role === 'none') return nick + ' has left the room.';
+  if (affiliation === 'none') return nick + ' has enter the room.';
+  return nick + ' has enter the room as ' + role + ' and ' + affiliation + '.';
+}
+
+/** Takes the room's first occurrence out of the joins under way. */
+export function endJoin(session: SessionContext, room: string): void {
+  const at = session.roomJoining.indexOf(room);
+  if (at >= 0) session.roomJoining.splice(at, 1);
+}
+
+function occupant(presence: ParsedPresence, item: ParsedMucItem, nick: string): RoomUser | undefined {
+  let role = item.role;
+  if (!role) {
+    // An unavailable occupant has no role; any other presence without one says nothing usable.
+    if (presence.type !== 'unavailable') return undefined;
+    role = 'none';
+  }
+  const user: RoomUser = { nick, roleType: role, affType: item.affiliation || 'none' };
+  if (item.jid) user.jid = item.jid;
+  return user;
+}
+
+/** An occupant's presence in a room: events, occupants, and the end of the user's own join. */
+export async function processRoomPresence(session: SessionContext, presence: ParsedPresence & { from: string }): Promise<void> {
+  const item = presence.muc?.item;
+  if (!item) return;
+  const room = bareJid(presence.from);
+  const nick = resourceOf(presence.from);
+  if (!nick) {
+    log.warn('room presence without a nick dropped');
+    return;
+  }
+  const user = occupant(presence, item, nick);
+  if (!user) {
+    log.warn('room presence whose item has no role dropped');
+    return;
+  }
+  const event: RoomEvent = {
+    from: nick,
+    type: user.roleType === 'none' ? 'left' : 'enter',
+    message: {
+      _id: session.getRandomId(),
+      text: eventText(nick, user.roleType, user.affType),
+      createdAt: new Date(),
+      system: true,
+    },
+    room,
+    eventData: user,
+  };
+  const own = session.address !== undefined && item.jid !== undefined && item.jid === session.address.toString();
+  if (own && session.roomJoining.includes(room)) {
+    await session.dispatch.groupChats.newRoomEvent(event);
+    endJoin(session, room);
+    navigate('RoomChat', { jid: room });
+  } else if (own && user.roleType === 'none') {
+    await session.dispatch.groupChats.roomLeft({ jid: room });
+  } else {
+    await session.dispatch.groupChats.newRoomEvent(event);
+  }
+}
+
+/** A room's error answer to a join ends that join, so the user can try again. */
+export function processJoinRefusal(session: SessionContext, presence: ParsedPresence & { from: string }): void {
+  if (presence.type !== 'error') return;
+  const room = bareJid(presence.from);
+  if (session.roomJoining.includes(room)) {
+    endJoin(session, room);
+    log.info('join refused by', room);
+  }
+}

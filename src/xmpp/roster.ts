@@ -1,0 +1,105 @@
+import { xml } from '@xmpp/client';
+import { ToastMaker } from '../app/config';
+import { createLogger } from '../app/log';
+import { getSettings } from '../app/settings';
+import type { RosterItem } from '../models/types';
+import type { SessionContext } from './context';
+import { isValidLocal, localOf } from './parse/jid';
+import { NS_ROSTER, parseRosterQuery } from './parse/rosterItems';
+import type { XmlElement } from './xml';
+
+const log = createLogger('roster');
+
+export const DEFAULT_REQUEST_TEXT = 'Hello, I would like to add you to my contact list.';
+
+function el(name: string, attrs: Record<string, string | undefined>, ...children: (XmlElement | string)[]): XmlElement {
+  return xml(name, attrs, ...children) as unknown as XmlElement;
+}
+
+/** Errors carry the condition and the server's text in their message; a time-out has none. */
+export function failureText(err: unknown): string {
+  if (err instanceof Error) return err.message || err.name;
+  return String(err);
+}
+
+/**
+ * The contact's name and address on the service's domain. Whatever domain the caller
+ * gave is dropped; a name that would address something else is refused.
+ */
+function contact(jidOrName: string): { name: string; jid: string } {
+  const name = localOf(String(jidOrName));
+  if (!isValidLocal(name)) throw new Error('not a user name: ' + JSON.stringify(name).slice(0, 80));
+  return { name, jid: name + '@' + getSettings().domain };
+}
+
+function from(session: SessionContext): string | undefined {
+  return session.address?.toString();
+}
+
+/** Fetches the roster and replaces the stored one with it. */
+export async function getRosterList(session: SessionContext): Promise<Record<string, RosterItem>> {
+  const query = await session.sender.get(el('query', { xmlns: NS_ROSTER }));
+  if (!query) throw new Error('roster answer without query');
+  const array = parseRosterQuery(query);
+  const list: Record<string, RosterItem> = {};
+  for (const item of array) list[item.jid] = item;
+  session.dispatch.contacts.saveRoster({ list, array });
+  return list;
+}
+
+/** Asks another user for a subscription (their presence). Never fails. */
+export async function addUser(session: SessionContext, jidOrName: string, text: string = DEFAULT_REQUEST_TEXT): Promise<void> {
+  try {
+    const { name, jid } = contact(jidOrName);
+    await session.sender.send(
+      el(
+        'presence',
+        { type: 'subscribe', from: from(session), id: session.getRandomId(), to: jid, 'xml:lang': 'en' },
+        el('status', {}, text),
+      ),
+    );
+    ToastMaker('Request Sent to ' + name);
+  } catch (err) {
+    log.error('subscription request not sent:', failureText(err));
+  }
+}
+
+/** Refuses a request: it leaves the bell's list first, whether or not the refusal goes out. */
+export async function denyAddReq(session: SessionContext, jidOrName: string): Promise<void> {
+  const name = localOf(String(jidOrName));
+  session.dispatch.notifications.removeReqNotification(name);
+  try {
+    const { jid } = contact(name);
+    await session.sender.send(
+      el('presence', { type: 'unsubscribed', from: from(session), id: session.getRandomId(), to: jid }),
+    );
+  } catch (err) {
+    log.error('refusal not sent:', failureText(err));
+  }
+}
+
+/** Accepts a request, asks back when the user is not yet a contact, and refetches the roster. */
+export async function acceptAddReq(session: SessionContext, jidOrName: string): Promise<void> {
+  try {
+    const { name, jid } = contact(jidOrName);
+    await session.sender.send(el('presence', { type: 'subscribed', from: from(session), id: session.getRandomId(), to: jid }));
+    session.dispatch.notifications.removeReqNotification(name);
+    if (!(await session.dispatch.contacts.isContact(jid))) await addUser(session, name, DEFAULT_REQUEST_TEXT);
+    await getRosterList(session);
+  } catch (err) {
+    log.error('acceptance not completed:', failureText(err));
+  }
+}
+
+/** Removes a contact from the roster on the server; the stored roster waits for the next fetch. */
+export async function removeUser(session: SessionContext, jidOrName: string): Promise<void> {
+  try {
+    const { name, jid } = contact(jidOrName);
+    await session.sender.request(
+      el('iq', { type: 'set' }, el('query', { xmlns: NS_ROSTER }, el('item', { jid, subscription: 'remove' }))),
+    );
+    ToastMaker('Request Sent to ' + name);
+  } catch (err) {
+    ToastMaker(failureText(err));
+  }
+}
