@@ -1,0 +1,62 @@
+// Storage layers under the persisted copy and the secure storage:
+//   RawStore       ciphertext by key, with an all-or-nothing commit of several records
+//   Cipher         AES-GCM with a random nonce per record; the record's key is bound in
+//   RecordStore    the clear-text view that the persistor and secureStorage use
+
+export interface RawStore {
+  keys(prefix: string): Promise<string[]>;
+  getMany(keys: string[]): Promise<(string | null)[]>;
+  /** Every put and delete lands, or none does (a crash leaves the previous copy). */
+  commit(puts: [string, string][], deletes: string[]): Promise<void>;
+}
+
+export interface Cipher {
+  encrypt(plain: string, aad: string): Promise<string>;
+  /** Rejects when the text was not made by this key for this record. */
+  decrypt(sealed: string, aad: string): Promise<string>;
+}
+
+export interface RecordStore {
+  /** Every record under the prefix; a record that cannot be read or decrypted is an Error. */
+  read(prefix: string): Promise<Map<string, string | Error>>;
+  get(key: string): Promise<string | null>;
+  /** Returns the bytes handed to the raw store. */
+  commit(puts: [string, string][], deletes: string[]): Promise<{ bytes: number }>;
+}
+
+export function encryptedStore(raw: RawStore, cipher: Cipher): RecordStore {
+  return {
+    async read(prefix) {
+      const keys = await raw.keys(prefix);
+      const out = new Map<string, string | Error>();
+      let values: (string | null)[];
+      try {
+        values = await raw.getMany(keys);
+      } catch (e) {
+        for (const k of keys) out.set(k, e instanceof Error ? e : new Error(String(e)));
+        return out;
+      }
+      await Promise.all(
+        keys.map(async (k, i) => {
+          const v = values[i];
+          if (v === null) return;
+          try {
+            out.set(k, await cipher.decrypt(v, k));
+          } catch (e) {
+            out.set(k, e instanceof Error ? e : new Error(String(e)));
+          }
+        }),
+      );
+      return out;
+    },
+    async get(key) {
+      const [v] = await raw.getMany([key]);
+      return v === null || v === undefined ? null : cipher.decrypt(v, key);
+    },
+    async commit(puts, deletes) {
+      const sealed = await Promise.all(puts.map(async ([k, v]) => [k, await cipher.encrypt(v, k)] as [string, string]));
+      await raw.commit(sealed, deletes);
+      return { bytes: sealed.reduce((n, [k, v]) => n + k.length + v.length, 0) };
+    },
+  };
+}

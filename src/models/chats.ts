@@ -1,0 +1,46 @@
+// One-to-one conversations (newest message first) and their unread counts.
+import type { ChatMessage } from './types';
+import { defineModel, withoutKey } from './model';
+
+export interface ChatsState {
+  /** Conversation key (peer's bare JID, or room JID + "/" + nick) → messages, newest first. */
+  chats: Record<string, ChatMessage[]>;
+  unread: Record<string, number>;
+}
+
+export const chatsInitialState: ChatsState = { chats: {}, unread: {} };
+
+export interface NewMessage {
+  from: string;
+  message: ChatMessage;
+}
+
+export interface UnreadCount {
+  jid: string;
+  count: number;
+}
+
+export const chatsReducers = {
+  newMessage: (state: ChatsState, { from, message }: NewMessage): ChatsState => ({
+    ...state,
+    chats: { ...state.chats, [from]: [message, ...(state.chats[from] ?? [])] },
+  }),
+  incrementUnread: (state: ChatsState, { from }: { from: string }): ChatsState => ({
+    ...state,
+    unread: { ...state.unread, [from]: (state.unread[from] ?? 0) + 1 },
+  }),
+  resetUnRead: (state: ChatsState, { jid, count }: UnreadCount): ChatsState => ({
+    ...state,
+    unread: { ...state.unread, [jid]: count },
+  }),
+  /** Takes the conversation key itself. */
+  delete: (state: ChatsState, key: string): ChatsState => {
+    const chats = withoutKey(state.chats, key);
+    const unread = withoutKey(state.unread, key);
+    return chats === state.chats && unread === state.unread ? state : { ...state, chats, unread };
+  },
+  /** Back to nothing: another account signs in on this device. */
+  reset: (_state: ChatsState, _payload: void): ChatsState => chatsInitialState,
+};
+
+export const chatsModel = defineModel('chats', chatsInitialState, chatsReducers);

@@ -1,0 +1,78 @@
+// Room conversations, their occupants, the rooms entered last and unread counts.
+// A room counts as joined exactly while `chats` has an entry for it.
+import type { ChatMessage, RoomEvent, RoomUser } from './types';
+import { containsObject } from '../app/config';
+import { defineModel, withoutKey } from './model';
+import type { NewMessage, UnreadCount } from './chats';
+
+export interface GroupChatsState {
+  /** Bare room JID → messages and events, newest first. */
+  chats: Record<string, ChatMessage[]>;
+  /** Bare room JID → occupants, latest arrival first, one per nick. */
+  users: Record<string, RoomUser[]>;
+  /** Rooms entered most recently, newest first. */
+  recents: string[];
+  unread: Record<string, number>;
+}
+
+export const groupChatsInitialState: GroupChatsState = { chats: {}, users: {}, recents: [], unread: {} };
+
+export const RECENT_ROOMS = 5;
+/** A room list longer than this is cut when a message arrives... */
+export const ROOM_HISTORY_LIMIT = 100;
+/** ...down to this many newest entries. */
+export const ROOM_HISTORY_KEPT = 50;
+
+function newRoomEvent(state: GroupChatsState, event: RoomEvent): GroupChatsState {
+  const { room, type, message, eventData } = event;
+  const chats = { ...state.chats, [room]: [message, ...(state.chats[room] ?? [])] };
+  let users = state.users;
+  let recents = state.recents;
+  if (type === 'enter') {
+    if (!recents.includes(room)) recents = [room, ...recents];
+    const list = [...(state.users[room] ?? [])];
+    const at = containsObject(eventData, list, 'nick');
+    if (at === false) {
+      list.unshift(eventData);
+    } else {
+      // A known occupant's presence carries its current role and affiliation (after a
+      // mute, a promotion...): take them, keep its place in the list.
+      list[at] = { ...list[at], roleType: eventData.roleType, affType: eventData.affType, jid: eventData.jid };
+      if (eventData.jid === undefined) delete list[at].jid;
+    }
+    users = { ...state.users, [room]: list };
+  } else {
+    const list = state.users[room];
+    const at = list ? containsObject(eventData, list, 'nick') : false;
+    if (list && at !== false) {
+      users = { ...state.users, [room]: list.filter((_, i) => i !== at) };
+    }
+  }
+  if (recents.length > RECENT_ROOMS) recents = recents.slice(0, RECENT_ROOMS);
+  return { ...state, chats, users, recents };
+}
+
+export const groupChatsReducers = {
+  newRoomMessage: (state: GroupChatsState, { from, message }: NewMessage): GroupChatsState => {
+    let list = [message, ...(state.chats[from] ?? [])];
+    if (list.length > ROOM_HISTORY_LIMIT) list = list.slice(0, ROOM_HISTORY_KEPT);
+    return { ...state, chats: { ...state.chats, [from]: list } };
+  },
+  newRoomEvent,
+  roomLeft: (state: GroupChatsState, { jid }: { jid: string }): GroupChatsState => ({
+    ...state,
+    chats: withoutKey(state.chats, jid),
+    users: withoutKey(state.users, jid),
+  }),
+  clean: (_state: GroupChatsState, _payload: void): GroupChatsState => groupChatsInitialState,
+  incrementUnread: (state: GroupChatsState, { from }: { from: string }): GroupChatsState => ({
+    ...state,
+    unread: { ...state.unread, [from]: (state.unread[from] ?? 0) + 1 },
+  }),
+  resetUnRead: (state: GroupChatsState, { jid, count }: UnreadCount): GroupChatsState => ({
+    ...state,
+    unread: { ...state.unread, [jid]: count },
+  }),
+};
+
+export const groupChatsModel = defineModel('groupChats', groupChatsInitialState, groupChatsReducers);
