@@ -1,0 +1,112 @@
+// Web: a non-extractable AES-GCM key made by WebCrypto and kept in IndexedDB (the page
+// can use it but never read it out), the sealed records in IndexedDB beside it. A
+// commit is one IndexedDB transaction: a closed tab leaves the previous copy whole.
+import { fromBase64, toBase64 } from './base64';
+import { encryptedStore, type Cipher, type RawStore, type RecordStore } from './records';
+
+const DB_NAME = 'quorrel';
+const RECORDS = 'records';
+const KEYS = 'keys';
+const KEY_ID = 'data-key';
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  const open = indexedDB.open(DB_NAME, 1);
+  open.onupgradeneeded = () => {
+    const db = open.result;
+    if (!db.objectStoreNames.contains(RECORDS)) db.createObjectStore(RECORDS);
+    if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+  };
+  return request(open);
+}
+
+async function dataKey(db: IDBDatabase): Promise<CryptoKey> {
+  const existing = await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
+  if (existing) return existing as CryptoKey;
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const tx = db.transaction(KEYS, 'readwrite');
+  // add, not put: when another tab made a key first, this fails and that key is used.
+  tx.objectStore(KEYS).add(key, KEY_ID);
+  try {
+    await done(tx);
+    return key;
+  } catch {
+    return (await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID))) as CryptoKey;
+  }
+}
+
+function webCipher(key: CryptoKey): Cipher {
+  const enc = new TextEncoder();
+  const dec = new TextDecoder();
+  return {
+    async encrypt(plain, aad) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const body = new Uint8Array(
+        await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(aad) }, key, enc.encode(plain)),
+      );
+      const all = new Uint8Array(12 + body.length);
+      all.set(iv, 0);
+      all.set(body, 12);
+      return toBase64(all);
+    },
+    async decrypt(sealed, aad) {
+      const all = fromBase64(sealed);
+      if (all.length < 28) throw new Error('sealed record too short');
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: all.subarray(0, 12), additionalData: enc.encode(aad) },
+        key,
+        all.subarray(12),
+      );
+      return dec.decode(plain);
+    },
+  };
+}
+
+function idbStore(db: IDBDatabase): RawStore {
+  return {
+    async keys(prefix) {
+      const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
+      const keys = await request(db.transaction(RECORDS).objectStore(RECORDS).getAllKeys(range));
+      return keys.map(String);
+    },
+    async getMany(keys) {
+      const store = db.transaction(RECORDS).objectStore(RECORDS);
+      const values = await Promise.all(keys.map((k) => request(store.get(k))));
+      return values.map((v) => (typeof v === 'string' ? v : null));
+    },
+    async commit(puts, deletes) {
+      const tx = db.transaction(RECORDS, 'readwrite');
+      const store = tx.objectStore(RECORDS);
+      for (const k of deletes) store.delete(k);
+      for (const [k, v] of puts) store.put(v, k);
+      await done(tx);
+    },
+  };
+}
+
+let shared: Promise<RecordStore> | undefined;
+
+export function openDefaultStorage(): Promise<RecordStore> {
+  if (!shared) {
+    shared = (async () => {
+      const db = await openDb();
+      return encryptedStore(idbStore(db), webCipher(await dataKey(db)));
+    })();
+    shared.catch(() => (shared = undefined));
+  }
+  return shared;
+}
