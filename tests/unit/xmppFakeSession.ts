@@ -1,0 +1,70 @@
+// A session for router and protocol tests: the real store, a sender that records
+// what would go on the wire and answers requests from a script.
+import { parse } from 'ltx';
+import { createStore } from '../../src/app/store';
+import { getSettings } from '../../src/app/settings';
+import type { SessionContext } from '../../src/xmpp/context';
+import type { XmlElement } from '../../src/xmpp/xml';
+
+export const DOMAIN = getSettings().domain;
+export const ROOMS = 'conference.' + DOMAIN;
+export const ME = 'me';
+export const MY_JID = `${ME}@${DOMAIN}/QuorrelApp12345`;
+
+/** One scripted answer to a request: literal XML, or an error thrown as the client would. */
+export type Answer = string | Error | ((iq: XmlElement) => string | Error);
+
+export interface FakeSession extends SessionContext {
+  sent: string[];
+  answers: Answer[];
+  failSends: boolean;
+  state(): ReturnType<ReturnType<typeof createStore>['store']['getState']>;
+}
+
+export function xmlOf(text: string): XmlElement {
+  return parse(text) as unknown as XmlElement;
+}
+
+/** Literal XML in the one canonical text form the builder writes. */
+export function canonical(text: string): string {
+  return parse(text).toString();
+}
+
+export function fakeSession(): FakeSession {
+  const { store, dispatch } = createStore();
+  let counter = 0;
+  const session: FakeSession = {
+    dispatch,
+    address: { local: ME, toString: () => MY_JID },
+    roomJoining: [],
+    sent: [],
+    answers: [],
+    failSends: false,
+    getRandomId: () => `id-${10000 + ++counter}-${20000 + counter}`,
+    state: () => store.getState(),
+    sender: {
+      async send(stanza) {
+        if (session.failSends) throw new Error('socket closed');
+        session.sent.push(stanza.toString());
+      },
+      async request(iq) {
+        if (session.failSends) throw new Error('socket closed');
+        session.sent.push(iq.toString());
+        let next = session.answers.shift();
+        if (next === undefined) throw new Error('no scripted answer');
+        if (typeof next === 'function') next = next(iq);
+        if (next instanceof Error) throw next;
+        return xmlOf(next);
+      },
+      async get(child, to) {
+        const answer = await session.sender.request(xmlOf(`<iq type="get"${to ? ` to="${to}"` : ''}>${child.toString()}</iq>`));
+        return answer.getChild(child.name, child.attrs.xmlns);
+      },
+      async set(child, to) {
+        const answer = await session.sender.request(xmlOf(`<iq type="set"${to ? ` to="${to}"` : ''}>${child.toString()}</iq>`));
+        return answer.getChild(child.name, child.attrs.xmlns);
+      },
+    },
+  };
+  return session;
+}

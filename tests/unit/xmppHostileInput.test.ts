@@ -1,0 +1,126 @@
+// Malformed and hostile stanzas routed one after another: nothing escapes the
+// router, the models stay well formed, and a valid stanza afterwards still lands.
+import { xml } from '@xmpp/client';
+import { setToastSink } from '../../src/app/config';
+import { setLogSink } from '../../src/app/log';
+import { parseStanza } from '../../src/xmpp/router';
+import type { XmlElement } from '../../src/xmpp/xml';
+import { DOMAIN, ROOMS, fakeSession } from './xmppFakeSession';
+
+beforeAll(() => {
+  setLogSink(() => {});
+  setToastSink(() => {});
+});
+afterAll(() => setLogSink(null));
+
+const HUGE = 'x'.repeat(1_000_000);
+const froms = [
+  undefined, '', '@', '/', '@/', 'a', '__proto__', 'constructor', '__proto__/r', '/only-resource', `@${DOMAIN}`, `__proto__@${DOMAIN}/r`, `constructor@${DOMAIN}`,
+  `room@${ROOMS}`, `room@${ROOMS}/`, `room@${ROOMS}//double`, `room@${ROOMS}/nick/with/slashes`, `x@${DOMAIN}/` + 'r'.repeat(5000),
+  `bob@${DOMAIN}\u0000`, `<script>@${DOMAIN}`, `bob@${DOMAIN}/${HUGE.slice(0, 100_000)}`,
+];
+const types = [undefined, '', 'chat', 'groupchat', 'headline', 'normal', 'error', 'subscribe', 'unavailable', 'probe', 'bogus', '__proto__'];
+
+function* messages(): Generator<XmlElement> {
+  const bodies = [undefined, '', ' ', HUGE, '<b>markup</b>', '\u202Eright-to-left', '&lt;script&gt;'];
+  const extras: (() => XmlElement[])[] = [
+    () => [],
+    () => [xml('delay', { xmlns: 'urn:xmpp:delay', stamp: 'not-a-date' })],
+    () => [xml('delay', { xmlns: 'urn:xmpp:delay', stamp: '9999999-01-01T00:00:00Z' })],
+    () => [xml('delay', { stamp: '' })],
+    () => [xml('delay', { xmlns: 'urn:xmpp:delay' })],
+    () => [xml('body', { xmlns: 'urn:other' }, 'foreign body'), xml('unknown', { xmlns: 'urn:x' }, xml('deep'))],
+  ];
+  let i = 0;
+  for (const from of froms)
+    for (const type of types) {
+      const body = bodies[i % bodies.length];
+      const extra = extras[i % extras.length]();
+      i++;
+      const children = [...(body === undefined ? [] : [xml('body', {}, body)]), ...extra];
+      yield xml('message', { from, type, id: i % 3 ? `m${i}` : undefined, to: 'me@' + DOMAIN }, ...children) as unknown as XmlElement;
+    }
+}
+
+function* presences(): Generator<XmlElement> {
+  const items = [
+    undefined,
+    {},
+    { role: '' },
+    { role: 'participant' },
+    { role: 'none', affiliation: 'outcast' },
+    { role: 'moderator', affiliation: 'owner', jid: 'me@' + DOMAIN + '/QuorrelApp12345' },
+    { role: '__proto__', affiliation: 'constructor', jid: '' },
+    { role: HUGE.slice(0, 10_000), affiliation: '<&>' },
+  ];
+  let i = 0;
+  for (const from of froms)
+    for (const type of types) {
+      const item = items[i % items.length];
+      const children: XmlElement[] = [];
+      if (i % 2) children.push(xml('x', { xmlns: 'http://jabber.org/protocol/muc#user' }, item ? xml('item', item) : '') as unknown as XmlElement);
+      if (i % 3 === 0) children.push(xml('x', { xmlns: 'vcard-temp:x:update' }) as unknown as XmlElement);
+      if (i % 4 === 0) children.push(xml('show', {}, ['away', '', 'nonsense', HUGE.slice(0, 1000)][i % 4 === 0 ? (i / 4) % 4 : 0]) as unknown as XmlElement);
+      if (i % 5 === 0) children.push(xml('status', {}, i % 10 ? '' : HUGE) as unknown as XmlElement);
+      if (i % 7 === 0) children.push(xml('error', {}, xml('text', {}, i % 14 ? '' : 'bad things')) as unknown as XmlElement);
+      i++;
+      yield xml('presence', { from, type }, ...children) as unknown as XmlElement;
+    }
+}
+
+function* oddShapes(): Generator<XmlElement> {
+  yield xml('iq', { type: 'set', from: 'evil@' + DOMAIN }, xml('query', { xmlns: 'jabber:iq:roster' })) as unknown as XmlElement;
+  yield xml('stream:error', {}, xml('conflict')) as unknown as XmlElement;
+  yield xml('', {}) as unknown as XmlElement;
+  yield xml('foo:message', { type: 'chat', from: 'bob@' + DOMAIN }, xml('body', {}, 'prefixed')) as unknown as XmlElement;
+  // Shapes no parser would deliver, still not allowed to break the router.
+  yield { name: 'message', attrs: null, children: null } as unknown as XmlElement;
+  yield { name: 'presence', attrs: { from: 'x@y', type: 'subscribe' }, children: [null, 3], getChild() { throw new Error('boom'); } } as unknown as XmlElement;
+  yield null as unknown as XmlElement;
+  yield {} as unknown as XmlElement;
+}
+
+function wellFormedMessages(lists: Record<string, unknown>): void {
+  for (const [key, list] of Object.entries(lists)) {
+    expect(typeof key).toBe('string');
+    expect(Array.isArray(list)).toBe(true);
+    for (const m of list as Record<string, unknown>[]) {
+      expect(typeof m.text).toBe('string');
+      expect(Number.isNaN(new Date(m.createdAt as string).getTime())).toBe(false);
+      expect(typeof m._id).toBe('string');
+    }
+  }
+}
+
+test('a batch of malformed and hostile stanzas leaves the models well formed', async () => {
+  const session = fakeSession();
+  session.roomJoining.push(`room@${ROOMS}`);
+  const batch = [...messages(), ...presences(), ...oddShapes()];
+  expect(batch.length).toBeGreaterThan(400);
+  for (const stanza of batch) await expect(parseStanza(session, stanza)).resolves.toBeUndefined();
+
+  const state = session.state();
+  expect(() => JSON.parse(JSON.stringify(state))).not.toThrow();
+  wellFormedMessages(state.chats.chats);
+  wellFormedMessages(state.groupChats.chats);
+  for (const counts of [state.chats.unread, state.groupChats.unread])
+    for (const n of Object.values(counts)) expect(Number.isInteger(n) && (n as number) > 0).toBe(true);
+  for (const users of Object.values(state.groupChats.users))
+    for (const u of users) {
+      expect(typeof u.nick).toBe('string');
+      expect(u.nick.length).toBeGreaterThan(0);
+      expect(typeof u.roleType).toBe('string');
+      expect(typeof u.affType).toBe('string');
+    }
+  for (const [jid, s] of Object.entries(state.contacts.status)) {
+    expect(typeof jid).toBe('string');
+    expect(['available', 'away', 'chat', 'dnd', 'xa', 'offline']).toContain(s.status);
+    expect(typeof s.statusText).toBe('string');
+  }
+  for (const r of state.notifications.data) expect(typeof r.username).toBe('string');
+  expect(Object.getPrototypeOf(state.chats.chats)).toBe(Object.prototype);
+  expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+
+  await parseStanza(session, xml('message', { type: 'chat', from: `zoe@${DOMAIN}/r`, id: 'after' }, xml('body', {}, 'still here')) as unknown as XmlElement);
+  expect(session.state().chats.chats[`zoe@${DOMAIN}`][0]).toMatchObject({ _id: 'after', text: 'still here' });
+});
