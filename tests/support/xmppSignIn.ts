@@ -22,8 +22,12 @@ const makeClient = client as unknown as (opts: {
 }) => SignInClient;
 
 /** The bound full JID after a PLAIN sign-in; fails with the server's refusal. */
-export async function xmppSignIn(username: string, password: string): Promise<string> {
-  const { xmppUrl, domain } = testSettings();
+export async function xmppSignIn(
+  username: string,
+  password: string,
+  service: { xmppUrl: string; domain: string } = testSettings(),
+): Promise<string> {
+  const { xmppUrl, domain } = service;
   const xmpp = makeClient({
     service: xmppUrl,
     domain,
