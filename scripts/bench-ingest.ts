@@ -1,0 +1,132 @@
+// Ingest benchmark: one account floods chat messages through a local ejabberd to
+// (1) a bare @xmpp/client receiver that only counts them and (2) a signed-in Quorrel
+// session with the router, the models and encrypted persistence on. Prints rates.
+//   npm run bench:ingest [-- --count 10000]
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import WebSocket from 'ws';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore -- the client ships no types of its own
+import { client, xml } from '@xmpp/client';
+import { startLocalService } from '../service/src/localService';
+
+if (!(globalThis as { WebSocket?: unknown }).WebSocket) (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+
+interface BareClient {
+  on(event: string, fn: (arg: { name: string; getChild(n: string): unknown }) => void): void;
+  start(): Promise<unknown>;
+  stop(): Promise<unknown>;
+  send(el: unknown): Promise<void>;
+  reconnect: { stop(): void };
+}
+
+const argCount = process.argv.indexOf('--count');
+const COUNT = argCount > 0 ? Number(process.argv[argCount + 1]) : 10_000;
+
+function bare(service: string, domain: string, username: string, password: string): BareClient {
+  const c = (client as (o: unknown) => BareClient)({
+    service,
+    domain,
+    resource: 'bench' + randomBytes(4).toString('hex'),
+    credentials: (auth: (c: unknown, m: string) => Promise<void>) => auth({ username, password }, 'PLAIN'),
+  });
+  c.on('error', (e) => console.error('client error:', String(e)));
+  return c;
+}
+
+async function flood(sender: BareClient, to: string, tag: string): Promise<void> {
+  const sends: Promise<void>[] = [];
+  for (let i = 0; i < COUNT; i++) {
+    sends.push(sender.send(xml('message', { type: 'chat', to, id: `${tag}-${i}` }, xml('body', {}, `message ${i} of the ${tag} flood`))));
+  }
+  await Promise.all(sends);
+}
+
+const mb = (n: number) => (n / 1024 / 1024).toFixed(1) + ' MB';
+
+async function main(): Promise<void> {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-bench-'));
+  chmodSync(root, 0o755);
+  const service = await startLocalService({ dir: path.join(root, 'service') });
+  const { xmppUrl, domain, webOrigin } = service.settings;
+  // Settings are read on first use: set them before the app's modules load.
+  Object.assign(process.env, {
+    QUORREL_XMPP_URL: xmppUrl,
+    QUORREL_XMPP_DOMAIN: domain,
+    QUORREL_WEB_ORIGIN: webOrigin,
+    QUORREL_STORAGE_DIR: path.join(root, 'storage'),
+  });
+  const { setLogLevel } = await import('../src/app/log');
+  setLogLevel('error');
+  const { createStore } = await import('../src/app/store');
+  const { XmppSession } = await import('../src/xmpp/XmppService');
+
+  const pass = () => randomBytes(12).toString('base64url');
+  const names = { sender: 'flooder', bare: 'barerx', app: 'quorrelrx' };
+  const passwords = { sender: pass(), bare: pass(), app: pass() };
+  for (const k of Object.keys(names) as (keyof typeof names)[]) await service.ejabberd.register(names[k], passwords[k]);
+  const senderJid = `${names.sender}@${domain}`;
+
+  const sender = bare(xmppUrl, domain, names.sender, passwords.sender);
+  await sender.start();
+
+  // 1. The bare client: count the messages, nothing else.
+  const rx = bare(xmppUrl, domain, names.bare, passwords.bare);
+  let counted = 0;
+  let bareDone: () => void = () => {};
+  const bareAll = new Promise<void>((resolve) => (bareDone = resolve));
+  rx.on('stanza', (s) => {
+    if (s.name === 'message' && s.getChild('body') && ++counted === COUNT) bareDone();
+  });
+  await rx.start();
+  await rx.send(xml('presence'));
+  let t0 = performance.now();
+  await flood(sender, `${names.bare}@${domain}`, 'bare');
+  await bareAll;
+  const bareMs = performance.now() - t0;
+  await rx.stop();
+
+  // 2. A Quorrel session: router, models and persistence.
+  const { store, dispatch } = createStore();
+  const session = new XmppSession();
+  await session.init(names.app, passwords.app, dispatch);
+  const heapBefore = process.memoryUsage().heapUsed;
+  const appAll = new Promise<void>((resolve) => {
+    const check = () => {
+      if ((store.getState().chats.unread[senderJid] ?? 0) >= COUNT) {
+        unsubscribe();
+        resolve();
+      }
+    };
+    const unsubscribe = store.subscribe(check);
+  });
+  t0 = performance.now();
+  await flood(sender, `${names.app}@${domain}`, 'app');
+  await appAll;
+  const appMs = performance.now() - t0;
+  const mem = process.memoryUsage();
+  const stored = store.getState().chats.chats[senderJid]?.length ?? 0;
+
+  const bareRate = (COUNT / bareMs) * 1000;
+  const appRate = (COUNT / appMs) * 1000;
+  console.log(`messages: ${COUNT} (stored by Quorrel: ${stored})`);
+  console.log(`bare @xmpp/client: ${bareMs.toFixed(0)} ms, ${bareRate.toFixed(0)} msg/s`);
+  console.log(`Quorrel session:   ${appMs.toFixed(0)} ms, ${appRate.toFixed(0)} msg/s`);
+  console.log(`ratio (Quorrel time / bare time): ${(appMs / bareMs).toFixed(2)}x (goal: within 1.5x)`);
+  console.log(`memory after the flood: rss ${mb(mem.rss)}, heap used ${mb(mem.heapUsed)} (+${mb(mem.heapUsed - heapBefore)} over the flood)`);
+
+  await session.logout();
+  await sender.stop();
+  await service.stop();
+  rmSync(root, { recursive: true, force: true });
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
