@@ -6,15 +6,10 @@ import { mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
-import { folderStore } from './nodeFiles';
-import { nodeCipher } from './nodeCipher';
-import { encryptedStore, type RecordStore } from './records';
+import { nodeStorage } from './nodeStorage';
+import type { RecordStore } from './records';
 
 export const KEY_FILE = '.data-key';
-
-export function nodeStorage(dir: string, key: Uint8Array): RecordStore {
-  return encryptedStore(folderStore(dir), nodeCipher(key));
-}
 
 function keyFor(dir: string, persistent: boolean): Uint8Array {
   const fromEnv = process.env.QUORREL_STORAGE_KEY;

@@ -170,6 +170,7 @@ export function createPersistor(
   let timer: ReturnType<typeof setTimeout> | undefined;
   let running: Promise<void> | undefined;
   let dirty = false;
+  let failures = 0;
   const listeners = new Set<() => void>();
   let resolveRestored!: () => void;
   const restoredPromise = new Promise<void>((r) => (resolveRestored = r));
@@ -189,12 +190,13 @@ export function createPersistor(
     try {
       const { bytes } = await storage.commit(texts, allDeletes);
       written = state;
+      failures = 0;
       options.onWrite?.({ puts: texts.length, deletes: allDeletes.length, bytes, serializeMs, totalMs: now() - started });
     } catch (e) {
       // Keep the old reference: the next write retries these records.
       for (const ns of forced) force.add(ns);
       pendingDeletes.push(...allDeletes);
-      log.warn(`write failed (${e instanceof Error ? e.message : 'error'}); will retry`);
+      if (failures++ === 0) log.warn(`write failed (${e instanceof Error ? e.message : 'error'}); will retry`);
       dirty = true;
     }
   };
@@ -215,7 +217,8 @@ export function createPersistor(
       dirty = true;
       return;
     }
-    timer = setTimeout(run, delayMs);
+    // After failures, wait longer between attempts (up to 30 s).
+    timer = setTimeout(run, failures ? Math.min(30000, delayMs * 2 ** failures) : delayMs);
   };
 
   const finishRestore = () => {

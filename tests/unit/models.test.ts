@@ -1,0 +1,188 @@
+import { chatsReducers, chatsInitialState, type ChatsState } from '../../src/models/chats';
+import { groupChatsReducers, groupChatsInitialState, type GroupChatsState } from '../../src/models/groupChats';
+import { contactsReducers, contactsInitialState, type ContactsState } from '../../src/models/contacts';
+import { notificationsReducers, notificationsInitialState, type NotificationsState } from '../../src/models/notifications';
+import { profileReducers, profileInitialState } from '../../src/models/profile';
+import { authReducers } from '../../src/models/auth';
+import { roomsReducers } from '../../src/models/rooms';
+import type { ChatMessage, RoomEvent, RoomUser } from '../../src/models/types';
+import { createStoreWith } from '../../src/app/store';
+import { containsObject } from '../../src/app/config';
+import { deepFreeze } from './deepFreeze';
+
+const msg = (id: number | string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
+  _id: String(id),
+  text: `m${id}`,
+  createdAt: new Date(Date.UTC(2024, 0, 1, 0, 0, Number(id) || 0)),
+  ...extra,
+});
+const ids = (list: ChatMessage[]) => list.map((m) => m._id);
+const range = (n: number, from = 0) => Array.from({ length: n }, (_, i) => msg(from + i));
+
+const ROOM = 'room1@conference.q.localhost';
+const user = (nick: string, roleType = 'participant', affType = 'none', jid?: string): RoomUser =>
+  jid === undefined ? { nick, roleType, affType } : { nick, roleType, affType, jid };
+const event = (type: 'enter' | 'left', u: RoomUser, room = ROOM): RoomEvent => ({
+  type,
+  room,
+  from: `${room}/${u.nick}`,
+  message: { _id: `${type}-${u.nick}-${Math.random()}`, text: `${u.nick} ${type}`, createdAt: new Date(0), system: true },
+  eventData: u,
+});
+
+describe('containsObject', () => {
+  test.each([
+    ['first element', { k: 1 }, [{ k: 1 }, { k: 2 }], 0],
+    ['later element', { k: 2 }, [{ k: 1 }, { k: 2 }, { k: 2 }], 1],
+    ['absent list', { k: 1 }, undefined, false],
+    ['empty list', { k: 1 }, [], false],
+    ['text against number', { k: '1' }, [{ k: 1 }], false],
+  ])('%s', (_name, item, list, expected) => {
+    expect(containsObject(item as { k: unknown }, list as { k: unknown }[] | undefined, 'k')).toBe(expected);
+  });
+});
+
+describe('chats', () => {
+  const base: ChatsState = deepFreeze({ chats: { a: [msg(2), msg(1)] }, unread: { a: 3 } });
+
+  test('a new message goes in front; a first message starts the list; no length limit', () => {
+    const long = deepFreeze({ ...chatsInitialState, chats: { a: range(500) } });
+    expect(ids(chatsReducers.newMessage(base, { from: 'a', message: msg(3) }).chats.a)).toEqual(['3', '2', '1']);
+    expect(ids(chatsReducers.newMessage(base, { from: 'b', message: msg(9) }).chats.b)).toEqual(['9']);
+    expect(chatsReducers.newMessage(long, { from: 'a', message: msg(999) }).chats.a).toHaveLength(501);
+  });
+
+  test.each([
+    ['incrementUnread of a counted key', (s: ChatsState) => chatsReducers.incrementUnread(s, { from: 'a' }), { a: 4 }],
+    ['incrementUnread of a new key', (s: ChatsState) => chatsReducers.incrementUnread(s, { from: 'b' }), { a: 3, b: 1 }],
+    ['resetUnRead to 0 keeps the key', (s: ChatsState) => chatsReducers.resetUnRead(s, { jid: 'a', count: 0 }), { a: 0 }],
+  ])('%s', (_name, apply, unread) => {
+    const next = apply(base);
+    expect(next.unread).toEqual(unread);
+    expect(next.chats).toBe(base.chats);
+  });
+
+  test('delete takes the key itself and removes conversation and count; an absent key changes nothing', () => {
+    expect(chatsReducers.delete(base, 'a')).toEqual({ chats: {}, unread: {} });
+    expect(chatsReducers.delete(base, 'zzz')).toEqual(base);
+    expect(chatsReducers.reset(base, undefined)).toEqual(chatsInitialState);
+  });
+});
+
+describe('groupChats', () => {
+  test.each([
+    ['100 messages + 1 are cut to the 50 newest', range(100), 50],
+    ['99 messages + 1 make 100, no cut', range(99), 100],
+    ['100 events + 1 message are cut to 50', range(100).map((m) => ({ ...m, system: true })), 50],
+    ['no list yet', undefined, 1],
+  ])('newRoomMessage: %s', (_name, list, length) => {
+    const state: GroupChatsState = deepFreeze({ ...groupChatsInitialState, chats: list ? { [ROOM]: list } : {} });
+    const next = groupChatsReducers.newRoomMessage(state, { from: ROOM, message: msg('new') }).chats[ROOM];
+    expect(next).toHaveLength(length);
+    expect(next[0]._id).toBe('new');
+    if (list && length === 50) expect(ids(next.slice(1))).toEqual(ids(list.slice(0, 49)));
+  });
+
+  test('room events alone are never cut', () => {
+    let state: GroupChatsState = deepFreeze({ ...groupChatsInitialState, chats: { [ROOM]: range(100) } });
+    state = deepFreeze(groupChatsReducers.newRoomEvent(state, event('enter', user('x'))));
+    expect(state.chats[ROOM]).toHaveLength(101);
+  });
+
+  test('six rooms entered in turn keep the last five, newest first; re-entering does not move a room', () => {
+    let state: GroupChatsState = deepFreeze(groupChatsInitialState);
+    for (const r of ['r1', 'r2', 'r3', 'r4', 'r5', 'r6']) state = deepFreeze(groupChatsReducers.newRoomEvent(state, event('enter', user('me'), r)));
+    expect(state.recents).toEqual(['r6', 'r5', 'r4', 'r3', 'r2']);
+    state = deepFreeze(groupChatsReducers.newRoomEvent(state, event('enter', user('other'), 'r4')));
+    expect(state.recents).toEqual(['r6', 'r5', 'r4', 'r3', 'r2']);
+  });
+
+  test('an occupant already listed takes the new role, affiliation and jid and keeps its place', () => {
+    const state = deepFreeze({
+      ...groupChatsInitialState,
+      users: { [ROOM]: [user('bob'), user('ann', 'participant', 'member', 'ann@q/x'), user('cid')] },
+    });
+    const next = groupChatsReducers.newRoomEvent(state, event('enter', user('ann', 'visitor', 'admin', 'ann@q/y')));
+    expect(next.users[ROOM]).toEqual([user('bob'), user('ann', 'visitor', 'admin', 'ann@q/y'), user('cid')]);
+    expect(next.chats[ROOM]).toHaveLength(1);
+    const newcomer = groupChatsReducers.newRoomEvent(state, event('enter', user('dan')));
+    expect(newcomer.users[ROOM].map((u) => u.nick)).toEqual(['dan', 'bob', 'ann', 'cid']);
+  });
+
+  test.each([
+    ['a listed nick leaves', { [ROOM]: [user('a'), user('b'), user('c')] }, 'b', { [ROOM]: [user('a'), user('c')] }],
+    ['an unlisted nick', { [ROOM]: [user('a')] }, 'zed', { [ROOM]: [user('a')] }],
+    ['a room without a user list', {}, 'a', {}],
+  ])('left: %s only changes the list when listed, always adds its message', (_n, users, nick, expected) => {
+    const state = deepFreeze({ ...groupChatsInitialState, users, unread: { [ROOM]: 2 } });
+    const next = groupChatsReducers.newRoomEvent(state, event('left', user(nick)));
+    expect(next.users).toEqual(expected);
+    expect(next.chats[ROOM]).toHaveLength(1);
+    expect(next.unread).toBe(state.unread);
+  });
+
+  test('roomLeft keeps recents and unread; clean empties everything', () => {
+    const state = deepFreeze({
+      chats: { [ROOM]: [msg(1)] },
+      users: { [ROOM]: [user('a')] },
+      recents: [ROOM],
+      unread: { [ROOM]: 4 },
+    });
+    expect(groupChatsReducers.roomLeft(state, { jid: ROOM })).toEqual({ chats: {}, users: {}, recents: [ROOM], unread: { [ROOM]: 4 } });
+    expect(groupChatsReducers.clean(state, undefined)).toEqual(groupChatsInitialState);
+    expect(groupChatsReducers.incrementUnread(state, { from: ROOM }).unread[ROOM]).toBe(5);
+    expect(groupChatsReducers.resetUnRead(state, { jid: ROOM, count: 0 }).unread).toEqual({ [ROOM]: 0 });
+  });
+});
+
+describe('contacts, notifications, profile, auth, rooms', () => {
+  const req = (username: string, msg?: string) => (msg === undefined ? { username } : { username, msg });
+  const pending: NotificationsState = deepFreeze({ data: [req('a', 'first'), req('b'), req('c')] });
+
+  test.each([
+    ['a repeat of the first request changes nothing', req('a', 'again'), pending.data],
+    ['a repeat of a later request changes nothing', req('c', 'again'), pending.data],
+    ['a new requester is appended', req('d'), [...pending.data, req('d')]],
+  ])('setNotification: %s', (_n, request, expected) => {
+    expect(notificationsReducers.setNotification(pending, request).data).toEqual(expected);
+  });
+
+  test.each([
+    ['the middle one', 'b', [req('a', 'first'), req('c')]],
+    ['an unlisted user', 'zed', pending.data],
+  ])('removeReqNotification of %s keeps the others in order', (_n, name, expected) => {
+    expect(notificationsReducers.removeReqNotification(pending, name).data).toEqual(expected);
+    expect(notificationsReducers.reset(pending, undefined)).toEqual(notificationsInitialState);
+  });
+
+  test('setRosterStatus keeps only status and statusText, also for JIDs outside the roster; clearStatus empties', () => {
+    const state: ContactsState = deepFreeze({ ...contactsInitialState, status: { 'a@q': { status: 'away', statusText: '' } } });
+    const next = contactsReducers.setRosterStatus(state, { jid: 'z@q', status: 'dnd', statusText: 'busy', extra: 1 });
+    expect(next.status).toEqual({ 'a@q': { status: 'away', statusText: '' }, 'z@q': { status: 'dnd', statusText: 'busy' } });
+    expect(contactsReducers.clearStatus(next, undefined).status).toEqual({});
+    const roster = contactsReducers.saveRoster(state, { list: {}, array: [] });
+    expect(roster.status).toBe(state.status);
+    expect(contactsReducers.reset(next, undefined)).toEqual(contactsInitialState);
+  });
+
+  test('setData replaces the whole profile; saveUserAuthData and updateChatRoomList merge fields', () => {
+    const profile = deepFreeze({ self: { name: 'Ann', gender: 2 } });
+    expect(profileReducers.setData(profile, { name: 'Bo' }).self).toEqual({ name: 'Bo' });
+    expect(profileReducers.reset(profile, undefined)).toEqual(profileInitialState);
+    const auth = deepFreeze({ username: 'ann', password: 'pw', isLoggedIn: true });
+    expect(authReducers.saveUserAuthData(auth, { isLoggedIn: false })).toEqual({ username: 'ann', password: 'pw', isLoggedIn: false });
+    const rooms = deepFreeze({ list: { r: { jid: 'r', occupants: 1 } }, array: [{ jid: 'r', occupants: 1 }] });
+    expect(roomsReducers.updateChatRoomList(rooms, { array: [] })).toEqual({ list: rooms.list, array: [] });
+  });
+});
+
+test('the store runs reducers on the real state: a reducer that mutated its input would throw there too', () => {
+  const { store, dispatch, persistor } = createStoreWith({ storage: null });
+  dispatch.groupChats.newRoomMessage({ from: ROOM, message: msg(1) });
+  const before = store.getState().groupChats;
+  expect(Object.isFrozen(before.chats[ROOM])).toBe(true);
+  dispatch.groupChats.newRoomEvent(event('enter', user('a')));
+  expect(before.chats[ROOM]).toHaveLength(1);
+  expect(store.getState().groupChats.chats[ROOM]).toHaveLength(2);
+  persistor.stop();
+});

@@ -1,0 +1,245 @@
+// The persisted copy under Node: real AES-GCM, real files, restarts by building a
+// new store on the same folder and key.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createStoreWith } from '../../src/app/store';
+import { setLogSink, type LogLevel } from '../../src/app/log';
+import { nodeStorage } from '../../src/app/persistence/nodeStorage';
+import { fileName, folderKV } from '../../src/app/persistence/nodeFiles';
+import { journaledStore, type SimpleKV } from '../../src/app/persistence/journal';
+import { nodeCipher } from '../../src/app/persistence/nodeCipher';
+import { encryptedStore, type RecordStore } from '../../src/app/persistence/records';
+import { encodeRecord, modelKey, conversationKey } from '../../src/app/persistence/layout';
+import type { WriteReport } from '../../src/app/persistence/persistor';
+import { secureStorageOn } from '../../src/app/secureStorage';
+
+const SECRET_TEXT = 'the-known-message-text-31337';
+const PASSWORD = 'pw-known-secret-4242';
+const BOB = 'bob@quorrel.localhost';
+const CAROL = 'carol@quorrel.localhost';
+const ROOM = 'room1@conference.quorrel.localhost';
+
+let dir: string;
+let key: Uint8Array;
+let warnings: string[];
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'quorrel-persist-'));
+  key = randomBytes(32);
+  warnings = [];
+  setLogSink((level: LogLevel, scope, message) => {
+    if (level === 'warn' || level === 'error') warnings.push(`${scope}: ${message}`);
+  });
+});
+afterEach(() => {
+  setLogSink(null);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function start(storage: RecordStore = nodeStorage(dir, key), onWrite?: (r: WriteReport) => void) {
+  const app = createStoreWith({ storage, delayMs: 1, onWrite });
+  await app.persistor.whenRestored();
+  return app;
+}
+
+async function fill() {
+  const app = await start();
+  app.dispatch.auth.saveUserAuthData({ username: 'ann', password: PASSWORD, isLoggedIn: true, jid: 'ann@quorrel.localhost/r1' });
+  app.dispatch.chats.newMessage({ from: BOB, message: { _id: '1', text: SECRET_TEXT, createdAt: new Date('2024-05-01T10:00:00.000Z') } });
+  app.dispatch.chats.newMessage({ from: CAROL, message: { _id: '2', text: 'hello carol', createdAt: new Date('2024-05-01T11:00:00.000Z') } });
+  app.dispatch.chats.incrementUnread({ from: BOB });
+  app.dispatch.groupChats.newRoomMessage({ from: ROOM, message: { _id: '3', text: 'in the room', createdAt: new Date(0) } });
+  app.dispatch.notifications.setNotification({ username: 'dan', msg: 'hi' });
+  app.dispatch.profile.setData({ name: 'Ann', dob: new Date('1990-02-03T00:00:00.000Z') });
+  await app.persistor.flush();
+  app.persistor.stop();
+  return app.store.getState();
+}
+
+const allFileText = () =>
+  readdirSync(dir)
+    .map((n) => readFileSync(path.join(dir, n)).toString('utf8'))
+    .join('\n');
+
+test('a restart brings every model back, times as ISO text, nothing in the clear on disk', async () => {
+  const before = await fill();
+  const { store, persistor } = await start();
+  const after = store.getState();
+  expect(after.chats.chats[BOB][0]).toEqual({ _id: '1', text: SECRET_TEXT, createdAt: '2024-05-01T10:00:00.000Z' });
+  expect(after.profile.self).toEqual({ name: 'Ann', dob: '1990-02-03T00:00:00.000Z' });
+  expect(after.auth).toEqual(before.auth);
+  expect(after.chats.unread).toEqual({ [BOB]: 1 });
+  expect(after.groupChats.chats[ROOM].map((m) => m.text)).toEqual(['in the room']);
+  expect(after.notifications).toEqual(before.notifications);
+  expect(after.contacts).toEqual(before.contacts);
+  const disk = allFileText();
+  for (const secret of [SECRET_TEXT, PASSWORD, 'hello carol', 'ann@quorrel']) expect(disk).not.toContain(secret);
+  expect(warnings).toEqual([]);
+  persistor.stop();
+});
+
+test('a fresh installation starts every model from its initial state', async () => {
+  const fresh = createStoreWith({ storage: null }).store.getState();
+  const { store, persistor } = await start();
+  expect(store.getState()).toEqual(fresh);
+  persistor.stop();
+});
+
+test('a new message rewrites only its own conversation; the writes are coalesced', async () => {
+  await fill();
+  const reports: WriteReport[] = [];
+  const { dispatch, persistor } = await start(undefined, (r) => reports.push(r));
+  const bobFile = path.join(dir, fileName(conversationKey('chats', BOB)));
+  const carolFile = path.join(dir, fileName(conversationKey('chats', CAROL)));
+  const others = readdirSync(dir).filter((n) => n !== path.basename(bobFile)).map((n) => [n, readFileSync(path.join(dir, n), 'utf8')]);
+  const bobBefore = readFileSync(bobFile, 'utf8');
+  dispatch.chats.newMessage({ from: BOB, message: { _id: '9', text: 'again', createdAt: new Date() } });
+  dispatch.chats.newMessage({ from: BOB, message: { _id: '10', text: 'and again', createdAt: new Date() } });
+  await persistor.flush();
+  expect(reports).toEqual([expect.objectContaining({ puts: 1, deletes: 0 })]);
+  expect(readFileSync(bobFile, 'utf8')).not.toBe(bobBefore);
+  for (const [n, text] of others) expect(readFileSync(path.join(dir, n), 'utf8')).toBe(text);
+  dispatch.chats.delete(CAROL);
+  await persistor.flush();
+  expect(reports[1]).toEqual(expect.objectContaining({ puts: 0, deletes: 1 }));
+  expect(readdirSync(dir)).not.toContain(path.basename(carolFile));
+  persistor.stop();
+  const again = await start();
+  expect(Object.keys(again.store.getState().chats.chats)).toEqual([BOB]);
+  expect(again.store.getState().chats.chats[BOB].map((m) => m._id)).toEqual(['10', '9', '1']);
+  again.persistor.stop();
+});
+
+describe('a damaged copy never stops the start', () => {
+  const overwrite = (recordKey: string, text: string) => writeFileSync(path.join(dir, fileName(recordKey)), text);
+
+  test.each([
+    ['garbage in a model record', () => overwrite(modelKey('auth'), 'not even base64 %%%'), 'auth'],
+    ['a bit flipped in a model record', () => {
+      const file = path.join(dir, fileName(modelKey('auth')));
+      const bytes = Buffer.from(readFileSync(file, 'utf8'), 'base64');
+      bytes[20] ^= 1;
+      writeFileSync(file, bytes.toString('base64'));
+    }, 'auth'],
+    ['another record moved over it', () => {
+      overwrite(modelKey('auth'), readFileSync(path.join(dir, fileName(modelKey('profile'))), 'utf8'));
+    }, 'auth'],
+  ])('%s: that model starts empty with a warning, the others restore', async (_n, damage, ns) => {
+    await fill();
+    damage();
+    const { store, persistor } = await start();
+    const s = store.getState();
+    expect(s.auth).toEqual({ isLoggedIn: false });
+    expect(s.chats.chats[BOB][0].text).toBe(SECRET_TEXT);
+    expect(s.profile.self.name).toBe('Ann');
+    expect(warnings.join('\n')).toContain(`${ns}: stored copy unreadable`);
+    // The damaged record is rewritten at once, so the next start is clean.
+    await persistor.flush();
+    persistor.stop();
+    warnings = [];
+    (await start()).persistor.stop();
+    expect(warnings).toEqual([]);
+  });
+
+  test('a damaged conversation is dropped; its model and the other conversations restore', async () => {
+    await fill();
+    overwrite(conversationKey('chats', CAROL), 'AAAA');
+    const { store, persistor } = await start();
+    expect(Object.keys(store.getState().chats.chats)).toEqual([BOB]);
+    expect(store.getState().chats.unread).toEqual({ [BOB]: 1 });
+    expect(warnings.join('\n')).toContain('conversation is unreadable');
+    persistor.stop();
+  });
+
+  test('a copy sealed with another key: every model starts empty, with warnings', async () => {
+    await fill();
+    const { store, persistor } = await start(nodeStorage(dir, randomBytes(32)));
+    expect(store.getState()).toEqual(createStoreWith({ storage: null }).store.getState());
+    expect(warnings.length).toBeGreaterThan(0);
+    persistor.stop();
+  });
+});
+
+describe('what a stored record holds', () => {
+  const storage = () => encryptedStore(journaledStore(folderKV(dir)), nodeCipher(key));
+
+  test('a copy of another version is restored as it is', async () => {
+    await storage().commit([[modelKey('profile'), JSON.stringify({ version: 1, state: { self: { name: 'old' } } })]], []);
+    const { store, persistor } = await start();
+    expect(store.getState().profile.self).toEqual({ name: 'old' });
+    persistor.stop();
+  });
+
+  test('missing fields, and maps stored as something else, are completed from the initial state', async () => {
+    await storage().commit(
+      [
+        [modelKey('groupChats'), encodeRecord({ recents: 'not a list', unread: { [ROOM]: 2 } })],
+        [modelKey('contacts'), encodeRecord({ list: { [BOB]: { jid: BOB } } })],
+      ],
+      [],
+    );
+    const { store, dispatch, persistor } = await start();
+    expect(store.getState().groupChats).toEqual({ chats: {}, users: {}, recents: [], unread: { [ROOM]: 2 } });
+    expect(store.getState().contacts.status).toEqual({});
+    expect(store.getState().contacts.array).toEqual([]);
+    expect(dispatch.contacts.isContact(BOB)).toBe(true);
+    expect(warnings.join('\n')).toContain('recents is string');
+    persistor.stop();
+  });
+});
+
+describe('a write interrupted by a crash leaves a readable copy', () => {
+  // The real folder store, but every change after the Nth one fails (the process died).
+  function crashingKV(afterOps: number): SimpleKV {
+    const kv = folderKV(dir);
+    let ops = 0;
+    const guard = <A extends unknown[]>(f: (...a: A) => Promise<void>) => async (...a: A) => {
+      if (++ops > afterOps) throw new Error('crash');
+      await f(...a);
+    };
+    return { ...kv, setMany: guard(kv.setMany), removeMany: guard(kv.removeMany), move: guard(kv.move!) };
+  }
+
+  // One commit of two records: stage both (1), journal (2), move each (3, 4), deletes (5), drop the journal (6).
+  test.each([
+    ['while staging', 0, 'old'],
+    ['before the journal lands', 1, 'old'],
+    ['after the journal, before any move', 2, 'new'],
+    ['between the two moves', 3, 'new'],
+    ['before the journal is dropped', 5, 'new'],
+  ])('%s (after %d changes): the next start sees the %s copy whole', async (_n, afterOps, expected) => {
+    await fill();
+    const app = await start(encryptedStore(journaledStore(crashingKV(afterOps)), nodeCipher(key)));
+    app.dispatch.chats.newMessage({ from: BOB, message: { _id: 'n1', text: 'new for bob', createdAt: new Date() } });
+    app.dispatch.chats.newMessage({ from: CAROL, message: { _id: 'n2', text: 'new for carol', createdAt: new Date() } });
+    await app.persistor.flush();
+    app.persistor.stop();
+    // A half-written temporary file of the dying write is there too.
+    writeFileSync(path.join(dir, fileName(conversationKey('chats', BOB)) + '.999.0.tmp'), 'half');
+    warnings = [];
+    const { store, persistor } = await start();
+    const firstIds = [BOB, CAROL].map((k) => store.getState().chats.chats[k][0]._id);
+    expect(firstIds).toEqual(expected === 'new' ? ['n1', 'n2'] : ['1', '2']);
+    expect(store.getState().chats.chats[BOB]).toHaveLength(expected === 'new' ? 2 : 1);
+    expect(warnings).toEqual([]);
+    persistor.stop();
+  });
+});
+
+test('secure storage keeps values encrypted, under their own keys', async () => {
+  const storage = nodeStorage(dir, key);
+  const secure = secureStorageOn(async () => storage);
+  expect(await secure.getItem('@Auth:token')).toBeNull();
+  await secure.setItem('@Auth:token', 'tok-known-777');
+  expect(await secureStorageOn(async () => nodeStorage(dir, key)).getItem('@Auth:token')).toBe('tok-known-777');
+  expect(allFileText()).not.toContain('tok-known-777');
+  // The models' restore does not see it.
+  const { store, persistor } = await start(storage);
+  expect(store.getState().auth).toEqual({ isLoggedIn: false });
+  persistor.stop();
+  await secure.removeItem('@Auth:token');
+  expect(await secure.getItem('@Auth:token')).toBeNull();
+  expect(await secureStorageOn(async () => nodeStorage(dir, randomBytes(32))).getItem('x')).toBeNull();
+});
