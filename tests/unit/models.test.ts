@@ -76,7 +76,7 @@ describe('groupChats', () => {
     ['100 events + 1 message are cut to 50', range(100).map((m) => ({ ...m, system: true })), 50],
     ['no list yet', undefined, 1],
   ])('newRoomMessage: %s', (_name, list, length) => {
-    const state: GroupChatsState = deepFreeze({ ...groupChatsInitialState, chats: list ? { [ROOM]: list } : {} });
+    const state: GroupChatsState = deepFreeze({ ...groupChatsInitialState, chats: (list ? { [ROOM]: list } : {}) as Record<string, ChatMessage[]> });
     const next = groupChatsReducers.newRoomMessage(state, { from: ROOM, message: msg('new') }).chats[ROOM];
     expect(next).toHaveLength(length);
     expect(next[0]._id).toBe('new');
