@@ -1,0 +1,102 @@
+// What the app uses of @xmpp/client 0.14 (the package ships no types).
+declare module '@xmpp/client' {
+  export interface Element {
+    name: string;
+    attrs: Record<string, string | undefined>;
+    children: (Element | string)[];
+    getChild(name: string, xmlns?: string): Element | undefined;
+    getChildren(name: string, xmlns?: string): Element[];
+    getChildElements(): Element[];
+    getChildText(name: string, xmlns?: string): string | null;
+    getText(): string;
+    text(): string;
+    is(name: string, xmlns?: string): boolean;
+    append(...children: (Element | string)[]): Element;
+    toString(): string;
+  }
+
+  /** Any element of the ltx shape (the app's own reading type included). */
+  interface ElementLike {
+    name: string;
+    attrs: Record<string, string | undefined>;
+    children: unknown[];
+  }
+
+  type Child = ElementLike | string | number | boolean | null | undefined;
+
+  export function xml(
+    name: string,
+    attrs?: Record<string, string | number | undefined> | null,
+    ...children: (Child | Child[])[]
+  ): Element;
+
+  export interface JID {
+    local: string;
+    domain: string;
+    resource: string;
+    bare(): JID;
+    toString(): string;
+  }
+
+  export function jid(local: string, domain?: string, resource?: string): JID;
+  export function jid(address: string): JID;
+
+  /** Authenticates with the chosen mechanism; fails with the server's SASL condition. */
+  export type Authenticate = (credentials: { username: string; password: string }, mechanism: string) => Promise<void>;
+
+  export interface ClientOptions {
+    service: string;
+    domain: string;
+    resource?: string;
+    username?: string;
+    password?: string;
+    /** Called with the mechanisms that both sides support, in the library's order. */
+    credentials?: (authenticate: Authenticate, mechanisms: string[]) => Promise<void>;
+  }
+
+  export interface IqCaller {
+    request(iq: ElementLike, timeout?: number): Promise<Element>;
+    get(child: ElementLike, to?: string, timeout?: number): Promise<Element | undefined>;
+    set(child: ElementLike, to?: string, timeout?: number): Promise<Element | undefined>;
+  }
+
+  export interface StreamManagement {
+    id: string;
+    enabled: boolean;
+    on(event: 'resumed', listener: () => void): void;
+    on(event: 'ack' | 'fail', listener: (stanza: Element) => void): void;
+  }
+
+  export interface Reconnect {
+    delay: number;
+    stop(): void;
+    on(event: 'reconnecting' | 'reconnected', listener: () => void): void;
+  }
+
+  /** The transport's socket; `socket` is the WebSocket itself while connected. */
+  export interface TransportSocket {
+    socket: { close(): void; terminate?(): void } | null;
+    end(): void;
+  }
+
+  export interface Client {
+    status: string;
+    jid: JID | null;
+    socket: TransportSocket | null;
+    reconnect: Reconnect;
+    iqCaller: IqCaller;
+    streamManagement: StreamManagement;
+    isSecure(): boolean;
+    on(event: 'error', listener: (error: Error) => void): void;
+    on(event: 'offline', listener: () => void): void;
+    on(event: 'stanza' | 'send', listener: (stanza: Element) => void): void;
+    on(event: 'online', listener: (address: JID) => void): void;
+    on(event: 'status', listener: (status: string) => void): void;
+    removeListener(event: string, listener: (...args: never[]) => void): void;
+    start(): Promise<JID>;
+    stop(): Promise<unknown>;
+    send(stanza: ElementLike): Promise<void>;
+  }
+
+  export function client(options: ClientOptions): Client;
+}
