@@ -1,9 +1,60 @@
-import { Text, View } from 'react-native';
+// The app view: splash kept until the view is on screen, fonts, the store provider,
+// the persistence gate, the pop-up menu host and the toast host.
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import * as SplashScreen from 'expo-splash-screen';
+import { useFonts } from 'expo-font';
+import { MenuProvider } from 'react-native-popup-menu';
+import Toast from 'react-native-toast-message';
+import { fontFaces } from '../components/fonts';
+import '../components/theme';
+import { setToastSink } from './config';
+import { StoreProvider } from './hooks';
+import { Loading } from './Loading';
+import { createLogger } from './log';
+import { PersistGate } from './persistence/PersistGate';
+import { createStore } from './store';
+
+const log = createLogger('app');
+
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+export const { store, persistor, dispatch } = createStore();
+
+if (process.env.EXPO_PUBLIC_QUORREL_TEST_HOOKS === '1') {
+  (globalThis as { __quorrel?: unknown }).__quorrel = { store, dispatch, persistor };
+}
+
+setToastSink((text) => Toast.show({ type: 'info', text1: text, visibilityTime: 2000, position: 'bottom' }));
 
 export default function App() {
+  const [loading, setLoading] = useState(true);
+  const [fontsLoaded, fontError] = useFonts(fontFaces);
+
+  useEffect(() => {
+    // On screen now: the platform's splash can go.
+    SplashScreen.hideAsync()
+      .catch((e) => log.warn('splash screen:', e))
+      .finally(() => setLoading(false));
+  }, []);
+
+  useEffect(() => {
+    if (fontError) log.warn('fonts not loaded:', fontError);
+  }, [fontError]);
+
+  if (loading || (!fontsLoaded && !fontError)) return <Loading />;
+
   return (
-    <View testID="app-ready" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Quorrel</Text>
-    </View>
+    <StoreProvider store={store} dispatch={dispatch}>
+      <PersistGate persistor={persistor} loading={<Loading />}>
+        <MenuProvider>
+          {/* The navigator takes this place. */}
+          <View testID="app-ready" style={styles.fill} />
+        </MenuProvider>
+      </PersistGate>
+      <Toast />
+    </StoreProvider>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,26 @@
+// Header back control: the back-arrow image with room to tap around it.
+import { Image, StyleSheet, TouchableOpacity } from 'react-native';
+
+/* eslint-disable-next-line @typescript-eslint/no-require-imports */
+const arrowBack = require('../assets/images/icons/arrow-back.png');
+
+export interface BackButtonProps {
+  onPress?: () => void;
+  [ignored: string]: unknown;
+}
+
+export function BackButton({ onPress }: BackButtonProps) {
+  return (
+    <TouchableOpacity onPress={onPress} accessibilityRole="button" accessibilityLabel="Back" testID="back-button" style={styles.area}>
+      <Image source={arrowBack} style={styles.arrow} resizeMode="contain" />
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { paddingHorizontal: 25, justifyContent: 'center' },
+  // The arrow picture is square.
+  arrow: { height: 20, aspectRatio: 1 },
+});
+
+export default BackButton;
