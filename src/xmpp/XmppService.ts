@@ -10,7 +10,11 @@ import { createXmppClient, type XmppClient } from './client';
 import type { SessionContext, StanzaSender } from './context';
 import { getRandomId, PROCESS_RESOURCE } from './ids';
 import { parseStanza } from './router';
-import { getRosterList } from './roster';
+import { acceptAddReq, addUser, denyAddReq, getRosterList, removeUser } from './roster';
+import * as handlers from './handlers';
+import { sendMessage, sendRoomMessage, type OutgoingMessage } from './messaging';
+import * as rooms from './rooms';
+import type { ChatMessage, RosterItem } from '../models/types';
 import type { XmlElement } from './xml';
 
 const log = createLogger('session');
@@ -177,6 +181,89 @@ export class XmppSession implements SessionContext {
     } catch (err) {
       throw new Error(failureMessage(err));
     }
+  }
+
+  // Routing, sending, the roster and the rooms: each delegates to its own module.
+
+  parseStanza(stanza: XmlElement): Promise<void> {
+    return parseStanza(this, stanza);
+  }
+
+  processPresences(stanza: XmlElement): void {
+    const p = handlers.readPresence(stanza);
+    if (p) handlers.processPresences(this, p);
+  }
+
+  processSubscriptions(stanza: XmlElement): void {
+    const p = handlers.readPresence(stanza);
+    if (p) handlers.processSubscriptions(this, p);
+  }
+
+  async processRoomPresence(stanza: XmlElement): Promise<void> {
+    const p = handlers.readPresence(stanza);
+    if (p) await handlers.processRoomPresence(this, p);
+  }
+
+  processChatMessage(stanza: XmlElement): void {
+    const m = handlers.readMessage(stanza);
+    if (m) handlers.processChatMessage(this, m);
+  }
+
+  async parseGroupChatMessage(stanza: XmlElement): Promise<void> {
+    const m = handlers.readMessage(stanza);
+    if (m) await handlers.parseGroupChatMessage(this, m);
+  }
+
+  sendMessage(message: OutgoingMessage<ChatMessage>): Promise<void | false> {
+    return sendMessage(this, message);
+  }
+
+  sendRoomMessage(message: OutgoingMessage<unknown>): Promise<void | false> {
+    return sendRoomMessage(this, message);
+  }
+
+  getRosterList(): Promise<Record<string, RosterItem>> {
+    return getRosterList(this);
+  }
+
+  addUser(jid: string, text?: string): Promise<void> {
+    return addUser(this, jid, text);
+  }
+
+  denyAddReq(jid: string): Promise<void> {
+    return denyAddReq(this, jid);
+  }
+
+  acceptAddReq(jid: string): Promise<void> {
+    return acceptAddReq(this, jid);
+  }
+
+  removeUser(jid: string): Promise<void> {
+    return removeUser(this, jid);
+  }
+
+  getChatRoomList(): Promise<void> {
+    return rooms.getChatRoomList(this);
+  }
+
+  createRoom(name: string): Promise<void> {
+    return rooms.createRoom(this, name);
+  }
+
+  joinRoom(roomJid: string): Promise<void | false> {
+    return rooms.joinRoom(this, roomJid);
+  }
+
+  leaveRoom(roomJid: string): Promise<void> {
+    return rooms.leaveRoom(this, roomJid);
+  }
+
+  changeRole(change: rooms.RoleChange): Promise<void> {
+    return rooms.changeRole(this, change);
+  }
+
+  changeAffiliation(change: rooms.AffiliationChange): Promise<void> {
+    return rooms.changeAffiliation(this, change);
   }
 }
 

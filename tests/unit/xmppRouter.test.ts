@@ -224,6 +224,17 @@ describe('room presence', () => {
     expect(users[ROOM].map((u) => [u.nick, u.jid])).toEqual([['me', MY_JID]]);
   });
 
+  test('an outcast admitted and removed at once, handled interleaved, leaves no room and no join', async () => {
+    const session = fakeSession();
+    session.roomJoining.push(ROOM);
+    await Promise.all([
+      parseStanza(session, xmlOf(occupant('me', 'visitor', 'outcast', MY_JID))),
+      parseStanza(session, xmlOf(occupant('me', 'none', 'outcast', MY_JID, 'unavailable'))),
+    ]);
+    expect(session.roomJoining).toEqual([]);
+    expect(session.state().groupChats.chats[ROOM]).toBeUndefined();
+  });
+
   test.each([
     ['left or kicked', 'none'],
     ['banned', 'outcast'],

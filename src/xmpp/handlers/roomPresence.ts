@@ -59,12 +59,16 @@ export async function processRoomPresence(session: SessionContext, presence: Par
     eventData: user,
   };
   const own = session.address !== undefined && item.jid !== undefined && item.jid === session.address.toString();
-  if (own && session.roomJoining.includes(room)) {
-    await session.dispatch.groupChats.newRoomEvent(event);
-    endJoin(session, room);
-    navigate('RoomChat', { jid: room });
-  } else if (own && user.roleType === 'none') {
+  // The join ends before anything waits: the next stanza may be handled meanwhile and
+  // must not complete the same join twice.
+  const joining = own && session.roomJoining.includes(room);
+  if (joining) endJoin(session, room);
+  if (own && user.roleType === 'none') {
+    // Refused or removed, even while joining: no event, the room goes.
     await session.dispatch.groupChats.roomLeft({ jid: room });
+  } else if (joining) {
+    await session.dispatch.groupChats.newRoomEvent(event);
+    navigate('RoomChat', { jid: room });
   } else {
     await session.dispatch.groupChats.newRoomEvent(event);
   }

@@ -1,0 +1,57 @@
+// Signed-in peers for the chat, roster and room journeys: each a real session with
+// its own store against the shared ejabberd, and a way to wait for its models.
+import { setToastSink } from '../../src/app/config';
+import { setLogLevel } from '../../src/app/log';
+import { createStoreWith, type RootState } from '../../src/app/store';
+import { XmppSession } from '../../src/xmpp/XmppService';
+import { createTestAccount, type TestAccount } from '../support/accounts';
+
+export interface Peer {
+  account: TestAccount;
+  session: XmppSession;
+  state(): RootState;
+  /** Resolves with what the predicate picks once it holds (checked after every change). */
+  until<T>(pick: (s: RootState) => T | undefined | false, what?: string): Promise<T>;
+}
+
+export const toasts: string[] = [];
+setToastSink((text) => toasts.push(text));
+setLogLevel('error');
+
+const WAIT_LIMIT_MS = 15_000;
+
+export async function signIn(prefix: string): Promise<Peer> {
+  const account = await createTestAccount(prefix);
+  const { store, dispatch } = createStoreWith({ storage: null });
+  const session = new XmppSession();
+  await session.init(account.username, account.password, dispatch);
+  const until: Peer['until'] = (pick, what = 'a model change') =>
+    new Promise((resolve, reject) => {
+      const check = () => {
+        const hit = pick(store.getState());
+        if (hit !== undefined && hit !== false) {
+          done();
+          resolve(hit);
+        }
+      };
+      // A bound on waiting, not a measure: a missing stanza fails the test instead of hanging it.
+      const timer = setTimeout(() => {
+        done();
+        reject(new Error(`${account.username}: still waiting for ${what}`));
+      }, WAIT_LIMIT_MS);
+      const unsubscribe = store.subscribe(check);
+      // Some outcomes live outside the models (the joins under way): look again now and then.
+      const poll = setInterval(check, 50);
+      const done = () => {
+        clearTimeout(timer);
+        clearInterval(poll);
+        unsubscribe();
+      };
+      check();
+    });
+  return { account, session, state: () => store.getState(), until };
+}
+
+export async function signOut(...peers: Peer[]): Promise<void> {
+  await Promise.all(peers.map((p) => p.session.logout()));
+}

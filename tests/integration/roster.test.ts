@@ -1,0 +1,65 @@
+import { getSettings } from '../../src/app/settings';
+import { acceptAddReq, addUser, denyAddReq, getRosterList, removeUser } from '../../src/xmpp/roster';
+import { signIn, signOut, toasts, type Peer } from './chatPeers';
+
+jest.setTimeout(60_000);
+
+let ann: Peer;
+let bob: Peer;
+let cid: Peer;
+
+beforeAll(async () => {
+  [ann, bob, cid] = await Promise.all([signIn('rosann'), signIn('rosbob'), signIn('roscid')]);
+});
+afterAll(() => signOut(ann, bob, cid));
+
+test('a full contact request: asked, listed under the bell, accepted with the mutual request, both rosters', async () => {
+  await addUser(ann.session, `${bob.account.username}@elsewhere.example`, 'hi bob, it is ann');
+  expect(toasts).toContain('Request Sent to ' + bob.account.username);
+
+  const request = await bob.until((s) => s.notifications.data.find((r) => r.username === ann.account.username), 'ann’s request');
+  expect(request).toEqual({ username: ann.account.username, msg: 'hi bob, it is ann' });
+
+  await acceptAddReq(bob.session, ann.account.username);
+  expect(bob.state().notifications.data).toEqual([]);
+  expect(bob.state().contacts.list[ann.account.jid]).toMatchObject({ jid: ann.account.jid, name: ann.account.username });
+
+  // The mutual request reaches ann with the default text; she accepts it too.
+  const back = await ann.until((s) => s.notifications.data.find((r) => r.username === bob.account.username), 'bob’s request back');
+  expect(back.msg).toBe('Hello, I would like to add you to my contact list.');
+  await acceptAddReq(ann.session, bob.account.username);
+
+  const annSide = await ann.until((s) => s.contacts.list[bob.account.jid]?.subscription === 'both' && s.contacts.list[bob.account.jid], 'ann’s roster');
+  expect(annSide).toMatchObject({ ask: false, groups: [] });
+  await getRosterList(bob.session);
+  expect(bob.state().contacts.list[ann.account.jid].subscription).toBe('both');
+  // Contacts' presence now flows: each sees the other online.
+  await bob.until((s) => s.contacts.status[ann.account.jid]?.status === 'available', 'ann’s presence');
+});
+
+test('a refused request leaves the asker without a subscription', async () => {
+  await addUser(cid.session, ann.account.username);
+  await ann.until((s) => s.notifications.data.some((r) => r.username === cid.account.username), 'cid’s request');
+  await denyAddReq(ann.session, `${cid.account.username}@${getSettings().domain}`);
+  expect(ann.state().notifications.data.some((r) => r.username === cid.account.username)).toBe(false);
+
+  // The refusal reaches cid's server, which drops the pending ask.
+  let item;
+  for (let i = 0; i < 50; i++) {
+    item = (await getRosterList(cid.session))[ann.account.jid];
+    if (item && !item.ask) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  expect(item).toMatchObject({ subscription: 'none', ask: false });
+});
+
+test('removing a contact: a toast, the stored roster unchanged until the next fetch', async () => {
+  await getRosterList(ann.session);
+  expect(ann.state().contacts.list[bob.account.jid]).toBeDefined();
+  toasts.length = 0;
+  await removeUser(ann.session, bob.account.jid);
+  expect(toasts).toEqual(['Request Sent to ' + bob.account.username]);
+  expect(ann.state().contacts.list[bob.account.jid]).toBeDefined();
+  const list = await getRosterList(ann.session);
+  expect(list[bob.account.jid]).toBeUndefined();
+});
