@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- Expo loads config plugins as CommonJS */
 // Declares the foreground service of @voximplant/react-native-foreground-service in the
 // Android manifest, with the permissions it needs, and gives the notification its
 // small icon ("ic_launcher_icon") from the app's icon.
