@@ -7,12 +7,14 @@ import { useFonts } from 'expo-font';
 import { MenuProvider } from 'react-native-popup-menu';
 import Toast from 'react-native-toast-message';
 import { fontFaces } from '../components/fonts';
+import { AlertHost } from './AlertHost';
 import '../components/theme';
 import { setToastSink } from './config';
 import { StoreProvider } from './hooks';
 import { Loading } from './Loading';
 import { createLogger } from './log';
 import { PersistGate } from './persistence/PersistGate';
+import { secureStorage } from './secureStorage';
 import { createStore } from './store';
 
 const log = createLogger('app');
@@ -22,7 +24,7 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 export const { store, persistor, dispatch } = createStore();
 
 if (process.env.EXPO_PUBLIC_QUORREL_TEST_HOOKS === '1') {
-  (globalThis as { __quorrel?: unknown }).__quorrel = { store, dispatch, persistor };
+  (globalThis as { __quorrel?: unknown }).__quorrel = { store, dispatch, persistor, secureStorage };
 }
 
 setToastSink((text) => Toast.show({ type: 'info', text1: text, visibilityTime: 2000, position: 'bottom' }));
@@ -53,6 +55,7 @@ export default function App() {
         </MenuProvider>
       </PersistGate>
       <Toast />
+      <AlertHost />
     </StoreProvider>
   );
 }
