@@ -1,0 +1,37 @@
+// Alerts with buttons on every platform. Android and iOS draw their own; on web, where
+// the toolkit's alert does nothing, AlertHost draws an in-app dialog from the queue
+// here. Node tests install a presenter and press the buttons themselves.
+import { platformAlert } from './alertPlatform';
+
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface AlertOptions {
+  /** Touching outside dismisses it (as if cancelled, without calling a button). */
+  cancelable?: boolean;
+  onDismiss?: () => void;
+}
+
+export interface AlertRequest {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+  options: AlertOptions;
+}
+
+export type AlertPresenter = (request: AlertRequest) => void;
+
+let presenter: AlertPresenter | null = null;
+
+/** Replaces the platform's alert (tests); null restores it. */
+export function setAlertPresenter(next: AlertPresenter | null): void {
+  presenter = next;
+}
+
+export function showAlert(title: string, message?: string, buttons: AlertButton[] = [{ text: 'OK' }], options: AlertOptions = {}): void {
+  const request: AlertRequest = { title, message, buttons, options };
+  (presenter ?? platformAlert)(request);
+}

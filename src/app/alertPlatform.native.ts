@@ -1,0 +1,7 @@
+// Android and iOS: the platform's own alert.
+import { Alert } from 'react-native';
+import type { AlertRequest } from './alert';
+
+export function platformAlert({ title, message, buttons, options }: AlertRequest): void {
+  Alert.alert(title, message, buttons, options);
+}
