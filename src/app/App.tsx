@@ -8,7 +8,6 @@ import { MenuProvider } from 'react-native-popup-menu';
 import Toast from 'react-native-toast-message';
 import { fontFaces } from '../components/fonts';
 import { AlertHost } from './AlertHost';
-import { AlertHost } from './AlertHost';
 import '../components/theme';
 import { setToastSink } from './config';
 import { StoreProvider } from './hooks';
@@ -56,7 +55,6 @@ export default function App() {
         </MenuProvider>
       </PersistGate>
       <Toast />
-      <AlertHost />
       <AlertHost />
     </StoreProvider>
   );
