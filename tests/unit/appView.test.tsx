@@ -58,8 +58,12 @@ test('the gate shows Loading until the stored state is in the store; screens nev
 
 test('the app view opens onto the ready view and exposes nothing to tests unless asked at build time', async () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const App = require('../../src/app/App').default;
-  render(<App />);
-  expect(await screen.findByTestId('app-ready', {}, { timeout: 5000 })).toBeTruthy();
-  expect((globalThis as { __quorrel?: unknown }).__quorrel).toBeUndefined();
+  const { default: App, persistor } = require('../../src/app/App');
+  try {
+    render(<App />);
+    expect(await screen.findByTestId('app-ready', {}, { timeout: 5000 })).toBeTruthy();
+    expect((globalThis as { __quorrel?: unknown }).__quorrel).toBeUndefined();
+  } finally {
+    persistor.stop();
+  }
 });

@@ -11,7 +11,7 @@ import { fileName, folderKV } from '../../src/app/persistence/nodeFiles';
 import { journaledStore, type SimpleKV } from '../../src/app/persistence/journal';
 import { nodeCipher } from '../../src/app/persistence/nodeCipher';
 import { encryptedStore, type RecordStore } from '../../src/app/persistence/records';
-import { encodeRecord, modelKey, conversationKey } from '../../src/app/persistence/layout';
+import { encodeRecord, modelKey, chunkKey, CHUNK } from '../../src/app/persistence/layout';
 import type { WriteReport } from '../../src/app/persistence/persistor';
 import { secureStorageOn } from '../../src/app/secureStorage';
 
@@ -91,8 +91,8 @@ test('a new message rewrites only its own conversation; the writes are coalesced
   await fill();
   const reports: WriteReport[] = [];
   const { dispatch, persistor } = await start(undefined, (r) => reports.push(r));
-  const bobFile = path.join(dir, fileName(conversationKey('chats', BOB)));
-  const carolFile = path.join(dir, fileName(conversationKey('chats', CAROL)));
+  const bobFile = path.join(dir, fileName(chunkKey('chats', 0, BOB)));
+  const carolFile = path.join(dir, fileName(chunkKey('chats', 0, CAROL)));
   const others = readdirSync(dir).filter((n) => n !== path.basename(bobFile)).map((n) => [n, readFileSync(path.join(dir, n), 'utf8')]);
   const bobBefore = readFileSync(bobFile, 'utf8');
   dispatch.chats.newMessage({ from: BOB, message: { _id: '9', text: 'again', createdAt: new Date() } });
@@ -110,6 +110,67 @@ test('a new message rewrites only its own conversation; the writes are coalesced
   expect(Object.keys(again.store.getState().chats.chats)).toEqual([BOB]);
   expect(again.store.getState().chats.chats[BOB].map((m) => m._id)).toEqual(['10', '9', '1']);
   again.persistor.stop();
+});
+
+describe('long conversations are kept in chunks', () => {
+  const N = 3 * CHUNK + 5;
+  const seed = async () => {
+    const app = await start();
+    for (let i = 0; i < N; i++) app.dispatch.groupChats.newRoomMessage({ from: ROOM, message: { _id: `g${i}`, text: `t${i}`, createdAt: new Date(i * 1000) } });
+    app.dispatch.groupChats.newRoomEvent({ type: 'enter', room: ROOM, from: `${ROOM}/ann`, message: { _id: 'e', text: 'ann joined', createdAt: new Date(0), system: true }, eventData: { nick: 'ann', roleType: 'participant', affType: 'member' } });
+    await app.persistor.flush();
+    return app;
+  };
+  const ids = (s: { groupChats: { chats: Record<string, { _id?: string }[]> } }) => (s.groupChats.chats[ROOM] ?? []).map((m) => m._id);
+
+  test('a new message rewrites only the newest chunk; a restart gives the list back in order', async () => {
+    const reports: WriteReport[] = [];
+    const app = await seed();
+    const wanted = ids(app.store.getState());
+    app.persistor.stop();
+    const again = await start(undefined, (r) => reports.push(r));
+    expect(ids(again.store.getState())).toEqual(wanted);
+    expect(again.store.getState().groupChats.users[ROOM]).toEqual([{ nick: 'ann', roleType: 'participant', affType: 'member' }]);
+    again.dispatch.groupChats.newRoomMessage({ from: ROOM, message: { _id: 'last', text: 'x', createdAt: new Date() } });
+    again.dispatch.groupChats.incrementUnread({ from: ROOM });
+    await again.persistor.flush();
+    // The newest chunk and the room's unread count, nothing else.
+    expect(reports).toEqual([expect.objectContaining({ puts: 2, deletes: 0 })]);
+    again.persistor.stop();
+    const third = await start();
+    expect(ids(third.store.getState())).toEqual(['last', ...wanted]);
+    expect(third.store.getState().groupChats.unread).toEqual({ [ROOM]: 1 });
+    third.persistor.stop();
+  });
+
+  test('a cut list drops its old chunks; a damaged chunk leaves a hole that is laid out again', async () => {
+    const app = await seed();
+    // 100 entries + 1 message: cut to 50.
+    while (app.store.getState().groupChats.chats[ROOM].length < 100) {
+      app.dispatch.groupChats.newRoomEvent({ type: 'left', room: ROOM, from: `${ROOM}/x`, message: { text: 'x left', createdAt: new Date(0), system: true }, eventData: { nick: 'x', roleType: 'none', affType: 'none' } });
+    }
+    app.dispatch.groupChats.newRoomMessage({ from: ROOM, message: { _id: 'cut', text: 'x', createdAt: new Date() } });
+    await app.persistor.flush();
+    const wanted = ids(app.store.getState());
+    expect(wanted).toHaveLength(50);
+    app.persistor.stop();
+    expect(readdirSync(dir).filter((n) => n.includes('chunk'))).toHaveLength(2);
+    const restarted = await start();
+    expect(ids(restarted.store.getState())).toEqual(wanted);
+    restarted.persistor.stop();
+
+    writeFileSync(path.join(dir, fileName(chunkKey('groupChats', 0, ROOM))), 'AAAA');
+    const holed = await start();
+    expect(ids(holed.store.getState())).toEqual(wanted.slice(0, 50 - CHUNK));
+    expect(warnings.join('\n')).toContain('unreadable');
+    await holed.persistor.flush();
+    holed.persistor.stop();
+    warnings = [];
+    const healed = await start();
+    expect(ids(healed.store.getState())).toEqual(wanted.slice(0, 50 - CHUNK));
+    expect(warnings).toEqual([]);
+    healed.persistor.stop();
+  });
 });
 
 describe('a damaged copy never stops the start', () => {
@@ -145,11 +206,11 @@ describe('a damaged copy never stops the start', () => {
 
   test('a damaged conversation is dropped; its model and the other conversations restore', async () => {
     await fill();
-    overwrite(conversationKey('chats', CAROL), 'AAAA');
+    overwrite(chunkKey('chats', 0, CAROL), 'AAAA');
     const { store, persistor } = await start();
     expect(Object.keys(store.getState().chats.chats)).toEqual([BOB]);
     expect(store.getState().chats.unread).toEqual({ [BOB]: 1 });
-    expect(warnings.join('\n')).toContain('conversation is unreadable');
+    expect(warnings.join('\n')).toContain('conversation entry is unreadable');
     persistor.stop();
   });
 
@@ -217,7 +278,7 @@ describe('a write interrupted by a crash leaves a readable copy', () => {
     await app.persistor.flush();
     app.persistor.stop();
     // A half-written temporary file of the dying write is there too.
-    writeFileSync(path.join(dir, fileName(conversationKey('chats', BOB)) + '.999.0.tmp'), 'half');
+    writeFileSync(path.join(dir, fileName(chunkKey('chats', 0, BOB)) + '.999.0.tmp'), 'half');
     warnings = [];
     const { store, persistor } = await start();
     const firstIds = [BOB, CAROL].map((k) => store.getState().chats.chats[k][0]._id);

@@ -1,19 +1,46 @@
-// How the root state is laid out in records. One record per model; the two
-// conversation models keep each conversation in a record of its own, so that a new
-// message rewrites only its conversation. Every record is {"version":2,"state":…}
-// in JSON: Dates become ISO 8601 text, fields without a value are dropped.
+// How the root state is laid out in records: one record per model, and for the two
+// conversation models one record per conversation entry (see SPLIT_FIELDS). Every
+// record is {"version":2,"state":…} in JSON: Dates become ISO 8601 text, fields
+// without a value are dropped.
 import type { Namespace } from '../../models/rootState';
 
 export const VERSION = 2;
 export const STATE_PREFIX = 'state:';
 
-/** Models whose `chats` map is split into one record per conversation. */
-export const SPLIT: ReadonlySet<Namespace> = new Set<Namespace>(['chats', 'groupChats']);
-export const SPLIT_FIELD = 'chats';
+/**
+ * Models whose per-conversation maps are kept one record per key, so that a change in
+ * one conversation rewrites that conversation only. Message lists are cut further into
+ * chunks of CHUNK messages counted from the oldest: a new message rewrites the newest
+ * chunk alone, however long the conversation.
+ */
+export const SPLIT_FIELDS: Partial<Record<Namespace, readonly string[]>> = {
+  chats: ['chats', 'unread'],
+  groupChats: ['chats', 'users', 'unread'],
+};
+export const CHUNKED_FIELD = 'chats';
+export const CHUNK = 25;
 
 export const modelKey = (ns: Namespace) => `${STATE_PREFIX}model:${ns}`;
-export const conversationPrefix = (ns: Namespace) => `${STATE_PREFIX}conv:${ns}:`;
-export const conversationKey = (ns: Namespace, key: string) => conversationPrefix(ns) + key;
+export const entryKey = (ns: Namespace, field: string, key: string) => `${STATE_PREFIX}map:${ns}:${field}:${key}`;
+export const chunkKey = (ns: Namespace, index: number, key: string) => `${STATE_PREFIX}chunk:${ns}:${index}:${key}`;
+
+export type ParsedKey =
+  | { kind: 'model'; ns: string }
+  | { kind: 'entry'; ns: string; field: string; key: string }
+  | { kind: 'chunk'; ns: string; index: number; key: string };
+
+export function parseKey(recordKey: string): ParsedKey | null {
+  if (!recordKey.startsWith(STATE_PREFIX)) return null;
+  const [kind, ns, a, ...rest] = recordKey.slice(STATE_PREFIX.length).split(':');
+  if (kind === 'model' && ns && a === undefined) return { kind, ns };
+  if (kind === 'map') {
+    if (ns && a && rest.length) return { kind: 'entry', ns, field: a, key: rest.join(':') };
+  }
+  if (kind === 'chunk' && ns && /^\d+$/.test(a ?? '') && rest.length) {
+    return { kind, ns, index: Number(a), key: rest.join(':') };
+  }
+  return null;
+}
 
 export function encodeRecord(state: unknown): string {
   return JSON.stringify({ version: VERSION, state });

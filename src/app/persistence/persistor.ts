@@ -8,15 +8,18 @@ import { models } from '../../models';
 import type { Namespace, RootState } from '../../models/rootState';
 import type { RecordStore } from './records';
 import {
-  SPLIT,
-  SPLIT_FIELD,
+  CHUNK,
+  CHUNKED_FIELD,
+  SPLIT_FIELDS,
   STATE_PREFIX,
+  VERSION,
+  chunkKey,
   completeState,
-  conversationKey,
-  conversationPrefix,
   decodeRecord,
   encodeRecord,
+  entryKey,
   modelKey,
+  parseKey,
 } from './layout';
 
 const log = createLogger('persistence');
@@ -60,56 +63,107 @@ interface StoreLike {
 const namespaces = Object.keys(models) as Namespace[];
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
-type Conversations = Record<string, unknown[]>;
+type AnyMap = Record<string, unknown>;
+const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+const message = (e: unknown) => (e instanceof Error ? e.message : 'error');
+
+/** What a value of a split map must look like to be taken back. */
+function entryOk(field: string, value: unknown): boolean {
+  if (field === 'unread') return typeof value === 'number';
+  return Array.isArray(value);
+}
+
+export interface Repair {
+  /** Models whose record is rewritten at the first write. */
+  models: Set<Namespace>;
+  /** Records dropped at the first write. */
+  deletes: string[];
+  /** Conversations rewritten whole at the first write ("ns\u0000key"). */
+  conversations: Set<string>;
+}
 
 /** Reads every model; a record that fails leaves its part at the initial state. */
-export async function readStoredState(
-  storage: RecordStore,
-): Promise<{ state: Partial<RootState>; repair: { models: Set<Namespace>; deletes: string[] } }> {
+export async function readStoredState(storage: RecordStore): Promise<{ state: Partial<RootState>; repair: Repair }> {
   const records = await storage.read(STATE_PREFIX);
+  const repair: Repair = { models: new Set(), deletes: [], conversations: new Set() };
+  const shells = new Map<string, string | Error>();
+  const entries = new Map<string, Map<string, Map<string, unknown>>>();
+  const chunks = new Map<string, Map<string, Map<number, unknown[]>>>();
+  const damaged = new Map<string, string[]>();
+  for (const [recordKey, value] of records) {
+    const parsed = parseKey(recordKey);
+    if (!parsed || !(parsed.ns in models)) continue;
+    if (parsed.kind === 'model') {
+      shells.set(parsed.ns, value);
+      continue;
+    }
+    try {
+      if (value instanceof Error) throw value;
+      const { state } = decodeRecord(value);
+      if (parsed.kind === 'entry') {
+        if (!entryOk(parsed.field, state)) throw new Error(`${parsed.field} entry of the wrong kind`);
+        const byField = entries.get(parsed.ns) ?? new Map<string, Map<string, unknown>>();
+        entries.set(parsed.ns, byField);
+        const m = byField.get(parsed.field) ?? new Map<string, unknown>();
+        byField.set(parsed.field, m);
+        m.set(parsed.key, state);
+      } else {
+        if (!Array.isArray(state)) throw new Error('chunk is not a list');
+        const byKey = chunks.get(parsed.ns) ?? new Map<string, Map<number, unknown[]>>();
+        chunks.set(parsed.ns, byKey);
+        const m = byKey.get(parsed.key) ?? new Map<number, unknown[]>();
+        byKey.set(parsed.key, m);
+        m.set(parsed.index, state);
+      }
+    } catch (e) {
+      log.warn(`${parsed.ns}: a stored conversation entry is unreadable (${message(e)}); dropped`);
+      repair.deletes.push(recordKey);
+      if (parsed.kind === 'chunk') {
+        const list = damaged.get(parsed.ns) ?? [];
+        damaged.set(parsed.ns, [...list, parsed.key]);
+      }
+    }
+  }
+
   const state: Partial<Record<Namespace, unknown>> = {};
-  const repair = { models: new Set<Namespace>(), deletes: [] as string[] };
   for (const ns of namespaces) {
-    const initial = models[ns].initialState as object;
-    let restored: Record<string, unknown> | undefined;
-    const text = records.get(modelKey(ns));
+    const initial = models[ns].initialState as unknown as AnyMap;
+    let restored: AnyMap | undefined;
+    const text = shells.get(ns);
     if (text !== undefined) {
       try {
         if (text instanceof Error) throw text;
         const { version, state: stored } = decodeRecord(text);
-        if (version !== 2) log.info(`${ns}: stored copy of version ${String(version)}, restored as it is`);
+        if (version !== VERSION) log.info(`${ns}: stored copy of version ${String(version)}, restored as it is`);
         const problems: string[] = [];
-        restored = completeState(initial, stored, problems) as Record<string, unknown>;
+        restored = completeState(initial, stored, problems);
         if (problems.length) {
           log.warn(`${ns}: parts of the stored copy replaced by initial state (${problems.join(', ')})`);
           repair.models.add(ns);
         }
       } catch (e) {
-        log.warn(`${ns}: stored copy unreadable (${e instanceof Error ? e.message : 'error'}); starting from initial state`);
+        log.warn(`${ns}: stored copy unreadable (${message(e)}); starting from initial state`);
         repair.models.add(ns);
       }
     }
-    if (SPLIT.has(ns)) {
-      const prefix = conversationPrefix(ns);
-      const conversations: Conversations = {};
-      let found = false;
-      for (const [key, value] of records) {
-        if (!key.startsWith(prefix)) continue;
-        const conv = key.slice(prefix.length);
-        try {
-          if (value instanceof Error) throw value;
-          const { state: list } = decodeRecord(value);
-          if (!Array.isArray(list)) throw new Error('not a list');
-          conversations[conv] = list;
-          found = true;
-        } catch (e) {
-          log.warn(`${ns}: a stored conversation is unreadable (${e instanceof Error ? e.message : 'error'}); dropped`);
-          repair.deletes.push(key);
-        }
+    const split = SPLIT_FIELDS[ns];
+    if (split) {
+      const put = (field: string, key: string, value: unknown) => {
+        restored = restored ?? { ...initial };
+        restored[field] = { ...(restored[field] as AnyMap), [key]: value };
+      };
+      for (const [field, m] of entries.get(ns) ?? []) {
+        if (!split.includes(field) || field === CHUNKED_FIELD) continue;
+        for (const [key, value] of m) put(field, key, value);
       }
-      if (found) {
-        restored = restored ?? { ...(initial as Record<string, unknown>) };
-        restored[SPLIT_FIELD] = { ...(restored[SPLIT_FIELD] as Conversations), ...conversations };
+      for (const [key, byIndex] of chunks.get(ns) ?? []) {
+        const oldestFirst = [...byIndex.entries()].sort((x, y) => x[0] - y[0]).flatMap(([, list]) => list);
+        put(CHUNKED_FIELD, key, oldestFirst.reverse());
+        // A hole in a conversation: lay it out again from what is left.
+        if (damaged.get(ns)?.includes(key)) {
+          repair.conversations.add(`${ns}\u0000${key}`);
+          for (const i of byIndex.keys()) repair.deletes.push(chunkKey(ns, i, key));
+        }
       }
     }
     if (restored) state[ns] = restored;
@@ -117,39 +171,87 @@ export async function readStoredState(
   return { state: state as Partial<RootState>, repair };
 }
 
+const EMPTY: readonly unknown[] = [];
+
+/** Chunks of a conversation (newest first in memory) that differ; positions count from the oldest. */
+function chunkChanges(
+  ns: Namespace,
+  key: string,
+  before: readonly unknown[],
+  after: readonly unknown[],
+  puts: [string, () => string][],
+  deletes: string[],
+): void {
+  const nOld = before.length;
+  const nNew = after.length;
+  const oldAt = (p: number) => (p < nOld ? before[nOld - 1 - p] : undefined);
+  const newAt = (p: number) => (p < nNew ? after[nNew - 1 - p] : undefined);
+  const count = Math.ceil(nNew / CHUNK);
+  for (let k = 0; k < count; k++) {
+    let changed = false;
+    for (let p = k * CHUNK; p < (k + 1) * CHUNK && !changed; p++) changed = oldAt(p) !== newAt(p);
+    if (!changed) continue;
+    const from = k * CHUNK;
+    const to = Math.min(nNew, from + CHUNK);
+    puts.push([
+      chunkKey(ns, k, key),
+      () => {
+        const slice: unknown[] = [];
+        for (let p = from; p < to; p++) slice.push(newAt(p));
+        return encodeRecord(slice);
+      },
+    ]);
+  }
+  for (let k = count; k < Math.ceil(nOld / CHUNK); k++) deletes.push(chunkKey(ns, k, key));
+}
+
 /** The records that differ between two root states. */
 export function changedRecords(
   prev: RootState,
   next: RootState,
   force: ReadonlySet<Namespace> = new Set(),
+  forceConversations: ReadonlySet<string> = new Set(),
 ): { puts: [string, () => string][]; deletes: string[] } {
   const puts: [string, () => string][] = [];
   const deletes: string[] = [];
   for (const ns of namespaces) {
-    const cur = next[ns] as unknown as Record<string, unknown>;
-    const old = prev[ns] as unknown as Record<string, unknown>;
-    if (cur === old && !force.has(ns)) continue;
-    if (!SPLIT.has(ns)) {
+    const cur = next[ns] as unknown as AnyMap;
+    const old = prev[ns] as unknown as AnyMap;
+    const forced = force.has(ns);
+    if (cur === old && !forced && forceConversations.size === 0) continue;
+    const split = SPLIT_FIELDS[ns];
+    if (!split) {
       puts.push([modelKey(ns), () => encodeRecord(cur)]);
       continue;
     }
-    const { [SPLIT_FIELD]: curConv, ...curShell } = cur;
-    const { [SPLIT_FIELD]: oldConv, ...oldShell } = old;
+    const curShell: AnyMap = {};
+    const oldShell: AnyMap = {};
+    for (const f of Object.keys(cur)) if (!split.includes(f)) curShell[f] = cur[f];
+    for (const f of Object.keys(old)) if (!split.includes(f)) oldShell[f] = old[f];
     const shellKeys = new Set([...Object.keys(curShell), ...Object.keys(oldShell)]);
-    if (force.has(ns) || [...shellKeys].some((k) => curShell[k] !== oldShell[k])) {
+    if (forced || [...shellKeys].some((k) => curShell[k] !== oldShell[k])) {
       puts.push([modelKey(ns), () => encodeRecord(curShell)]);
     }
-    const a = (curConv ?? {}) as Conversations;
-    const b = (oldConv ?? {}) as Conversations;
-    if (a === b) continue;
-    for (const key of Object.keys(a)) {
-      if (a[key] !== b[key] || !Object.prototype.hasOwnProperty.call(b, key)) {
-        const list = a[key];
-        puts.push([conversationKey(ns, key), () => encodeRecord(list)]);
+    for (const field of split) {
+      const a = (cur[field] ?? {}) as AnyMap;
+      const b = (old[field] ?? {}) as AnyMap;
+      if (a === b && !forced && forceConversations.size === 0) continue;
+      for (const key of Object.keys(a)) {
+        const whole = forced || forceConversations.has(`${ns}\u0000${key}`);
+        if (!whole && has(b, key) && a[key] === b[key]) continue;
+        if (field === CHUNKED_FIELD) {
+          const before = whole ? EMPTY : ((b[key] as unknown[] | undefined) ?? EMPTY);
+          chunkChanges(ns, key, before, a[key] as unknown[], puts, deletes);
+        } else {
+          const value = a[key];
+          puts.push([entryKey(ns, field, key), () => encodeRecord(value)]);
+        }
       }
-    }
-    for (const key of Object.keys(b)) {
-      if (!Object.prototype.hasOwnProperty.call(a, key)) deletes.push(conversationKey(ns, key));
+      for (const key of Object.keys(b)) {
+        if (has(a, key)) continue;
+        if (field === CHUNKED_FIELD) chunkChanges(ns, key, (b[key] as unknown[]) ?? EMPTY, EMPTY, puts, deletes);
+        else deletes.push(entryKey(ns, field, key));
+      }
     }
   }
   return { puts, deletes };
@@ -167,6 +269,7 @@ export function createPersistor(
   let written: RootState = store.getState();
   let force = new Set<Namespace>();
   let pendingDeletes: string[] = [];
+  let forceConversations = new Set<string>();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let running: Promise<void> | undefined;
   let dirty = false;
@@ -178,14 +281,17 @@ export function createPersistor(
   const write = async (): Promise<void> => {
     if (!storage) return;
     const state = store.getState();
-    if (state === written && force.size === 0 && pendingDeletes.length === 0) return;
+    if (state === written && force.size === 0 && pendingDeletes.length === 0 && forceConversations.size === 0) return;
     const started = now();
-    const { puts, deletes } = changedRecords(written, state, force);
-    const allDeletes = [...new Set([...deletes, ...pendingDeletes])];
+    const { puts, deletes } = changedRecords(written, state, force, forceConversations);
     const texts = puts.map(([k, make]) => [k, make()] as [string, string]);
+    const putKeys = new Set(texts.map(([k]) => k));
+    const allDeletes = [...new Set([...deletes, ...pendingDeletes])].filter((k) => !putKeys.has(k));
     const serializeMs = now() - started;
     const forced = force;
+    const forcedConversations = forceConversations;
     force = new Set();
+    forceConversations = new Set();
     pendingDeletes = [];
     try {
       const { bytes } = await storage.commit(texts, allDeletes);
@@ -195,6 +301,7 @@ export function createPersistor(
     } catch (e) {
       // Keep the old reference: the next write retries these records.
       for (const ns of forced) force.add(ns);
+      for (const c of forcedConversations) forceConversations.add(c);
       pendingDeletes.push(...allDeletes);
       if (failures++ === 0) log.warn(`write failed (${e instanceof Error ? e.message : 'error'}); will retry`);
       dirty = true;
@@ -241,13 +348,14 @@ export function createPersistor(
         written = store.getState();
         force = repair.models;
         pendingDeletes = repair.deletes;
+        forceConversations = repair.conversations;
       }
     } catch (e) {
       log.warn(`stored copy could not be read (${e instanceof Error ? e.message : 'error'}); starting from initial state`);
       written = store.getState();
     }
     finishRestore();
-    if (force.size || pendingDeletes.length) schedule();
+    if (force.size || pendingDeletes.length || forceConversations.size) schedule();
   })();
 
   return {
