@@ -44,7 +44,8 @@ test('create, join, post and receive the echo, history on join, leave', async ()
   const history = await guest.until((s) => s.groupChats.chats[room]?.find((m) => m.text === 'first post'), 'history');
   // Stamped with the time it was posted, not the time it was received.
   expect(new Date(history.createdAt).getTime()).toBeLessThan(joinedAt);
-  expect(guest.state().groupChats.unread[room]).toBe(1);
+  // Counted once its handler has stored it: wait for the count rather than race it.
+  await guest.until((s) => s.groupChats.unread[room] === 1, 'the history counted as unread');
   const entered = await owner.until((s) => s.groupChats.chats[room].find((m) => m.text === `${guest.account.username} has enter the room.`), 'the guest’s arrival');
   expect(entered.system).toBe(true);
 
@@ -100,12 +101,12 @@ test('moderation: mute and unmute, member, admin, owner, kick and ban', async ()
   await guest.until((s) => s.groupChats.chats[room] === undefined, 'the kicked guest’s room gone');
   await owner.until((s) => occupantOf(owner, room, nick)(s) === undefined || undefined, 'the guest gone');
 
-  // Banned: the same; a new join ends (the server admits the outcast for a moment
-  // and removes it at once), so the join is no longer under way.
+  // Banned: the same, and a new join ends either way: refused, or admitted for a moment
+  // (ejabberd does either, by timing), so it is no longer under way.
   await enter(guest, room);
   await changeAffiliation(owner.session, { roomJid: room, userJid: guestJid!, affiliation: 'outcast' });
   await guest.until((s) => s.groupChats.chats[room] === undefined, 'the banned guest’s room gone');
+  await owner.until((s) => occupantOf(owner, room, nick)(s) === undefined || undefined, 'the outcast not listed');
   await joinRoom(guest.session, room);
   await guest.until(() => !guest.session.roomJoining.includes(room) || undefined, 'the refused join to end');
-  await owner.until((s) => occupantOf(owner, room, nick)(s) === undefined || undefined, 'the outcast not listed');
 });
