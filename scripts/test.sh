@@ -30,6 +30,8 @@ for project in unit integration browser; do
   extra=()
   # one browser and one service for all browser files
   [ "$project" = browser ] && extra=(--runInBand)
+  # a session left closing by a failed test must not hold the run open
+  [ "$project" != unit ] && extra+=(--forceExit)
   step "jest $project" npx jest --selectProjects "$project" --ci "${extra[@]}" --json --outputFile ".run/jest-$project.json"
 done
 
