@@ -36,6 +36,8 @@ function asXml(el: ReturnType<typeof xml>): XmlElement {
 export interface SessionOptions {
   /** Defaults to the process's resource; tests of one account in two places pass their own. */
   resource?: string;
+  /** Defaults to the build's settings; tests point a session at a server of their own. */
+  service?: { xmppUrl: string; domain: string };
 }
 
 export class XmppSession implements SessionContext {
@@ -45,6 +47,7 @@ export class XmppSession implements SessionContext {
   address: JID | undefined;
   roomJoining: string[] = [];
   readonly resource: string;
+  private readonly service: SessionOptions['service'];
 
   readonly sender: StanzaSender = {
     send: (stanza) => this.client().send(stanza),
@@ -61,6 +64,7 @@ export class XmppSession implements SessionContext {
 
   constructor(options: SessionOptions = {}) {
     this.resource = options.resource ?? PROCESS_RESOURCE;
+    this.service = options.service;
   }
 
   getRandomId(): string {
@@ -86,7 +90,7 @@ export class XmppSession implements SessionContext {
       };
       try {
         this.dispatch = dispatch;
-        const { xmppUrl, domain } = getSettings();
+        const { xmppUrl, domain } = this.service ?? getSettings();
         const client = createXmppClient({ service: xmppUrl, domain, resource: this.resource, username, password });
         this.xmppClient = client;
         dispatch.contacts.clearStatus();

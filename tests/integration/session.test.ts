@@ -1,0 +1,340 @@
+// The session against real servers: a private ejabberd behind a loopback relay of our
+// own (to drop the socket, or hold new connections while the server restarts), and the
+// shared web API for the login that each online report records.
+import { mkdtempSync, chmodSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Element } from '@xmpp/client';
+import { TOKEN_KEY } from '../../src/api/apiClient';
+import { setToastSink } from '../../src/app/config';
+import { setLogSink, setLogLevel } from '../../src/app/log';
+import { secureStorage } from '../../src/app/secureStorage';
+import { createStoreWith } from '../../src/app/store';
+import { getForegroundState, subscribeForegroundState } from '../../src/services/foregroundService';
+import { assertSecureService, chooseMechanism, InsecureServiceError } from '../../src/xmpp/client';
+import { getRandomId, makeResource, PROCESS_RESOURCE } from '../../src/xmpp/ids';
+import { XmppSession } from '../../src/xmpp/XmppService';
+import { startEjabberd, type EjabberdInstance, type EjabberdOptions } from '../../service/src/ejabberd';
+import { freePort } from '../../service/src/freePort';
+import { createTestAccount, testSettings, type TestAccount } from '../support/accounts';
+import { xmppSignIn } from '../support/xmppSignIn';
+
+jest.setTimeout(60_000);
+
+const logLines: string[] = [];
+const toasts: string[] = [];
+const secrets: string[] = [];
+setLogLevel('debug');
+setLogSink((level, scope, message) => logLines.push(`${level} [${scope}] ${message}`));
+setToastSink((text) => toasts.push(text));
+
+/** A TCP relay to ejabberd's WebSocket port that can drop its links or hold new ones. */
+interface Relay {
+  port: number;
+  drop(): void;
+  hold(): void;
+  release(): void;
+  close(): Promise<void>;
+}
+
+function startRelay(upstreamPort: number): Promise<Relay> {
+  const links = new Set<net.Socket>();
+  let holding = false;
+  const held: (() => void)[] = [];
+  const server = net.createServer((client) => {
+    links.add(client);
+    client.on('close', () => links.delete(client));
+    client.on('error', () => client.destroy());
+    const connect = () => {
+      if (client.destroyed) return;
+      const up = net.connect(upstreamPort, '127.0.0.1');
+      up.once('error', () => client.destroy());
+      up.once('connect', () => {
+        links.add(up);
+        up.on('close', () => {
+          links.delete(up);
+          client.destroy();
+        });
+        client.on('close', () => up.destroy());
+        client.pipe(up);
+        up.pipe(client);
+      });
+    };
+    if (holding) held.push(connect);
+    else connect();
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        port: (server.address() as net.AddressInfo).port,
+        drop: () => {
+          for (const s of links) s.destroy();
+        },
+        hold: () => {
+          holding = true;
+        },
+        release: () => {
+          holding = false;
+          for (const go of held.splice(0)) go();
+        },
+        close: () =>
+          new Promise<void>((r) => {
+            for (const s of links) s.destroy();
+            server.close(() => r());
+          }),
+      }),
+    ),
+  );
+}
+
+let ejabberdOptions: EjabberdOptions;
+let ejabberd: EjabberdInstance;
+let relay: Relay;
+
+beforeAll(async () => {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-session-'));
+  chmodSync(root, 0o755);
+  // The same domain as the shared service: one account exists on both, so the web login works.
+  ejabberdOptions = { dir: path.join(root, 'ejabberd'), domain: testSettings().domain, wsPort: await freePort(), adminPort: await freePort() };
+  ejabberd = await startEjabberd(ejabberdOptions);
+  relay = await startRelay(ejabberdOptions.wsPort);
+});
+
+afterAll(async () => {
+  await relay?.close();
+  await ejabberd?.stop();
+  setLogSink(null);
+  setToastSink(null);
+});
+
+async function accountOnBoth(prefix: string): Promise<TestAccount> {
+  const account = await createTestAccount(prefix);
+  await ejabberd.register(account.username, account.password);
+  secrets.push(account.password);
+  return account;
+}
+
+/** Waits for a condition that the servers will bring about (bounded, so a fault fails instead of hanging). */
+async function until(what: string, check: () => boolean, limitMs = 20_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('still waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+interface Signed {
+  session: XmppSession;
+  store: ReturnType<typeof createStoreWith>['store'];
+  sent: Element[];
+  online: number;
+  resumed: number;
+  foregroundStarts: number;
+  unsubscribe(): void;
+}
+
+async function signInThroughRelay(account: TestAccount, resource: string): Promise<Signed> {
+  const { store, dispatch } = createStoreWith({ storage: null });
+  const session = new XmppSession({
+    resource,
+    service: { xmppUrl: `ws://127.0.0.1:${relay.port}/ws`, domain: ejabberdOptions.domain },
+  });
+  const signed: Signed = { session, store, sent: [], online: 0, resumed: 0, foregroundStarts: 0, unsubscribe: () => undefined };
+  signed.unsubscribe = subscribeForegroundState((s) => {
+    if (s.running) signed.foregroundStarts++;
+  });
+  const pending = session.init(account.username, account.password, dispatch);
+  const client = session.xmppClient!;
+  client.on('send', (el) => signed.sent.push(el));
+  client.on('online', () => signed.online++);
+  client.streamManagement.on('resumed', () => signed.resumed++);
+  await expect(pending).resolves.toBe(true);
+  return signed;
+}
+
+async function stopped(session: XmppSession): Promise<void> {
+  await until('the client to stop', () => session.xmppClient?.status === 'offline');
+}
+
+const initialPresences = (s: Signed) => s.sent.filter((e) => e.is('presence') && Object.keys(e.attrs).every((k) => k === 'xmlns')).length;
+const rosterRequests = (s: Signed) => s.sent.filter((e) => e.is('iq') && e.getChild('query', 'jabber:iq:roster')).length;
+
+describe('identifiers', () => {
+  test.each([
+    ['resource', () => makeResource(), /^QuorrelApp\d{5}$/],
+    ['the process resource', () => PROCESS_RESOURCE, /^QuorrelApp\d{5}$/],
+    ['stanza id', () => getRandomId(), /^id-\d{5}-\d{5}$/],
+  ])('%s', (_case, draw, shape) => {
+    for (let i = 0; i < 200; i++) expect(draw()).toMatch(shape);
+  });
+
+  test.each([
+    ['lowest', () => 0, 'QuorrelApp10000', 'id-10000-10000'],
+    ['highest', () => 0.9999999, 'QuorrelApp99999', 'id-99999-99999'],
+  ])('bounds: %s', (_case, random, resource, id) => {
+    expect(makeResource(random)).toBe(resource);
+    expect(getRandomId(random)).toBe(id);
+  });
+
+  test('every session of the process binds the same resource', () => {
+    expect(new XmppSession().resource).toBe(PROCESS_RESOURCE);
+    expect(new XmppSession().resource).toBe(new XmppSession().resource);
+  });
+});
+
+describe('where a password may go', () => {
+  test.each([
+    ['wss:', 'wss://chat.example.org:5001/ws', true],
+    ['ws: on 127.0.0.1', 'ws://127.0.0.1:5001/ws', true],
+    ['ws: on localhost', 'ws://localhost:5001/ws', true],
+    ['ws: on [::1]', 'ws://[::1]:5001/ws', true],
+    ['ws: on a network host', 'ws://chat.example.org:5001/ws', false],
+    ['ws: on a LAN address', 'ws://192.168.1.10:5001/ws', false],
+    ['ws: on a lookalike host', 'ws://127.0.0.1.example.org/ws', false],
+    ['http:', 'http://127.0.0.1:5001/ws', false],
+    ['no URL', 'not a url', false],
+  ])('%s', (_case, url, allowed) => {
+    if (allowed) expect(() => assertSecureService(url)).not.toThrow();
+    else expect(() => assertSecureService(url)).toThrow(InsecureServiceError);
+  });
+
+  test('a session on a plain ws: network URL never connects, and says why', async () => {
+    const { store, dispatch } = createStoreWith({ storage: null });
+    const session = new XmppSession({ service: { xmppUrl: 'ws://chat.example.org:5001/ws', domain: 'example.org' } });
+    toasts.length = 0;
+    await expect(session.init('ann', 'never-sent-1', dispatch)).rejects.toThrow(InsecureServiceError);
+    expect(session.xmppClient).toBeUndefined();
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).toMatch(/wss:/);
+    expect(toasts[0]).not.toMatch(/never-sent/);
+    expect(store.getState().auth.isLoggedIn).toBe(false);
+  });
+
+  test.each([
+    [['SCRAM-SHA-1', 'PLAIN', 'ANONYMOUS'], 'PLAIN'],
+    [['SCRAM-SHA-1', 'ANONYMOUS'], 'ANONYMOUS'],
+    [['ANONYMOUS', 'PLAIN'], 'PLAIN'],
+    [['SCRAM-SHA-1'], undefined],
+  ])('SASL: offered %j, used %s', (offered, used) => {
+    expect(chooseMechanism(offered)).toBe(used);
+  });
+});
+
+describe('a session through the relay', () => {
+  let ann: TestAccount;
+  let signed: Signed;
+
+  beforeAll(async () => {
+    ann = await accountOnBoth('sess');
+    signed = await signInThroughRelay(ann, 'QuorrelApp' + (10000 + Math.floor(Math.random() * 90000)));
+  });
+  afterAll(async () => {
+    signed?.unsubscribe();
+    await signed?.session.logout();
+    if (signed) await stopped(signed.session);
+  });
+
+  test('online: PLAIN over loopback ws, initial presence, address, login recorded, roster asked', async () => {
+    const { session, store } = signed;
+    const auth = signed.sent.find((e) => e.is('auth', 'urn:ietf:params:xml:ns:xmpp-sasl'));
+    expect(auth?.attrs.mechanism).toBe('PLAIN');
+    expect(session.address?.toString()).toBe(`${ann.jid}/${session.resource}`);
+    expect(session.address?.local).toBe(ann.username);
+    expect(initialPresences(signed)).toBe(1);
+    await until('the roster request', () => rosterRequests(signed) === 1);
+    expect(store.getState().auth).toEqual({
+      jid: `${ann.jid}/${session.resource}`,
+      username: ann.username,
+      password: ann.password,
+      isLoggedIn: true,
+      resource: session.resource,
+    });
+    const token = await secureStorage.getItem(TOKEN_KEY);
+    expect(token).toBeTruthy();
+    secrets.push(token!);
+  });
+
+  test('pingCheck on a live session is not false', async () => {
+    await expect(signed.session.pingCheck()).resolves.not.toBe(false);
+  });
+
+  test('a dropped socket resumes the stream and repeats nothing', async () => {
+    const before = { presences: initialPresences(signed), roster: rosterRequests(signed), starts: signed.foregroundStarts };
+    await until('stream management', () => signed.session.xmppClient!.streamManagement.enabled);
+    relay.drop();
+    await until('the resumed stream', () => signed.resumed === 1);
+    expect(signed.online).toBe(1);
+    expect(initialPresences(signed)).toBe(before.presences);
+    expect(rosterRequests(signed)).toBe(before.roster);
+    expect(signed.foregroundStarts).toBe(before.starts);
+    await expect(signed.session.pingCheck()).resolves.not.toBe(false);
+  });
+
+  test('pingCheck is false while the server cannot be reached', async () => {
+    relay.hold();
+    relay.drop();
+    try {
+      await until('the link to go', () => signed.session.xmppClient!.status !== 'online');
+      await expect(signed.session.pingCheck()).resolves.toBe(false);
+    } finally {
+      relay.release();
+    }
+    await until('the resumed stream', () => signed.resumed === 2);
+  });
+
+  test('after the server restarts, the new stream repeats presence, login and roster', async () => {
+    const before = { presences: initialPresences(signed), roster: rosterRequests(signed), starts: signed.foregroundStarts };
+    // A crash, not a shutdown: the link goes first, so the client hears no stream error.
+    relay.hold();
+    relay.drop();
+    await ejabberd.stop();
+    ejabberd = await startEjabberd(ejabberdOptions);
+    relay.release();
+    await until('the second online report', () => signed.online === 2);
+    await until('the login recorded again', () => signed.foregroundStarts > before.starts);
+    await until('the roster asked again', () => rosterRequests(signed) === before.roster + 1);
+    expect(initialPresences(signed)).toBe(before.presences + 1);
+    expect(signed.store.getState().auth.isLoggedIn).toBe(true);
+    expect(getForegroundState().running).toBe(true);
+    await expect(signed.session.pingCheck()).resolves.not.toBe(false);
+  });
+});
+
+describe('changing the password', () => {
+  test('accepted: the new password signs in, the old one no longer does', async () => {
+    const bob = await createTestAccount('pw');
+    secrets.push(bob.password);
+    const { dispatch } = createStoreWith({ storage: null });
+    const session = new XmppSession({ resource: 'QuorrelApp' + (10000 + Math.floor(Math.random() * 90000)) });
+    await session.init(bob.username, bob.password, dispatch);
+    const next = bob.password + '-new';
+    secrets.push(next);
+    await expect(session.changePassword(next)).resolves.toBeUndefined();
+    await session.logout();
+    await stopped(session);
+    await expect(xmppSignIn(bob.username, next)).resolves.toContain(bob.jid);
+    await expect(xmppSignIn(bob.username, bob.password)).rejects.toThrow(/not-authorized/);
+  });
+
+  test('refused: the error names the condition, and the password is unchanged', async () => {
+    const cy = await createTestAccount('pw');
+    secrets.push(cy.password);
+    const { dispatch } = createStoreWith({ storage: null });
+    const session = new XmppSession({ resource: 'QuorrelApp' + (10000 + Math.floor(Math.random() * 90000)) });
+    await session.init(cy.username, cy.password, dispatch);
+    const err = await session.changePassword('').catch((e: unknown) => e);
+    await session.logout();
+    await stopped(session);
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toMatch(/^[a-z-]+( - .+)?$/);
+    await expect(xmppSignIn(cy.username, cy.password)).resolves.toContain(cy.jid);
+  });
+});
+
+afterAll(() => {
+  // No secret of this run reached a log line or a toast.
+  const seen = [...logLines, ...toasts].join('\n');
+  for (const s of secrets) expect(seen).not.toContain(s);
+  expect(logLines.length).toBeGreaterThan(0);
+});
