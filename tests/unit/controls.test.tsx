@@ -110,6 +110,18 @@ describe('OverflowMenu', () => {
   });
 });
 
+test('an OverflowMenu with no entries opens an empty panel', async () => {
+  render(
+    <MenuProvider>
+      <OverflowMenu actions={[]} />
+    </MenuProvider>,
+  );
+  fireEvent(screen.root, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+  const textsBefore = screen.queryAllByText(/./).length; // the trigger's glyph
+  expect(() => fireEvent.press(screen.getByTestId('overflow-menu'))).not.toThrow();
+  expect(screen.queryAllByText(/./)).toHaveLength(textsBefore);
+});
+
 describe('LoadingOverlay and BackButton', () => {
   test('the overlay is shown exactly while loading', () => {
     const { rerender } = render(<LoadingOverlay loading={false} />);
