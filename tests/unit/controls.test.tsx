@@ -1,5 +1,5 @@
 import { StyleSheet, Text } from 'react-native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MenuProvider } from 'react-native-popup-menu';
 import { Button, type ButtonProps } from '../../src/components/Button';
@@ -118,7 +118,9 @@ test('an OverflowMenu with no entries opens an empty panel', async () => {
   );
   fireEvent(screen.root, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
   const textsBefore = screen.queryAllByText(/./).length; // the trigger's glyph
-  expect(() => fireEvent.press(screen.getByTestId('overflow-menu'))).not.toThrow();
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('overflow-menu'));
+  });
   expect(screen.queryAllByText(/./)).toHaveLength(textsBefore);
 });
 
