@@ -1,7 +1,7 @@
 // The app view: splash kept until the view is on screen, fonts, the store provider,
 // the persistence gate, the pop-up menu host and the toast host.
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import { useFonts } from 'expo-font';
 import { MenuProvider } from 'react-native-popup-menu';
@@ -38,6 +38,14 @@ export default function App() {
     SplashScreen.hideAsync()
       .catch((e) => log.warn('splash screen:', e))
       .finally(() => setLoading(false));
+  }, []);
+
+  useEffect(() => {
+    // Leaving the foreground (or a hidden tab): write what is pending now.
+    const sub = AppState.addEventListener('change', (next) => {
+      if (next !== 'active') persistor.flush().catch(() => undefined);
+    });
+    return () => sub.remove();
   }, []);
 
   useEffect(() => {
