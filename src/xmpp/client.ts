@@ -1,7 +1,7 @@
 // Creation of the XMPP client of one session. The mechanism is chosen here, not by
 // the library: it would prefer SCRAM, and on a link it counts as insecure it would
 // never use PLAIN and fall back to ANONYMOUS without saying so.
-import { client, type Client } from '@xmpp/client';
+import { client, xml, type Client } from '@xmpp/client';
 import { isLoopbackHost } from '../app/settings';
 
 export type XmppClient = Client;
@@ -57,6 +57,27 @@ export class NoMechanismError extends Error {
   }
 }
 
+/**
+ * The library base64-encodes SASL text with btoa, which takes one byte per character:
+ * hand it the UTF-8 bytes, so a password beyond Latin-1 neither throws nor arrives garbled.
+ */
+export function utf8Bytes(text: string): string {
+  let out = '';
+  for (const byte of new TextEncoder().encode(text)) out += String.fromCharCode(byte);
+  return out;
+}
+
+/** Not a secret: it only names this client install to servers that ask. */
+function userAgentId(): string {
+  const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  if (c?.randomUUID) return c.randomUUID();
+  // React Native has no randomUUID: a version-4 shaped id from Math.random will do here.
+  return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (ch) => {
+    const r = Math.floor(Math.random() * 16);
+    return (ch === 'x' ? r : (r & 0x3) | 0x8).toString(16);
+  });
+}
+
 export function createXmppClient(settings: ClientSettings): XmppClient {
   assertSecureService(settings.service);
   const { service, domain, resource, username, password } = settings;
@@ -65,10 +86,11 @@ export function createXmppClient(settings: ClientSettings): XmppClient {
     domain,
     resource,
     username,
+    userAgent: xml('user-agent', { id: userAgentId() }),
     credentials: async (authenticate, mechanisms) => {
       const mechanism = chooseMechanism(mechanisms);
       if (!mechanism) throw new NoMechanismError(mechanisms);
-      await authenticate({ username, password }, mechanism);
+      await authenticate({ username: utf8Bytes(username), password: utf8Bytes(password) }, mechanism);
     },
   });
 }

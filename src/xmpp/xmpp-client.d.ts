@@ -49,6 +49,8 @@ declare module '@xmpp/client' {
     domain: string;
     resource?: string;
     username?: string;
+    /** Sent with SASL2; the library makes one with crypto.randomUUID when absent. */
+    userAgent?: Element;
     password?: string;
     /** Called with the mechanisms that both sides support, in the library's order. */
     credentials?: (authenticate: Authenticate, mechanisms: string[]) => Promise<void>;
