@@ -23,7 +23,8 @@ export interface UnreadCount {
 export const chatsReducers = {
   newMessage: (state: ChatsState, { from, message }: NewMessage): ChatsState => ({
     ...state,
-    chats: { ...state.chats, [from]: [message, ...(state.chats[from] ?? [])] },
+    // concat copies in one block; a spread walks the list element by element
+    chats: { ...state.chats, [from]: [message].concat(state.chats[from] ?? []) },
   }),
   incrementUnread: (state: ChatsState, { from }: { from: string }): ChatsState => ({
     ...state,

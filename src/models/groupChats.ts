@@ -25,7 +25,7 @@ export const ROOM_HISTORY_KEPT = 50;
 
 function newRoomEvent(state: GroupChatsState, event: RoomEvent): GroupChatsState {
   const { room, type, message, eventData } = event;
-  const chats = { ...state.chats, [room]: [message, ...(state.chats[room] ?? [])] };
+  const chats = { ...state.chats, [room]: [message].concat(state.chats[room] ?? []) };
   let users = state.users;
   let recents = state.recents;
   if (type === 'enter') {
@@ -54,7 +54,7 @@ function newRoomEvent(state: GroupChatsState, event: RoomEvent): GroupChatsState
 
 export const groupChatsReducers = {
   newRoomMessage: (state: GroupChatsState, { from, message }: NewMessage): GroupChatsState => {
-    let list = [message, ...(state.chats[from] ?? [])];
+    let list = [message].concat(state.chats[from] ?? []);
     if (list.length > ROOM_HISTORY_LIMIT) list = list.slice(0, ROOM_HISTORY_KEPT);
     return { ...state, chats: { ...state.chats, [from]: list } };
   },

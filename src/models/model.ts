@@ -1,7 +1,7 @@
 // How a model is declared: its namespace, its initial state and pure reducers
 // `(state, payload) => newState` that copy what they change. The pure functions are
 // what the tests exercise on frozen input; the slice is what the store runs.
-import { createSlice, original, type PayloadAction, type Slice } from '@reduxjs/toolkit';
+import { createAction, type PayloadActionCreator, type Reducer, type UnknownAction } from '@reduxjs/toolkit';
 
 /** A pure reducer. Operations without a payload declare it as `void`. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -15,11 +15,30 @@ export type ReducerCalls<R> = {
   [K in keyof R]: [PayloadOf<R[K]>] extends [void] ? () => void : (payload: PayloadOf<R[K]>) => void;
 };
 
+/** What the store runs: the model's reducer and one action creator per operation. */
+export interface ModelSlice<S> {
+  reducer: Reducer<S>;
+  actions: Record<string, PayloadActionCreator<unknown>>;
+}
+
 export interface Model<N extends string, S, R extends PureReducers<S>> {
   namespace: N;
   initialState: S;
   reducers: R;
-  slice: Slice<S>;
+  slice: ModelSlice<S>;
+}
+
+const FREEZE_CHANGES = typeof process === 'undefined' || process.env?.NODE_ENV !== 'production';
+
+/** Freezes `next` and, down to `depth` levels, the values that differ from `prev`'s. */
+function freezeChanged(next: unknown, prev: unknown, depth: number): void {
+  if (next === null || typeof next !== 'object' || Object.isFrozen(next)) return;
+  Object.freeze(next);
+  if (depth === 0 || Array.isArray(next)) return;
+  const before = (prev !== null && typeof prev === 'object' ? prev : {}) as Record<string, unknown>;
+  for (const [key, value] of Object.entries(next)) {
+    if (value !== before[key]) freezeChanged(value, before[key], depth - 1);
+  }
 }
 
 export function defineModel<N extends string, S, R extends PureReducers<S>>(
@@ -27,19 +46,24 @@ export function defineModel<N extends string, S, R extends PureReducers<S>>(
   initialState: S,
   reducers: R,
 ): Model<N, S, R> {
-  const caseReducers: Record<string, (draft: unknown, action: PayloadAction<unknown>) => S> = {};
+  const actions: Record<string, PayloadActionCreator<unknown>> = {};
+  const byType = new Map<string, PureReducer<S>>();
   for (const [op, pure] of Object.entries(reducers)) {
-    // Run the pure reducer on the real (frozen) state, not on the draft: a reducer that
-    // mutates its input throws instead of being silently absorbed by the draft.
-    caseReducers[op] = (draft, action) => pure(original(draft) as S, action.payload);
+    const type = `${namespace}/${op}`;
+    actions[op] = createAction<unknown>(type);
+    byType.set(type, pure);
   }
-  const slice = createSlice({
-    name: namespace,
-    initialState,
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    reducers: caseReducers as any,
-  }) as unknown as Slice<S>;
-  return { namespace, initialState, reducers, slice };
+  // The pure reducers copy what they change, so no drafting is needed around them. Outside
+  // production builds what changed is frozen, so a reducer that mutates state throws there;
+  // production skips it, since freezing a list costs as much as copying it.
+  const reducer = ((state: S | undefined = initialState, action: UnknownAction): S => {
+    const pure = byType.get(action.type);
+    if (!pure) return state;
+    const next = pure(state, (action as { payload?: unknown }).payload);
+    if (FREEZE_CHANGES && next !== state) freezeChanged(next, state, 2);
+    return next;
+  }) as Reducer<S>;
+  return { namespace, initialState, reducers, slice: { reducer, actions } };
 }
 
 /** Copy of a string-keyed map without one key; the same map when the key is absent. */
