@@ -47,6 +47,8 @@ async function flood(sender: BareClient, to: string, tag: string): Promise<void>
 const mb = (n: number) => (n / 1024 / 1024).toFixed(1) + ' MB';
 
 async function main(): Promise<void> {
+  // Measure what users run: the app's production build skips the development-only checks.
+  process.env.NODE_ENV = 'production';
   const root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-bench-'));
   chmodSync(root, 0o755);
   const service = await startLocalService({ dir: path.join(root, 'service') });
