@@ -26,6 +26,8 @@ step() {
 
 step "tsc" npx tsc --noEmit
 step "eslint" npx eslint --max-warnings=0 .
+# No device here, but the Android bundle must still build.
+step "android bundle" npx expo export --platform android --clear --output-dir .run/android-bundle
 for project in unit integration browser; do
   extra=()
   # one browser and one service for all browser files
@@ -49,7 +51,7 @@ for (const p of ["unit", "integration", "browser"]) {
   skipped += r.numPendingTests + r.numTodoTests;
   parts.push(`jest ${p} ${r.numPassedTests}/${r.numTotalTests}`);
 }
-console.log(`runners: tsc, eslint, ${parts.join(", ")} (browser tests: Playwright with Chromium)`);
+console.log(`runners: tsc, eslint, expo export (android), ${parts.join(", ")} (browser tests: Playwright with Chromium)`);
 console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ""));
 '
 exit $failed
