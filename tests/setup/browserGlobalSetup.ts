@@ -5,7 +5,7 @@ import { chmodSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startLocalService } from '../../service/src/localService';
-import { freePort } from '../support/ports';
+import { freePort } from '../../service/src/freePort';
 
 export default async function browserGlobalSetup(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-browser-'));
