@@ -32,6 +32,8 @@ export interface AuthEffects {
   userLoggedIn(session: LoggedInSession): Promise<void>;
   logoutUser(): Promise<void>;
   offlineCleanUp(): void;
+  /** Clears another account's stored data when `username` is not the account it belongs to. */
+  prepareAccount(username: string): void;
   changePassword(newPassword: string): Promise<boolean>;
 }
 

@@ -39,14 +39,15 @@ function forgetOtherAccount(dispatch: AppDispatch): void {
 }
 
 export const authEffects: EffectsOf<AuthEffects> = (dispatch) => ({
-  loginUser: async (credentials, rootState) => {
+  loginUser: async (credentials) => {
     try {
       if (!credentials || typeof credentials !== 'object' || Object.keys(credentials).length === 0) {
         ToastMaker(errorMessages.missingData);
         return false;
       }
       const { username, password } = credentials;
-      if (!sameAccount(rootState.auth.username, username)) forgetOtherAccount(dispatch);
+      // Another account's data is cleared by prepareAccount once this one is online, so a
+      // mistyped sign-in loses nothing.
       await XmppService.init(username, password, dispatch);
       return true;
     } catch (err) {
@@ -98,6 +99,10 @@ export const authEffects: EffectsOf<AuthEffects> = (dispatch) => ({
     } catch (err) {
       throw formatError(err);
     }
+  },
+
+  prepareAccount: (username, rootState) => {
+    if (!sameAccount(rootState.auth.username, username)) forgetOtherAccount(dispatch);
   },
 
   offlineCleanUp: () => {

@@ -115,9 +115,15 @@ export class XmppSession implements SessionContext {
         });
 
         // A resumed stream carries on without this report; a new stream repeats it all.
+        let accountPrepared = false;
         client.on('online', (address) => {
           void (async () => {
             try {
+              if (!accountPrepared) {
+                // Before the initial presence, after which this account's own data arrives.
+                accountPrepared = true;
+                dispatch.auth.prepareAccount(username);
+              }
               await client.send(xml('presence'));
               this.address = address;
               await dispatch.auth.userLoggedIn({

@@ -213,6 +213,16 @@ test('another account: the previous one’s conversations, requests, roster and 
   secrets.push(token!);
 });
 
+test('a refused sign-in under another name keeps the stored account’s data', async () => {
+  dispatch.profile.setData({ name: 'Bob B.' } as never);
+  dispatch.chats.newMessage({ from: peer.account.jid, message: { _id: 'kept', text: 'keep me', createdAt: new Date() } });
+  const { ok } = await login({ username: ann.username, password: 'not-' + ann.password });
+  expect(ok).toBe(false);
+  expect(state().auth.username).toBe(bob.username);
+  expect(state().profile.self).toEqual({ name: 'Bob B.' });
+  expect(state().chats.chats[peer.account.jid].map((m) => m._id)).toEqual(['kept']);
+});
+
 test('no secret reached a log line, a toast or an alert', () => {
   const seen = [...logLines, ...toasts, ...alerts.map((a) => `${a.title} ${a.message}`)].join('\n');
   expect(logLines.length).toBeGreaterThan(0);
