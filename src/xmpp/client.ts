@@ -81,7 +81,7 @@ function userAgentId(): string {
 export function createXmppClient(settings: ClientSettings): XmppClient {
   assertSecureService(settings.service);
   const { service, domain, resource, username, password } = settings;
-  return client({
+  const c = client({
     service,
     domain,
     resource,
@@ -93,4 +93,11 @@ export function createXmppClient(settings: ClientSettings): XmppClient {
       await authenticate({ username: utf8Bytes(username), password: utf8Bytes(password) }, mechanism);
     },
   });
+  // The server's last words can still arrive after the stream's parser is gone (a stop, a
+  // stream error); the library would throw on them from the socket's listener, uncaught.
+  const onData = c._onData.bind(c);
+  c._onData = (data) => {
+    if (c.parser) onData(data);
+  };
+  return c;
 }

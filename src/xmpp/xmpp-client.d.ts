@@ -98,6 +98,10 @@ declare module '@xmpp/client' {
     start(): Promise<JID>;
     stop(): Promise<unknown>;
     send(stanza: ElementLike): Promise<void>;
+    /** Internal: the stream's parser, gone once the stream has ended. */
+    parser: unknown;
+    /** Internal: what the socket's data goes to (bound when the socket is attached). */
+    _onData(data: unknown): void;
   }
 
   export function client(options: ClientOptions): Client;
