@@ -304,3 +304,47 @@ test('secure storage keeps values encrypted, under their own keys', async () => 
   expect(await secure.getItem('@Auth:token')).toBeNull();
   expect(await secureStorageOn(async () => nodeStorage(dir, randomBytes(32))).getItem('x')).toBeNull();
 });
+
+describe('storage that cannot hand a record over at start', () => {
+  /** The folder's records, with reads of keys matching `failing` throwing while `fails()` says so. */
+  function flakyStorage(failing: RegExp, fails: () => boolean): RecordStore {
+    const kv = folderKV(dir);
+    const flaky: SimpleKV = {
+      ...kv,
+      get: async (k) => {
+        if (failing.test(k) && fails()) throw new Error('I/O error');
+        return kv.get(k);
+      },
+    };
+    return encryptedStore(journaledStore(flaky), nodeCipher(key));
+  }
+
+  test('a read that fails for good leaves the stored copy exactly as it was for the next start', async () => {
+    await fill();
+    const flaky = await start(flakyStorage(/chunk:chats:0:bob/, () => true));
+    expect(flaky.store.getState().chats.chats).toEqual({});
+    expect(warnings.some((w) => w.includes('could not be read'))).toBe(true);
+    // This session's changes are not laid over a copy it could not see.
+    flaky.dispatch.chats.newMessage({ from: CAROL, message: { _id: 'x', text: 'new', createdAt: new Date() } });
+    flaky.dispatch.profile.setData({ name: 'Someone else' });
+    await flaky.persistor.flush();
+    flaky.persistor.stop();
+
+    const { store, persistor } = await start();
+    const after = store.getState();
+    expect(after.chats.chats[BOB].map((m) => m.text)).toEqual([SECRET_TEXT]);
+    expect(after.chats.chats[CAROL].map((m) => m._id)).toEqual(['2']);
+    expect(after.profile.self).toEqual({ name: 'Ann', dob: '1990-02-03T00:00:00.000Z' });
+    persistor.stop();
+  });
+
+  test('a read that fails once is tried again, and everything restores', async () => {
+    const before = await fill();
+    let failuresLeft = 1;
+    const { store, persistor } = await start(flakyStorage(/chunk:chats:0:bob/, () => failuresLeft-- > 0));
+    const asStored = (v: unknown) => JSON.parse(JSON.stringify(v));
+    expect(store.getState().chats).toEqual(asStored(before.chats));
+    expect(store.getState().profile).toEqual(asStored(before.profile));
+    persistor.stop();
+  });
+});

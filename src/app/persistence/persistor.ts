@@ -6,7 +6,7 @@ import type { PayloadActionCreator } from '@reduxjs/toolkit';
 import { createLogger } from '../log';
 import { models } from '../../models';
 import type { Namespace, RootState } from '../../models/rootState';
-import type { RecordStore } from './records';
+import { RecordReadError, type RecordStore } from './records';
 import {
   CHUNK,
   CHUNKED_FIELD,
@@ -61,6 +61,9 @@ interface StoreLike {
 }
 
 const namespaces = Object.keys(models) as Namespace[];
+/** A read that fails at start is tried again this often before giving up. */
+const READ_ATTEMPTS = 3;
+const READ_RETRY_MS = 100;
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 type AnyMap = Record<string, unknown>;
@@ -85,6 +88,9 @@ export interface Repair {
 /** Reads every model; a record that fails leaves its part at the initial state. */
 export async function readStoredState(storage: RecordStore): Promise<{ state: Partial<RootState>; repair: Repair }> {
   const records = await storage.read(STATE_PREFIX);
+  // A record storage could not hand over is not damage: repairing around it would
+  // overwrite what may be readable next time. The whole read counts as failed.
+  for (const value of records.values()) if (value instanceof RecordReadError) throw value;
   const repair: Repair = { models: new Set(), deletes: [], conversations: new Set() };
   const shells = new Map<string, string | Error>();
   const entries = new Map<string, Map<string, Map<string, unknown>>>();
@@ -340,19 +346,33 @@ export function createPersistor(
   });
 
   (async () => {
+    let opened: RecordStore | null = null;
     try {
-      storage = await options.storage;
-      if (storage) {
-        const { state, repair } = await readStoredState(storage);
+      opened = await options.storage;
+    } catch (e) {
+      log.warn(`storage could not be opened (${message(e)}); nothing is kept this time`);
+    }
+    for (let attempt = 1; opened; attempt++) {
+      try {
+        const { state, repair } = await readStoredState(opened);
         if (Object.keys(state).length) store.dispatch(restoredAction(state));
         written = store.getState();
         force = repair.models;
         pendingDeletes = repair.deletes;
         forceConversations = repair.conversations;
+        storage = opened;
+        break;
+      } catch (e) {
+        if (attempt < READ_ATTEMPTS) {
+          await new Promise((r) => setTimeout(r, READ_RETRY_MS * attempt));
+          continue;
+        }
+        // Writing now would lay this session's state over a copy we could not see and
+        // lose it; leave the copy as it is for the next start instead.
+        log.error(`stored copy could not be read (${message(e)}); starting from initial state, and this session's changes are not kept`);
+        written = store.getState();
+        break;
       }
-    } catch (e) {
-      log.warn(`stored copy could not be read (${e instanceof Error ? e.message : 'error'}); starting from initial state`);
-      written = store.getState();
     }
     finishRestore();
     if (force.size || pendingDeletes.length || forceConversations.size) schedule();

@@ -16,8 +16,19 @@ export interface Cipher {
   decrypt(sealed: string, aad: string): Promise<string>;
 }
 
+/** The storage could not hand a record over (as opposed to handing over one that is damaged). */
+export class RecordReadError extends Error {
+  constructor(key: string, cause: unknown) {
+    super(`record ${key} could not be read: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'RecordReadError';
+  }
+}
+
 export interface RecordStore {
-  /** Every record under the prefix; a record that cannot be read or decrypted is an Error. */
+  /**
+   * Every record under the prefix; a record that cannot be decrypted or is damaged is an
+   * Error, one that storage could not hand over a RecordReadError.
+   */
   read(prefix: string): Promise<Map<string, string | Error>>;
   get(key: string): Promise<string | null>;
   /** Returns the bytes handed to the raw store. */
@@ -29,17 +40,28 @@ export function encryptedStore(raw: RawStore, cipher: Cipher): RecordStore {
     async read(prefix) {
       const keys = await raw.keys(prefix);
       const out = new Map<string, string | Error>();
-      let values: (string | null)[];
+      let values: (string | null | RecordReadError)[];
       try {
         values = await raw.getMany(keys);
-      } catch (e) {
-        for (const k of keys) out.set(k, e instanceof Error ? e : new Error(String(e)));
-        return out;
+      } catch {
+        // One bad record must not make every other one look unreadable: ask one by one.
+        values = await Promise.all(
+          keys.map((k) =>
+            raw.getMany([k]).then(
+              ([v]) => v ?? null,
+              (e: unknown) => new RecordReadError(k, e),
+            ),
+          ),
+        );
       }
       await Promise.all(
         keys.map(async (k, i) => {
           const v = values[i];
           if (v === null) return;
+          if (v instanceof RecordReadError) {
+            out.set(k, v);
+            return;
+          }
           try {
             out.set(k, await cipher.decrypt(v, k));
           } catch (e) {
