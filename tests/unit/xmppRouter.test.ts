@@ -224,6 +224,20 @@ describe('room presence', () => {
     expect(users[ROOM].map((u) => [u.nick, u.jid])).toEqual([['me', MY_JID]]);
   });
 
+  test.each([
+    ['the local part as typed at sign-in', (j: string) => j.replace(/^me@/, 'Me@')],
+    ['the domain in capitals', (j: string) => j.replace(`@${DOMAIN}`, `@${DOMAIN.toUpperCase()}`)],
+  ])('the own presence is recognised with %s; another resource is someone else', async (_name, spell) => {
+    const session = fakeSession();
+    session.roomJoining.push(ROOM);
+    await route(session, occupant('me', 'participant', 'none', MY_JID.replace(/\/.*$/, '/elsewhere')));
+    expect(session.roomJoining).toEqual([ROOM]);
+    await route(session, occupant('me', 'participant', 'none', spell(MY_JID)));
+    expect(session.roomJoining).toEqual([]);
+    await route(session, occupant('me', 'none', 'none', spell(MY_JID), 'unavailable'));
+    expect(session.state().groupChats.chats[ROOM]).toBeUndefined();
+  });
+
   test('an outcast admitted and removed at once, handled interleaved, leaves no room and no join', async () => {
     const session = fakeSession();
     session.roomJoining.push(ROOM);

@@ -2,7 +2,7 @@ import { navigate } from '../../app/navigation';
 import { createLogger } from '../../app/log';
 import type { RoomEvent, RoomUser } from '../../models/types';
 import type { SessionContext } from '../context';
-import { bareJid, resourceOf } from '../parse/jid';
+import { bareJid, resourceOf, sameFullJid } from '../parse/jid';
 import type { ParsedMucItem, ParsedPresence } from '../parse/presence';
 
 const log = createLogger('router');
@@ -58,7 +58,7 @@ export async function processRoomPresence(session: SessionContext, presence: Par
     room,
     eventData: user,
   };
-  const own = session.address !== undefined && item.jid !== undefined && item.jid === session.address.toString();
+  const own = session.address !== undefined && item.jid !== undefined && sameFullJid(item.jid, session.address.toString());
   // The join ends before anything waits: the next stanza may be handled meanwhile and
   // must not complete the same join twice.
   const joining = own && session.roomJoining.includes(room);

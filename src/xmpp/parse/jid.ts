@@ -39,3 +39,12 @@ const BAD_LOCAL = /[\s"&'/:<>@\\]/;
 export function isValidLocal(name: string): boolean {
   return name.length > 0 && name.length <= 1023 && !BAD_LOCAL.test(name);
 }
+
+/**
+ * Whether two full JIDs name the same session. Local part and domain compare without
+ * case (the client folds them, while a room may echo the name as it was typed at
+ * sign-in); the resource compares exactly.
+ */
+export function sameFullJid(a: string, b: string): boolean {
+  return bareJid(a).toLowerCase() === bareJid(b).toLowerCase() && resourceOf(a) === resourceOf(b) && a.includes('/') === b.includes('/');
+}
