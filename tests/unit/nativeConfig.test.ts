@@ -20,3 +20,17 @@ test.each([
 ])('the %s app delegate starts "quorrelApp"', (_lang, before, after) => {
   expect(setModuleName(before)).toBe(after);
 });
+
+test('Android storage gets room for the encrypted copy, once, whatever was set before', () => {
+  const { setStorageSize } = require('../../plugins/withStorageSize.js');
+  const before = [
+    { type: 'comment', value: 'kept' },
+    { type: 'property', key: 'AsyncStorage_db_size_in_MB', value: '6' },
+    { type: 'property', key: 'org.gradle.jvmargs', value: '-Xmx2048m' },
+  ];
+  const after = setStorageSize(setStorageSize(before, 512), 512);
+  expect(after.filter((p: { key?: string }) => p.key === 'AsyncStorage_db_size_in_MB')).toEqual([
+    { type: 'property', key: 'AsyncStorage_db_size_in_MB', value: '512' },
+  ]);
+  expect(after).toEqual(expect.arrayContaining([before[0], before[2]]));
+});
