@@ -83,7 +83,8 @@ test('state written, page reloaded, state back with ISO times; IndexedDB and loc
     const raw = await inPage<{ text: string; keyExtractable: boolean[]; records: number }>(app.page, RAW_STORAGE);
     expect(raw.records).toBeGreaterThan(2);
     expect(raw.keyExtractable).toEqual([false]);
-    for (const secret of [TEXT, PASSWORD, TOKEN, 'ann@quorrel']) expect(raw.text).not.toContain(secret);
+    // Record names included: they must not tell who the conversation is with (bob).
+    for (const secret of [TEXT, PASSWORD, TOKEN, 'ann@quorrel', 'bob@quorrel']) expect(raw.text).not.toContain(secret);
     expect(app.errors).toEqual([]);
   } finally {
     await app.close();

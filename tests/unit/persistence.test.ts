@@ -38,6 +38,9 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** The id that names a conversation's records on disk. */
+const idOf = (conversation: string) => nodeCipher(key).nameOf(conversation);
+
 async function start(storage: RecordStore = nodeStorage(dir, key), onWrite?: (r: WriteReport) => void) {
   const app = createStoreWith({ storage, delayMs: 1, onWrite });
   await app.persistor.whenRestored();
@@ -76,6 +79,9 @@ test('a restart brings every model back, times as ISO text, nothing in the clear
   expect(after.contacts).toEqual(before.contacts);
   const disk = allFileText();
   for (const secret of [SECRET_TEXT, PASSWORD, 'hello carol', 'ann@quorrel']) expect(disk).not.toContain(secret);
+  // Nor do the records' names tell who the conversations are with.
+  const names = readdirSync(dir).join('\n');
+  for (const who of ['bob', 'carol', 'room1']) expect(names).not.toContain(who);
   expect(warnings).toEqual([]);
   persistor.stop();
 });
@@ -91,8 +97,8 @@ test('a new message rewrites only its own conversation; the writes are coalesced
   await fill();
   const reports: WriteReport[] = [];
   const { dispatch, persistor } = await start(undefined, (r) => reports.push(r));
-  const bobFile = path.join(dir, fileName(chunkKey('chats', 0, BOB)));
-  const carolFile = path.join(dir, fileName(chunkKey('chats', 0, CAROL)));
+  const bobFile = path.join(dir, fileName(chunkKey('chats', 0, idOf(BOB))));
+  const carolFile = path.join(dir, fileName(chunkKey('chats', 0, idOf(CAROL))));
   const others = readdirSync(dir).filter((n) => n !== path.basename(bobFile)).map((n) => [n, readFileSync(path.join(dir, n), 'utf8')]);
   const bobBefore = readFileSync(bobFile, 'utf8');
   dispatch.chats.newMessage({ from: BOB, message: { _id: '9', text: 'again', createdAt: new Date() } });
@@ -159,7 +165,7 @@ describe('long conversations are kept in chunks', () => {
     expect(ids(restarted.store.getState())).toEqual(wanted);
     restarted.persistor.stop();
 
-    writeFileSync(path.join(dir, fileName(chunkKey('groupChats', 0, ROOM))), 'AAAA');
+    writeFileSync(path.join(dir, fileName(chunkKey('groupChats', 0, idOf(ROOM)))), 'AAAA');
     const holed = await start();
     expect(ids(holed.store.getState())).toEqual(wanted.slice(0, 50 - CHUNK));
     expect(warnings.join('\n')).toContain('unreadable');
@@ -206,7 +212,7 @@ describe('a damaged copy never stops the start', () => {
 
   test('a damaged conversation is dropped; its model and the other conversations restore', async () => {
     await fill();
-    overwrite(chunkKey('chats', 0, CAROL), 'AAAA');
+    overwrite(chunkKey('chats', 0, idOf(CAROL)), 'AAAA');
     const { store, persistor } = await start();
     expect(Object.keys(store.getState().chats.chats)).toEqual([BOB]);
     expect(store.getState().chats.unread).toEqual({ [BOB]: 1 });
@@ -278,7 +284,7 @@ describe('a write interrupted by a crash leaves a readable copy', () => {
     await app.persistor.flush();
     app.persistor.stop();
     // A half-written temporary file of the dying write is there too.
-    writeFileSync(path.join(dir, fileName(chunkKey('chats', 0, BOB)) + '.999.0.tmp'), 'half');
+    writeFileSync(path.join(dir, fileName(chunkKey('chats', 0, idOf(BOB))) + '.999.0.tmp'), 'half');
     warnings = [];
     const { store, persistor } = await start();
     const firstIds = [BOB, CAROL].map((k) => store.getState().chats.chats[k][0]._id);
@@ -321,7 +327,7 @@ describe('storage that cannot hand a record over at start', () => {
 
   test('a read that fails for good leaves the stored copy exactly as it was for the next start', async () => {
     await fill();
-    const flaky = await start(flakyStorage(/chunk:chats:0:bob/, () => true));
+    const flaky = await start(flakyStorage(new RegExp(`chunk:chats:0:${idOf(BOB)}`), () => true));
     expect(flaky.store.getState().chats.chats).toEqual({});
     expect(warnings.some((w) => w.includes('could not be read'))).toBe(true);
     // This session's changes are not laid over a copy it could not see.
@@ -341,10 +347,32 @@ describe('storage that cannot hand a record over at start', () => {
   test('a read that fails once is tried again, and everything restores', async () => {
     const before = await fill();
     let failuresLeft = 1;
-    const { store, persistor } = await start(flakyStorage(/chunk:chats:0:bob/, () => failuresLeft-- > 0));
+    const { store, persistor } = await start(flakyStorage(new RegExp(`chunk:chats:0:${idOf(BOB)}`), () => failuresLeft-- > 0));
     const asStored = (v: unknown) => JSON.parse(JSON.stringify(v));
     expect(store.getState().chats).toEqual(asStored(before.chats));
     expect(store.getState().profile).toEqual(asStored(before.profile));
     persistor.stop();
   });
+});
+
+test('conversations stored under names that tell their key are read, then renamed', async () => {
+  const storage = encryptedStore(journaledStore(folderKV(dir)), nodeCipher(key));
+  await storage.commit(
+    [
+      [`state:chunk:chats:0:${BOB}`, encodeRecord([{ _id: 'o1', text: 'old layout', createdAt: '2024-01-01T00:00:00.000Z' }])],
+      [`state:map:chats:unread:${BOB}`, encodeRecord(3)],
+    ],
+    [],
+  );
+  const first = await start();
+  expect(first.store.getState().chats).toEqual({
+    chats: { [BOB]: [{ _id: 'o1', text: 'old layout', createdAt: '2024-01-01T00:00:00.000Z' }] },
+    unread: { [BOB]: 3 },
+  });
+  await first.persistor.flush();
+  first.persistor.stop();
+  expect(readdirSync(dir).join('\n')).not.toContain('bob');
+  const again = await start();
+  expect(again.store.getState().chats).toEqual(first.store.getState().chats);
+  again.persistor.stop();
 });

@@ -3,11 +3,13 @@
 // commit is one IndexedDB transaction: a closed tab leaves the previous copy whole.
 import { fromBase64, toBase64 } from './base64';
 import { encryptedStore, type Cipher, type RawStore, type RecordStore } from './records';
+import { recordNamer } from './recordNames';
 
 const DB_NAME = 'quorrel';
 const RECORDS = 'records';
 const KEYS = 'keys';
 const KEY_ID = 'data-key';
+const NAME_KEY_ID = 'name-key';
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -49,10 +51,11 @@ async function dataKey(db: IDBDatabase): Promise<CryptoKey> {
   }
 }
 
-function webCipher(key: CryptoKey): Cipher {
+function webCipher(key: CryptoKey, nameKey: Uint8Array): Cipher {
   const enc = new TextEncoder();
   const dec = new TextDecoder();
   return {
+    nameOf: recordNamer(nameKey),
     async encrypt(plain, aad) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const body = new Uint8Array(
@@ -74,6 +77,32 @@ function webCipher(key: CryptoKey): Cipher {
       return dec.decode(plain);
     },
   };
+}
+
+/**
+ * The key of record names. The data key cannot be read out to derive it, so it is a
+ * random key of its own, kept sealed with the data key beside it.
+ */
+async function nameKey(db: IDBDatabase, key: CryptoKey): Promise<Uint8Array> {
+  const sealer = webCipher(key, new Uint8Array(32));
+  const read = async () => {
+    const sealed = await request(db.transaction(KEYS).objectStore(KEYS).get(NAME_KEY_ID));
+    return typeof sealed === 'string' ? fromBase64(await sealer.decrypt(sealed, NAME_KEY_ID)) : undefined;
+  };
+  const existing = await read();
+  if (existing) return existing;
+  const fresh = crypto.getRandomValues(new Uint8Array(32));
+  const tx = db.transaction(KEYS, 'readwrite');
+  // add, not put: when another tab made one first, this fails and that one is used.
+  tx.objectStore(KEYS).add(await sealer.encrypt(toBase64(fresh), NAME_KEY_ID), NAME_KEY_ID);
+  try {
+    await done(tx);
+    return fresh;
+  } catch {
+    const theirs = await read();
+    if (!theirs) throw new Error('record name key missing');
+    return theirs;
+  }
 }
 
 function idbStore(db: IDBDatabase): RawStore {
@@ -104,7 +133,8 @@ export function openDefaultStorage(): Promise<RecordStore> {
   if (!shared) {
     shared = (async () => {
       const db = await openDb();
-      return encryptedStore(idbStore(db), webCipher(await dataKey(db)));
+      const key = await dataKey(db);
+      return encryptedStore(idbStore(db), webCipher(key, await nameKey(db, key)));
     })();
     shared.catch(() => (shared = undefined));
   }

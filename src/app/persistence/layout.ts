@@ -1,5 +1,6 @@
 // How the root state is laid out in records: one record per model, and for the two
-// conversation models one record per conversation entry (see SPLIT_FIELDS). Every
+// conversation models one record per conversation entry (see SPLIT_FIELDS), named by
+// the storage's keyed name of the conversation key (recordNames.ts). Every
 // record is {"version":2,"state":…} in JSON: Dates become ISO 8601 text, fields
 // without a value are dropped.
 import type { Namespace } from '../../models/rootState';
@@ -21,8 +22,8 @@ export const CHUNKED_FIELD = 'chats';
 export const CHUNK = 25;
 
 export const modelKey = (ns: Namespace) => `${STATE_PREFIX}model:${ns}`;
-export const entryKey = (ns: Namespace, field: string, key: string) => `${STATE_PREFIX}map:${ns}:${field}:${key}`;
-export const chunkKey = (ns: Namespace, index: number, key: string) => `${STATE_PREFIX}chunk:${ns}:${index}:${key}`;
+export const entryKey = (ns: Namespace, field: string, id: string) => `${STATE_PREFIX}map:${ns}:${field}:${id}`;
+export const chunkKey = (ns: Namespace, index: number, id: string) => `${STATE_PREFIX}chunk:${ns}:${index}:${id}`;
 
 export type ParsedKey =
   | { kind: 'model'; ns: string }
@@ -42,13 +43,16 @@ export function parseKey(recordKey: string): ParsedKey | null {
   return null;
 }
 
-export function encodeRecord(state: unknown): string {
-  return JSON.stringify({ version: VERSION, state });
+/** A record's text; a conversation's records also carry the conversation key (their names do not). */
+export function encodeRecord(state: unknown, key?: string): string {
+  return JSON.stringify(key === undefined ? { version: VERSION, state } : { version: VERSION, key, state });
 }
 
 export interface DecodedRecord {
   version: unknown;
   state: unknown;
+  /** The conversation key, on a conversation's records. */
+  key?: string;
 }
 
 /** Throws on text that is not a record. A record of another version is returned as it is. */
@@ -57,8 +61,8 @@ export function decodeRecord(text: string): DecodedRecord {
   if (typeof parsed !== 'object' || parsed === null || !('state' in parsed)) {
     throw new Error('not a stored record');
   }
-  const r = parsed as { version?: unknown; state: unknown };
-  return { version: r.version, state: r.state };
+  const r = parsed as { version?: unknown; state: unknown; key?: unknown };
+  return { version: r.version, state: r.state, ...(typeof r.key === 'string' ? { key: r.key } : {}) };
 }
 
 function kind(v: unknown): string {

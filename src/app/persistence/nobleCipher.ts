@@ -4,10 +4,12 @@ import { gcm } from '@noble/ciphers/aes';
 import { bytesToUtf8, utf8ToBytes } from '@noble/ciphers/utils';
 import { fromBase64, toBase64 } from './base64';
 import type { Cipher } from './records';
+import { deriveNameKey, recordNamer } from './recordNames';
 
 export function nobleCipher(key: Uint8Array, randomBytes: (n: number) => Uint8Array): Cipher {
   if (key.length !== 32) throw new Error('the data key must be 32 bytes');
   return {
+    nameOf: recordNamer(deriveNameKey(key)),
     async encrypt(plain, aad) {
       const nonce = randomBytes(12);
       const body = gcm(key, nonce, utf8ToBytes(aad)).encrypt(utf8ToBytes(plain));

@@ -94,7 +94,10 @@ export async function readStoredState(storage: RecordStore): Promise<{ state: Pa
   const repair: Repair = { models: new Set(), deletes: [], conversations: new Set() };
   const shells = new Map<string, string | Error>();
   const entries = new Map<string, Map<string, Map<string, unknown>>>();
+  // Conversation records are grouped by the id in their names; the conversation key is
+  // read from inside them.
   const chunks = new Map<string, Map<string, Map<number, unknown[]>>>();
+  const keyOfId = new Map<string, string>();
   const damaged = new Map<string, string[]>();
   for (const [recordKey, value] of records) {
     const parsed = parseKey(recordKey);
@@ -105,21 +108,30 @@ export async function readStoredState(storage: RecordStore): Promise<{ state: Pa
     }
     try {
       if (value instanceof Error) throw value;
-      const { state } = decodeRecord(value);
+      const decoded = decodeRecord(value);
+      const { state } = decoded;
+      // Records written before names were keyed are named by the key itself.
+      const key = decoded.key ?? parsed.key;
       if (parsed.kind === 'entry') {
         if (!entryOk(parsed.field, state)) throw new Error(`${parsed.field} entry of the wrong kind`);
         const byField = entries.get(parsed.ns) ?? new Map<string, Map<string, unknown>>();
         entries.set(parsed.ns, byField);
         const m = byField.get(parsed.field) ?? new Map<string, unknown>();
         byField.set(parsed.field, m);
-        m.set(parsed.key, state);
+        m.set(key, state);
+        if (parsed.key !== storage.nameOf(key)) {
+          // Named the old way: written again under its keyed name.
+          repair.deletes.push(recordKey);
+          repair.conversations.add(`${parsed.ns}\u0000${key}`);
+        }
       } else {
         if (!Array.isArray(state)) throw new Error('chunk is not a list');
-        const byKey = chunks.get(parsed.ns) ?? new Map<string, Map<number, unknown[]>>();
-        chunks.set(parsed.ns, byKey);
-        const m = byKey.get(parsed.key) ?? new Map<number, unknown[]>();
-        byKey.set(parsed.key, m);
+        const byId = chunks.get(parsed.ns) ?? new Map<string, Map<number, unknown[]>>();
+        chunks.set(parsed.ns, byId);
+        const m = byId.get(parsed.key) ?? new Map<number, unknown[]>();
+        byId.set(parsed.key, m);
         m.set(parsed.index, state);
+        keyOfId.set(`${parsed.ns}\u0000${parsed.key}`, key);
       }
     } catch (e) {
       log.warn(`${parsed.ns}: a stored conversation entry is unreadable (${message(e)}); dropped`);
@@ -162,13 +174,14 @@ export async function readStoredState(storage: RecordStore): Promise<{ state: Pa
         if (!split.includes(field) || field === CHUNKED_FIELD) continue;
         for (const [key, value] of m) put(field, key, value);
       }
-      for (const [key, byIndex] of chunks.get(ns) ?? []) {
+      for (const [id, byIndex] of chunks.get(ns) ?? []) {
+        const key = keyOfId.get(`${ns}\u0000${id}`) as string;
         const oldestFirst = [...byIndex.entries()].sort((x, y) => x[0] - y[0]).flatMap(([, list]) => list);
         put(CHUNKED_FIELD, key, oldestFirst.reverse());
-        // A hole in a conversation: lay it out again from what is left.
-        if (damaged.get(ns)?.includes(key)) {
+        // A hole in a conversation, or one named the old way: lay it out again from what is left.
+        if (damaged.get(ns)?.includes(id) || id !== storage.nameOf(key)) {
           repair.conversations.add(`${ns}\u0000${key}`);
-          for (const i of byIndex.keys()) repair.deletes.push(chunkKey(ns, i, key));
+          for (const i of byIndex.keys()) repair.deletes.push(chunkKey(ns, i, id));
         }
       }
     }
@@ -183,6 +196,7 @@ const EMPTY: readonly unknown[] = [];
 function chunkChanges(
   ns: Namespace,
   key: string,
+  id: string,
   before: readonly unknown[],
   after: readonly unknown[],
   puts: [string, () => string][],
@@ -200,21 +214,22 @@ function chunkChanges(
     const from = k * CHUNK;
     const to = Math.min(nNew, from + CHUNK);
     puts.push([
-      chunkKey(ns, k, key),
+      chunkKey(ns, k, id),
       () => {
         const slice: unknown[] = [];
         for (let p = from; p < to; p++) slice.push(newAt(p));
-        return encodeRecord(slice);
+        return encodeRecord(slice, key);
       },
     ]);
   }
-  for (let k = count; k < Math.ceil(nOld / CHUNK); k++) deletes.push(chunkKey(ns, k, key));
+  for (let k = count; k < Math.ceil(nOld / CHUNK); k++) deletes.push(chunkKey(ns, k, id));
 }
 
 /** The records that differ between two root states. */
 export function changedRecords(
   prev: RootState,
   next: RootState,
+  nameOf: (key: string) => string,
   force: ReadonlySet<Namespace> = new Set(),
   forceConversations: ReadonlySet<string> = new Set(),
 ): { puts: [string, () => string][]; deletes: string[] } {
@@ -247,16 +262,16 @@ export function changedRecords(
         if (!whole && has(b, key) && a[key] === b[key]) continue;
         if (field === CHUNKED_FIELD) {
           const before = whole ? EMPTY : ((b[key] as unknown[] | undefined) ?? EMPTY);
-          chunkChanges(ns, key, before, a[key] as unknown[], puts, deletes);
+          chunkChanges(ns, key, nameOf(key), before, a[key] as unknown[], puts, deletes);
         } else {
           const value = a[key];
-          puts.push([entryKey(ns, field, key), () => encodeRecord(value)]);
+          puts.push([entryKey(ns, field, nameOf(key)), () => encodeRecord(value, key)]);
         }
       }
       for (const key of Object.keys(b)) {
         if (has(a, key)) continue;
-        if (field === CHUNKED_FIELD) chunkChanges(ns, key, (b[key] as unknown[]) ?? EMPTY, EMPTY, puts, deletes);
-        else deletes.push(entryKey(ns, field, key));
+        if (field === CHUNKED_FIELD) chunkChanges(ns, key, nameOf(key), (b[key] as unknown[]) ?? EMPTY, EMPTY, puts, deletes);
+        else deletes.push(entryKey(ns, field, nameOf(key)));
       }
     }
   }
@@ -289,7 +304,7 @@ export function createPersistor(
     const state = store.getState();
     if (state === written && force.size === 0 && pendingDeletes.length === 0 && forceConversations.size === 0) return;
     const started = now();
-    const { puts, deletes } = changedRecords(written, state, force, forceConversations);
+    const { puts, deletes } = changedRecords(written, state, storage.nameOf, force, forceConversations);
     const texts = puts.map(([k, make]) => [k, make()] as [string, string]);
     const putKeys = new Set(texts.map(([k]) => k));
     const allDeletes = [...new Set([...deletes, ...pendingDeletes])].filter((k) => !putKeys.has(k));

@@ -14,6 +14,8 @@ export interface Cipher {
   encrypt(plain: string, aad: string): Promise<string>;
   /** Rejects when the text was not made by this key for this record. */
   decrypt(sealed: string, aad: string): Promise<string>;
+  /** A stable keyed name for a text, from which the text cannot be read. */
+  nameOf(text: string): string;
 }
 
 /** The storage could not hand a record over (as opposed to handing over one that is damaged). */
@@ -33,6 +35,8 @@ export interface RecordStore {
   get(key: string): Promise<string | null>;
   /** Returns the bytes handed to the raw store. */
   commit(puts: [string, string][], deletes: string[]): Promise<{ bytes: number }>;
+  /** The cipher's keyed names: record names built from outside text use these. */
+  nameOf(text: string): string;
 }
 
 export function encryptedStore(raw: RawStore, cipher: Cipher): RecordStore {
@@ -75,6 +79,7 @@ export function encryptedStore(raw: RawStore, cipher: Cipher): RecordStore {
       const [v] = await raw.getMany([key]);
       return v === null || v === undefined ? null : cipher.decrypt(v, key);
     },
+    nameOf: (text) => cipher.nameOf(text),
     async commit(puts, deletes) {
       const sealed = await Promise.all(puts.map(async ([k, v]) => [k, await cipher.encrypt(v, k)] as [string, string]));
       await raw.commit(sealed, deletes);
