@@ -1,6 +1,6 @@
 // One-to-one conversations (newest message first) and their unread counts.
 import type { ChatMessage } from './types';
-import { defineModel, withoutKey } from './model';
+import { defineModel, incrementUnread, resetUnRead, withoutKey } from './model';
 
 export interface ChatsState {
   /** Conversation key (peer's bare JID, or room JID + "/" + nick) → messages, newest first. */
@@ -26,14 +26,8 @@ export const chatsReducers = {
     // concat copies in one block; a spread walks the list element by element
     chats: { ...state.chats, [from]: [message].concat(state.chats[from] ?? []) },
   }),
-  incrementUnread: (state: ChatsState, { from }: { from: string }): ChatsState => ({
-    ...state,
-    unread: { ...state.unread, [from]: (state.unread[from] ?? 0) + 1 },
-  }),
-  resetUnRead: (state: ChatsState, { jid, count }: UnreadCount): ChatsState => ({
-    ...state,
-    unread: { ...state.unread, [jid]: count },
-  }),
+  incrementUnread: (state: ChatsState, payload: { from: string }): ChatsState => incrementUnread(state, payload),
+  resetUnRead: (state: ChatsState, payload: UnreadCount): ChatsState => resetUnRead(state, payload),
   /** Takes the conversation key itself. */
   delete: (state: ChatsState, key: string): ChatsState => {
     const chats = withoutKey(state.chats, key);

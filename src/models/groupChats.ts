@@ -2,7 +2,7 @@
 // A room counts as joined exactly while `chats` has an entry for it.
 import type { ChatMessage, RoomEvent, RoomUser } from './types';
 import { containsObject } from '../app/config';
-import { defineModel, withoutKey } from './model';
+import { defineModel, incrementUnread, resetUnRead, withoutKey } from './model';
 import type { NewMessage, UnreadCount } from './chats';
 
 export interface GroupChatsState {
@@ -65,14 +65,8 @@ export const groupChatsReducers = {
     users: withoutKey(state.users, jid),
   }),
   clean: (_state: GroupChatsState, _payload: void): GroupChatsState => groupChatsInitialState,
-  incrementUnread: (state: GroupChatsState, { from }: { from: string }): GroupChatsState => ({
-    ...state,
-    unread: { ...state.unread, [from]: (state.unread[from] ?? 0) + 1 },
-  }),
-  resetUnRead: (state: GroupChatsState, { jid, count }: UnreadCount): GroupChatsState => ({
-    ...state,
-    unread: { ...state.unread, [jid]: count },
-  }),
+  incrementUnread: (state: GroupChatsState, payload: { from: string }): GroupChatsState => incrementUnread(state, payload),
+  resetUnRead: (state: GroupChatsState, payload: UnreadCount): GroupChatsState => resetUnRead(state, payload),
 };
 
 export const groupChatsModel = defineModel('groupChats', groupChatsInitialState, groupChatsReducers);

@@ -73,3 +73,18 @@ export function withoutKey<V>(map: Record<string, V>, key: string): Record<strin
   delete next[key];
   return next;
 }
+
+/** The unread counts that both conversation models keep, by conversation key. */
+export interface WithUnread {
+  unread: Record<string, number>;
+}
+
+/** One more unread message for `from` (an absent count counts as 0). */
+export function incrementUnread<S extends WithUnread>(state: S, { from }: { from: string }): S {
+  return { ...state, unread: { ...state.unread, [from]: (state.unread[from] ?? 0) + 1 } };
+}
+
+/** The unread count of `jid` set to `count`; the key stays, also at 0. */
+export function resetUnRead<S extends WithUnread>(state: S, { jid, count }: { jid: string; count: number }): S {
+  return { ...state, unread: { ...state.unread, [jid]: count } };
+}

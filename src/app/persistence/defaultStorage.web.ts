@@ -3,6 +3,7 @@
 // commit is one IndexedDB transaction: a closed tab leaves the previous copy whole.
 import { fromBase64, toBase64 } from './base64';
 import { encryptedStore, type Cipher, type RawStore, type RecordStore } from './records';
+import { NONCE_BYTES, openSealed, sealedText } from './sealedForm';
 import { recordNamer } from './recordNames';
 
 const DB_NAME = 'quorrel';
@@ -57,23 +58,13 @@ function webCipher(key: CryptoKey, nameKey: Uint8Array): Cipher {
   return {
     nameOf: recordNamer(nameKey),
     async encrypt(plain, aad) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const body = new Uint8Array(
-        await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(aad) }, key, enc.encode(plain)),
-      );
-      const all = new Uint8Array(12 + body.length);
-      all.set(iv, 0);
-      all.set(body, 12);
-      return toBase64(all);
+      const iv = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+      const body = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(aad) }, key, enc.encode(plain));
+      return sealedText(iv, new Uint8Array(body));
     },
     async decrypt(sealed, aad) {
-      const all = fromBase64(sealed);
-      if (all.length < 28) throw new Error('sealed record too short');
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: all.subarray(0, 12), additionalData: enc.encode(aad) },
-        key,
-        all.subarray(12),
-      );
+      const { nonce, body } = openSealed(sealed);
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce, additionalData: enc.encode(aad) }, key, body);
       return dec.decode(plain);
     },
   };

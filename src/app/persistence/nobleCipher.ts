@@ -2,7 +2,7 @@
 // Same sealed form as the other platforms: base64 of nonce (12) | ciphertext | tag.
 import { gcm } from '@noble/ciphers/aes';
 import { bytesToUtf8, utf8ToBytes } from '@noble/ciphers/utils';
-import { fromBase64, toBase64 } from './base64';
+import { NONCE_BYTES, openSealed, sealedText } from './sealedForm';
 import type { Cipher } from './records';
 import { deriveNameKey, recordNamer } from './recordNames';
 
@@ -11,17 +11,12 @@ export function nobleCipher(key: Uint8Array, randomBytes: (n: number) => Uint8Ar
   return {
     nameOf: recordNamer(deriveNameKey(key)),
     async encrypt(plain, aad) {
-      const nonce = randomBytes(12);
-      const body = gcm(key, nonce, utf8ToBytes(aad)).encrypt(utf8ToBytes(plain));
-      const all = new Uint8Array(12 + body.length);
-      all.set(nonce, 0);
-      all.set(body, 12);
-      return toBase64(all);
+      const nonce = randomBytes(NONCE_BYTES);
+      return sealedText(nonce, gcm(key, nonce, utf8ToBytes(aad)).encrypt(utf8ToBytes(plain)));
     },
     async decrypt(sealed, aad) {
-      const all = fromBase64(sealed);
-      if (all.length < 28) throw new Error('sealed record too short');
-      return bytesToUtf8(gcm(key, all.subarray(0, 12), utf8ToBytes(aad)).decrypt(all.subarray(12)));
+      const { nonce, body } = openSealed(sealed);
+      return bytesToUtf8(gcm(key, nonce, utf8ToBytes(aad)).decrypt(body));
     },
   };
 }
