@@ -15,6 +15,7 @@ import '../components/theme';
 import { setToastSink } from './config';
 import { StoreProvider } from './hooks';
 import { Loading } from './Loading';
+import { AppNavigator } from './navigator/AppNavigator';
 import { createLogger } from './log';
 import { PersistGate } from './persistence/PersistGate';
 import { secureStorage } from './secureStorage';
@@ -61,8 +62,9 @@ export default function App() {
     <StoreProvider store={store} dispatch={dispatch}>
       <PersistGate persistor={persistor} loading={<Loading />}>
         <MenuProvider>
-          {/* The navigator takes this place. */}
-          <View testID="app-ready" style={styles.fill} />
+          <View testID="app-ready" style={styles.fill}>
+            <AppNavigator />
+          </View>
         </MenuProvider>
       </PersistGate>
       <Toast />

@@ -9,6 +9,8 @@ export interface AuthState {
   password?: string;
   isLoggedIn: boolean;
   resource?: string;
+  /** True while a signed-in session has lost its connection and is trying to get it back. */
+  reconnecting?: boolean;
 }
 
 export const authInitialState: AuthState = { isLoggedIn: false };

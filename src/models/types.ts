@@ -15,6 +15,10 @@ export interface ChatMessage {
   createdAt: Date | string;
   user?: ChatUser;
   system?: boolean;
+  /** The server's XEP-0359 stanza-id, when it added one. */
+  stanzaId?: string;
+  /** A sent message the server never acknowledged and the session could not resend. */
+  undelivered?: boolean;
 }
 
 export type PresenceValue = 'available' | 'away' | 'chat' | 'dnd' | 'xa' | 'offline';

@@ -1,0 +1,51 @@
+// A round avatar: initials under an optional picture, with an optional presence dot.
+import { useState } from 'react';
+import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { colors, fonts } from './theme';
+
+export interface AvatarProps {
+  /** Shown under the picture, and alone when there is none or it fails to load. */
+  initials: string;
+  uri?: string;
+  size?: number;
+  /** Colour of the presence dot; no dot when absent. */
+  dotColor?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** Up to two initials of a name: the first letters of its first two words. */
+export function initialsOf(name: string): string {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  const letters = words.slice(0, 2).map((w) => Array.from(w)[0] ?? '');
+  return letters.join('').toUpperCase();
+}
+
+export function Avatar({ initials, uri, size = 50, dotColor, style }: AvatarProps) {
+  const [failed, setFailed] = useState(false);
+  const round = { width: size, height: size, borderRadius: size / 2 };
+  const dot = Math.max(10, Math.round(size * 0.26));
+  return (
+    <View style={[round, styles.base, style]}>
+      <Text style={[styles.initials, { fontSize: size * 0.36 }]} numberOfLines={1}>
+        {initials}
+      </Text>
+      {uri && !failed ? (
+        <Image source={{ uri }} style={[StyleSheet.absoluteFill, round]} onError={() => setFailed(true)} />
+      ) : null}
+      {dotColor ? (
+        <View
+          testID="presence-dot"
+          style={[styles.dot, { width: dot, height: dot, borderRadius: dot / 2, backgroundColor: dotColor }]}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: { backgroundColor: colors.lightGray, alignItems: 'center', justifyContent: 'center' },
+  initials: { color: colors.white, fontFamily: fonts.primaryBold },
+  dot: { position: 'absolute', right: 0, bottom: 0, borderWidth: 2, borderColor: colors.white },
+});
+
+export default Avatar;

@@ -1,0 +1,65 @@
+// One entry of a list screen: an avatar, a title line, an optional muted second line cut
+// to one line, optional controls at the end, and a hairline divider.
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fonts } from './theme';
+
+export interface ListRowProps {
+  avatar: ReactNode;
+  title: string;
+  subtitle?: string;
+  titleColor?: string;
+  /** Controls or text at the end of the row (buttons, a time and a badge). */
+  right?: ReactNode;
+  onPress?: () => void;
+  onLongPress?: () => void;
+  testID?: string;
+  accessibilityLabel?: string;
+}
+
+export function ListRow({ avatar, title, subtitle, titleColor, right, onPress, onLongPress, testID, accessibilityLabel }: ListRowProps) {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      disabled={!onPress && !onLongPress}
+      accessibilityRole={onPress ? 'button' : undefined}
+      accessibilityLabel={accessibilityLabel}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <View style={styles.avatar}>{avatar}</View>
+      <View style={styles.body}>
+        <Text style={[styles.title, titleColor ? { color: titleColor } : null]} numberOfLines={1}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {right ? <View style={styles.right}>{right}</View> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.grey,
+  },
+  pressed: { backgroundColor: colors.bluish },
+  avatar: { marginRight: 12 },
+  body: { flex: 1, minWidth: 0 },
+  title: { fontFamily: fonts.primaryBold, fontSize: 16, color: colors.black },
+  subtitle: { fontFamily: fonts.primaryRegular, fontSize: 14, color: colors.lightGray, marginTop: 2 },
+  right: { marginLeft: 8, flexDirection: 'row', alignItems: 'center' },
+});
+
+export default ListRow;
