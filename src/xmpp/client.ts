@@ -78,6 +78,31 @@ function userAgentId(): string {
   });
 }
 
+const STANZAS = new Set(['message', 'presence', 'iq']);
+
+/**
+ * The library counts for stream management only the stanzas that reach its own
+ * middleware; the answers its iq caller takes and the requests it answers itself never
+ * get there. The count sent in <a/> and <resume/> must cover every stanza, or a resumed
+ * stream re-sends what the app already has: count each one as it arrives.
+ */
+function countEveryInboundStanza(c: Client): void {
+  const sm = c.streamManagement as Client['streamManagement'] & { inbound: number };
+  let handled = sm.inbound;
+  Object.defineProperty(sm, 'inbound', {
+    configurable: true,
+    enumerable: true,
+    get: () => handled,
+    // The library's own writes: a reset (enabled, offline) is kept, its partial count is not.
+    set: (value: number) => {
+      if (value === 0) handled = 0;
+    },
+  });
+  c.on('element', (el) => {
+    if (STANZAS.has(el.name)) handled++;
+  });
+}
+
 export function createXmppClient(settings: ClientSettings): XmppClient {
   assertSecureService(settings.service);
   const { service, domain, resource, username, password } = settings;
@@ -99,5 +124,6 @@ export function createXmppClient(settings: ClientSettings): XmppClient {
   c._onData = (data) => {
     if (c.parser) onData(data);
   };
+  countEveryInboundStanza(c);
   return c;
 }

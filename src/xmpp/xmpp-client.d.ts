@@ -92,6 +92,8 @@ declare module '@xmpp/client' {
     on(event: 'error', listener: (error: Error) => void): void;
     on(event: 'offline', listener: () => void): void;
     on(event: 'stanza' | 'send', listener: (stanza: Element) => void): void;
+    /** Every top-level element of the stream, stanzas and nonzas alike. */
+    on(event: 'element', listener: (element: Element) => void): void;
     on(event: 'online', listener: (address: JID) => void): void;
     on(event: 'status', listener: (status: string) => void): void;
     removeListener(event: string, listener: (...args: never[]) => void): void;

@@ -2,7 +2,6 @@
 // own (to drop the socket, or hold new connections while the server restarts), and the
 // shared web API for the login that each online report records.
 import { mkdtempSync, chmodSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Element } from '@xmpp/client';
@@ -19,6 +18,7 @@ import { startEjabberd, type EjabberdInstance, type EjabberdOptions } from '../.
 import { freePort } from '../../service/src/freePort';
 import { randomBytes } from 'node:crypto';
 import { createTestAccount, testAdmin, testSettings, type TestAccount } from '../support/accounts';
+import { startRelay, until, type Relay } from '../support/relay';
 import { xmppSignIn } from '../support/xmppSignIn';
 
 jest.setTimeout(60_000);
@@ -29,65 +29,6 @@ const secrets: string[] = [];
 setLogLevel('debug');
 setLogSink((level, scope, message) => logLines.push(`${level} [${scope}] ${message}`));
 setToastSink((text) => toasts.push(text));
-
-/** A TCP relay to ejabberd's WebSocket port that can drop its links or hold new ones. */
-interface Relay {
-  port: number;
-  drop(): void;
-  hold(): void;
-  release(): void;
-  close(): Promise<void>;
-}
-
-function startRelay(upstreamPort: number): Promise<Relay> {
-  const links = new Set<net.Socket>();
-  let holding = false;
-  const held: (() => void)[] = [];
-  const server = net.createServer((client) => {
-    links.add(client);
-    client.on('close', () => links.delete(client));
-    client.on('error', () => client.destroy());
-    const connect = () => {
-      if (client.destroyed) return;
-      const up = net.connect(upstreamPort, '127.0.0.1');
-      up.once('error', () => client.destroy());
-      up.once('connect', () => {
-        links.add(up);
-        up.on('close', () => {
-          links.delete(up);
-          client.destroy();
-        });
-        client.on('close', () => up.destroy());
-        client.pipe(up);
-        up.pipe(client);
-      });
-    };
-    if (holding) held.push(connect);
-    else connect();
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({
-        port: (server.address() as net.AddressInfo).port,
-        drop: () => {
-          for (const s of links) s.destroy();
-        },
-        hold: () => {
-          holding = true;
-        },
-        release: () => {
-          holding = false;
-          for (const go of held.splice(0)) go();
-        },
-        close: () =>
-          new Promise<void>((r) => {
-            for (const s of links) s.destroy();
-            server.close(() => r());
-          }),
-      }),
-    ),
-  );
-}
 
 let ejabberdOptions: EjabberdOptions;
 let ejabberd: EjabberdInstance;
@@ -114,15 +55,6 @@ async function accountOnBoth(prefix: string): Promise<TestAccount> {
   await ejabberd.register(account.username, account.password);
   secrets.push(account.password);
   return account;
-}
-
-/** Waits for a condition that the servers will bring about (bounded, so a fault fails instead of hanging). */
-async function until(what: string, check: () => boolean, limitMs = 20_000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('still waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 25));
-  }
 }
 
 interface Signed {
