@@ -10,7 +10,7 @@
 //      where rootState is the root state as it stood when the effect was called (it does
 //      not follow the effect's own later dispatches: read `getState` via a new effect or
 //      keep local values). An effect without a payload ignores its first argument.
-//        export const authEffects: EffectsOf<AuthEffects> = (dispatch) => ({
+//        export const makeAuthEffects = (deps: AuthDeps): EffectsOf<AuthEffects> => (dispatch) => ({
 //          loginUser: async ({ username, password }, rootState) => { ...; dispatch.auth.saveUserAuthData({ username }); return true; },
 //          logoutUser: async () => { dispatch.groupChats.clean(); },
 //          ...
@@ -20,7 +20,13 @@
 import { combineReducers, configureStore, createAction, Tuple, type Reducer, type UnknownAction } from '@reduxjs/toolkit';
 import { models, type Models } from '../models';
 import type { AuthEffects } from '../models/auth';
-import { authEffects } from '../models/authEffects';
+import { makeAuthEffects, type AuthDeps } from '../models/authEffects';
+import { apiClient, TOKEN_KEY } from '../api/apiClient';
+import { startForegroundService, stopService } from '../services/foregroundService';
+import { XmppService } from '../xmpp/XmppService';
+import { showAlert } from './alert';
+import { ToastMaker } from './config';
+import { secureStorage } from './secureStorage';
 import { contactsEffects, type ContactsEffects } from '../models/contacts';
 import type { Namespace, RootState } from '../models/rootState';
 import type { ReducerCalls } from '../models/model';
@@ -50,8 +56,18 @@ export type AppDispatch = {
   [N in Namespace]: ReducerCalls<Models[N]['reducers']> & EffectCalls<N>;
 };
 
+/** What the auth effects drive: the process's session, the web API, the token's storage, the device. */
+const authDeps: AuthDeps = {
+  session: XmppService,
+  webApi: apiClient,
+  tokenStorage: { save: (token) => secureStorage.setItem(TOKEN_KEY, token), remove: () => secureStorage.removeItem(TOKEN_KEY) },
+  foregroundService: { start: startForegroundService, stop: stopService },
+  showAlert,
+  toast: ToastMaker,
+};
+
 const effectFactories: { [N in keyof EffectSignatures]: EffectsOf<EffectSignatures[N]> } = {
-  auth: authEffects,
+  auth: makeAuthEffects(authDeps),
   contacts: contactsEffects,
 };
 

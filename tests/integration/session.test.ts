@@ -2,6 +2,7 @@
 // own (to drop the socket, or hold new connections while the server restarts), and the
 // shared web API for the login that each online report records.
 import { mkdtempSync, chmodSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Element } from '@xmpp/client';
@@ -17,6 +18,7 @@ import { XmppSession } from '../../src/xmpp/XmppService';
 import { startEjabberd, type EjabberdInstance, type EjabberdOptions } from '../../service/src/ejabberd';
 import { freePort } from '../../service/src/freePort';
 import { randomBytes } from 'node:crypto';
+import { WebSocketServer } from 'ws';
 import { createTestAccount, testAdmin, testSettings, type TestAccount } from '../support/accounts';
 import { startRelay, until, type Relay } from '../support/relay';
 import { xmppSignIn } from '../support/xmppSignIn';
@@ -29,6 +31,35 @@ const secrets: string[] = [];
 setLogLevel('debug');
 setLogSink((level, scope, message) => logLines.push(`${level} [${scope}] ${message}`));
 setToastSink((text) => toasts.push(text));
+
+/** A WebSocket XMPP server that opens the stream, offers the given features and records every frame. */
+async function scriptedServer(features: string): Promise<{ url: string; received: string[]; close(): Promise<void> }> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: () => 'xmpp' });
+  await new Promise((r) => wss.once('listening', r));
+  const received: string[] = [];
+  wss.on('connection', (ws) => {
+    ws.on('message', (data) => {
+      const frame = String(data);
+      received.push(frame);
+      if (frame.startsWith('<open')) {
+        ws.send('<open xmlns="urn:ietf:params:xml:ns:xmpp-framing" from="example.org" id="s1" version="1.0" xml:lang="en"/>');
+        ws.send(features);
+      } else if (frame.startsWith('<close')) {
+        ws.send('<close xmlns="urn:ietf:params:xml:ns:xmpp-framing"/>');
+        ws.close();
+      }
+    });
+  });
+  const { port } = wss.address() as AddressInfo;
+  return {
+    url: `ws://127.0.0.1:${port}/ws`,
+    received,
+    close: () => new Promise((r) => {
+      for (const c of wss.clients) c.terminate();
+      wss.close(() => r());
+    }),
+  };
+}
 
 let ejabberdOptions: EjabberdOptions;
 let ejabberd: EjabberdInstance;
@@ -145,12 +176,40 @@ describe('where a password may go', () => {
   });
 
   test.each([
-    [['SCRAM-SHA-1', 'PLAIN', 'ANONYMOUS'], 'PLAIN'],
-    [['SCRAM-SHA-1', 'ANONYMOUS'], 'ANONYMOUS'],
-    [['ANONYMOUS', 'PLAIN'], 'PLAIN'],
-    [['SCRAM-SHA-1'], undefined],
-  ])('SASL: offered %j, used %s', (offered, used) => {
-    expect(chooseMechanism(offered)).toBe(used);
+    [['SCRAM-SHA-1', 'PLAIN', 'ANONYMOUS'], true, 'PLAIN'],
+    [['ANONYMOUS', 'PLAIN'], true, 'PLAIN'],
+    [['SCRAM-SHA-1', 'ANONYMOUS'], true, undefined],
+    [['SCRAM-SHA-1'], true, undefined],
+    [['SCRAM-SHA-1', 'ANONYMOUS'], false, 'ANONYMOUS'],
+  ])('SASL: offered %j, with a password %s, used %s', (offered, hasPassword, used) => {
+    expect(chooseMechanism(offered, hasPassword)).toBe(used);
+  });
+
+  test('a server that offers no PLAIN: no sign-in as a stranger, and a clear refusal', async () => {
+    const server = await scriptedServer(
+      '<stream:features xmlns:stream="http://etherx.jabber.org/streams">' +
+        '<mechanisms xmlns="urn:ietf:params:xml:ns:xmpp-sasl"><mechanism>SCRAM-SHA-1</mechanism><mechanism>ANONYMOUS</mechanism></mechanisms>' +
+        '</stream:features>',
+    );
+    try {
+      const { store, dispatch } = createStoreWith({ storage: null });
+      const session = new XmppSession({ service: { xmppUrl: server.url, domain: 'example.org' } });
+      toasts.length = 0;
+      const outcome = await Promise.race([
+        session.init('ann', 'never-sent-2', dispatch).then(
+          () => 'signed in',
+          (e: Error) => e.message,
+        ),
+        new Promise((r) => setTimeout(() => r('no answer'), 5000)),
+      ]);
+      expect(outcome).toBe('This server does not accept a password sign-in (it offers SCRAM-SHA-1, ANONYMOUS)');
+      expect(toasts).toEqual([outcome]);
+      expect(server.received.filter((frame) => frame.includes('<auth'))).toEqual([]);
+      expect(store.getState().auth.isLoggedIn).toBe(false);
+      await stopped(session);
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -182,6 +241,7 @@ describe('a session through the relay', () => {
       password: ann.password,
       isLoggedIn: true,
       resource: session.resource,
+      reconnecting: false,
     });
     const token = await secureStorage.getItem(TOKEN_KEY);
     expect(token).toBeTruthy();
