@@ -112,12 +112,12 @@ export async function startProsody(domain = 'prosody.localhost'): Promise<Prosod
       }
     }
   }
-  const child = spawn(PROSODY, ['--config', cfg, '-F'], {
+  const child: ChildProcess = spawn(PROSODY, ['--config', cfg, '-F'], {
     cwd: dir,
     stdio: ['ignore', 'ignore', 'pipe'],
     uid: user?.uid,
     gid: user?.gid,
-    env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: dir },
+    env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: dir } as unknown as NodeJS.ProcessEnv,
   });
   let stderr = '';
   child.stderr?.on('data', (b: Buffer) => {
