@@ -82,6 +82,11 @@ export class XmppSession implements SessionContext {
     },
   };
 
+  /** The domain this session signs in to; the roster, rooms and router address everything by it. */
+  get domain(): string {
+    return (this.service ?? getSettings()).domain.toLowerCase();
+  }
+
   constructor(options: SessionOptions = {}) {
     this.resource = options.resource ?? PROCESS_RESOURCE;
     this.service = options.service;
