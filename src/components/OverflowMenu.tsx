@@ -2,7 +2,7 @@
 // trigger; needs the menu host at the root of the view tree.
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
-import { Entypo } from '@expo/vector-icons';
+import Entypo from '@expo/vector-icons/Entypo';
 import { colors } from './theme';
 
 export interface OverflowAction {
