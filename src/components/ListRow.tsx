@@ -37,16 +37,9 @@ export function ListRow({
   testID,
   accessibilityLabel,
 }: ListRowProps) {
-  return (
-    <Pressable
-      testID={testID}
-      onPress={onPress}
-      onLongPress={onLongPress}
-      disabled={!onPress && !onLongPress}
-      accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={accessibilityLabel}
-      style={({ pressed }) => [styles.row, height !== undefined && { height, paddingVertical: 0 }, pressed && styles.pressed]}
-    >
+  const rowStyle = [styles.row, height !== undefined && { height, paddingVertical: 0 }];
+  const content = (
+    <>
       <View style={styles.avatar}>{avatar}</View>
       <View style={styles.body}>
         <View style={styles.line}>
@@ -65,6 +58,27 @@ export function ListRow({
         ) : null}
       </View>
       {right ? <View style={styles.right}>{right}</View> : null}
+    </>
+  );
+  // A row without an action of its own is a plain view: a disabled pressable would
+  // mark the buttons inside it as disabled too.
+  if (!onPress && !onLongPress) {
+    return (
+      <View testID={testID} accessibilityLabel={accessibilityLabel} style={rowStyle}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      accessibilityRole={onPress ? 'button' : undefined}
+      accessibilityLabel={accessibilityLabel}
+      style={({ pressed }) => [...rowStyle, pressed && styles.pressed]}
+    >
+      {content}
     </Pressable>
   );
 }

@@ -1,7 +1,7 @@
 // Profiles of users in SQLite (WAL), their last avatar picture as a file beside it.
 // Every statement is parameterised; file names come from validated user names only.
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { PictureType, ProfileInput } from './profileInput';
 import { isUserName } from './userName';
@@ -34,6 +34,9 @@ interface Row {
 
 export function openProfileStore(dataDir: string): ProfileStore {
   const avatarDir = path.join(dataDir, 'avatars');
+  // Profiles and pictures are the service's alone.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   mkdirSync(avatarDir, { recursive: true, mode: 0o700 });
   const db = new Database(path.join(dataDir, 'profiles.sqlite'));
   db.pragma('journal_mode = WAL');
