@@ -113,7 +113,7 @@ export function RoomChatScreen({ navigation, route }: Props) {
 
   return (
     <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']} testID="screen-RoomChat">
-      <ImageBackground source={chatBackground} resizeMode="cover" style={styles.background}>
+      <ImageBackground source={chatBackground} resizeMode="stretch" style={styles.background} imageStyle={styles.backgroundImage}>
         <GiftedChat
           messages={messages}
           user={user}
@@ -125,6 +125,7 @@ export function RoomChatScreen({ navigation, route }: Props) {
           text={customText}
           textInputProps={textInputProps}
           onSend={onSend}
+          messagesContainerStyle={styles.transparent}
         />
       </ImageBackground>
     </SafeAreaView>
@@ -134,6 +135,8 @@ export function RoomChatScreen({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.white },
   background: { flex: 1, justifyContent: 'flex-end' },
+  backgroundImage: { width: '100%', height: '100%' },
+  transparent: { backgroundColor: 'transparent' },
   messageText: { fontFamily: fonts.primaryRegular, fontSize: 16, color: colors.black, marginHorizontal: 10, marginVertical: 5 },
   ownText: { color: colors.white },
 });

@@ -27,6 +27,10 @@ export function RoomChatInfoScreen({ navigation, route }: Props) {
   useLayoutEffect(() => {
     navigation.setOptions({
       title: 'Room Info',
+      // The back arrow is white: the header takes the app's colour, as over the room chat.
+      headerStyle: { backgroundColor: colors.primary },
+      headerTintColor: colors.white,
+      headerTitleStyle: { fontFamily: fonts.primaryBold, color: colors.white },
       headerBackVisible: false,
       headerLeft: (props) => <BackButton {...props} onPress={() => navigation.goBack()} />,
     });

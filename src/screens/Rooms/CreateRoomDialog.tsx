@@ -1,7 +1,7 @@
 // The create-room dialog: a name, "Create", and the join of the new room. The typed
 // name stays while the Rooms screen exists, across closing and opening the dialog.
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button, TextInput, colors, fonts } from '../../components';
 import { ToastMaker } from '../../app/config';
@@ -35,10 +35,11 @@ export function CreateRoomDialog({ showModel, hideDialog }: CreateRoomDialogProp
   const [roomName, setRoomName] = useState('');
   return (
     <Modal visible={showModel} transparent animationType="fade" onRequestClose={hideDialog}>
-      <Pressable style={styles.backdrop} onPress={hideDialog} accessibilityLabel="Close dialog" testID="create-room-backdrop">
+      <View style={styles.backdrop}>
+        {/* A tap outside the dialog closes it. */}
+        <Pressable style={StyleSheet.absoluteFill} onPress={hideDialog} accessibilityLabel="Close dialog" testID="create-room-backdrop" />
         <SafeAreaView style={styles.safe} pointerEvents="box-none">
-          {/* A press inside the dialog must not reach the backdrop. */}
-          <Pressable style={styles.dialog} onPress={() => undefined} accessible={false}>
+          <View style={styles.dialog}>
             <Text style={styles.title} accessibilityRole="header">
               Create Room
             </Text>
@@ -61,9 +62,9 @@ export function CreateRoomDialog({ showModel, hideDialog }: CreateRoomDialogProp
               style={styles.button}
               onPress={() => void clickEventListener(roomName, hideDialog)}
             />
-          </Pressable>
+          </View>
         </SafeAreaView>
-      </Pressable>
+      </View>
     </Modal>
   );
 }
