@@ -7,7 +7,7 @@ import { showAlert } from '../app/alert';
 import { ToastMaker } from '../app/config';
 import { createLogger } from '../app/log';
 import { secureStorage } from '../app/secureStorage';
-import type { AppDispatch, EffectsOf } from '../app/store';
+import type { AppDispatch, EffectsOf } from './dispatch';
 import { startForegroundService, stopService } from '../services/foregroundService';
 import { XmppService } from '../xmpp/XmppService';
 import type { AuthEffects } from './auth';

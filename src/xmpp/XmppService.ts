@@ -5,7 +5,7 @@ import { xml, type JID } from '@xmpp/client';
 import { ToastMaker } from '../app/config';
 import { createLogger } from '../app/log';
 import { getSettings } from '../app/settings';
-import type { AppDispatch } from '../app/store';
+import type { AppDispatch } from '../models/dispatch';
 import { createXmppClient, type XmppClient } from './client';
 import type { SessionContext, StanzaSender } from './context';
 import { getRandomId, PROCESS_RESOURCE } from './ids';
