@@ -38,21 +38,23 @@ async function main(): Promise<void> {
 
     const times: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      // Seen from the page: the frame in which the first category's emoji are laid out,
-      // against the moment just before the tap is sent (so the tap's own delivery counts).
-      // (A string, so that the page gets the code as written, without the runner's helpers.)
+      // Seen from the page: from the moment the tap reaches the page to the frame in
+      // which the first category's emoji are laid out. (A string, so that the page gets
+      // the code as written, without the runner's helpers.)
       const drawn = page.evaluate(`new Promise((resolve) => {
+        let t0;
+        const down = () => { if (t0 === undefined) t0 = performance.now(); };
+        for (const type of ['pointerdown', 'mousedown', 'touchstart']) document.addEventListener(type, down, { capture: true, once: true });
         const check = () => {
           const block = document.querySelector('[data-testid="emoji-category-Smileys & Emotion"]');
           const cell = block && block.querySelector('[role="button"]');
-          if (cell && cell.getBoundingClientRect().width > 0) resolve(performance.now());
+          if (t0 !== undefined && cell && cell.getBoundingClientRect().width > 0) resolve(performance.now() - t0);
           else requestAnimationFrame(check);
         };
         check();
       })`) as Promise<number>;
-      const t0 = (await page.evaluate(() => performance.now())) as number;
       await page.getByRole('button', { name: 'Show emoji' }).click();
-      times.push((await drawn) - t0);
+      times.push(await drawn);
       await page.getByRole('button', { name: 'Show keyboard' }).click();
       await page.getByTestId('emoji-picker').waitFor({ state: 'detached' });
     }
