@@ -3,6 +3,7 @@ import type { ChatMessage } from '../../src/models/types';
 import { sendMessage, sendRoomMessage } from '../../src/xmpp/messaging';
 import { createRoom, joinRoom } from '../../src/xmpp/rooms';
 import { signIn, signOut, type Peer } from './chatPeers';
+import { selectChatMessages, selectIsRoomJoined } from '../../src/models/selectors/conversations';
 
 jest.setTimeout(60_000);
 
@@ -18,19 +19,19 @@ const rawMessage = (text: string): ChatMessage => ({ _id: 'pending', text, creat
 
 test('chat both ways: stored on the sender after the send, received and counted on the peer', async () => {
   await expect(sendMessage(ann.session, { to: bob.account.jid, text: 'hello <bob> & co', rawObj: rawMessage('hello <bob> & co') })).resolves.toBeUndefined();
-  const [sent] = ann.state().chats.chats[bob.account.jid];
+  const [sent] = selectChatMessages(ann.state(), bob.account.jid);
   expect(sent.text).toBe('hello <bob> & co');
   expect(sent._id).toMatch(/^id-\d{5}-\d{5}$/);
-  expect(ann.state().chats.unread[bob.account.jid]).toBeUndefined();
+  expect(ann.state().chats.unread.get(bob.account.jid)).toBeUndefined();
 
-  const received = await bob.until((s) => s.chats.chats[ann.account.jid]?.[0], 'the message from ann');
+  const received = await bob.until((s) => selectChatMessages(s, ann.account.jid)[0], 'the message from ann');
   expect(received).toMatchObject({ _id: sent._id, text: 'hello <bob> & co', user: { _id: ann.account.jid, name: ann.account.username } });
-  expect(bob.state().chats.unread[ann.account.jid]).toBe(1);
+  expect(bob.state().chats.unread.get(ann.account.jid)).toBe(1);
 
   await sendMessage(bob.session, { to: ann.account.jid, text: 'hi ann', rawObj: rawMessage('hi ann') });
-  const back = await ann.until((s) => s.chats.chats[bob.account.jid]?.find((m) => m.text === 'hi ann'), 'the answer');
+  const back = await ann.until((s) => selectChatMessages(s, bob.account.jid).find((m) => m.text === 'hi ann'), 'the answer');
   expect(back.user?._id).toBe(bob.account.jid);
-  expect(ann.state().chats.chats[bob.account.jid].map((m) => m.text)).toEqual(['hi ann', 'hello <bob> & co']);
+  expect(selectChatMessages(ann.state(), bob.account.jid).map((m) => m.text)).toEqual(['hi ann', 'hello <bob> & co']);
 });
 
 test('a private message from a room occupant is filed under the occupant room address', async () => {
@@ -38,14 +39,14 @@ test('a private message from a room occupant is filed under the occupant room ad
   const room = `${name}@conference.${getSettings().domain}`;
   await createRoom(ann.session, name);
   await joinRoom(ann.session, room);
-  await ann.until((s) => s.groupChats.chats[room], 'ann in the room');
+  await ann.until((s) => selectIsRoomJoined(s, room), 'ann in the room');
   await joinRoom(bob.session, room);
-  await bob.until((s) => s.groupChats.chats[room], 'bob in the room');
+  await bob.until((s) => selectIsRoomJoined(s, room), 'bob in the room');
 
   await sendMessage(bob.session, { to: `${room}/${ann.account.username}`, text: 'just between us', rawObj: rawMessage('just between us') });
   const key = `${room}/${bob.account.username}`;
-  const pm = await ann.until((s) => s.chats.chats[key]?.[0], 'the private message');
+  const pm = await ann.until((s) => selectChatMessages(s, key)[0], 'the private message');
   expect(pm).toMatchObject({ text: 'just between us', user: { _id: key, name } });
-  expect(ann.state().chats.chats[bob.account.jid]?.some((m) => m.text === 'just between us')).toBeFalsy();
+  expect(selectChatMessages(ann.state(), bob.account.jid).some((m) => m.text === 'just between us')).toBeFalsy();
   await sendRoomMessage(bob.session, { to: room, text: 'bye', rawObj: {} });
 });

@@ -4,6 +4,7 @@ import {
   changeAffiliation, changeRole, createRoom, getChatRoomList, joinRoom, leaveRoom,
 } from '../../src/xmpp/rooms';
 import { signIn, signOut, toasts, type Peer } from './chatPeers';
+import { selectRoomMessages, selectIsRoomJoined } from '../../src/models/selectors/conversations';
 
 jest.setTimeout(60_000);
 
@@ -20,7 +21,7 @@ afterAll(() => signOut(owner, guest, third));
 
 async function enter(peer: Peer, room: string): Promise<void> {
   await expect(joinRoom(peer.session, room)).resolves.toBeUndefined();
-  await peer.until((s) => s.groupChats.chats[room] && !peer.session.roomJoining.includes(room), `${peer.account.username} in ${room}`);
+  await peer.until((s) => selectIsRoomJoined(s, room) && !peer.session.roomJoining.includes(room), `${peer.account.username} in ${room}`);
 }
 
 const occupantOf = (_peer: Peer, room: string, nick: string) => (s: ReturnType<Peer['state']>) =>
@@ -30,28 +31,28 @@ test('create, join, post and receive the echo, history on join, leave', async ()
   const room = roomJid(`main${tag}`);
   await createRoom(owner.session, `MAIN${tag}`);
   await enter(owner, room);
-  expect(owner.state().groupChats.chats[room][0]).toMatchObject({ system: true, text: `${owner.account.username} has enter the room as moderator and owner.` });
+  expect(selectRoomMessages(owner.state(), room)[0]).toMatchObject({ system: true, text: `${owner.account.username} has enter the room as moderator and owner.` });
   expect(owner.state().groupChats.recents[0]).toBe(room);
 
   await sendRoomMessage(owner.session, { to: room, text: 'first post', rawObj: {} });
-  const echo = await owner.until((s) => s.groupChats.chats[room].find((m) => m.text === 'first post'), 'the echo');
+  const echo = await owner.until((s) => selectRoomMessages(s, room).find((m) => m.text === 'first post'), 'the echo');
   expect(echo.user?.name).toBe(owner.account.username);
-  expect(owner.state().groupChats.unread[room]).toBeUndefined();
+  expect(owner.state().groupChats.unread.get(room)).toBeUndefined();
 
   const joinedAt = Date.now();
   await new Promise((r) => setTimeout(r, 1100)); // delay stamps count whole seconds
   await enter(guest, room);
-  const history = await guest.until((s) => s.groupChats.chats[room]?.find((m) => m.text === 'first post'), 'history');
+  const history = await guest.until((s) => selectRoomMessages(s, room).find((m) => m.text === 'first post'), 'history');
   // Stamped with the time it was posted, not the time it was received.
   expect(new Date(history.createdAt).getTime()).toBeLessThan(joinedAt);
   // Counted once its handler has stored it: wait for the count rather than race it.
-  await guest.until((s) => s.groupChats.unread[room] === 1, 'the history counted as unread');
-  const entered = await owner.until((s) => s.groupChats.chats[room].find((m) => m.text === `${guest.account.username} has enter the room.`), 'the guest’s arrival');
+  await guest.until((s) => s.groupChats.unread.get(room) === 1, 'the history counted as unread');
+  const entered = await owner.until((s) => selectRoomMessages(s, room).find((m) => m.text === `${guest.account.username} has enter the room.`), 'the guest’s arrival');
   expect(entered.system).toBe(true);
 
   await leaveRoom(guest.session, room);
-  expect(guest.state().groupChats.chats[room]).toBeUndefined();
-  await owner.until((s) => s.groupChats.chats[room].find((m) => m.text === `${guest.account.username} has left the room.`), 'the guest’s departure');
+  expect(selectIsRoomJoined(guest.state(), room)).toBe(false);
+  await owner.until((s) => selectRoomMessages(s, room).find((m) => m.text === `${guest.account.username} has left the room.`), 'the guest’s departure');
   expect(owner.state().groupChats.users[room].map((u) => u.nick)).toEqual([owner.account.username]);
   // Left for good: a new join goes out again.
   await enter(guest, room);
@@ -98,14 +99,14 @@ test('moderation: mute and unmute, member, admin, owner, kick and ban', async ()
 
   // Kicked: the guest's room vanishes, the owner sees the departure.
   await changeRole(owner.session, { roomJid: room, userNick: nick, role: 'none' });
-  await guest.until((s) => s.groupChats.chats[room] === undefined, 'the kicked guest’s room gone');
+  await guest.until((s) => !selectIsRoomJoined(s, room), 'the kicked guest’s room gone');
   await owner.until((s) => occupantOf(owner, room, nick)(s) === undefined || undefined, 'the guest gone');
 
   // Banned: the same, and a new join ends either way: refused, or admitted for a moment
   // (ejabberd does either, by timing), so it is no longer under way.
   await enter(guest, room);
   await changeAffiliation(owner.session, { roomJid: room, userJid: guestJid!, affiliation: 'outcast' });
-  await guest.until((s) => s.groupChats.chats[room] === undefined, 'the banned guest’s room gone');
+  await guest.until((s) => !selectIsRoomJoined(s, room), 'the banned guest’s room gone');
   await owner.until((s) => occupantOf(owner, room, nick)(s) === undefined || undefined, 'the outcast not listed');
   await joinRoom(guest.session, room);
   await guest.until(() => !guest.session.roomJoining.includes(room) || undefined, 'the refused join to end');

@@ -6,6 +6,9 @@ import { setLogSink } from '../../src/app/log';
 import { parseStanza } from '../../src/xmpp/router';
 import type { XmlElement } from '../../src/xmpp/xml';
 import { DOMAIN, ROOMS, fakeSession } from './xmppFakeSession';
+import { selectChatMessages } from '../../src/models/selectors/conversations';
+import type { KeyedMap } from '../../src/models/keyedMap';
+import type { MessageList } from '../../src/models/messageList';
 
 beforeAll(() => {
   setLogSink(() => {});
@@ -80,11 +83,10 @@ function* oddShapes(): Generator<XmlElement> {
   yield {} as unknown as XmlElement;
 }
 
-function wellFormedMessages(lists: Record<string, unknown>): void {
-  for (const [key, list] of Object.entries(lists)) {
+function wellFormedMessages(lists: KeyedMap<MessageList>): void {
+  for (const [key, list] of lists.entries()) {
     expect(typeof key).toBe('string');
-    expect(Array.isArray(list)).toBe(true);
-    for (const m of list as Record<string, unknown>[]) {
+    for (const m of list.newestFirst() as unknown as Record<string, unknown>[]) {
       expect(typeof m.text).toBe('string');
       expect(Number.isNaN(new Date(m.createdAt as string).getTime())).toBe(false);
       expect(typeof m._id).toBe('string');
@@ -104,7 +106,7 @@ test('a batch of malformed and hostile stanzas leaves the models well formed', a
   wellFormedMessages(state.chats.chats);
   wellFormedMessages(state.groupChats.chats);
   for (const counts of [state.chats.unread, state.groupChats.unread])
-    for (const n of Object.values(counts)) expect(Number.isInteger(n) && (n as number) > 0).toBe(true);
+    for (const [, n] of counts.entries()) expect(Number.isInteger(n) && (n as number) > 0).toBe(true);
   for (const users of Object.values(state.groupChats.users))
     for (const u of users) {
       expect(typeof u.nick).toBe('string');
@@ -118,9 +120,8 @@ test('a batch of malformed and hostile stanzas leaves the models well formed', a
     expect(typeof s.statusText).toBe('string');
   }
   for (const r of state.notifications.data) expect(typeof r.username).toBe('string');
-  expect(Object.getPrototypeOf(state.chats.chats)).toBe(Object.prototype);
   expect(({} as Record<string, unknown>).polluted).toBeUndefined();
 
   await parseStanza(session, xml('message', { type: 'chat', from: `zoe@${DOMAIN}/r`, id: 'after' }, xml('body', {}, 'still here')) as unknown as XmlElement);
-  expect(session.state().chats.chats[`zoe@${DOMAIN}`][0]).toMatchObject({ _id: 'after', text: 'still here' });
+  expect(selectChatMessages(session.state(), `zoe@${DOMAIN}`)[0]).toMatchObject({ _id: 'after', text: 'still here' });
 });

@@ -3,6 +3,7 @@ import { setLogSink } from '../../src/app/log';
 import { isMountedRef, navigationRef, type AppNavigationContainer } from '../../src/app/navigation';
 import { parseStanza } from '../../src/xmpp/router';
 import { DOMAIN, MY_JID, ROOMS, fakeSession, xmlOf, type FakeSession } from './xmppFakeSession';
+import { messagesOf, selectChatMessages, selectRoomMessages, selectIsRoomJoined } from '../../src/models/selectors/conversations';
 
 const ROOM = `lobby@${ROOMS}`;
 let toasts: string[] = [];
@@ -63,20 +64,20 @@ describe('one-to-one messages', () => {
     const before = Date.now();
     await route(session, stanza);
     const { chats, unread } = session.state().chats;
-    expect(Object.keys(chats)).toEqual([key]);
-    const [message] = chats[key];
+    expect(chats.keys()).toEqual([key]);
+    const [message] = messagesOf(chats.get(key));
     expect(message).toMatchObject({ _id: id, user: { _id: key, name: userName, avatar: avatarUrl(userName) } });
     const at = new Date(message.createdAt).getTime();
     if (stamp) expect(new Date(message.createdAt).toISOString()).toBe(stamp);
     else expect(at).toBeGreaterThanOrEqual(before);
-    expect(unread[key]).toBe(1);
+    expect(unread.get(key)).toBe(1);
   });
 
   test('an unreadable stamp falls back to the time of receipt', async () => {
     const session = fakeSession();
     const before = Date.now();
     await route(session, `<message type="chat" from="bob@${DOMAIN}"><body>x</body><delay stamp="not a time"/></message>`);
-    const [message] = session.state().chats.chats[`bob@${DOMAIN}`];
+    const [message] = selectChatMessages(session.state(), `bob@${DOMAIN}`);
     expect(new Date(message.createdAt).getTime()).toBeGreaterThanOrEqual(before);
   });
 
@@ -87,8 +88,8 @@ describe('one-to-one messages', () => {
       `<message type="chat" from="bob@${DOMAIN}/a"><body>one</body></message>`,
       `<message type="chat" from="bob@${DOMAIN}/b"><body>two</body></message>`,
     );
-    expect(session.state().chats.chats[`bob@${DOMAIN}`].map((m) => m.text)).toEqual(['two', 'one']);
-    expect(session.state().chats.unread[`bob@${DOMAIN}`]).toBe(2);
+    expect(selectChatMessages(session.state(), `bob@${DOMAIN}`).map((m) => m.text)).toEqual(['two', 'one']);
+    expect(session.state().chats.unread.get(`bob@${DOMAIN}`)).toBe(2);
   });
 });
 
@@ -103,22 +104,22 @@ describe('room messages', () => {
     await route(session, `<message type="groupchat" from="${from}" id="ignored"><body>hey</body>${delay}</message>`);
     const { chats, unread: counts } = session.state().groupChats;
     const nick = from.split('/')[1];
-    expect(chats[ROOM]).toHaveLength(1);
-    expect(chats[ROOM][0]).toMatchObject({ _id: 'id-10001-20001', text: 'hey', user: { _id: nick, name: nick, avatar: avatarUrl(nick) } });
-    if (stamp) expect(new Date(chats[ROOM][0].createdAt).toISOString()).toBe(stamp);
-    expect(counts[ROOM]).toBe(unread);
+    expect(messagesOf(chats.get(ROOM))).toHaveLength(1);
+    expect(messagesOf(chats.get(ROOM))[0]).toMatchObject({ _id: 'id-10001-20001', text: 'hey', user: { _id: nick, name: nick, avatar: avatarUrl(nick) } });
+    if (stamp) expect(new Date(messagesOf(chats.get(ROOM))[0].createdAt).toISOString()).toBe(stamp);
+    expect(counts.get(ROOM)).toBe(unread);
   });
 
   test('a room subject (no body) is dropped', async () => {
     const session = fakeSession();
     await route(session, `<message type="groupchat" from="${ROOM}/ann"><subject>Topic</subject></message>`);
-    expect(session.state().groupChats.chats).toEqual({});
+    expect(session.state().groupChats.chats.size).toBe(0);
   });
 
   test.each(['../../etc/passwd', 'a b?c#d', 'x/y%2F'])('a nick such as %j names exactly one avatar picture', async (nick) => {
     const session = fakeSession();
     await route(session, `<message type="groupchat" from="${ROOM}/${nick}"><body>x</body></message>`);
-    const avatar = new URL(session.state().groupChats.chats[ROOM][0].user!.avatar);
+    const avatar = new URL(selectRoomMessages(session.state(), ROOM)[0].user!.avatar);
     expect(avatar.search).toBe('');
     expect(avatar.hash).toBe('');
     const segments = avatar.pathname.split('/');
@@ -189,7 +190,7 @@ describe('room presence', () => {
     const session = fakeSession();
     await route(session, stanza);
     const { chats, users, recents } = session.state().groupChats;
-    expect(chats[ROOM]).toEqual([{ _id: 'id-10001-20001', text, createdAt: expect.any(Date), system: true }]);
+    expect(messagesOf(chats.get(ROOM))).toEqual([{ _id: 'id-10001-20001', text, createdAt: expect.any(Date), system: true }]);
     expect(users[ROOM]).toHaveLength(1);
     expect(users[ROOM][0].nick).toBe('ann');
     expect(recents).toEqual([ROOM]);
@@ -199,7 +200,7 @@ describe('room presence', () => {
     const session = fakeSession();
     await route(session, occupant('ann', 'participant', 'none'), occupant('bo', 'participant', 'none'), occupant('ann', 'none', 'none', undefined, 'unavailable'));
     const { chats, users } = session.state().groupChats;
-    expect(chats[ROOM][0].text).toBe('ann has left the room.');
+    expect(messagesOf(chats.get(ROOM))[0].text).toBe('ann has left the room.');
     expect(users[ROOM].map((u) => u.nick)).toEqual(['bo']);
   });
 
@@ -220,7 +221,7 @@ describe('room presence', () => {
       isMountedRef.current = false;
     }
     const { chats, users } = session.state().groupChats;
-    expect(chats[ROOM].map((m) => m.text)).toEqual(['me has enter the room as participant and owner.', 'me has enter the room as moderator and owner.']);
+    expect(messagesOf(chats.get(ROOM)).map((m) => m.text)).toEqual(['me has enter the room as participant and owner.', 'me has enter the room as moderator and owner.']);
     expect(users[ROOM].map((u) => [u.nick, u.jid])).toEqual([['me', MY_JID]]);
   });
 
@@ -235,7 +236,7 @@ describe('room presence', () => {
     await route(session, occupant('me', 'participant', 'none', spell(MY_JID)));
     expect(session.roomJoining).toEqual([]);
     await route(session, occupant('me', 'none', 'none', spell(MY_JID), 'unavailable'));
-    expect(session.state().groupChats.chats[ROOM]).toBeUndefined();
+    expect(selectIsRoomJoined(session.state(), ROOM)).toBe(false);
   });
 
   test('an outcast admitted and removed at once, handled interleaved, leaves no room and no join', async () => {
@@ -246,7 +247,7 @@ describe('room presence', () => {
       parseStanza(session, xmlOf(occupant('me', 'none', 'outcast', MY_JID, 'unavailable'))),
     ]);
     expect(session.roomJoining).toEqual([]);
-    expect(session.state().groupChats.chats[ROOM]).toBeUndefined();
+    expect(selectIsRoomJoined(session.state(), ROOM)).toBe(false);
   });
 
   test.each([
@@ -257,9 +258,9 @@ describe('room presence', () => {
     await route(session, occupant('ann', 'participant', 'none'), `<message type="groupchat" from="${ROOM}/ann"><body>x</body></message>`);
     await route(session, occupant('me', 'none', aff, MY_JID, 'unavailable'));
     const { chats, users, unread } = session.state().groupChats;
-    expect(chats[ROOM]).toBeUndefined();
+    expect(chats.has(ROOM)).toBe(false);
     expect(users[ROOM]).toBeUndefined();
-    expect(unread[ROOM]).toBe(1);
+    expect(unread.get(ROOM)).toBe(1);
   });
 
   test.each([
@@ -269,14 +270,14 @@ describe('room presence', () => {
   ])('a room presence %s is dropped', async (_name, stanza) => {
     const session = fakeSession();
     await route(session, stanza);
-    expect(session.state().groupChats.chats).toEqual({});
+    expect(session.state().groupChats.chats.size).toBe(0);
     expect(session.state().groupChats.users).toEqual({});
   });
 
   test('an unavailable occupant whose item has no role has left', async () => {
     const session = fakeSession();
     await route(session, occupant('ann', 'participant', 'none'), `<presence type="unavailable" from="${ROOM}/ann"><x xmlns="http://jabber.org/protocol/muc#user"><item affiliation="none"/></x></presence>`);
-    expect(session.state().groupChats.chats[ROOM][0].text).toBe('ann has left the room.');
+    expect(selectRoomMessages(session.state(), ROOM)[0].text).toBe('ann has left the room.');
     expect(session.state().groupChats.users[ROOM]).toEqual([]);
   });
 
