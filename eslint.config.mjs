@@ -26,6 +26,9 @@ export default tseslint.config(
       'src/app/log.ts', 'src/app/config.ts', 'src/app/settings.ts', 'src/app/embeddedSettings.ts', 'src/app/identity.ts',
       'src/app/secureStorage.ts', 'src/app/navigation.ts', 'src/app/alert.ts', 'src/app/alertPlatform*.ts', 'src/app/store.ts', 'src/app/hooks.ts',
     ],
+    // These two selectors still build their rows with helpers kept beside their screens;
+    // the helpers are to move beside the selectors.
+    ignores: ['src/models/selectors/chatList.ts', 'src/models/selectors/contacts.ts'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{

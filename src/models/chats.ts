@@ -18,6 +18,13 @@ export interface NewMessage {
   message: ChatMessage;
 }
 
+export interface UndeliveredMessages {
+  /** The conversation key. */
+  from: string;
+  /** `_id`s of sent messages that never reached the server. */
+  ids: readonly string[];
+}
+
 export interface UnreadCount {
   jid: string;
   count: number;
@@ -29,6 +36,15 @@ export const chatsReducers = {
     const before = state.chats.get(from);
     const list = (before ?? MessageList.EMPTY).withNewest(message);
     return list === before ? state : { ...state, chats: state.chats.set(from, list) };
+  },
+  markUndelivered: (state: ChatsState, { from, ids }: UndeliveredMessages): ChatsState => {
+    const messages = state.chats.get(from);
+    if (!messages || ids.length === 0) return state;
+    const wanted = new Set(ids);
+    const marked = messages.map((m) =>
+      m._id === undefined || !wanted.has(m._id) || m.undelivered ? m : { ...m, undelivered: true },
+    );
+    return marked === messages ? state : { ...state, chats: state.chats.set(from, marked) };
   },
   incrementUnread: (state: ChatsState, payload: { from: string }): ChatsState => incrementUnread(state, payload),
   resetUnRead: (state: ChatsState, payload: UnreadCount): ChatsState => resetUnRead(state, payload),

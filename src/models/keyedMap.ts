@@ -10,6 +10,8 @@ interface Leaf<V> {
   readonly h: number;
   readonly k: string;
   readonly v: V;
+  /** When the key was first set: keys are listed in this order, as a plain object lists them. */
+  readonly o: number;
 }
 interface Collision<V> {
   readonly h: number;
@@ -71,7 +73,7 @@ function insert<V>(node: Node<V> | undefined, leaf: Leaf<V>, shift: number, adde
     return leaf;
   }
   if (isLeaf(node)) {
-    if (node.k === leaf.k) return node.v === leaf.v ? node : leaf;
+    if (node.k === leaf.k) return node.v === leaf.v ? node : { ...leaf, o: node.o };
     added.n = 1;
     if (node.h === leaf.h) return { h: leaf.h, leaves: [node, leaf] };
     return join(node, leaf, shift);
@@ -84,7 +86,7 @@ function insert<V>(node: Node<V> | undefined, leaf: Leaf<V>, shift: number, adde
     const at = node.leaves.findIndex((l) => l.k === leaf.k);
     if (at >= 0 && node.leaves[at].v === leaf.v) return node;
     const leaves = node.leaves.slice();
-    if (at >= 0) leaves[at] = leaf;
+    if (at >= 0) leaves[at] = { ...leaf, o: node.leaves[at].o };
     else {
       leaves.push(leaf);
       added.n = 1;
@@ -166,11 +168,13 @@ function diffNodes<V>(
 }
 
 export class KeyedMap<V> {
-  private static readonly NONE = new KeyedMap<never>(undefined, 0);
+  private static readonly NONE = new KeyedMap<never>(undefined, 0, 0);
 
   private constructor(
     private readonly root: Node<V> | undefined,
     readonly size: number,
+    /** The order number the next new key gets. */
+    private readonly next: number,
   ) {
     Object.freeze(this);
   }
@@ -189,6 +193,20 @@ export class KeyedMap<V> {
     return KeyedMap.fromEntries(Object.entries(record));
   }
 
+  /** A map whose keys keep given order numbers (a restored copy); the numbers must differ. */
+  static fromOrdered<V>(entries: Iterable<readonly [string, V, number]>): KeyedMap<V> {
+    let root: Node<V> | undefined;
+    let size = 0;
+    let next = 0;
+    for (const [k, v, o] of entries) {
+      const added = { n: 0 };
+      root = insert(root, { h: hashOf(k), k, v, o }, 0, added);
+      size += added.n;
+      next = Math.max(next, o + 1);
+    }
+    return size ? new KeyedMap(root, size, next) : KeyedMap.empty();
+  }
+
   get(key: string): V | undefined {
     return lookup(this.root, hashOf(key), key)?.v;
   }
@@ -200,31 +218,40 @@ export class KeyedMap<V> {
   /** The same map when `key` already holds this very value. */
   set(key: string, value: V): KeyedMap<V> {
     const added = { n: 0 };
-    const root = insert(this.root, { h: hashOf(key), k: key, v: value }, 0, added);
-    return root === this.root ? this : new KeyedMap(root, this.size + added.n);
+    const root = insert(this.root, { h: hashOf(key), k: key, v: value, o: this.next }, 0, added);
+    return root === this.root ? this : new KeyedMap(root, this.size + added.n, this.next + added.n);
   }
 
   /** The same map when `key` is absent. */
   delete(key: string): KeyedMap<V> {
     if (!this.root) return this;
     const root = remove(this.root, hashOf(key), key, 0);
-    return root === this.root ? this : new KeyedMap(root, this.size - 1);
+    if (root === this.root) return this;
+    return root ? new KeyedMap(root, this.size - 1, this.next) : KeyedMap.empty();
   }
 
+  /** The order number of a key (see `fromOrdered`). */
+  orderOf(key: string): number | undefined {
+    return lookup(this.root, hashOf(key), key)?.o;
+  }
+
+  private leaves(): Leaf<V>[] {
+    const out: Leaf<V>[] = [];
+    eachLeaf(this.root, (l) => out.push(l));
+    return out.sort((a, b) => a.o - b.o);
+  }
+
+  /** In the order the keys were first set. */
   forEach(fn: (value: V, key: string) => void): void {
-    eachLeaf(this.root, (l) => fn(l.v, l.k));
+    for (const l of this.leaves()) fn(l.v, l.k);
   }
 
   keys(): string[] {
-    const out: string[] = [];
-    eachLeaf(this.root, (l) => out.push(l.k));
-    return out;
+    return this.leaves().map((l) => l.k);
   }
 
   entries(): [string, V][] {
-    const out: [string, V][] = [];
-    eachLeaf(this.root, (l) => out.push([l.k, l.v]));
-    return out;
+    return this.leaves().map((l) => [l.k, l.v]);
   }
 
   /** A plain record of the entries (views, tests). */

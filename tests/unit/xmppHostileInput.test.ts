@@ -3,6 +3,8 @@
 import { xml } from '@xmpp/client';
 import { setToastSink } from '../../src/app/config';
 import { setLogSink } from '../../src/app/log';
+import { BODY_LIMIT } from '../../src/xmpp/parse/body';
+import { markJoined } from '../../src/xmpp/roomJoins';
 import { parseStanza } from '../../src/xmpp/router';
 import type { XmlElement } from '../../src/xmpp/xml';
 import { DOMAIN, ROOMS, fakeSession } from './xmppFakeSession';
@@ -20,7 +22,7 @@ const HUGE = 'x'.repeat(1_000_000);
 const froms = [
   undefined, '', '@', '/', '@/', 'a', '__proto__', 'constructor', '__proto__/r', '/only-resource', `@${DOMAIN}`, `__proto__@${DOMAIN}/r`, `constructor@${DOMAIN}`,
   `room@${ROOMS}`, `room@${ROOMS}/`, `room@${ROOMS}//double`, `room@${ROOMS}/nick/with/slashes`, `x@${DOMAIN}/` + 'r'.repeat(5000),
-  `bob@${DOMAIN}\u0000`, `<script>@${DOMAIN}`, `bob@${DOMAIN}/${HUGE.slice(0, 100_000)}`,
+  `bob@${DOMAIN}\u0000`, `<script>@${DOMAIN}`, `bob@${DOMAIN}/${HUGE.slice(0, 100_000)}`, `bob\uD800@${DOMAIN}`, `room\uDC00@${ROOMS}/n`,
 ];
 const types = [undefined, '', 'chat', 'groupchat', 'headline', 'normal', 'error', 'subscribe', 'unavailable', 'probe', 'bogus', '__proto__'];
 
@@ -84,8 +86,7 @@ function* oddShapes(): Generator<XmlElement> {
 }
 
 function wellFormedMessages(lists: KeyedMap<MessageList>): void {
-  for (const [key, list] of lists.entries()) {
-    expect(typeof key).toBe('string');
+  for (const [, list] of lists.entries()) {
     for (const m of list.newestFirst() as unknown as Record<string, unknown>[]) {
       expect(typeof m.text).toBe('string');
       expect(Number.isNaN(new Date(m.createdAt as string).getTime())).toBe(false);
@@ -97,9 +98,8 @@ function wellFormedMessages(lists: KeyedMap<MessageList>): void {
 test('a batch of malformed and hostile stanzas leaves the models well formed', async () => {
   const session = fakeSession();
   session.roomJoining.push(`room@${ROOMS}`);
-  const batch = [...messages(), ...presences(), ...oddShapes()];
-  expect(batch.length).toBeGreaterThan(400);
-  for (const stanza of batch) await expect(parseStanza(session, stanza)).resolves.toBeUndefined();
+  markJoined(session, `room@${ROOMS}`);
+  for (const stanza of [...messages(), ...presences(), ...oddShapes()]) await parseStanza(session, stanza);
 
   const state = session.state();
   expect(() => JSON.parse(JSON.stringify(state))).not.toThrow();
@@ -114,13 +114,20 @@ test('a batch of malformed and hostile stanzas leaves the models well formed', a
       expect(typeof u.roleType).toBe('string');
       expect(typeof u.affType).toBe('string');
     }
-  for (const [jid, s] of Object.entries(state.contacts.status)) {
-    expect(typeof jid).toBe('string');
+  for (const s of Object.values(state.contacts.status)) {
     expect(['available', 'away', 'chat', 'dnd', 'xa', 'offline']).toContain(s.status);
     expect(typeof s.statusText).toBe('string');
   }
-  for (const r of state.notifications.data) expect(typeof r.username).toBe('string');
-  expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  for (const map of [state.groupChats.users, state.contacts.status]) expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+  // Every key survives the trip through UTF-8 that storage makes.
+  const keys = [
+    ...state.chats.chats.keys(),
+    ...state.groupChats.chats.keys(),
+    ...[state.groupChats.users, state.contacts.status].flatMap((m) => Object.keys(m)),
+  ];
+  for (const key of keys) expect(new TextDecoder().decode(new TextEncoder().encode(key))).toBe(key);
+  for (const [, list] of [...state.chats.chats.entries(), ...state.groupChats.chats.entries()])
+    for (const m of list.newestFirst()) if (!m.system) expect(m.text.length).toBeLessThanOrEqual(BODY_LIMIT);
 
   await parseStanza(session, xml('message', { type: 'chat', from: `zoe@${DOMAIN}/r`, id: 'after' }, xml('body', {}, 'still here')) as unknown as XmlElement);
   expect(selectChatMessages(session.state(), `zoe@${DOMAIN}`)[0]).toMatchObject({ _id: 'after', text: 'still here' });

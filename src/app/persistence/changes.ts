@@ -98,7 +98,7 @@ export class ChangeTracker {
     const done = new Set<string>();
     const one = (key: string, before: MessageList | undefined, after: MessageList | undefined, rewrite: boolean) => {
       done.add(key);
-      this.conversation(ns, key, before, after, rewrite, gen, out);
+      this.conversation(ns, key, before, after, a.orderOf(key) ?? 0, rewrite, gen, out);
     };
     if (whole) a.forEach((list, key) => one(key, b.get(key), list, true));
     else {
@@ -117,6 +117,7 @@ export class ChangeTracker {
     key: string,
     before: MessageList | undefined,
     after: MessageList | undefined,
+    order: number,
     rewrite: boolean,
     gen: number,
     out: Map<string, Change>,
@@ -139,7 +140,7 @@ export class ChangeTracker {
       out.set(chunkKey(ns, k, id), () => encodeRecord(after.block(k), key, gen));
     }
     this.gens.set(gk, gens);
-    const index = { count: after.size, blocks: gens.slice() };
+    const index = { count: after.size, blocks: gens.slice(), order };
     out.set(indexKey(ns, id), () => encodeRecord(index, key));
   }
 }

@@ -68,6 +68,8 @@ export interface ConversationIndex {
   count: number;
   /** Generation of each block, oldest block first. */
   blocks: number[];
+  /** Where the conversation stands among the others (the order they first got a message). */
+  order?: number;
 }
 
 export function asIndex(state: unknown): ConversationIndex {
@@ -81,7 +83,7 @@ export function asIndex(state: unknown): ConversationIndex {
   ) {
     throw new Error('not a conversation index');
   }
-  return { count: s.count, blocks: s.blocks };
+  return { count: s.count, blocks: s.blocks, ...(typeof s.order === 'number' ? { order: s.order } : {}) };
 }
 
 function kind(v: unknown): string {

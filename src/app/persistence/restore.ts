@@ -178,16 +178,17 @@ async function restoreConversations(
   out: Restored,
   pause: () => Promise<void> | undefined,
 ): Promise<KeyedMap<MessageList>> {
-  let map = KeyedMap.empty<MessageList>();
+  const kept: [string, MessageList, number | undefined][] = [];
   for (const [id, c] of byId) {
     await pause();
     const index = c.index instanceof Error ? undefined : c.index;
     let key = index?.key;
     let expected: number[] | undefined;
     let expectedCount = 0;
+    let order: number | undefined;
     if (index) {
       try {
-        ({ blocks: expected, count: expectedCount } = asIndex(index.state));
+        ({ blocks: expected, count: expectedCount, order } = asIndex(index.state));
       } catch {
         expected = undefined;
       }
@@ -228,7 +229,10 @@ async function restoreConversations(
     // Blocks beyond what the list now needs go at the first write.
     for (const [k, name] of c.names) if (k >= list.blockCount) out.deletes.push(name);
     if (!clean && c.index !== undefined && list.size === 0) out.deletes.push(indexKey(ns, id));
-    if (list.size) map = map.set(key, list);
+    if (list.size) kept.push([key, list, order]);
   }
-  return map;
+  // In the order they first got a message; those stored without one after the others.
+  let next = Math.max(-1, ...kept.map(([, , o]) => o ?? -1)) + 1;
+  const ordered = kept.map(([k, l, o]) => [k, l, o ?? next++] as const).sort((x, y) => x[2] - y[2]);
+  return KeyedMap.fromOrdered(ordered);
 }

@@ -2,6 +2,7 @@
 // through the models' own layout, so the layout can change under them. Each answer is
 // kept per conversation: a screen gets the very same array (and does not redraw) until
 // its own conversation changes.
+import type { KeyedMap } from '../keyedMap';
 import type { MessageList } from '../messageList';
 import type { RootState } from '../rootState';
 import type { ChatMessage } from '../types';
@@ -70,4 +71,48 @@ export function selectChatKeys(state: RootState): readonly string[] {
 /** The rooms with a conversation (the joined rooms), sorted. */
 export function selectRoomKeys(state: RootState): readonly string[] {
   return keysOnce(state.groupChats.chats);
+}
+
+const records = new WeakMap<object, Readonly<Record<string, readonly ChatMessage[]>>>();
+function recordOf(map: KeyedMap<MessageList>): Readonly<Record<string, readonly ChatMessage[]>> {
+  let out = records.get(map);
+  if (!out) {
+    const built: Record<string, readonly ChatMessage[]> = {};
+    map.forEach((list, key) => {
+      Object.defineProperty(built, key, { value: messagesOf(list), enumerable: true });
+    });
+    out = Object.freeze(built);
+    records.set(map, out);
+  }
+  return out;
+}
+
+/** Every one-to-one conversation by key, in the order each got its first message; the same record until one changes. */
+export function selectChatConversations(state: RootState): Readonly<Record<string, readonly ChatMessage[]>> {
+  return recordOf(state.chats.chats);
+}
+
+/** Every room conversation by room JID, in the order each got its first message. */
+export function selectRoomConversations(state: RootState): Readonly<Record<string, readonly ChatMessage[]>> {
+  return recordOf(state.groupChats.chats);
+}
+
+const countRecords = new WeakMap<object, Readonly<Record<string, number>>>();
+function countsOf(map: KeyedMap<number>): Readonly<Record<string, number>> {
+  let out = countRecords.get(map);
+  if (!out) {
+    out = Object.freeze(map.toRecord());
+    countRecords.set(map, out);
+  }
+  return out;
+}
+
+/** Unread counts of the one-to-one conversations by key; the same record until one changes. */
+export function selectChatUnreadCounts(state: RootState): Readonly<Record<string, number>> {
+  return countsOf(state.chats.unread);
+}
+
+/** Unread counts of the rooms by room JID. */
+export function selectRoomUnreadCounts(state: RootState): Readonly<Record<string, number>> {
+  return countsOf(state.groupChats.unread);
 }
