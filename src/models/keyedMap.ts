@@ -64,7 +64,8 @@ function join<V>(a: Leaf<V> | Collision<V>, b: Leaf<V>, shift: number): Branch<V
   const ba = slot(a.h, shift);
   const bb = slot(b.h, shift);
   if (ba === bb) return { bitmap: ba, nodes: [join(a, b, shift + BITS)] };
-  return { bitmap: ba | bb, nodes: ba < bb ? [a, b] : [b, a] };
+  // Unsigned: the bit of slot 31 is the sign bit.
+  return { bitmap: ba | bb, nodes: ba >>> 0 < bb >>> 0 ? [a, b] : [b, a] };
 }
 
 function insert<V>(node: Node<V> | undefined, leaf: Leaf<V>, shift: number, added: { n: number }): Node<V> {

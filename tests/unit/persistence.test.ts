@@ -502,3 +502,22 @@ describe('writes that fail', () => {
     persistor.stop();
   });
 });
+
+test('conversations come back in the order they first got a message, also after a deletion', async () => {
+  const peers = Array.from({ length: 40 }, (_, i) => `p${i}@quorrel.localhost`);
+  const app = await start();
+  for (const p of peers) app.dispatch.chats.newMessage({ from: p, message: { _id: p, text: 'hi', createdAt: new Date(0) } });
+  app.dispatch.chats.delete(peers[3]);
+  app.dispatch.chats.newMessage({ from: peers[3], message: { _id: 'back', text: 'again', createdAt: new Date(0) } });
+  await app.persistor.flush();
+  app.persistor.stop();
+  const wanted = [...peers.slice(0, 3), ...peers.slice(4), peers[3]];
+  const again = await start();
+  expect(again.store.getState().chats.chats.keys()).toEqual(wanted);
+  again.dispatch.chats.newMessage({ from: 'new@quorrel.localhost', message: { _id: 'n', text: 'new', createdAt: new Date(0) } });
+  await again.persistor.flush();
+  again.persistor.stop();
+  const third = await start();
+  expect(third.store.getState().chats.chats.keys()).toEqual([...wanted, 'new@quorrel.localhost']);
+  third.persistor.stop();
+});
