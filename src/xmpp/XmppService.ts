@@ -20,6 +20,8 @@ import type { XmlElement } from './xml';
 const log = createLogger('session');
 
 const NS_PING = 'urn:xmpp:ping';
+/** How long a logout waits for the server to acknowledge the last messages. */
+const LOGOUT_ACK_WAIT_MS = 2000;
 const NS_REGISTER = 'jabber:iq:register';
 
 /** The message of any failure, for a toast or the log. */
@@ -91,8 +93,13 @@ export class XmppSession implements SessionContext {
     return getRandomId();
   }
 
+  /**
+   * The client, when it can take the app's stanzas. While it reconnects, one written
+   * before the new stream is signed in would make the server end that stream.
+   */
   private client(): XmppClient {
     if (!this.xmppClient) throw new Error('no XMPP session');
+    if (this.xmppClient.status !== 'online') throw new Error('not connected');
     return this.xmppClient;
   }
 
@@ -232,6 +239,7 @@ export class XmppSession implements SessionContext {
     } catch (err) {
       log.warn('unavailable presence not sent:', failureMessage(err));
     }
+    await live.delivery.settle(LOGOUT_ACK_WAIT_MS);
     // Stopped either way: a client left running would reconnect and sign in again.
     this.end(live, 'logout');
   }
