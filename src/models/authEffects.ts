@@ -5,7 +5,7 @@
 import { errorMessages } from '../api/errorMessages';
 import { formatError } from '../api/formatError';
 import { createLogger } from '../app/log';
-import type { AppDispatch, EffectsOf } from '../app/store';
+import type { AppDispatch, EffectsOf } from './dispatch';
 import type { AuthEffects } from './auth';
 
 const log = createLogger('auth');

@@ -5,7 +5,7 @@ import { xml, type JID } from '@xmpp/client';
 import { ToastMaker } from '../app/config';
 import { createLogger } from '../app/log';
 import { getSettings } from '../app/settings';
-import type { AppDispatch } from '../app/store';
+import type { AppDispatch } from '../models/dispatch';
 import { createXmppClient, endsSession, type XmppClient } from './client';
 import { DeliveryTracker, undeliveredText } from './delivery';
 import type { SessionContext, StanzaSender } from './context';
@@ -83,6 +83,11 @@ export class XmppSession implements SessionContext {
       return answer && asXml(answer);
     },
   };
+
+  /** The domain this session signs in to; the roster, rooms and router address everything by it. */
+  get domain(): string {
+    return (this.service ?? getSettings()).domain.toLowerCase();
+  }
 
   constructor(options: SessionOptions = {}) {
     this.resource = options.resource ?? PROCESS_RESOURCE;
