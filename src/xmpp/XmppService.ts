@@ -20,9 +20,9 @@ import type { XmlElement } from './xml';
 const log = createLogger('session');
 
 const NS_PING = 'urn:xmpp:ping';
+const NS_REGISTER = 'jabber:iq:register';
 /** How long a logout waits for the server to acknowledge the last messages. */
 const LOGOUT_ACK_WAIT_MS = 2000;
-const NS_REGISTER = 'jabber:iq:register';
 
 /** The message of any failure, for a toast or the log. */
 export function failureMessage(err: unknown): string {
@@ -72,7 +72,7 @@ export class XmppSession implements SessionContext {
   private readonly service: SessionOptions['service'];
 
   readonly sender: StanzaSender = {
-    send: (stanza) => this.client().send(stanza),
+    send: async (stanza) => this.client().send(stanza),
     request: async (iq) => asXml(await this.client().iqCaller.request(iq)),
     get: async (child, to) => {
       const answer = await this.client().iqCaller.get(child, to);
