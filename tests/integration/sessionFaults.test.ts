@@ -302,3 +302,19 @@ describe('messages the server never acknowledged', () => {
     expect(toasts).toEqual([`2 messages to ${b.jid} were not delivered`]);
   });
 });
+
+describe('a refused sign-in on the way back', () => {
+  test('the password changed elsewhere: the session ends with the clean-up instead of trying forever', async () => {
+    const a = await accountOnBoth('pwgone');
+    const ann = await signIn(a, `ws://127.0.0.1:${relay.port}/ws`);
+    const elsewhere = await signIn(a, ejabberd.xmppUrl);
+    await elsewhere.session.changePassword(a.password + '-new');
+    toasts.length = 0;
+    relay.drop();
+    await until('the session to end', () => ann.session.xmppClient?.status === 'offline');
+    expect(ann.store.getState().auth).toMatchObject({ isLoggedIn: false, reconnecting: false });
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).toMatch(/^not-authorized/);
+    await signOut(elsewhere);
+  });
+});
