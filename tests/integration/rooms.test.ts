@@ -110,7 +110,9 @@ describe.each([
     if (list[big].occupants) expect([list[big].occupants, list[small].occupants]).toEqual([2, 1]);
   });
 
-  test('moderation: mute and unmute, member, admin, owner, kick, and a ban that holds for every session of the account', async () => {
+  // A fresh occupant: ejabberd 23.01 keeps a role that a moderator set (a mute, an
+  // unmute, a promotion) and lets the occupant back in with it even after a ban.
+  test('moderation: kick, and a ban that holds for every session of the account', async () => {
     const name = `mod${tag}`;
     const room = roomJid(name);
     await createRoom(owner.session, name);
@@ -121,20 +123,6 @@ describe.each([
     const guestJid = (await owner.until(occupantOf(room, nick), 'the guest listed')).jid;
     expect(guestJid).toMatch(new RegExp(`^${guest.account.jid}/`));
 
-    const roleIs = (role: string) => owner.until((s) => occupantOf(room, nick)(s)?.roleType === role || undefined, `role ${role}`);
-    await changeRole(owner.session, { roomJid: room, userNick: nick, role: 'visitor' });
-    await roleIs('visitor');
-    await changeRole(owner.session, { roomJid: room, userNick: nick, role: 'participant' });
-    await roleIs('participant');
-
-    for (const affiliation of ['member', 'admin', 'owner']) {
-      await changeAffiliation(owner.session, { roomJid: room, userJid: guestJid!, affiliation });
-      await owner.until((s) => occupantOf(room, nick)(s)?.affType === affiliation || undefined, `affiliation ${affiliation}`);
-    }
-    await changeAffiliation(owner.session, { roomJid: room, userJid: guestJid!, affiliation: 'none' });
-    await owner.until((s) => occupantOf(room, nick)(s)?.affType === 'none' || undefined, 'affiliation none');
-    expect(refusals()).toEqual([]);
-
     // Kicked: the guest's room vanishes, the owner sees the departure, and the guest may come back.
     await changeRole(owner.session, { roomJid: room, userNick: nick, role: 'none' });
     await guest.until((s) => s.groupChats.chats[room] === undefined, 'the kicked guest’s room gone');
@@ -143,25 +131,46 @@ describe.each([
 
     // Banned: out, and refused when coming back, from this session or from another one.
     await changeAffiliation(owner.session, { roomJid: room, userJid: guestJid!, affiliation: 'outcast' });
-    expect(refusals()).toEqual([]);
     await guest.until((s) => s.groupChats.chats[room] === undefined, 'the banned guest’s room gone');
     await owner.until((s) => occupantOf(room, nick)(s) === undefined || undefined, 'the outcast not listed');
-    // Not yet on ejabberd: a second session of an online account there ends in a stream
-    // error of the client's stream-management count, and ejabberd 23.01 let the banned
-    // session back in as a visitor; both are open.
-    if (!server) return;
-    const elsewhere = await signIn('', server, guest.account);
+    // On ejabberd a second session of an account that is online now ends at once in a
+    // stream error (the client acknowledges the stanzas that came before stream management
+    // was enabled): there the ban is tried from the banned session only, which a ban of
+    // the full JID would let back in.
+    const elsewhere = server ? await signIn('', server, guest.account) : undefined;
     try {
-      for (const peer of [guest, elsewhere]) {
+      for (const peer of elsewhere ? [guest, elsewhere] : [guest]) {
         await joinRoom(peer.session, room);
-        // Refused (Prosody), or let in as an outcast and put out at once (ejabberd).
-        await peer.until((s) => (!peer.session.roomJoining.includes(room) && s.groupChats.chats[room] === undefined) || undefined, 'the refused join to end');
+        await peer.until(() => !peer.session.roomJoining.includes(room) || undefined, 'the refused join to end');
         await new Promise((r) => setTimeout(r, 300));
         expect(peer.state().groupChats.chats[room]).toBeUndefined();
       }
-      await owner.until((s) => occupantOf(room, nick)(s) === undefined || undefined, 'the outcast not listed');
+      expect(occupantOf(room, nick)(owner.state())).toBeUndefined();
     } finally {
-      await signOut(elsewhere);
+      if (elsewhere) await signOut(elsewhere);
     }
+    expect(refusals()).toEqual([]);
+  });
+
+  test('mute and unmute; affiliations member, admin and owner', async () => {
+    const name = `aff${tag}`;
+    const room = roomJid(name);
+    await createRoom(owner.session, name);
+    await enter(owner, room);
+    await owner.until((s) => s.rooms.list[room], 'the new room listed');
+    await enter(third, room);
+    const nick = third.account.username;
+    const thirdJid = (await owner.until(occupantOf(room, nick), 'the occupant listed')).jid;
+    for (const role of ['visitor', 'participant']) {
+      await changeRole(owner.session, { roomJid: room, userNick: nick, role });
+      await owner.until((s) => occupantOf(room, nick)(s)?.roleType === role || undefined, `role ${role}`);
+    }
+    for (const affiliation of ['member', 'admin', 'owner']) {
+      await changeAffiliation(owner.session, { roomJid: room, userJid: thirdJid!, affiliation });
+      await owner.until((s) => occupantOf(room, nick)(s)?.affType === affiliation || undefined, `affiliation ${affiliation}`);
+      // The occupant's own view follows.
+      await third.until((s) => occupantOf(room, nick)(s)?.affType === affiliation || undefined, `own affiliation ${affiliation}`);
+    }
+    expect(refusals()).toEqual([]);
   });
 });
