@@ -1,6 +1,6 @@
 // What the stanza handlers and the roster and room operations need of the session.
 // XmppService implements it; tests pass a small fake.
-import type { AppDispatch } from '../app/store';
+import type { AppDispatch } from '../models/dispatch';
 import type { XmlElement } from './xml';
 
 export interface BoundAddress {
