@@ -110,7 +110,7 @@ describe('tokens', () => {
     ['the scheme in capitals', (u) => `BEARER ${signToken(u, key, { ttlSeconds: 600 })}`, 200],
     ['a lifetime longer than the service gives', (u) => `Bearer ${signToken(u, key, { ttlSeconds: 3601 })}`, 401],
     ['a token issued in the future', (u) => `Bearer ${signToken(u, key, { ttlSeconds: 600, nowMs: Date.now() + 3600_000 })}`, 401],
-  ])('%s: %s', async (_label, header, status) => {
+  ])('%s', async (_label, header, status) => {
     const user = await createTestAccount('tok');
     expect((await update(web, header(user.username))).status).toBe(status);
   });
