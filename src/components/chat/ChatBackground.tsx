@@ -1,6 +1,6 @@
 // The picture behind a conversation, with the conversation drawn over it.
 import type { ReactNode } from 'react';
-import { ImageBackground, StyleSheet } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 /* eslint-disable-next-line @typescript-eslint/no-require-imports */
 const background = require('../../assets/images/chat-background.png');
@@ -11,16 +11,18 @@ export interface ChatBackgroundProps {
 
 export function ChatBackground({ children }: ChatBackgroundProps) {
   return (
-    <ImageBackground testID="chat-background" source={background} resizeMode="repeat" style={styles.fill} imageStyle={styles.image}>
+    <View testID="chat-background" style={styles.fill}>
+      {/* The picture is a small tile: repeated, it covers any screen without blurring. */}
+      <Image source={background} resizeMode="repeat" style={styles.picture} accessibilityIgnoresInvertColors />
       {children}
-    </ImageBackground>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   // The conversation sits at the bottom of the space left to it.
   fill: { flex: 1, justifyContent: 'flex-end' },
-  image: { opacity: 1 },
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
 });
 
 export default ChatBackground;

@@ -3,7 +3,7 @@
 // text the screen holds. The action slot beside the input takes the emoji toggle.
 import { useCallback, useMemo, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, type TextInput } from 'react-native';
-import { GiftedChat, type IMessage, type MessageTextProps } from 'react-native-gifted-chat';
+import type { IMessage, MessageTextProps } from 'react-native-gifted-chat';
 import type { ChatMessage } from '../../models/types';
 import { colors, fonts } from '../theme';
 import { MessageText } from './MessageText';
@@ -37,6 +37,16 @@ export interface ConversationViewProps {
   showSenderNames?: boolean;
 }
 
+type GiftedChatModule = typeof import('react-native-gifted-chat');
+let giftedChat: GiftedChatModule | undefined;
+
+/** The toolkit and its native dependencies load with the first conversation, not at start. */
+function loadGiftedChat(): GiftedChatModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  giftedChat ??= require('react-native-gifted-chat') as GiftedChatModule;
+  return giftedChat;
+}
+
 function renderMessageText(props: MessageTextProps<IMessage>) {
   return <MessageText text={props.currentMessage.text} position={props.position} />;
 }
@@ -52,6 +62,7 @@ export function ConversationView({
   inputRef,
   showSenderNames = false,
 }: ConversationViewProps) {
+  const { GiftedChat } = loadGiftedChat();
   const viewMessages = useMemo(() => toViewMessages(messages), [messages]);
   const user = useMemo(() => ({ _id: ownId }), [ownId]);
   const textInputProps = useMemo(

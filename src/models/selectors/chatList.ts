@@ -17,3 +17,10 @@ export const selectChatRows = createSelector(
   [selectChatEntries, selectChatUnread, selectRoomUnread, selectPresences],
   (entries, chatUnread, roomUnread, presences) => chatRows(entries, chatUnread, roomUnread, presences, getSettings().domain),
 );
+
+/** The user's own bare JID (the signed-in full JID up to its "/"); empty when signed out. */
+export function selectOwnBareJid(state: RootState): string {
+  const jid = state.auth.jid ?? '';
+  const slash = jid.indexOf('/');
+  return slash < 0 ? jid : jid.slice(0, slash);
+}

@@ -1,6 +1,6 @@
 // The rows of the Contacts tab, built from the roster and the presence map.
 import { colors } from '../../components/theme';
-import type { PresenceStatus, RosterItem } from '../../models/types';
+import type { PresenceStatus, PresenceValue, RosterItem } from '../../models/types';
 import { isListed, sortContacts } from './sortContacts';
 
 export interface ContactRow {
@@ -9,6 +9,8 @@ export interface ContactRow {
   /** Empty when the contact has no status text. */
   statusText: string;
   dotColor: string;
+  /** The presence value, "offline" when not heard from. */
+  presence: PresenceValue;
   item: RosterItem;
 }
 
@@ -30,6 +32,7 @@ function rowOf(item: RosterItem, presence: PresenceStatus | undefined): ContactR
     title: item.name || item.jid,
     statusText: presence?.statusText ?? '',
     dotColor: presenceColor(presence),
+    presence: presence?.status ?? 'offline',
     item,
   };
   cache.set(item, { presence, row });
