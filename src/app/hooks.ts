@@ -2,7 +2,9 @@
 // dispatcher from useAppDispatch (dispatch.chats.resetUnRead({...}), ...).
 import { createContext, createElement, useContext, type ReactNode } from 'react';
 import { Provider, useSelector, type TypedUseSelectorHook } from 'react-redux';
-import type { AppDispatch, AppStore, RootState } from './store';
+import type { AppDispatch } from '../models/dispatch';
+import type { RootState } from '../models/rootState';
+import type { AppStore } from './store';
 
 export const useAppSelector: TypedUseSelectorHook<RootState> = useSelector;
 

@@ -1,57 +1,35 @@
-// The model store: one Redux Toolkit slice per model, a namespaced dispatcher and the
-// encrypted persistence behind the gate.
-//
-// Effects pattern (see src/models/authEffects.ts, src/models/contacts.ts):
-//   1. Declare what callers see as an interface of call signatures, e.g.
-//        interface AuthEffects { loginUser(c: Credentials): Promise<boolean>; logoutUser(): Promise<void> }
-//   2. Implement it as a factory typed `EffectsOf<AuthEffects>`: the store calls it once
-//      with its dispatcher and gets one function per effect,
-//        (payload, rootState) => result
-//      where rootState is the root state as it stood when the effect was called (it does
-//      not follow the effect's own later dispatches: read `getState` via a new effect or
-//      keep local values). An effect without a payload ignores its first argument.
-//        export const authEffects: EffectsOf<AuthEffects> = (dispatch) => ({
-//          loginUser: async ({ username, password }, rootState) => { ...; dispatch.auth.saveUserAuthData({ username }); return true; },
-//          logoutUser: async () => { dispatch.groupChats.clean(); },
-//          ...
-//        });
-//   3. Register the factory in `effectFactories` below. Calling `dispatch.auth.loginUser(c)`
-//      runs the effect at once and gives its own result (a promise for async ones).
+// The one place where the app is put together: the models, their effects, the
+// persistence and what the effects call. Everything else receives the dispatcher.
 import { combineReducers, configureStore, createAction, Tuple, type Reducer, type UnknownAction } from '@reduxjs/toolkit';
-import { models, type Models } from '../models';
-import type { AuthEffects } from '../models/auth';
-import { authEffects } from '../models/authEffects';
-import { contactsEffects, type ContactsEffects } from '../models/contacts';
+import { models } from '../models';
+import { makeAuthEffects, type AuthDeps } from '../models/authEffects';
+import { apiClient, TOKEN_KEY } from '../api/apiClient';
+import { startForegroundService, stopService } from '../services/foregroundService';
+import { XmppService } from '../xmpp/XmppService';
+import { showAlert } from './alert';
+import { ToastMaker } from './config';
+import { secureStorage } from './secureStorage';
+import { contactsEffects } from '../models/contacts';
 import type { Namespace, RootState } from '../models/rootState';
-import type { ReducerCalls } from '../models/model';
+import type { AppDispatch, EffectSignatures, EffectsOf } from '../models/dispatch';
 import { createPersistor, type Persistor, type PersistorOptions } from './persistence/persistor';
 import { openDefaultStorage } from './persistence/defaultStorage';
 
 export type { RootState, Namespace } from '../models/rootState';
 export type { Persistor } from './persistence/persistor';
 
-/** Effect signatures per namespace, as callers see them. */
-interface EffectSignatures {
-  auth: AuthEffects;
-  contacts: ContactsEffects;
-}
-
-type PayloadArg<A extends unknown[]> = A extends [] ? void : A[0];
-
-/** The implementation side of an effects interface: a factory given the dispatcher. */
-export type EffectsOf<Sig> = (dispatch: AppDispatch) => {
-  [K in keyof Sig]: Sig[K] extends (...args: infer A) => infer R ? (payload: PayloadArg<A>, rootState: RootState) => R : never;
-};
-
-type EffectCalls<N> = N extends keyof EffectSignatures ? EffectSignatures[N] : unknown;
-
-/** The namespaced dispatcher: dispatch.<namespace>.<operation>(payload?). */
-export type AppDispatch = {
-  [N in Namespace]: ReducerCalls<Models[N]['reducers']> & EffectCalls<N>;
+/** What the auth effects drive: the process's session, the web API, the token's storage, the device. */
+const authDeps: AuthDeps = {
+  session: XmppService,
+  webApi: apiClient,
+  tokenStorage: { save: (token) => secureStorage.setItem(TOKEN_KEY, token), remove: () => secureStorage.removeItem(TOKEN_KEY) },
+  foregroundService: { start: startForegroundService, stop: stopService },
+  showAlert,
+  toast: ToastMaker,
 };
 
 const effectFactories: { [N in keyof EffectSignatures]: EffectsOf<EffectSignatures[N]> } = {
-  auth: authEffects,
+  auth: makeAuthEffects(authDeps),
   contacts: contactsEffects,
 };
 

@@ -24,6 +24,8 @@ export interface ButtonProps {
   loading?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Needed when the button shows an icon only: says what it does. */
+  accessibilityLabel?: string;
   children?: ReactNode;
 }
 
@@ -47,7 +49,7 @@ export function outlineColors(p: ButtonProps): { border: string; caption: string
 }
 
 export function Button(props: ButtonProps) {
-  const { caption, icon, onPress, bordered, small, large, rounded, action, loading, style, testID, children } = props;
+  const { caption, icon, onPress, bordered, small, large, rounded, action, loading, style, testID, accessibilityLabel, children } = props;
   const height = large ? 50 : small ? 30 : 40;
   const iconElement = icon ? icon() : null;
   const captionColor = bordered ? outlineColors(props).caption : colors.white;
@@ -96,6 +98,7 @@ export function Button(props: ButtonProps) {
   return (
     <TouchableOpacity
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       activeOpacity={0.8}
       onPress={onPress}
       testID={testID}

@@ -1,7 +1,7 @@
 // The roster of the last fetch and the presence seen for each JID in this session.
 import type { PresenceStatus, PresenceValue, RosterItem } from './types';
 import { defineModel } from './model';
-import type { EffectsOf } from '../app/store';
+import type { EffectsOf } from './dispatch';
 
 export interface ContactsState {
   /** Bare JID → roster entry. */

@@ -1,6 +1,6 @@
 // What the stanza handlers and the roster and room operations need of the session.
 // XmppService implements it; tests pass a small fake.
-import type { AppDispatch } from '../app/store';
+import type { AppDispatch } from '../models/dispatch';
 import type { XmlElement } from './xml';
 
 export interface BoundAddress {
@@ -22,6 +22,8 @@ export interface StanzaSender {
 
 export interface SessionContext {
   readonly dispatch: AppDispatch;
+  /** The session's own service domain: its users are on it, its rooms on "conference." + it. */
+  readonly domain: string;
   readonly address: BoundAddress | undefined;
   readonly sender: StanzaSender;
   /** Bare room JIDs whose join presence went out and whose own presence has not come back. */

@@ -1,6 +1,7 @@
 // The dispatcher's types: a wrong namespace, operation or payload does not compile
 // (checked by tsc over this file), and the calls reach the models at run time.
-import { createStoreWith, type AppDispatch } from '../../src/app/store';
+import { createStoreWith } from '../../src/app/store';
+import type { AppDispatch } from '../../src/models/dispatch';
 
 function typeChecks(dispatch: AppDispatch) {
   dispatch.auth.saveUserAuthData({ username: 'a' });
