@@ -3,9 +3,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
-import { createAccountAdmin } from './ejabberdAdmin';
+import { startXmppProxy, type XmppProxy } from './xmppProxy';
+import { createAccountAdmin, type AccountAdmin, type ServiceCredentials } from './ejabberdAdmin';
 
 export interface EjabberdOptions {
   /** Folder holding the config, database and logs of this instance. */
@@ -13,14 +15,28 @@ export interface EjabberdOptions {
   domain: string;
   wsPort: number;
   adminPort: number;
+  /** Failed XMPP sign-ins from one address before it is banned (QUORREL_XMPP_MAX_AUTH_FAILURES, 5). */
+  maxAuthFailures?: number;
+  /** How long such a ban lasts (QUORREL_XMPP_BAN_SECONDS, an hour). */
+  banSeconds?: number;
+  /** Messages kept per signed-out user (QUORREL_MAX_OFFLINE_MESSAGES, 5000). */
+  maxOfflineMessages?: number;
+  /** Largest stanza a client may send, in bytes (256 KB). */
+  maxStanzaBytes?: number;
 }
+
+/** The account the web API runs ejabberd's commands as: not a user name the site accepts. */
+export const SERVICE_USER = '_quorrel-service';
 
 export interface EjabberdInstance {
   domain: string;
   /** XMPP over WebSocket, e.g. ws://127.0.0.1:5001/ws */
   xmppUrl: string;
-  /** Base of ejabberd's own command API; loopback only. */
+  /** Base of ejabberd's own command API; loopback only, and only for `credentials`. */
   adminUrl: string;
+  /** The service account's credentials for the command API; new on every start. */
+  credentials: ServiceCredentials;
+  admin: AccountAdmin;
   register(username: string, password: string): Promise<void>;
   checkPassword(username: string, password: string): Promise<boolean>;
   stop(): Promise<void>;
@@ -48,11 +64,62 @@ function ejabberdUser(): { uid: number; gid: number } | undefined {
   return { uid, gid };
 }
 
+/** A DNS name of lowercase labels: what may stand in ejabberd's configuration as the domain. */
+export function isDomainName(value: string): boolean {
+  if (value.length === 0 || value.length > 253) return false;
+  return value.split('.').every((label) => /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/.test(label));
+}
+
+function countSetting(name: string, given: number | undefined, fallback: number): number {
+  if (given !== undefined) return given;
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a positive whole number: "${raw}"`);
+  return n;
+}
+
+/** ejabberd's own WebSocket listener, which the relay on the public port forwards to. */
+const wsSocketOf = (dir: string) => path.join(path.resolve(dir), 'ws.sock');
+
+export const DEFAULT_MAX_STANZA_BYTES = 256 * 1024;
+
 export function renderConfig(opts: EjabberdOptions): string {
-  return readFileSync(TEMPLATE, 'utf8')
+  if (!isDomainName(opts.domain)) {
+    throw new Error(`QUORREL_XMPP_DOMAIN is not a valid domain name: ${JSON.stringify(opts.domain.slice(0, 80))}`);
+  }
+  const numbers: Record<string, number> = {
+    ADMIN_PORT: opts.adminPort,
+    MAX_AUTH_FAILURES: countSetting('QUORREL_XMPP_MAX_AUTH_FAILURES', opts.maxAuthFailures, 5),
+    BAN_SECONDS: countSetting('QUORREL_XMPP_BAN_SECONDS', opts.banSeconds, 3600),
+    MAX_STANZA_SIZE: opts.maxStanzaBytes ?? DEFAULT_MAX_STANZA_BYTES,
+    MAX_OFFLINE_MESSAGES: countSetting('QUORREL_MAX_OFFLINE_MESSAGES', opts.maxOfflineMessages, 5000),
+  };
+  let text = readFileSync(TEMPLATE, 'utf8')
     .replaceAll('@@DOMAIN@@', opts.domain)
-    .replaceAll('@@WS_PORT@@', String(opts.wsPort))
-    .replaceAll('@@ADMIN_PORT@@', String(opts.adminPort));
+    .replaceAll('@@SERVICE_USER@@', SERVICE_USER)
+    .replaceAll('@@WS_SOCKET@@', wsSocketOf(opts.dir))
+    .replaceAll('@@C2S_SOCKET@@', path.join(path.resolve(opts.dir), 'c2s.sock'));
+  for (const [key, n] of Object.entries(numbers)) {
+    if (!Number.isInteger(n) || n < 1) throw new Error(`${key} must be a positive whole number`);
+    text = text.replaceAll(`@@${key}@@`, String(n));
+  }
+  return text;
+}
+
+/** The first folder on the way to `dir` that the user cannot pass through, if any. */
+export function unreachableFolder(dir: string, uid: number, gid: number): string | undefined {
+  const chain: string[] = [];
+  for (let p = path.resolve(dir); ; p = path.dirname(p)) {
+    chain.unshift(p);
+    if (p === path.dirname(p)) break;
+  }
+  for (const p of chain) {
+    const st = statSync(p);
+    const bit = st.uid === uid ? 0o100 : st.gid === gid ? 0o010 : 0o001;
+    if ((st.mode & bit) === 0) return p;
+  }
+  return undefined;
 }
 
 function waitForPort(port: number, child: ChildProcess, timeoutMs: number, logFile: string): Promise<void> {
@@ -80,81 +147,131 @@ function waitForPort(port: number, child: ChildProcess, timeoutMs: number, logFi
   });
 }
 
+/** The bootstrap runs right after the start; the command API answers once it is done. */
+async function waitForServiceAccount(admin: AccountAdmin, child: ChildProcess, timeoutMs: number, logFile: string) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`ejabberd exited with code ${child.exitCode}; see ${logFile}`);
+    try {
+      await admin.accountExists(SERVICE_USER);
+      return;
+    } catch (e) {
+      if (Date.now() > deadline) throw new Error(`the service account of ejabberd did not start working: ${(e as Error).message}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 export async function startEjabberd(opts: EjabberdOptions): Promise<EjabberdInstance> {
   if (!existsSync('/usr/sbin/ejabberdctl')) {
     throw new Error('ejabberd is not installed: apt-get install ejabberd');
   }
   const dir = path.resolve(opts.dir);
+  const config = path.join(dir, 'ejabberd.yml');
+  const rendered = renderConfig(opts);
   const spool = path.join(dir, 'spool');
   const logs = path.join(dir, 'logs');
   const home = path.join(dir, 'home');
-  for (const d of [dir, spool, logs, home]) mkdirSync(d, { recursive: true });
-  const config = path.join(dir, 'ejabberd.yml');
-  writeFileSync(config, renderConfig(opts), { mode: 0o640 });
-
   const user = ejabberdUser();
   if (user) {
-    // The server runs as its own user: it must own its folder and reach it.
-    for (const f of [dir, spool, logs, home, config]) chownSync(f, user.uid, user.gid);
-    for (let p = path.dirname(dir); p !== path.dirname(p); p = path.dirname(p)) {
-      try {
-        chmodSync(p, (statSync(p).mode & 0o7777) | 0o111);
-      } catch {
-        // a parent we cannot change; the start will tell
-      }
+    // The server runs as its own user; the folders above its own are not ours to open up.
+    if (!existsSync(path.dirname(dir))) throw new Error(`the folder ${path.dirname(dir)} does not exist`);
+    const blocked = unreachableFolder(path.dirname(dir), user.uid, user.gid);
+    if (blocked) {
+      throw new Error(
+        `ejabberd (user ejabberd) cannot reach ${blocked}: let it pass (chmod o+x or a group of ejabberd) or choose another data folder`,
+      );
     }
   }
+  for (const d of [dir, spool, logs, home]) {
+    mkdirSync(d, { recursive: true, mode: 0o700 });
+    chmodSync(d, 0o700);
+  }
+  writeFileSync(config, rendered, { mode: 0o600 });
+  chmodSync(config, 0o600);
+  if (user) {
+    // The server must own its folder; nobody else may read it.
+    for (const f of [dir, spool, logs, home, config]) chownSync(f, user.uid, user.gid);
+  }
+  const credentials: ServiceCredentials = {
+    jid: `${SERVICE_USER}@${opts.domain}`,
+    password: randomBytes(24).toString('base64url'),
+  };
+  // The service account gets a new password on every start, handed over in the server's
+  // environment (readable by its owner only), never on a command line.
+  const bootstrap = [
+    `U = <<"${SERVICE_USER}">>, H = <<"${opts.domain}">>,`,
+    ' P = list_to_binary(os:getenv("QUORREL_SERVICE_PASSWORD")),',
+    ' os:unsetenv("QUORREL_SERVICE_PASSWORD"),',
+    ' case ejabberd_auth:try_register(U, H, P) of',
+    '  {error, exists} -> ok = ejabberd_auth:set_password(U, H, P);',
+    '  ok -> ok',
+    ' end.',
+  ].join('');
   const logFile = path.join(logs, 'ejabberd.log');
-  const child: ChildProcess = spawn(
-    '/usr/bin/erl',
-    [
-      '-noshell', '-noinput',
-      '+K', 'true', '+P', '250000',
-      '-env', 'ERL_CRASH_DUMP_BYTES', '0',
-      '-mnesia', 'dir', JSON.stringify(spool),
-      '-s', 'ejabberd',
-    ],
-    {
-      cwd: dir,
-      stdio: ['ignore', 'ignore', 'pipe'],
-      uid: user?.uid,
-      gid: user?.gid,
-      env: {
-        PATH: process.env.PATH ?? '/usr/bin:/bin',
-        HOME: home,
-        EJABBERD_CONFIG_PATH: config,
-        EJABBERD_LOG_PATH: logFile,
-        ERL_LIBS: erlLibs(),
-        ERL_INETRC: '/etc/ejabberd/inetrc',
-        ERL_CRASH_DUMP: path.join(logs, 'erl_crash.dump'),
-        ERL_MAX_PORTS: '32000',
-        ERL_MAX_ETS_TABLES: '1400',
-        CONTRIB_MODULES_CONF_DIR: '/etc/ejabberd/modules.d',
-      } as unknown as NodeJS.ProcessEnv,
-    },
-  );
+  const erlArgs = [
+    '-noshell', '-noinput',
+    '+K', 'true', '+P', '250000',
+    '-env', 'ERL_CRASH_DUMP_BYTES', '0',
+    '-mnesia', 'dir', JSON.stringify(spool),
+    '-s', 'ejabberd',
+    '-eval', bootstrap,
+  ];
+  // umask 077: the database, logs and offline messages are the server's alone.
+  const child: ChildProcess = spawn('/bin/sh', ['-c', 'umask 077 && exec /usr/bin/erl "$@"', 'erl', ...erlArgs], {
+    cwd: dir,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    uid: user?.uid,
+    gid: user?.gid,
+    env: {
+      PATH: process.env.PATH ?? '/usr/bin:/bin',
+      HOME: home,
+      EJABBERD_CONFIG_PATH: config,
+      EJABBERD_LOG_PATH: logFile,
+      ERL_LIBS: erlLibs(),
+      ERL_INETRC: '/etc/ejabberd/inetrc',
+      ERL_CRASH_DUMP: path.join(logs, 'erl_crash.dump'),
+      ERL_MAX_PORTS: '32000',
+      ERL_MAX_ETS_TABLES: '1400',
+      CONTRIB_MODULES_CONF_DIR: '/etc/ejabberd/modules.d',
+      QUORREL_SERVICE_PASSWORD: credentials.password,
+    } as unknown as NodeJS.ProcessEnv,
+  });
   let stderr = '';
   child.stderr?.on('data', (b: Buffer) => {
     stderr = (stderr + b.toString()).slice(-4000);
   });
   try {
-    await waitForPort(opts.wsPort, child, 30000, logFile);
-    await waitForPort(opts.adminPort, child, 10000, logFile);
+    await waitForPort(opts.adminPort, child, 30000, logFile);
   } catch (e) {
     child.kill('SIGKILL');
     throw new Error(`${(e as Error).message}\n${stderr}`);
   }
   const adminUrl = `http://127.0.0.1:${opts.adminPort}/api`;
-
-  const admin = createAccountAdmin({ adminUrl, domain: opts.domain });
+  let proxy: XmppProxy | undefined;
+  const admin = createAccountAdmin({ adminUrl, domain: opts.domain, credentials });
+  try {
+    await waitForServiceAccount(admin, child, 20000, logFile);
+    proxy = await startXmppProxy({
+      port: opts.wsPort,
+      upstreamSocket: wsSocketOf(dir),
+      maxStanzaBytes: opts.maxStanzaBytes ?? DEFAULT_MAX_STANZA_BYTES,
+    });
+  } catch (e) {
+    child.kill('SIGKILL');
+    throw new Error(`${(e as Error).message}\n${stderr}`);
+  }
 
   return {
     domain: opts.domain,
     xmppUrl: `ws://127.0.0.1:${opts.wsPort}/ws`,
     adminUrl,
+    credentials,
+    admin,
     register: (username, password) => admin.register(username, password),
     checkPassword: (username, password) => admin.checkPassword(username, password),
-    stop() {
+    async stop() {
+      await proxy?.close();
       return new Promise((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) return resolve();
         const timer = setTimeout(() => child.kill('SIGKILL'), 10000);

@@ -1,10 +1,10 @@
 // The local chat service: ejabberd and the web API/site beside it, on loopback, with
 // one data folder (xmpp/, web/ and the demo passwords) that a restart reuses.
-import { mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, chownSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { ensureDemoAccounts, type DemoAccount } from './demoAccounts';
 import { startEjabberd, type EjabberdInstance } from './ejabberd';
-import { createAccountAdmin } from './ejabberdAdmin';
 import { freePort } from './freePort';
 import { createWebServer } from './web/server';
 
@@ -27,11 +27,22 @@ export interface LocalService {
   stop(): Promise<void>;
 }
 
+/** As root, ejabberd runs as its own user: the group id of that user. */
+function ejabberdGroup(): number | undefined {
+  if (process.getuid?.() !== 0) return undefined;
+  return Number(execFileSync('id', ['-g', 'ejabberd']).toString().trim());
+}
+
 export const DEFAULT_DOMAIN = 'quorrel.localhost';
 
 export async function startLocalService(opts: LocalServiceOptions): Promise<LocalService> {
   const dir = path.resolve(opts.dir);
-  mkdirSync(dir, { recursive: true, mode: 0o755 });
+  // The service's own folder: its owner's, and passable (not readable) by ejabberd's group
+  // so that the server reaches its own folder inside.
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const group = ejabberdGroup();
+  if (group !== undefined) chownSync(dir, 0, group);
+  chmodSync(dir, group !== undefined ? 0o710 : 0o700);
   const domain = (opts.domain ?? DEFAULT_DOMAIN).toLowerCase();
   const ejabberd = await startEjabberd({
     dir: path.join(dir, 'xmpp'),
@@ -40,7 +51,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     adminPort: opts.adminPort ?? (await freePort()),
   });
   try {
-    const accounts = createAccountAdmin({ adminUrl: ejabberd.adminUrl, domain });
+    const accounts = ejabberd.admin;
     const demo = opts.demoAccounts ? await ensureDemoAccounts(dir, accounts) : [];
     const web = await createWebServer({
       dataDir: path.join(dir, 'web'),

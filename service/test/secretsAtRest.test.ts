@@ -16,7 +16,8 @@ import { xmppSignIn } from '../../tests/support/xmppSignIn';
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((f) => {
     const p = path.join(dir, f);
-    return statSync(p).isDirectory() ? filesUnder(p) : [p];
+    const st = statSync(p);
+    return st.isDirectory() ? filesUnder(p) : st.isFile() ? [p] : [];
   });
 }
 

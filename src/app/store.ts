@@ -2,7 +2,13 @@
 // persistence and what the effects call. Everything else receives the dispatcher.
 import { combineReducers, configureStore, createAction, Tuple, type Reducer, type UnknownAction } from '@reduxjs/toolkit';
 import { models } from '../models';
-import { authEffects } from '../models/authEffects';
+import { makeAuthEffects, type AuthDeps } from '../models/authEffects';
+import { apiClient, TOKEN_KEY } from '../api/apiClient';
+import { startForegroundService, stopService } from '../services/foregroundService';
+import { XmppService } from '../xmpp/XmppService';
+import { showAlert } from './alert';
+import { ToastMaker } from './config';
+import { secureStorage } from './secureStorage';
 import { contactsEffects } from '../models/contacts';
 import type { Namespace, RootState } from '../models/rootState';
 import type { AppDispatch, EffectSignatures, EffectsOf } from '../models/dispatch';
@@ -12,8 +18,18 @@ import { openDefaultStorage } from './persistence/defaultStorage';
 export type { RootState, Namespace } from '../models/rootState';
 export type { Persistor } from './persistence/persistor';
 
+/** What the auth effects drive: the process's session, the web API, the token's storage, the device. */
+const authDeps: AuthDeps = {
+  session: XmppService,
+  webApi: apiClient,
+  tokenStorage: { save: (token) => secureStorage.setItem(TOKEN_KEY, token), remove: () => secureStorage.removeItem(TOKEN_KEY) },
+  foregroundService: { start: startForegroundService, stop: stopService },
+  showAlert,
+  toast: ToastMaker,
+};
+
 const effectFactories: { [N in keyof EffectSignatures]: EffectsOf<EffectSignatures[N]> } = {
-  auth: authEffects,
+  auth: makeAuthEffects(authDeps),
   contacts: contactsEffects,
 };
 

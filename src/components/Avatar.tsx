@@ -10,6 +10,8 @@ export interface AvatarProps {
   size?: number;
   /** Colour of the presence dot; no dot when absent. */
   dotColor?: string;
+  /** What the dot means (a presence such as "available"), for screen readers. */
+  dotLabel?: string;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -20,7 +22,7 @@ export function initialsOf(name: string): string {
   return letters.join('').toUpperCase();
 }
 
-export function Avatar({ initials, uri, size = 50, dotColor, style }: AvatarProps) {
+export function Avatar({ initials, uri, size = 50, dotColor, dotLabel, style }: AvatarProps) {
   const [failed, setFailed] = useState(false);
   const round = { width: size, height: size, borderRadius: size / 2 };
   const dot = Math.max(10, Math.round(size * 0.26));
@@ -35,6 +37,7 @@ export function Avatar({ initials, uri, size = 50, dotColor, style }: AvatarProp
       {dotColor ? (
         <View
           testID="presence-dot"
+          accessibilityLabel={dotLabel}
           style={[styles.dot, { width: dot, height: dot, borderRadius: dot / 2, backgroundColor: dotColor }]}
         />
       ) : null}

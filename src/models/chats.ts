@@ -15,6 +15,13 @@ export interface NewMessage {
   message: ChatMessage;
 }
 
+export interface UndeliveredMessages {
+  /** The conversation key. */
+  from: string;
+  /** `_id`s of sent messages that never reached the server. */
+  ids: readonly string[];
+}
+
 export interface UnreadCount {
   jid: string;
   count: number;
@@ -26,6 +33,18 @@ export const chatsReducers = {
     // concat copies in one block; a spread walks the list element by element
     chats: { ...state.chats, [from]: [message].concat(state.chats[from] ?? []) },
   }),
+  markUndelivered: (state: ChatsState, { from, ids }: UndeliveredMessages): ChatsState => {
+    const messages = state.chats[from];
+    if (!messages || ids.length === 0) return state;
+    const wanted = new Set(ids);
+    let changed = false;
+    const marked = messages.map((m) => {
+      if (m._id === undefined || !wanted.has(m._id) || m.undelivered) return m;
+      changed = true;
+      return { ...m, undelivered: true };
+    });
+    return changed ? { ...state, chats: { ...state.chats, [from]: marked } } : state;
+  },
   incrementUnread: (state: ChatsState, payload: { from: string }): ChatsState => incrementUnread(state, payload),
   resetUnRead: (state: ChatsState, payload: UnreadCount): ChatsState => resetUnRead(state, payload),
   /** Takes the conversation key itself. */

@@ -9,6 +9,10 @@ export type XmppClient = Client;
 /** Ours, in order of preference: the first one the server offers is used. */
 export const MECHANISMS = ['PLAIN', 'ANONYMOUS'] as const;
 
+/** Delay before the first new connection after a drop, doubled on each failure up to the cap. */
+export const RECONNECT_FIRST_MS = 1000;
+export const RECONNECT_MAX_MS = 30_000;
+
 export interface ClientSettings {
   service: string;
   domain: string;
@@ -46,15 +50,44 @@ export function assertSecureService(service: string): void {
   throw new InsecureServiceError(service);
 }
 
-export function chooseMechanism(offered: readonly string[]): string | undefined {
-  return MECHANISMS.find((m) => offered.includes(m));
+/**
+ * A user who gave a password signs in as themselves or not at all: only PLAIN then
+ * (the link is TLS or loopback, see assertSecureService), never ANONYMOUS in its place.
+ */
+export function chooseMechanism(offered: readonly string[], hasPassword: boolean): string | undefined {
+  const ours: readonly string[] = hasPassword ? ['PLAIN'] : MECHANISMS;
+  return ours.find((m) => offered.includes(m));
 }
 
 export class NoMechanismError extends Error {
   constructor(offered: readonly string[]) {
-    super('SASL: the server offers none of ' + MECHANISMS.join(', ') + ' (offered: ' + offered.join(', ') + ')');
+    super(
+      'This server does not accept a password sign-in (it offers ' + (offered.length ? offered.join(', ') : 'no mechanism') + ')',
+    );
     this.name = 'NoMechanismError';
   }
+}
+
+/** Stream errors after which signing in again the same way cannot help. */
+const FINAL_STREAM_ERRORS = new Set(['conflict', 'policy-violation']);
+
+/**
+ * Whether an error of the client ends the session: a refused sign-in, the same account
+ * and resource signed in elsewhere, or a policy stream error. Everything else (a refused
+ * connection, a dead network, a server shutting down) is waited out by reconnecting.
+ */
+export function endsSession(err: unknown): boolean {
+  if (err instanceof NoMechanismError || err instanceof InsecureServiceError) return true;
+  const e = err as { name?: unknown; condition?: unknown } | null;
+  if (!e || typeof e !== 'object') return false;
+  if (e.name === 'SASLError') return true;
+  return e.name === 'StreamError' && FINAL_STREAM_ERRORS.has(String(e.condition));
+}
+
+/** attempt 0 is the first try after a drop; ±20 % jitter so clients cut off together do not return together. */
+export function reconnectDelay(attempt: number, random: () => number = Math.random): number {
+  const base = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** Math.max(0, attempt));
+  return Math.round(Math.min(RECONNECT_MAX_MS, base * (0.8 + 0.4 * random())));
 }
 
 /**
@@ -78,6 +111,57 @@ function userAgentId(): string {
   });
 }
 
+const STANZAS = new Set(['message', 'presence', 'iq']);
+
+/**
+ * The library counts for stream management only the stanzas that reach its own
+ * middleware; the answers its iq caller takes and the requests it answers itself never
+ * get there. The count sent in <a/> and <resume/> must cover every stanza, or a resumed
+ * stream re-sends what the app already has: count each one as it arrives.
+ */
+function countEveryInboundStanza(c: Client): void {
+  const sm = c.streamManagement as Client['streamManagement'] & { inbound: number };
+  let handled = sm.inbound;
+  Object.defineProperty(sm, 'inbound', {
+    configurable: true,
+    enumerable: true,
+    get: () => handled,
+    // The library's own writes: a reset (enabled, offline) is kept, its partial count is not.
+    set: (value: number) => {
+      if (value === 0) handled = 0;
+    },
+  });
+  c.on('element', (el) => {
+    if (STANZAS.has(el.name)) handled++;
+  });
+}
+
+/**
+ * The library tries again a fixed second after every drop, forever; a long outage then
+ * costs a connection attempt a second. Take over: 1 s, 2 s, 4 s … at most 30 s, from the
+ * start again once the session is back.
+ */
+function reconnectWithBackOff(c: Client): void {
+  c.reconnect.stop();
+  let attempt = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const again = () => {
+    attempt = 0;
+  };
+  c.on('online', again);
+  c.streamManagement.on('resumed', again);
+  c.on('disconnect', () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      // Stopped meanwhile (status offline), or already on its way back.
+      if (c.status !== 'disconnect') return;
+      // A failed attempt is reported by the client as an error and ends in another disconnect.
+      c.reconnect.reconnect().catch(() => undefined);
+    }, reconnectDelay(attempt++));
+  });
+  c.on('offline', () => clearTimeout(timer));
+}
+
 export function createXmppClient(settings: ClientSettings): XmppClient {
   assertSecureService(settings.service);
   const { service, domain, resource, username, password } = settings;
@@ -88,7 +172,7 @@ export function createXmppClient(settings: ClientSettings): XmppClient {
     username,
     userAgent: xml('user-agent', { id: userAgentId() }),
     credentials: async (authenticate, mechanisms) => {
-      const mechanism = chooseMechanism(mechanisms);
+      const mechanism = chooseMechanism(mechanisms, password !== '');
       if (!mechanism) throw new NoMechanismError(mechanisms);
       await authenticate({ username: utf8Bytes(username), password: utf8Bytes(password) }, mechanism);
     },
@@ -99,5 +183,7 @@ export function createXmppClient(settings: ClientSettings): XmppClient {
   c._onData = (data) => {
     if (c.parser) onData(data);
   };
+  countEveryInboundStanza(c);
+  reconnectWithBackOff(c);
   return c;
 }

@@ -7,7 +7,7 @@ test('the app loads on a phone-sized page with no error and nothing fetched outs
   try {
     await app.page.waitForSelector('[data-testid="app-ready"]', { timeout: 30000 });
     const size = app.page.viewportSize();
-    expect(size).toEqual({ width: 390, height: 844 });
+    expect(size).toEqual({ width: 412, height: 860 });
     expect(await app.page.title()).toBe('Quorrel');
     // The four Lato faces are bundled, served and load under the theme's family names.
     // (page code as text: the test transform would rewrite a function with helpers the page lacks)

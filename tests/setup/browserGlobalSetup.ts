@@ -35,6 +35,10 @@ export default async function browserGlobalSetup(): Promise<void> {
       },
     },
   );
+  // Every test signs in from loopback: wrong passwords of some tests must not ban the
+  // address for all the others. Tests of the ban start a server of their own.
+  process.env.QUORREL_XMPP_MAX_AUTH_FAILURES ??= '1000000';
+  process.env.QUORREL_LOGIN_FAILURES_PER_ADDRESS ??= '1000000';
   const service = await startLocalService({
     dir: path.join(root, 'service'),
     domain,
@@ -46,6 +50,8 @@ export default async function browserGlobalSetup(): Promise<void> {
   Object.assign(process.env, settings, {
     QUORREL_TEST_APP_URL: settings.QUORREL_WEB_ORIGIN,
     QUORREL_TEST_ADMIN_URL: service.ejabberd.adminUrl,
+    QUORREL_TEST_ADMIN_JID: service.ejabberd.credentials.jid,
+    QUORREL_TEST_ADMIN_PASSWORD: service.ejabberd.credentials.password,
     QUORREL_TEST_DEMO: JSON.stringify(service.demo),
   });
   (globalThis as Record<string, unknown>).__quorrelBrowserService = { service, root };

@@ -12,12 +12,18 @@ export default async function integrationGlobalSetup(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-integration-'));
   // ejabberd runs as its own user and must reach its folder inside this one.
   chmodSync(root, 0o755);
+  // Every test signs in from loopback: wrong passwords of some tests must not ban the
+  // address for all the others. Tests of the ban start a server of their own.
+  process.env.QUORREL_XMPP_MAX_AUTH_FAILURES ??= '1000000';
+  process.env.QUORREL_LOGIN_FAILURES_PER_ADDRESS ??= '1000000';
   const service = await startLocalService({ dir: path.join(root, 'service') });
   Object.assign(process.env, {
     QUORREL_XMPP_URL: service.settings.xmppUrl,
     QUORREL_XMPP_DOMAIN: service.settings.domain,
     QUORREL_WEB_ORIGIN: service.settings.webOrigin,
     QUORREL_TEST_ADMIN_URL: service.ejabberd.adminUrl,
+    QUORREL_TEST_ADMIN_JID: service.ejabberd.credentials.jid,
+    QUORREL_TEST_ADMIN_PASSWORD: service.ejabberd.credentials.password,
     QUORREL_TEST_SERVICE_DIR: path.join(root, 'service'),
   });
   (globalThis as Record<string, unknown>).__quorrelIntegrationService = { service, root };

@@ -1,7 +1,7 @@
 // Accounts and settings of the local service that the integration global setup started.
 import { randomBytes } from 'node:crypto';
 import { parseSettings, type Settings } from '../../src/app/settings';
-import { createAccountAdmin, type AccountAdmin } from '../../service/src/ejabberdAdmin';
+import { createAccountAdmin, type AccountAdmin, type ServiceCredentials } from '../../service/src/ejabberdAdmin';
 
 function required(name: string): string {
   const v = process.env[name];
@@ -18,9 +18,21 @@ export function testSettings(): Settings {
   });
 }
 
-/** ejabberd's command API of the shared service (register, check_account, check_password). */
+/** The service account's credentials for ejabberd's command API, handed over by the global setup. */
+export function testAdminCredentials(): ServiceCredentials {
+  return { jid: required('QUORREL_TEST_ADMIN_JID'), password: required('QUORREL_TEST_ADMIN_PASSWORD') };
+}
+
+/**
+ * ejabberd's command API of the shared service, as the web API's own account: register,
+ * check_account, check_password, and makeFriends(a, b) (a both-way roster subscription).
+ */
 export function testAdmin(): AccountAdmin {
-  return createAccountAdmin({ adminUrl: required('QUORREL_TEST_ADMIN_URL'), domain: testSettings().domain });
+  return createAccountAdmin({
+    adminUrl: required('QUORREL_TEST_ADMIN_URL'),
+    domain: testSettings().domain,
+    credentials: testAdminCredentials(),
+  });
 }
 
 export interface TestAccount {

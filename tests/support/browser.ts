@@ -1,7 +1,8 @@
 // Real Chromium (Debian's) driven by playwright-core, on a phone-sized page of the
 // web build served by the local service that the browser global setup started.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { isLoopbackHost } from '../../src/app/settings';
 
@@ -28,6 +29,9 @@ export interface OpenedApp {
   outside: string[];
   close(): Promise<void>;
 }
+
+/** A common Android phone's page size. */
+export const PHONE_VIEWPORT = { width: 412, height: 860 } as const;
 
 let browser: Browser | undefined;
 
@@ -69,7 +73,7 @@ export async function openApp(opts: { context?: BrowserContext; path?: string } 
   const context =
     opts.context ??
     (await b.newContext({
-      viewport: { width: 390, height: 844 },
+      viewport: PHONE_VIEWPORT,
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
@@ -98,4 +102,33 @@ export async function openApp(opts: { context?: BrowserContext; path?: string } 
     outside,
     close: () => context.close(),
   };
+}
+
+/** Where screenshots go: looked at by people, never committed. */
+export const SCREENS_DIR = path.join(__dirname, '..', '..', '.run', 'screens');
+
+/** Writes the page as .run/screens/<name>.png and gives the file's path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENS_DIR, { recursive: true });
+  const file = path.join(SCREENS_DIR, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Waits until the app has restored its state and shows its first screen. */
+export async function waitForApp(page: Page): Promise<void> {
+  await page.waitForSelector('[data-testid="app-ready"]', { timeout: 30000 });
+}
+
+/**
+ * Signs in as a user does: types into the Login fields, clicks LOGIN and waits for the
+ * Contacts tab of the main tabs.
+ */
+export async function signInThroughUi(page: Page, username: string, password: string): Promise<void> {
+  await waitForApp(page);
+  await page.getByPlaceholder('Username').fill(username);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await page.getByRole('tab', { name: 'Contacts' }).waitFor({ timeout: 30000 });
+  await page.getByRole('tab', { name: 'Contacts', selected: true }).waitFor();
 }

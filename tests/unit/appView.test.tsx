@@ -66,4 +66,5 @@ test('the app view opens onto the ready view and exposes nothing to tests unless
   } finally {
     persistor.stop();
   }
-});
+  // A cold transform of the whole app (navigator and Login screen included) takes longer than 5 s.
+}, 30000);

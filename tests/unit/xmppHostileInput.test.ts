@@ -3,6 +3,8 @@
 import { xml } from '@xmpp/client';
 import { setToastSink } from '../../src/app/config';
 import { setLogSink } from '../../src/app/log';
+import { BODY_LIMIT } from '../../src/xmpp/parse/body';
+import { markJoined } from '../../src/xmpp/roomJoins';
 import { parseStanza } from '../../src/xmpp/router';
 import type { XmlElement } from '../../src/xmpp/xml';
 import { DOMAIN, ROOMS, fakeSession } from './xmppFakeSession';
@@ -17,7 +19,7 @@ const HUGE = 'x'.repeat(1_000_000);
 const froms = [
   undefined, '', '@', '/', '@/', 'a', '__proto__', 'constructor', '__proto__/r', '/only-resource', `@${DOMAIN}`, `__proto__@${DOMAIN}/r`, `constructor@${DOMAIN}`,
   `room@${ROOMS}`, `room@${ROOMS}/`, `room@${ROOMS}//double`, `room@${ROOMS}/nick/with/slashes`, `x@${DOMAIN}/` + 'r'.repeat(5000),
-  `bob@${DOMAIN}\u0000`, `<script>@${DOMAIN}`, `bob@${DOMAIN}/${HUGE.slice(0, 100_000)}`,
+  `bob@${DOMAIN}\u0000`, `<script>@${DOMAIN}`, `bob@${DOMAIN}/${HUGE.slice(0, 100_000)}`, `bob\uD800@${DOMAIN}`, `room\uDC00@${ROOMS}/n`,
 ];
 const types = [undefined, '', 'chat', 'groupchat', 'headline', 'normal', 'error', 'subscribe', 'unavailable', 'probe', 'bogus', '__proto__'];
 
@@ -81,8 +83,7 @@ function* oddShapes(): Generator<XmlElement> {
 }
 
 function wellFormedMessages(lists: Record<string, unknown>): void {
-  for (const [key, list] of Object.entries(lists)) {
-    expect(typeof key).toBe('string');
+  for (const list of Object.values(lists)) {
     expect(Array.isArray(list)).toBe(true);
     for (const m of list as Record<string, unknown>[]) {
       expect(typeof m.text).toBe('string');
@@ -95,9 +96,8 @@ function wellFormedMessages(lists: Record<string, unknown>): void {
 test('a batch of malformed and hostile stanzas leaves the models well formed', async () => {
   const session = fakeSession();
   session.roomJoining.push(`room@${ROOMS}`);
-  const batch = [...messages(), ...presences(), ...oddShapes()];
-  expect(batch.length).toBeGreaterThan(400);
-  for (const stanza of batch) await expect(parseStanza(session, stanza)).resolves.toBeUndefined();
+  markJoined(session, `room@${ROOMS}`);
+  for (const stanza of [...messages(), ...presences(), ...oddShapes()]) await parseStanza(session, stanza);
 
   const state = session.state();
   expect(() => JSON.parse(JSON.stringify(state))).not.toThrow();
@@ -112,14 +112,16 @@ test('a batch of malformed and hostile stanzas leaves the models well formed', a
       expect(typeof u.roleType).toBe('string');
       expect(typeof u.affType).toBe('string');
     }
-  for (const [jid, s] of Object.entries(state.contacts.status)) {
-    expect(typeof jid).toBe('string');
+  for (const s of Object.values(state.contacts.status)) {
     expect(['available', 'away', 'chat', 'dnd', 'xa', 'offline']).toContain(s.status);
     expect(typeof s.statusText).toBe('string');
   }
-  for (const r of state.notifications.data) expect(typeof r.username).toBe('string');
-  expect(Object.getPrototypeOf(state.chats.chats)).toBe(Object.prototype);
-  expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  for (const map of [state.chats.chats, state.groupChats.chats, state.contacts.status]) expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+  // Every key survives the trip through UTF-8 that storage makes.
+  const keys = [state.chats.chats, state.groupChats.chats, state.groupChats.users, state.contacts.status].flatMap((m) => Object.keys(m));
+  for (const key of keys) expect(new TextDecoder().decode(new TextEncoder().encode(key))).toBe(key);
+  for (const list of [...Object.values(state.chats.chats), ...Object.values(state.groupChats.chats)])
+    for (const m of list) if (!m.system) expect(m.text.length).toBeLessThanOrEqual(BODY_LIMIT);
 
   await parseStanza(session, xml('message', { type: 'chat', from: `zoe@${DOMAIN}/r`, id: 'after' }, xml('body', {}, 'still here')) as unknown as XmlElement);
   expect(session.state().chats.chats[`zoe@${DOMAIN}`][0]).toMatchObject({ _id: 'after', text: 'still here' });

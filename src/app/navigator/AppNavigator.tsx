@@ -1,43 +1,94 @@
 // The stack of screens: signed out only Login exists; signed in, the main tabs and the
-// screens that open over them.
-import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+// screens that open over them. It checks the session when it appears and, on web,
+// when the page comes back to the foreground.
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
+import { AppState, Platform, StatusBar } from 'react-native';
+import { useStore } from 'react-redux';
 import { XmppService } from '../../xmpp/XmppService';
-import { useAppSelector } from '../hooks';
+import { useAppDispatch, useAppSelector } from '../hooks';
+import { createLogger } from '../log';
 import { isMountedRef, navigationRef, routeNameRef } from '../navigation';
+import type { RootState } from '../store';
 import { ChatScreen } from '../../screens/Chat';
 import { ChangePasswordScreen } from '../../screens/ChangePassword';
 import { LoginScreen } from '../../screens/Login';
 import { NotificationsScreen } from '../../screens/Notifications';
 import { RoomChatScreen } from '../../screens/RoomChat';
 import { RoomChatInfoScreen } from '../../screens/RoomChatInfo';
+import { selectIsLoggedIn } from '../../models/selectors/account';
+import { selectIsReconnecting } from '../../models/selectors/session';
+import { defaultHeaderOptions } from './headerOptions';
+import { linkingFor, webBasePath } from './linking';
 import { MainTabs } from './MainTabs';
+import { RootHeaderMenu, RootHeaderTitle } from './RootHeader';
+import { deepestRouteName } from './routeTracking';
 import type { RootStackParamList } from './routes';
+import { isSignedIn } from './screenSet';
+import { runSessionCheck } from './sessionCheck';
+
+export { deepestRouteName } from './routeTracking';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const log = createLogger('navigator');
 
-/** Name of the deepest route shown in a navigation state. */
-export function deepestRouteName(state: NavigationState | undefined): string | undefined {
-  let current: { index?: number; routes: { name: string; state?: unknown }[] } | undefined = state;
-  let name: string | undefined;
-  while (current && current.routes.length) {
-    const route = current.routes[current.index ?? 0];
-    name = route.name;
-    current = route.state as typeof current;
-  }
-  return name;
+const rootOptions = {
+  headerTitle: () => <RootHeaderTitle />,
+  headerRight: () => <RootHeaderMenu />,
+};
+
+/** The session check on the state as it stands now. */
+function useSessionCheck(): () => void {
+  const store = useStore<RootState>();
+  const dispatch = useAppDispatch();
+  return () => {
+    const state = store.getState();
+    const client = XmppService.xmppClient;
+    void runSessionCheck(
+      {
+        hasClient: client !== undefined,
+        isLoggedIn: state.auth.isLoggedIn,
+        // A stream that is not online is being got back by the client itself.
+        reconnecting: selectIsReconnecting(state) || (client !== undefined && client.status !== 'online'),
+      },
+      {
+        pingCheck: () => XmppService.pingCheck(),
+        offlineCleanUp: () => dispatch.auth.offlineCleanUp(),
+        logError: (message) => log.error('session check failed:', message),
+      },
+    );
+  };
 }
 
 export function AppNavigator() {
-  const isLoggedIn = useAppSelector((s) => s.auth.isLoggedIn);
-  const signedIn = isLoggedIn && XmppService.xmppClient !== undefined;
+  const isLoggedIn = useAppSelector(selectIsLoggedIn);
+  // The client is no model state: read whenever the navigator is drawn.
+  const signedIn = isSignedIn(isLoggedIn, XmppService.xmppClient !== undefined);
+  const check = useSessionCheck();
+  const linking = useMemo(
+    () => (Platform.OS === 'web' ? linkingFor(webBasePath(globalThis.location?.pathname)) : undefined),
+    [],
+  );
 
   useEffect(() => {
+    check();
     isMountedRef.current = true;
     return () => {
       isMountedRef.current = false;
     };
+    // Once per appearance.
+  }, []);
+
+  useEffect(() => {
+    // A page hidden while the laptop slept may hold a dead session: check on return.
+    if (Platform.OS !== 'web') return;
+    let previous = AppState.currentState;
+    const sub = AppState.addEventListener('change', (next) => {
+      if (next === 'active' && previous !== 'active') check();
+      previous = next;
+    });
+    return () => sub.remove();
   }, []);
 
   return (
@@ -45,14 +96,21 @@ export function AppNavigator() {
       ref={(ref) => {
         navigationRef.current = ref;
       }}
+      linking={linking}
+      documentTitle={{ formatter: () => 'Quorrel' }}
+      // Also when first ready: the tabs shown straight away must already ask before exit.
+      onReady={() => {
+        routeNameRef.current = deepestRouteName(navigationRef.current?.getRootState());
+      }}
       onStateChange={(state) => {
         routeNameRef.current = deepestRouteName(state);
       }}
     >
-      <Stack.Navigator screenOptions={{ title: 'Quorrel' }}>
+      {Platform.OS === 'ios' ? <StatusBar barStyle="default" /> : null}
+      <Stack.Navigator screenOptions={defaultHeaderOptions}>
         {signedIn ? (
           <>
-            <Stack.Screen name="Root" component={MainTabs} />
+            <Stack.Screen name="Root" component={MainTabs} options={rootOptions} />
             <Stack.Screen name="Chat" component={ChatScreen} />
             <Stack.Screen name="RoomChat" component={RoomChatScreen} />
             <Stack.Screen name="RoomChatInfo" component={RoomChatInfoScreen} />

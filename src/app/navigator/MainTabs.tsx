@@ -1,12 +1,13 @@
 // The main tabs: icons only, at the top under the header.
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { colors } from '../../components/theme';
 import { ChatsScreen } from '../../screens/Chats';
 import { ContactsScreen } from '../../screens/Contacts';
 import { MyAccountScreen } from '../../screens/MyAccount';
 import { RoomsScreen } from '../../screens/Rooms';
 import type { MainTabParamList, TabRoute } from './routes';
+import { useExitConfirmation } from './useExitConfirmation';
 
 const Tab = createMaterialTopTabNavigator<MainTabParamList>();
 
@@ -18,6 +19,7 @@ export const TAB_ICONS: Record<TabRoute, keyof typeof Ionicons.glyphMap> = {
   MyAccount: 'person',
 };
 
+/** What screen readers say for each tab (the tabs show no text). */
 export const TAB_LABELS: Record<TabRoute, string> = {
   Chats: 'Chats',
   Contacts: 'Contacts',
@@ -26,6 +28,7 @@ export const TAB_LABELS: Record<TabRoute, string> = {
 };
 
 export function MainTabs() {
+  useExitConfirmation();
   return (
     <Tab.Navigator
       initialRouteName="Contacts"
@@ -36,6 +39,7 @@ export function MainTabs() {
         tabBarInactiveTintColor: colors.grey,
         tabBarIndicatorStyle: { backgroundColor: colors.primary },
         tabBarAccessibilityLabel: TAB_LABELS[route.name],
+        tabBarButtonTestID: `tab-${route.name}`,
         tabBarIconStyle: { width: 30, height: 30 },
         tabBarIcon: ({ color }) => <Ionicons name={TAB_ICONS[route.name]} size={30} color={color} />,
       })}

@@ -1,4 +1,5 @@
 // Route names and their parameters, shared by the navigator and the screens.
+import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { RosterItem } from '../../models/types';
 
 /** Parameters of the one-to-one chat: the conversation key, and the name for the header. */
@@ -6,7 +7,7 @@ export type ChatParams = Partial<RosterItem> & { jid: string; name?: string };
 
 export type RootStackParamList = {
   Login: undefined;
-  Root: { screen?: keyof MainTabParamList } | undefined;
+  Root: NavigatorScreenParams<MainTabParamList> | undefined;
   Chat: ChatParams;
   RoomChat: { jid: string };
   RoomChatInfo: { jid: string };

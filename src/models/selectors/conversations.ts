@@ -19,3 +19,13 @@ export function selectRoomMessages(state: RootState, room: string): readonly Cha
 export function selectIsRoomJoined(state: RootState, room: string): boolean {
   return Object.prototype.hasOwnProperty.call(state.groupChats.chats, room);
 }
+
+/** Every one-to-one conversation by key, in the order each got its first message. */
+export function selectChatConversations(state: RootState): Readonly<Record<string, readonly ChatMessage[]>> {
+  return state.chats.chats;
+}
+
+/** Every room conversation by room JID, in the order each got its first message. */
+export function selectRoomConversations(state: RootState): Readonly<Record<string, readonly ChatMessage[]>> {
+  return state.groupChats.chats;
+}

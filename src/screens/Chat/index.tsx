@@ -1,14 +1,102 @@
-// Stands in for the Chat screen until it is built.
-import { StyleSheet, Text, View } from 'react-native';
+// The one-to-one chat: the conversation over the chat background, the peer in the
+// header, and a menu that deletes the chat or removes the contact.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { showAlert } from '../../app/alert';
+import { ToastMaker } from '../../app/config';
+import { useAppDispatch, useAppSelector } from '../../app/hooks';
+import type { RootStackParamList } from '../../app/navigator/routes';
+import { ChatBackground } from '../../components/chat/ChatBackground';
+import { ConversationView, type ComposedMessage } from '../../components/chat/ConversationView';
+import { OverflowMenu } from '../../components/OverflowMenu';
+import { selectOwnBareJid } from '../../models/selectors/chatList';
+import { selectPresence } from '../../models/selectors/contacts';
+import { selectChatMessages } from '../../models/selectors/conversations';
+import { XmppService } from '../../xmpp/XmppService';
+import { ChatHeader } from './ChatHeader';
+import { sendComposed } from './sendComposed';
+import type { ChatParams } from '../../app/navigator/routes';
 
-export function ChatScreen() {
+type Props = NativeStackScreenProps<RootStackParamList, 'Chat'>;
+
+/** The header's title, following the peer's presence. */
+function HeaderTitle({ user, onLeftPress }: { user: ChatParams; onLeftPress: () => void }) {
+  const status = useAppSelector((s) => selectPresence(s, user.jid));
+  return <ChatHeader user={user} status={status} onLeftPress={onLeftPress} />;
+}
+
+export function ChatScreen({ navigation, route }: Props) {
+  // The peer record is taken once, when the screen is created.
+  const [peer] = useState<ChatParams>(() => route.params);
+  const jid = peer.jid;
+  const dispatch = useAppDispatch();
+  const messages = useAppSelector((s) => selectChatMessages(s, jid));
+  const ownId = useAppSelector(selectOwnBareJid);
+  const [customText, setCustomText] = useState('');
+  const textRef = useRef(customText);
+  textRef.current = customText;
+
+  const setComposerText = useCallback((text: string) => {
+    textRef.current = text;
+    setCustomText(text);
+  }, []);
+
+  useLayoutEffect(() => {
+    const removeUser = () =>
+      showAlert('Delete Contact', 'Delete this contact ?', [
+        { text: 'CANCEL', style: 'cancel' },
+        { text: 'OK', onPress: () => void XmppService.removeUser(jid) },
+      ]);
+    navigation.setOptions({
+      headerBackVisible: false,
+      headerLeft: () => null,
+      headerTitleAlign: 'left',
+      headerTitle: () => <HeaderTitle user={peer} onLeftPress={() => navigation.goBack()} />,
+      headerRight: () => (
+        <OverflowMenu
+          actions={[
+            {
+              Text: 'Delete Chat',
+              Action: () => {
+                dispatch.chats.delete(jid);
+                navigation.goBack();
+              },
+            },
+            { Text: 'Remove Contact', Action: removeUser },
+          ]}
+        />
+      ),
+    });
+    // The header is set once, when the screen is first shown.
+  }, []);
+
+  // Leaving the stack, whatever the way (back arrow, system or browser back, Delete Chat).
+  useEffect(() => () => dispatch.chats.resetUnRead({ jid, count: 0 }), [dispatch, jid]);
+
+  const onSend = useCallback(
+    (sent: ComposedMessage[]) =>
+      void sendComposed(sent, {
+        to: jid,
+        ownId,
+        send: (m) => XmppService.sendMessage(m),
+        composerText: () => textRef.current,
+        setComposerText,
+        toast: ToastMaker,
+      }),
+    [jid, ownId, setComposerText],
+  );
+
   return (
-    <View testID="screen-Chat" style={styles.fill}>
-      <Text>Chat</Text>
-    </View>
+    <SafeAreaView testID="screen-Chat" style={styles.fill} edges={['bottom', 'left', 'right']}>
+      <ChatBackground>
+        <ConversationView messages={messages} ownId={ownId} text={customText} onTextChange={setComposerText} onSend={onSend} />
+      </ChatBackground>
+    </SafeAreaView>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 export default ChatScreen;

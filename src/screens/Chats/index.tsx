@@ -1,14 +1,52 @@
-// Stands in for the Chats screen until it is built.
-import { StyleSheet, Text, View } from 'react-native';
+// The Chats tab: every conversation with messages, one-to-one first, then rooms.
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useAppSelector } from '../../app/hooks';
+import type { RootStackParamList } from '../../app/navigator/routes';
+import { getSettings } from '../../app/settings';
+import { colors } from '../../components/theme';
+import { selectChatRows } from '../../models/selectors/chatList';
+import type { ChatRow } from './chatRows';
+import { CHAT_ROW_HEIGHT, ChatRowView } from './ChatRowView';
+import { openChatTarget, type ChatType } from './filterChats';
+
+const keyOf = (row: ChatRow) => row.jid;
+const layoutOf = (_: ArrayLike<ChatRow> | null | undefined, index: number) => ({
+  length: CHAT_ROW_HEIGHT,
+  offset: CHAT_ROW_HEIGHT * index,
+  index,
+});
 
 export function ChatsScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const rows = useAppSelector(selectChatRows);
+
+  const openChat = useCallback(
+    (type: ChatType, jid: string) => {
+      const target = openChatTarget(type, jid, getSettings().domain);
+      if (target.route === 'Chat') navigation.navigate('Chat', target.params);
+      else navigation.navigate('RoomChat', target.params);
+    },
+    [navigation],
+  );
+
+  const renderRow = useCallback<ListRenderItem<ChatRow>>(({ item }) => <ChatRowView {...item} onOpen={openChat} />, [openChat]);
+
   return (
-    <View testID="screen-Chats" style={styles.fill}>
-      <Text>Chats</Text>
-    </View>
+    <FlatList
+      testID="screen-Chats"
+      data={rows}
+      keyExtractor={keyOf}
+      renderItem={renderRow}
+      getItemLayout={layoutOf}
+      initialNumToRender={12}
+      style={styles.fill}
+    />
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.white } });
 
 export default ChatsScreen;

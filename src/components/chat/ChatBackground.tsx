@@ -1,0 +1,28 @@
+// The picture behind a conversation, with the conversation drawn over it.
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+/* eslint-disable-next-line @typescript-eslint/no-require-imports */
+const background = require('../../assets/images/chat-background.png');
+
+export interface ChatBackgroundProps {
+  children?: ReactNode;
+}
+
+export function ChatBackground({ children }: ChatBackgroundProps) {
+  return (
+    <View testID="chat-background" style={styles.fill}>
+      {/* The picture is a small tile: repeated, it covers any screen without blurring. */}
+      <Image source={background} resizeMode="repeat" style={styles.picture} accessibilityIgnoresInvertColors />
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The conversation sits at the bottom of the space left to it.
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+});
+
+export default ChatBackground;

@@ -1,0 +1,98 @@
+// The conversation view both chat screens draw over their background: the messages,
+// newest at the bottom, the user's own on the right, no avatars, and a composer whose
+// text the screen holds. The action slot beside the input takes the emoji toggle.
+import { useCallback, useMemo, type ReactNode, type RefObject } from 'react';
+import { StyleSheet, type TextInput } from 'react-native';
+import type { IMessage, MessageTextProps } from 'react-native-gifted-chat';
+import type { ChatMessage } from '../../models/types';
+import { colors, fonts } from '../theme';
+import { MessageText } from './MessageText';
+import { toViewMessages } from './viewMessages';
+
+/** A message as the view hands it to the send action: its own id, the text, the time. */
+export interface ComposedMessage {
+  _id: string;
+  text: string;
+  createdAt: Date;
+  user: { _id: string };
+  [other: string]: unknown;
+}
+
+export interface ConversationViewProps {
+  /** Newest first, as the models keep them. */
+  messages: readonly ChatMessage[];
+  /** The user's own id: messages whose user has it are drawn on the user's side. */
+  ownId: string;
+  /** The composer's text, held by the screen. */
+  text: string;
+  onTextChange: (text: string) => void;
+  onSend: (messages: ComposedMessage[]) => void;
+  /** Drawn beside the composer's input (the emoji toggle). */
+  actionSlot?: ReactNode;
+  /** Called whenever the composer's input gains focus. */
+  onInputFocus?: () => void;
+  /** Lets the screen focus the input. */
+  inputRef?: RefObject<TextInput | null>;
+  /** Room conversations name the sender above each message of others. */
+  showSenderNames?: boolean;
+}
+
+type GiftedChatModule = typeof import('react-native-gifted-chat');
+let giftedChat: GiftedChatModule | undefined;
+
+/** The toolkit and its native dependencies load with the first conversation, not at start. */
+function loadGiftedChat(): GiftedChatModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  giftedChat ??= require('react-native-gifted-chat') as GiftedChatModule;
+  return giftedChat;
+}
+
+function renderMessageText(props: MessageTextProps<IMessage>) {
+  return <MessageText text={props.currentMessage.text} position={props.position} />;
+}
+
+export function ConversationView({
+  messages,
+  ownId,
+  text,
+  onTextChange,
+  onSend,
+  actionSlot,
+  onInputFocus,
+  inputRef,
+  showSenderNames = false,
+}: ConversationViewProps) {
+  const { GiftedChat } = loadGiftedChat();
+  const viewMessages = useMemo(() => toViewMessages(messages), [messages]);
+  const user = useMemo(() => ({ _id: ownId }), [ownId]);
+  const textInputProps = useMemo(
+    () => ({ onChangeText: onTextChange, onFocus: onInputFocus, style: styles.input }),
+    [onTextChange, onInputFocus],
+  );
+  const renderActions = useCallback(() => actionSlot ?? null, [actionSlot]);
+  const send = useCallback((sent: IMessage[]) => onSend(sent as unknown as ComposedMessage[]), [onSend]);
+  return (
+    <GiftedChat
+      messages={viewMessages}
+      user={user}
+      text={text}
+      textInputProps={textInputProps}
+      textInputRef={inputRef as RefObject<TextInput>}
+      onSend={send}
+      renderAvatar={null}
+      isUserAvatarVisible={false}
+      isUsernameVisible={showSenderNames}
+      renderMessageText={renderMessageText}
+      renderActions={actionSlot ? renderActions : undefined}
+      isDayAnimationEnabled={false}
+      messagesContainerStyle={styles.messages}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  messages: { backgroundColor: 'transparent' },
+  input: { fontFamily: fonts.primaryRegular, color: colors.black },
+});
+
+export default ConversationView;

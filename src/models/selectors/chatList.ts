@@ -1,0 +1,26 @@
+// What the Chats tab reads: its entries and rows, memoised on the models they come from.
+import { createSelector } from '@reduxjs/toolkit';
+import { getSettings } from '../../app/settings';
+import { chatRows } from '../../screens/Chats/chatRows';
+import { filterChats } from '../../screens/Chats/filterChats';
+import type { RootState } from '../rootState';
+import { selectPresences } from './contacts';
+import { selectChatConversations, selectRoomConversations } from './conversations';
+
+const selectChatUnread = (state: RootState): Record<string, number> => state.chats.unread;
+const selectRoomUnread = (state: RootState): Record<string, number> => state.groupChats.unread;
+
+/** One-to-one conversations, then rooms, each in insertion order. */
+export const selectChatEntries = createSelector([selectChatConversations, selectRoomConversations], filterChats);
+
+export const selectChatRows = createSelector(
+  [selectChatEntries, selectChatUnread, selectRoomUnread, selectPresences],
+  (entries, chatUnread, roomUnread, presences) => chatRows(entries, chatUnread, roomUnread, presences, getSettings().domain),
+);
+
+/** The user's own bare JID (the signed-in full JID up to its "/"); empty when signed out. */
+export function selectOwnBareJid(state: RootState): string {
+  const jid = state.auth.jid ?? '';
+  const slash = jid.indexOf('/');
+  return slash < 0 ? jid : jid.slice(0, slash);
+}

@@ -1,0 +1,17 @@
+// What the contact screens read of the `contacts` model.
+import { createSelector } from '@reduxjs/toolkit';
+import type { RootState } from '../rootState';
+import type { PresenceStatus, RosterItem } from '../types';
+import { contactRows } from '../../screens/Contacts/contactRows';
+
+export const selectRoster = (state: RootState): Record<string, RosterItem> => state.contacts.list;
+export const selectPresences = (state: RootState): Record<string, PresenceStatus> => state.contacts.status;
+
+/** The last presence of a JID in this session, if any. */
+export function selectPresence(state: RootState, jid: string): PresenceStatus | undefined {
+  const status = state.contacts.status;
+  return Object.prototype.hasOwnProperty.call(status, jid) ? status[jid] : undefined;
+}
+
+/** The Contacts tab's rows, in order; computed once per change of the roster or presences. */
+export const selectContactRows = createSelector([selectRoster, selectPresences], contactRows);

@@ -1,0 +1,33 @@
+// One contact: avatar with the presence dot, the name, the status text.
+import { memo } from 'react';
+import { avatarUrl } from '../../app/config';
+import { Avatar, initialsOf } from '../../components/Avatar';
+import { ListRow } from '../../components/ListRow';
+import { localOf } from '../../xmpp/parse/jid';
+import type { RosterItem } from '../../models/types';
+import type { ContactRow } from './contactRows';
+
+export const CONTACT_ROW_HEIGHT = 70;
+
+export interface ContactRowViewProps {
+  row: ContactRow;
+  onOpen: (item: RosterItem) => void;
+}
+
+export const ContactRowView = memo(function ContactRowView({ row, onOpen }: ContactRowViewProps) {
+  return (
+    <ListRow
+      testID={`contact-${row.jid}`}
+      height={CONTACT_ROW_HEIGHT}
+      avatar={
+        <Avatar initials={initialsOf(row.item.name || row.jid)} uri={avatarUrl(localOf(row.jid))} dotColor={row.dotColor} dotLabel={row.presence} />
+      }
+      title={row.title}
+      subtitle={row.statusText || undefined}
+      onPress={() => onOpen(row.item)}
+      accessibilityLabel={row.title}
+    />
+  );
+});
+
+export default ContactRowView;

@@ -1,0 +1,80 @@
+import { colors } from '../../src/components/theme';
+import { chatRows } from '../../src/screens/Chats/chatRows';
+import { displayName, filterChats, openChatTarget, type ChatType } from '../../src/screens/Chats/filterChats';
+import { timeText } from '../../src/screens/Chats/timeText';
+import type { ChatMessage } from '../../src/models/types';
+
+const D = 'example.org';
+const msg = (text: string, createdAt: Date | string = new Date(2021, 1, 3, 10, 0)): ChatMessage => ({ _id: text, text, createdAt });
+
+describe('filterChats', () => {
+  test('one-to-one conversations first, then rooms, each in insertion order; empty gives nothing', () => {
+    const a = [msg('a')];
+    const r = [msg('r')];
+    const entries = filterChats({ 'zed@x': a, 'amy@x': a, 'room@conference.x/nick': a }, { 'beta@conference.x': r, 'alpha@conference.x': r });
+    expect(entries.map((e) => [e.jid, e.type])).toEqual([
+      ['zed@x', 'Chat'],
+      ['amy@x', 'Chat'],
+      ['room@conference.x/nick', 'Chat'],
+      ['beta@conference.x', 'RoomChat'],
+      ['alpha@conference.x', 'RoomChat'],
+    ]);
+    expect(entries[3].messages).toBe(r);
+    expect(filterChats({}, {})).toEqual([]);
+  });
+});
+
+describe('names and targets', () => {
+  test.each<[string, ChatType, string, string, object]>([
+    ['a contact', 'Chat', `bob@${D}`, 'bob', { route: 'Chat', params: { jid: `bob@${D}` } }],
+    ['a room', 'RoomChat', `lounge@conference.${D}`, 'lounge', { route: 'RoomChat', params: { jid: `lounge@conference.${D}` } }],
+    [
+      'a private room conversation',
+      'Chat',
+      `lounge@conference.${D}/Ann/x`,
+      'Ann/x',
+      { route: 'Chat', params: { jid: `lounge@conference.${D}/Ann/x`, name: 'Ann/x@lounge' } },
+    ],
+    ['a room of another service is not private', 'Chat', 'lounge@conference.other.net/Ann', 'lounge', { route: 'Chat', params: { jid: 'lounge@conference.other.net/Ann' } }],
+  ])('%s', (_n, type, jid, name, target) => {
+    expect(displayName(type, jid, D)).toBe(name);
+    expect(openChatTarget(type, jid, D)).toEqual(target);
+  });
+});
+
+describe('timeText', () => {
+  const now = new Date(2024, 5, 10, 22, 30);
+  test.each<[string, Date | string | undefined, string]>([
+    ['today in the evening', new Date(2024, 5, 10, 21, 5), '9:05 pm'],
+    ['today just after midnight', new Date(2024, 5, 10, 0, 7), '12:07 am'],
+    ['another day', new Date(2021, 1, 3, 21, 5), '03/02/21'],
+    ['yesterday', new Date(2024, 5, 9, 23, 59), '09/06/24'],
+    ['the ISO text of a restored message', new Date(2024, 5, 10, 9, 15).toISOString(), '9:15 am'],
+    ['unreadable', 'not a time', ''],
+    ['none', undefined, ''],
+  ])('%s', (_n, createdAt, expected) => {
+    expect(timeText(createdAt, now)).toBe(expected);
+  });
+});
+
+describe('chat rows', () => {
+  test('newest text, counts of the right model, presence only for contacts', () => {
+    const entries = filterChats(
+      { [`bob@${D}`]: [msg('newest'), msg('older')], [`amy@${D}`]: [msg('hi')], [`r@conference.${D}/bob`]: [msg('psst')] },
+      { [`r@conference.${D}`]: [{ _id: 's', text: 'bob has enter the room.', createdAt: new Date(), system: true }] },
+    );
+    const rows = chatRows(
+      entries,
+      { [`bob@${D}`]: 12, [`amy@${D}`]: 0, [`r@conference.${D}`]: 5 },
+      { [`r@conference.${D}`]: 3 },
+      { [`bob@${D}`]: { status: 'away', statusText: '' }, [`r@conference.${D}/bob`]: { status: 'available', statusText: '' } },
+      D,
+    );
+    expect(rows.map((r) => [r.name, r.lastText, r.unread, r.dotColor])).toEqual([
+      ['bob', 'newest', 12, colors.status.away],
+      ['amy', 'hi', 0, colors.status.offline],
+      ['bob', 'psst', 0, colors.status.available],
+      ['r', 'bob has enter the room.', 3, colors.status.offline],
+    ]);
+  });
+});
