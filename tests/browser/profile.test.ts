@@ -1,17 +1,16 @@
 // The user's own profile in real Chromium against the local service: a picture chosen
 // in the file chooser, the name, the date and the gender saved through the web API and
 // shown at once; the service then serves the 200 × 200 picture to everyone.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, type OpenedApp } from '../support/browser';
+import { closeBrowser, openApp, screenshot, signInThroughUi, type OpenedApp } from '../support/browser';
 import { createTestAccount, testSettings, type TestAccount } from '../support/accounts';
+import { befriend } from './contactsPeers';
 
 afterAll(closeBrowser);
-
-const SCREENS = path.join(__dirname, '..', '..', '.run', 'screens');
 
 /** A real PNG file of the given size: a gradient, so a crop or a stretch would show. */
 function pngFile(width: number, height: number): string {
@@ -58,19 +57,8 @@ function pngFile(width: number, height: number): string {
   return file;
 }
 
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENS, { recursive: true });
-  await page.setViewportSize({ width: 412, height: 860 });
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
-}
-
-async function signIn(app: OpenedApp, account: TestAccount): Promise<void> {
-  await app.page.waitForSelector('[data-testid="app-ready"]', { timeout: 30000 });
-  const ok = await app.page.evaluate(
-    `globalThis.__quorrel.dispatch.auth.loginUser(${JSON.stringify({ username: account.username, password: account.password })})`,
-  );
-  expect(ok).toBe(true);
+function signIn(app: OpenedApp, account: TestAccount): Promise<void> {
+  return signInThroughUi(app.page, account.username, account.password);
 }
 
 async function openMyAccount(page: Page): Promise<void> {
@@ -104,14 +92,6 @@ async function servedPicture(url: string): Promise<{ type: string; width: number
   return pictureHeader(Buffer.from(await answer.arrayBuffer()));
 }
 
-/** Size of a picture as a page decodes it, fetched by the page itself. */
-function pictureSizeInPage(page: Page, url: string): Promise<[number, number]> {
-  // Written as text: the test's compiler would rewrite an async function for Node.
-  return page.evaluate(
-    `(async () => { const img = new Image(); img.src = ${JSON.stringify(url)}; await img.decode(); return [img.naturalWidth, img.naturalHeight]; })()`,
-  ) as Promise<[number, number]>;
-}
-
 /** Waits until the condition holds (an animation has ended), at most 5 s. */
 async function settled(condition: () => Promise<boolean>): Promise<void> {
   const until = Date.now() + 5000;
@@ -121,10 +101,23 @@ async function settled(condition: () => Promise<boolean>): Promise<void> {
   }
 }
 
+/** The gender sheet is open and has finished sliding in to the bottom edge. */
+async function sheetSlidIn(page: Page): Promise<void> {
+  await page.getByText('Select Gender', { exact: true }).waitFor();
+  const sheet = page.getByTestId('choice-sheet');
+  const height = page.viewportSize()!.height;
+  await settled(async () => {
+    const b = await sheet.boundingBox();
+    return b !== null && Math.round(b.y + b.height) === height;
+  });
+}
+
 const avatarUrlOf = (name: string) => `${testSettings().webOrigin}/avatar/users/${name}.png`;
 
 test('a user picks a picture, types a name, picks a date and a gender, saves, and sees them at once', async () => {
   const account = await createTestAccount('prof');
+  const friend = await createTestAccount('peer');
+  await befriend(account, friend);
   const app = await openApp();
   try {
     await signIn(app, account);
@@ -148,7 +141,7 @@ test('a user picks a picture, types a name, picks a date and a gender, saves, an
     await page.getByLabel('Name').fill('Ann Lee');
     await page.getByLabel('DOB').fill('1990-03-05');
     await page.getByRole('button', { name: /^Gender:/ }).click();
-    await page.getByText('Select Gender', { exact: true }).waitFor();
+    await sheetSlidIn(page);
     await screenshot(page, 'profile-form-sheet');
     await page.getByRole('radio', { name: 'Female' }).click();
     await page.getByText('Select Gender', { exact: true }).waitFor({ state: 'detached' });
@@ -162,16 +155,19 @@ test('a user picks a picture, types a name, picks a date and a gender, saves, an
     await page.getByText('Ann Lee', { exact: true }).waitFor();
     await screenshot(page, 'profile-view-filled');
 
-    const before = await servedPicture(avatarUrlOf(account.username));
-    expect(before).toMatchObject({ width: 200, height: 200 });
+    const served = await servedPicture(avatarUrlOf(account.username));
+    expect(served).toMatchObject({ width: 200, height: 200 });
     expect(app.errors).toEqual([]);
     expect(app.outside).toEqual([]);
 
-    // Another account's browser loads the same address and gets the new picture.
+    // The friend's browser, opening its contacts, loads that address and gets the new picture.
     const other = await openApp();
     try {
-      await signIn(other, await createTestAccount('peer'));
-      expect(await pictureSizeInPage(other.page, avatarUrlOf(account.username))).toEqual([200, 200]);
+      const loaded = other.page.waitForResponse((r) => r.url().startsWith(avatarUrlOf(account.username)));
+      await signIn(other, friend);
+      const answer = await loaded;
+      expect(pictureHeader(await answer.body())).toEqual(served);
+      await other.page.getByText(account.username).first().waitFor();
       expect(other.errors).toEqual([]);
       expect(other.outside).toEqual([]);
     } finally {
@@ -228,15 +224,9 @@ test('the gender sheet closes when its header is dragged down with the mouse', a
     await page.getByRole('button', { name: 'Edit profile' }).click();
     await page.getByRole('button', { name: /^Gender:/ }).click();
     const title = page.getByText('Select Gender', { exact: true });
-    await title.waitFor();
+    await sheetSlidIn(page);
 
-    // Once it has slid in: a short pull springs back; a long one closes it and keeps the gender.
-    const sheet = page.getByTestId('choice-sheet');
-    const height = page.viewportSize()!.height;
-    await settled(async () => {
-      const b = await sheet.boundingBox();
-      return b !== null && Math.round(b.y + b.height) === height;
-    });
+    // A short pull springs back; a long one closes the sheet and keeps the gender.
     const box = (await title.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
