@@ -2,6 +2,7 @@
 // send them, and close it by tapping into the input; the peer is a headless session.
 import { createTestAccount, testAdmin } from '../support/accounts';
 import { closeBrowser, openApp, screenshot, signInThroughUi } from '../support/browser';
+import { selectChatMessages } from '../../src/models/selectors/conversations';
 import { signInPeer } from './contactsPeers';
 
 afterAll(closeBrowser);
@@ -33,7 +34,7 @@ test('pick two emoji into the composer, send them, and tap into the input to clo
     await screenshot(page, 'chat-emoji-picker');
 
     await page.getByRole('button', { name: 'send' }).click();
-    const got = await peer.until((s) => s.chats.chats[alice.jid]?.[0]?.text, 'the message');
+    const got = await peer.until((s) => selectChatMessages(s, alice.jid)[0]?.text, 'the message');
     expect(got).toBe(`Hi ${GRIN}${SMILEY}`);
     // Still open after the send; the composer is empty.
     expect(await page.getByTestId('emoji-picker').isVisible()).toBe(true);
