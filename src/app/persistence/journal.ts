@@ -2,6 +2,7 @@
 // (files renamed into place, AsyncStorage). New values are staged first, then a
 // journal names them; only then are they moved into place. A crash before the journal
 // lands leaves the old copy; after it, the next open finishes the move.
+import { inTurn } from './budget';
 import type { RawStore } from './records';
 
 export interface SimpleKV {
@@ -75,7 +76,7 @@ export function journaledStore(kv: SimpleKV): RawStore {
     },
     async getMany(keys) {
       await queue;
-      return Promise.all(keys.map((k) => kv.get(k)));
+      return inTurn(keys, (k) => kv.get(k));
     },
     commit(puts, deletes) {
       const run = async () => {
