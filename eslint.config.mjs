@@ -16,6 +16,10 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'off',
+      // The package's index pulls in every icon family, and the web build then ships all 19 fonts.
+      'no-restricted-imports': ['error', {
+        paths: [{ name: '@expo/vector-icons', message: "Import the one family, e.g. import Ionicons from '@expo/vector-icons/Ionicons'." }],
+      }],
     },
   },
   {

@@ -77,7 +77,8 @@ test('state written, page reloaded, state back with ISO times; IndexedDB and loc
     );
     expect(back.message).toEqual({ _id: 'm1', text: TEXT, createdAt: CREATED });
     expect(back.unread).toEqual({ [PEER]: 1 });
-    expect(back.auth).toEqual({ username: 'ann', password: PASSWORD, jid: 'ann@quorrel.localhost/web', isLoggedIn: false });
+    // The start's session check found no session: signed out, not reconnecting.
+    expect(back.auth).toEqual({ username: 'ann', password: PASSWORD, jid: 'ann@quorrel.localhost/web', isLoggedIn: false, reconnecting: false });
     expect(back.token).toBe(TOKEN);
 
     const raw = await inPage<{ text: string; keyExtractable: boolean[]; records: number }>(app.page, RAW_STORAGE);

@@ -1,3 +1,4 @@
+import { parse } from 'ltx';
 import { getSettings } from '../../src/app/settings';
 import type { ChatMessage } from '../../src/models/types';
 import { sendMessage, sendRoomMessage } from '../../src/xmpp/messaging';
@@ -49,4 +50,29 @@ test('a private message from a room occupant is filed under the occupant room ad
   expect(pm).toMatchObject({ text: 'just between us', user: { _id: key, name } });
   expect(selectChatMessages(ann.state(), bob.account.jid).some((m) => m.text === 'just between us')).toBeFalsy();
   await sendRoomMessage(bob.session, { to: room, text: 'bye', rawObj: {} });
+});
+
+test('what another user cannot make the app take in: a planted room, a stamp from the future, a body of any size', async () => {
+  const to = ann.session.address!.toString();
+  const rooms = (st: ReturnType<Peer['state']>) => ({ chats: Object.keys(st.groupChats.chats).sort(), users: Object.keys(st.groupChats.users).sort(), recents: st.groupChats.recents });
+  const before = rooms(ann.state());
+  const send = (xml: string) => bob.session.sender.send(parse(xml));
+  // bob's own address posing as a room, with himself as its owner and ann as a member.
+  await send(`<presence to="${to}"><x xmlns="http://jabber.org/protocol/muc#user"><item role="moderator" affiliation="owner"/></x></presence>`);
+  await send(`<presence to="${to}"><x xmlns="http://jabber.org/protocol/muc#user"><item role="participant" affiliation="member" jid="${to}"/></x></presence>`);
+  await send(`<message type="groupchat" to="${to}" id="g1"><body>planted</body></message>`);
+  const sentAt = Date.now();
+  await send(`<message type="chat" to="${to}" id="future"><body>from the future</body><delay xmlns="urn:xmpp:delay" stamp="2999-01-01T00:00:00Z"/></message>`);
+  const huge = 'x'.repeat(60_000);
+  await send(`<message type="chat" to="${to}" id="huge"><body>${huge}</body></message>`);
+  await send(`<message type="chat" to="${to}" id="last"><body>last</body></message>`);
+
+  const list = await ann.until((s) => selectChatMessages(s, bob.account.jid)[0]?._id === 'last' && selectChatMessages(s, bob.account.jid), 'bob’s last message');
+  const future = list.find((m) => m._id === 'future')!;
+  expect(new Date(future.createdAt).getTime()).toBeGreaterThanOrEqual(sentAt - 1000);
+  expect(new Date(future.createdAt).getTime()).toBeLessThanOrEqual(Date.now());
+  const cut = list.find((m) => m._id === 'huge')!;
+  expect(cut).toMatchObject({ text: huge.slice(0, 10_000), truncated: true });
+
+  expect(rooms(ann.state())).toEqual(before);
 });

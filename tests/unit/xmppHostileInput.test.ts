@@ -43,7 +43,7 @@ function* messages(): Generator<XmlElement> {
       const extra = extras[i % extras.length]();
       i++;
       const children = [...(body === undefined ? [] : [xml('body', {}, body)]), ...extra];
-      yield xml('message', { from, type, id: i % 3 ? `m${i}` : undefined, to: 'me@' + DOMAIN }, ...children) as unknown as XmlElement;
+      yield xml('message', { from, type, id: i % 3 ? `m${i}` : undefined, to: 'me@' + DOMAIN }, ...children);
     }
 }
 
@@ -63,21 +63,21 @@ function* presences(): Generator<XmlElement> {
     for (const type of types) {
       const item = items[i % items.length];
       const children: XmlElement[] = [];
-      if (i % 2) children.push(xml('x', { xmlns: 'http://jabber.org/protocol/muc#user' }, item ? xml('item', item) : '') as unknown as XmlElement);
-      if (i % 3 === 0) children.push(xml('x', { xmlns: 'vcard-temp:x:update' }) as unknown as XmlElement);
-      if (i % 4 === 0) children.push(xml('show', {}, ['away', '', 'nonsense', HUGE.slice(0, 1000)][i % 4 === 0 ? (i / 4) % 4 : 0]) as unknown as XmlElement);
-      if (i % 5 === 0) children.push(xml('status', {}, i % 10 ? '' : HUGE) as unknown as XmlElement);
-      if (i % 7 === 0) children.push(xml('error', {}, xml('text', {}, i % 14 ? '' : 'bad things')) as unknown as XmlElement);
+      if (i % 2) children.push(xml('x', { xmlns: 'http://jabber.org/protocol/muc#user' }, item ? xml('item', item) : ''));
+      if (i % 3 === 0) children.push(xml('x', { xmlns: 'vcard-temp:x:update' }));
+      if (i % 4 === 0) children.push(xml('show', {}, ['away', '', 'nonsense', HUGE.slice(0, 1000)][i % 4 === 0 ? (i / 4) % 4 : 0]));
+      if (i % 5 === 0) children.push(xml('status', {}, i % 10 ? '' : HUGE));
+      if (i % 7 === 0) children.push(xml('error', {}, xml('text', {}, i % 14 ? '' : 'bad things')));
       i++;
-      yield xml('presence', { from, type }, ...children) as unknown as XmlElement;
+      yield xml('presence', { from, type }, ...children);
     }
 }
 
 function* oddShapes(): Generator<XmlElement> {
-  yield xml('iq', { type: 'set', from: 'evil@' + DOMAIN }, xml('query', { xmlns: 'jabber:iq:roster' })) as unknown as XmlElement;
-  yield xml('stream:error', {}, xml('conflict')) as unknown as XmlElement;
-  yield xml('', {}) as unknown as XmlElement;
-  yield xml('foo:message', { type: 'chat', from: 'bob@' + DOMAIN }, xml('body', {}, 'prefixed')) as unknown as XmlElement;
+  yield xml('iq', { type: 'set', from: 'evil@' + DOMAIN }, xml('query', { xmlns: 'jabber:iq:roster' }));
+  yield xml('stream:error', {}, xml('conflict'));
+  yield xml('', {});
+  yield xml('foo:message', { type: 'chat', from: 'bob@' + DOMAIN }, xml('body', {}, 'prefixed'));
   // Shapes no parser would deliver, still not allowed to break the router.
   yield { name: 'message', attrs: null, children: null } as unknown as XmlElement;
   yield { name: 'presence', attrs: { from: 'x@y', type: 'subscribe' }, children: [null, 3], getChild() { throw new Error('boom'); } } as unknown as XmlElement;
@@ -129,6 +129,6 @@ test('a batch of malformed and hostile stanzas leaves the models well formed', a
   for (const [, list] of [...state.chats.chats.entries(), ...state.groupChats.chats.entries()])
     for (const m of list.newestFirst()) if (!m.system) expect(m.text.length).toBeLessThanOrEqual(BODY_LIMIT);
 
-  await parseStanza(session, xml('message', { type: 'chat', from: `zoe@${DOMAIN}/r`, id: 'after' }, xml('body', {}, 'still here')) as unknown as XmlElement);
+  await parseStanza(session, xml('message', { type: 'chat', from: `zoe@${DOMAIN}/r`, id: 'after' }, xml('body', {}, 'still here')));
   expect(selectChatMessages(session.state(), `zoe@${DOMAIN}`)[0]).toMatchObject({ _id: 'after', text: 'still here' });
 });
