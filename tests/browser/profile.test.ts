@@ -7,8 +7,7 @@ import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, screenshot, signInThroughUi, type OpenedApp } from '../support/browser';
-import { createTestAccount, testSettings, type TestAccount } from '../support/accounts';
-import { befriend } from './contactsPeers';
+import { createTestAccount, testAdmin, testSettings, type TestAccount } from '../support/accounts';
 
 afterAll(closeBrowser);
 
@@ -117,7 +116,7 @@ const avatarUrlOf = (name: string) => `${testSettings().webOrigin}/avatar/users/
 test('a user picks a picture, types a name, picks a date and a gender, saves, and sees them at once', async () => {
   const account = await createTestAccount('prof');
   const friend = await createTestAccount('peer');
-  await befriend(account, friend);
+  await testAdmin().makeFriends(account.username, friend.username);
   const app = await openApp();
   try {
     await signIn(app, account);

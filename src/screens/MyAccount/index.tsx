@@ -2,7 +2,7 @@
 // the floating edit button.
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import { ActionButton, colors } from '../../components';
 import type { ProfileRecord } from '../../models/profile';
