@@ -6,7 +6,7 @@ import { errorMessages } from '../api/errorMessages';
 import { formatError } from '../api/formatError';
 import { createLogger } from '../app/log';
 import type { AppDispatch, EffectsOf } from './dispatch';
-import type { AuthEffects } from './auth';
+import type { AuthEffects, AuthState } from './auth';
 
 const log = createLogger('auth');
 
@@ -39,6 +39,11 @@ function messageOf(err: unknown): string {
 async function webLogin(deps: AuthDeps, username: string, password: string): Promise<void> {
   const answer = await deps.webApi.post<{ token?: unknown }>('/auth/login', { username, password });
   await deps.tokenStorage.save(String(answer.data.token ?? ''));
+}
+
+/** Clears the reconnecting mark where one is set; a state that never had one keeps its shape. */
+function notReconnecting(auth: AuthState): Partial<AuthState> {
+  return auth.reconnecting ? { reconnecting: false } : {};
 }
 
 /** A later sign-in took this one over: that one speaks for itself. */
@@ -80,10 +85,10 @@ export const makeAuthEffects =
       }
     },
 
-    userLoggedIn: async (session) => {
+    userLoggedIn: async (session, rootState) => {
       try {
         await webLogin(deps, session.username, session.password);
-        dispatch.auth.saveUserAuthData({ ...session, reconnecting: false });
+        dispatch.auth.saveUserAuthData({ ...session, ...notReconnecting(rootState.auth) });
       } catch (err) {
         const message = messageOf(err);
         log.error('web sign-in failed:', message);
@@ -129,8 +134,8 @@ export const makeAuthEffects =
       if (!sameAccount(rootState.auth.username, username)) forgetOtherAccount(dispatch);
     },
 
-    offlineCleanUp: () => {
-      dispatch.auth.saveUserAuthData({ isLoggedIn: false, reconnecting: false });
+    offlineCleanUp: (_payload, rootState) => {
+      dispatch.auth.saveUserAuthData({ isLoggedIn: false, ...notReconnecting(rootState.auth) });
       dispatch.groupChats.clean();
       try {
         deps.foregroundService.stop().catch(() => undefined);

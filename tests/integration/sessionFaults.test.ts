@@ -308,11 +308,16 @@ describe('a refused sign-in on the way back', () => {
     const a = await accountOnBoth('pwgone');
     const ann = await signIn(a, `ws://127.0.0.1:${relay.port}/ws`);
     const elsewhere = await signIn(a, ejabberd.xmppUrl);
+    let seenReconnecting = false;
+    ann.store.subscribe(() => {
+      if (ann.store.getState().auth.reconnecting) seenReconnecting = true;
+    });
     await elsewhere.session.changePassword(a.password + '-new');
     toasts.length = 0;
     relay.drop();
     await until('the session to end', () => ann.session.xmppClient?.status === 'offline');
     expect(ann.store.getState().auth).toMatchObject({ isLoggedIn: false, reconnecting: false });
+    expect(seenReconnecting).toBe(true);
     expect(toasts).toHaveLength(1);
     expect(toasts[0]).toMatch(/^not-authorized/);
     await signOut(elsewhere);
