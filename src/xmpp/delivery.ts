@@ -1,12 +1,14 @@
 // One-to-one messages that the server has not acknowledged (XEP-0198). A resumed stream
 // re-sends them itself; when the stream cannot be resumed, the library gives them up
 // and they are sent again here on the new stream, with the same id so that a receiver
-// that drops copies stores them once. When the session ends before that, they are
+// that drops copies stores them once, and with the time of the first sending (XEP-0203)
+// so that it is not taken as written now. When the session ends before that, they are
 // reported as not delivered.
 import { xml, type Element } from '@xmpp/client';
 import type { XmppClient } from './client';
 
 const NS_SM = 'urn:xmpp:sm:3';
+const NS_DELAY = 'urn:xmpp:delay';
 
 export interface Undelivered {
   /** The conversation key the message was sent to. */
@@ -27,8 +29,13 @@ function isOwnChatMessage(stanza: Element): boolean {
 export class DeliveryTracker {
   private waiting: Element[] = [];
   private closed = false;
+  /** When each own message was first written. */
+  private readonly sentAt = new WeakMap<Element, string>();
 
   constructor(private readonly client: XmppClient) {
+    client.on('send', (stanza) => {
+      if (!this.sentAt.has(stanza) && isOwnChatMessage(stanza)) this.sentAt.set(stanza, new Date().toISOString());
+    });
     client.streamManagement.on('fail', (stanza) => {
       // After close() the session is over: what fails now was reported already.
       if (this.closed || !isOwnChatMessage(stanza)) return;
@@ -73,6 +80,10 @@ export class DeliveryTracker {
     let sent = 0;
     for (const stanza of batch) {
       if (this.closed) break;
+      const stamp = this.sentAt.get(stanza);
+      if (stamp && !stanza.getChild('delay', NS_DELAY)) {
+        stanza.append(xml('delay', { xmlns: NS_DELAY, from: this.client.jid?.toString(), stamp }));
+      }
       try {
         await this.client.send(stanza);
         sent++;
