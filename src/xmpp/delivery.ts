@@ -43,11 +43,6 @@ export class DeliveryTracker {
     });
   }
 
-  /** How many wait for the new stream. */
-  get pending(): number {
-    return this.waiting.length;
-  }
-
   private unacked(): boolean {
     return this.client.streamManagement.outbound_q.some((item) => isOwnChatMessage(item.stanza));
   }
@@ -76,9 +71,9 @@ export class DeliveryTracker {
 
   /** On a new stream: sends every given-up message again; one that cannot be written waits for the next. */
   async resend(): Promise<number> {
-    const batch = this.waiting.splice(0);
     let sent = 0;
-    for (const stanza of batch) {
+    // Each stays waiting until written: an end meanwhile still reports it.
+    for (const stanza of [...this.waiting]) {
       if (this.closed) break;
       const stamp = this.sentAt.get(stanza);
       if (stamp && !stanza.getChild('delay', NS_DELAY)) {
@@ -86,9 +81,11 @@ export class DeliveryTracker {
       }
       try {
         await this.client.send(stanza);
+        // From here the stream's own queue holds it until the server acknowledges it.
+        this.waiting = this.waiting.filter((w) => w !== stanza);
         sent++;
       } catch {
-        this.waiting.push(stanza);
+        // Stays waiting for the next stream.
       }
     }
     return sent;
