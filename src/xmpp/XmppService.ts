@@ -3,6 +3,7 @@
 // operations of their own modules that take this object as their session.
 import { xml, type JID } from '@xmpp/client';
 import { ToastMaker } from '../app/config';
+import { errorText as failureMessage } from '../app/errorText';
 import { createLogger } from '../app/log';
 import { getSettings } from '../app/settings';
 import type { AppDispatch } from '../models/dispatch';
@@ -25,11 +26,7 @@ const NS_REGISTER = 'jabber:iq:register';
 const LOGOUT_ACK_WAIT_MS = 2000;
 
 /** The message of any failure, for a toast or the log. */
-export function failureMessage(err: unknown): string {
-  if (err instanceof Error) return err.message || err.name;
-  if (err && typeof err === 'object' && 'message' in err) return String((err as { message: unknown }).message);
-  return String(err);
-}
+export { failureMessage };
 
 function asXml(el: ReturnType<typeof xml>): XmlElement {
   return el as unknown as XmlElement;

@@ -388,7 +388,7 @@ describe('a second init', () => {
     await other.sender.send(xml('message', { to: `${ann.jid}/${session.resource}`, type: 'chat', id: 'late-1' }, xml('body', {}, 'too late')));
     await expect(other.pingCheck()).resolves.not.toBe(false);
     await sleep(500);
-    expect(store.getState().chats.chats[peer.jid]).toBeUndefined();
+    expect(store.getState().chats.chats.has(peer.jid)).toBe(false);
     await Promise.all([session.logout(), other.logout()]);
     await Promise.all([stopped(session), stopped(other)]);
   });

@@ -14,6 +14,7 @@ import { startEjabberd, type EjabberdInstance, type EjabberdOptions } from '../.
 import { freePort } from '../../service/src/freePort';
 import { createTestAccount, testSettings, type TestAccount } from '../support/accounts';
 import { startRelay, until, type Relay } from '../support/relay';
+import { selectChatMessages } from '../../src/models/selectors/conversations';
 
 jest.setTimeout(120_000);
 
@@ -107,7 +108,7 @@ function compose(from: TestAccount, text: string) {
 
 /** Ids of the messages a party stored as sent by itself to a peer. */
 function sentIds(party: Party, peer: TestAccount, undelivered = false): string[] {
-  return (party.store.getState().chats.chats[peer.jid] ?? [])
+  return selectChatMessages(party.store.getState(), peer.jid)
     .filter((m) => m.user?._id === party.account.jid && !!m.undelivered === undelivered)
     .map((m) => String(m._id));
 }
@@ -175,7 +176,7 @@ describe('1,000 messages each way across 10 link cuts, with pings going on', () 
     // Room for late copies to show up before counting them.
     await new Promise((r) => setTimeout(r, 1000));
 
-    const annStored = ann.store.getState().chats.chats[b.jid] ?? [];
+    const annStored = selectChatMessages(ann.store.getState(), b.jid);
     const stats = {
       pings,
       cuts: ann.resumed,

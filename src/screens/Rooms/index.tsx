@@ -5,7 +5,8 @@ import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'react-redux';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActionButton, Avatar, ListRow, colors, initialsOf } from '../../components';
 import { ToastMaker } from '../../app/config';
 import { useAppSelector } from '../../app/hooks';
