@@ -411,7 +411,7 @@ describe('a session error after going online', () => {
     await stopped(session);
     expect(here.store.getState().auth.isLoggedIn).toBe(false);
     expect(here.store.getState().auth.reconnecting ?? false).toBe(false);
-    expect(here.store.getState().groupChats.chats).toEqual({});
+    expect(here.store.getState().groupChats.chats.size).toBe(0);
     expect(toasts).toHaveLength(1);
     expect(toasts[0]).toMatch(/^conflict/);
     // No way back by itself: the other place keeps the account.
