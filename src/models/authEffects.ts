@@ -6,7 +6,7 @@ import { errorMessages } from '../api/errorMessages';
 import { formatError } from '../api/formatError';
 import { createLogger } from '../app/log';
 import type { AppDispatch, EffectsOf } from './dispatch';
-import type { AuthEffects, AuthState } from './auth';
+import type { AuthEffects } from './auth';
 
 const log = createLogger('auth');
 
@@ -39,11 +39,6 @@ function messageOf(err: unknown): string {
 async function webLogin(deps: AuthDeps, username: string, password: string): Promise<void> {
   const answer = await deps.webApi.post<{ token?: unknown }>('/auth/login', { username, password });
   await deps.tokenStorage.save(String(answer.data.token ?? ''));
-}
-
-/** Clears the reconnecting mark where one is set; a state that never had one keeps its shape. */
-function notReconnecting(auth: AuthState): Partial<AuthState> {
-  return auth.reconnecting ? { reconnecting: false } : {};
 }
 
 /** A later sign-in took this one over: that one speaks for itself. */
@@ -85,10 +80,10 @@ export const makeAuthEffects =
       }
     },
 
-    userLoggedIn: async (session, rootState) => {
+    userLoggedIn: async (session) => {
       try {
         await webLogin(deps, session.username, session.password);
-        dispatch.auth.saveUserAuthData({ ...session, ...notReconnecting(rootState.auth) });
+        dispatch.auth.saveUserAuthData({ ...session, reconnecting: false });
       } catch (err) {
         const message = messageOf(err);
         log.error('web sign-in failed:', message);
@@ -134,8 +129,8 @@ export const makeAuthEffects =
       if (!sameAccount(rootState.auth.username, username)) forgetOtherAccount(dispatch);
     },
 
-    offlineCleanUp: (_payload, rootState) => {
-      dispatch.auth.saveUserAuthData({ isLoggedIn: false, ...notReconnecting(rootState.auth) });
+    offlineCleanUp: () => {
+      dispatch.auth.saveUserAuthData({ isLoggedIn: false, reconnecting: false });
       dispatch.groupChats.clean();
       try {
         deps.foregroundService.stop().catch(() => undefined);

@@ -126,7 +126,7 @@ test('sign-in: bound JID, initial presence, login recorded, token stored encrypt
   expect(ok).toBe(true);
   const jid = `${ann.jid}/${XmppService.resource}`;
   expect(XmppService.address?.toString()).toBe(jid);
-  expect(state().auth).toEqual({ jid, username: ann.username, password: ann.password, isLoggedIn: true, resource: XmppService.resource });
+  expect(state().auth).toEqual({ jid, username: ann.username, password: ann.password, isLoggedIn: true, resource: XmppService.resource, reconnecting: false });
   expect(sent.filter((e) => e.is('presence')).map(String)).toEqual(['<presence xmlns="jabber:client"/>']);
   await until('the roster request', () => sent.some((e) => e.is('iq') && !!e.getChild('query', 'jabber:iq:roster')));
 

@@ -241,6 +241,7 @@ describe('a session through the relay', () => {
       password: ann.password,
       isLoggedIn: true,
       resource: session.resource,
+      reconnecting: false,
     });
     const token = await secureStorage.getItem(TOKEN_KEY);
     expect(token).toBeTruthy();
@@ -409,8 +410,7 @@ describe('a session error after going online', () => {
     const intruder = new XmppSession({ resource });
     await intruder.init(cy.username, cy.password, elsewhere.dispatch);
     await stopped(session);
-    expect(here.store.getState().auth.isLoggedIn).toBe(false);
-    expect(here.store.getState().auth.reconnecting ?? false).toBe(false);
+    expect(here.store.getState().auth).toMatchObject({ isLoggedIn: false, reconnecting: false });
     expect(here.store.getState().groupChats.chats.size).toBe(0);
     expect(toasts).toHaveLength(1);
     expect(toasts[0]).toMatch(/^conflict/);

@@ -78,13 +78,6 @@ describe('reconnecting is false after', () => {
     await run(effects, deps, store.getState());
     expect(auth().reconnecting).toBe(false);
   });
-
-  test('a state that never had the mark keeps its shape', async () => {
-    const deps = fake();
-    const { store, dispatch } = createStoreWith({ storage: null });
-    makeAuthEffects(deps)(dispatch).offlineCleanUp(undefined, store.getState());
-    expect(store.getState().auth).toEqual({ isLoggedIn: false });
-  });
 });
 
 describe('loginUser', () => {
