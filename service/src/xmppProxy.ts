@@ -45,9 +45,10 @@ export async function startXmppProxy(opts: XmppProxyOptions): Promise<XmppProxy>
     handleProtocols: (protocols) => (protocols.has('xmpp') ? 'xmpp' : false),
   });
 
-  wss.on('connection', (client: WebSocket, req: IncomingMessage) => {
+  /** A WebSocket to ejabberd that says whom it stands for. */
+  function connectUpstream(req: IncomingMessage): WebSocket {
     const header = proxyHeader(req);
-    const upstream = new WebSocket('ws://localhost/ws', 'xmpp', {
+    return new WebSocket('ws://localhost/ws', 'xmpp', {
       maxPayload: UPSTREAM_MAX_FRAME,
       perMessageDeflate: false,
       createConnection: () => {
@@ -56,13 +57,11 @@ export async function startXmppProxy(opts: XmppProxyOptions): Promise<XmppProxy>
         return socket;
       },
     });
-    const pending: { data: WebSocket.RawData; binary: boolean }[] = [];
+  }
+
+  function relay(client: WebSocket, upstream: WebSocket): void {
     client.on('message', (data, binary) => {
       if (upstream.readyState === WebSocket.OPEN) upstream.send(data, { binary });
-      else if (upstream.readyState === WebSocket.CONNECTING) pending.push({ data, binary });
-    });
-    upstream.on('open', () => {
-      for (const p of pending.splice(0)) upstream.send(p.data, { binary: p.binary });
     });
     upstream.on('message', (data, binary) => {
       if (client.readyState === WebSocket.OPEN) client.send(data, { binary });
@@ -76,7 +75,7 @@ export async function startXmppProxy(opts: XmppProxyOptions): Promise<XmppProxy>
     client.on('close', () => end(upstream, 1000));
     upstream.on('error', () => end(client, 1011));
     upstream.on('close', () => end(client, 1000));
-  });
+  }
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
@@ -84,7 +83,26 @@ export async function startXmppProxy(opts: XmppProxyOptions): Promise<XmppProxy>
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    socket.on('error', () => undefined);
+    // The client's handshake completes only once ejabberd has taken the stream, so the
+    // client's own time-outs for the stream see the server as they would without the relay.
+    const upstream = connectUpstream(req);
+    let opened = false;
+    upstream.on('error', () => {
+      if (!opened && !socket.destroyed) socket.end('HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    });
+    upstream.once('open', () => {
+      opened = true;
+      if (socket.destroyed) {
+        upstream.close(1000);
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (client) => relay(client, upstream));
+    });
+    // A client that leaves during the handshake leaves nothing behind.
+    socket.once('close', () => {
+      if (!opened) upstream.terminate();
+    });
   });
 
   await new Promise<void>((resolve, reject) => {
