@@ -1,5 +1,6 @@
-// Starts and stops one ejabberd instance of the local chat service, with its own
-// folder and loopback ports, so several can run side by side (tests run in parallel).
+// Starts and stops one ejabberd instance of the local chat service, with its own folder,
+// a loopback port for WebSocket clients (through the relay) and Unix sockets in that
+// folder for the rest, so several can run side by side (tests run in parallel).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
