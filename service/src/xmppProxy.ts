@@ -32,6 +32,9 @@ function proxyHeader(req: IncomingMessage): string {
   return `PROXY ${family} ${src} ${dst} ${req.socket.remotePort} ${req.socket.localPort}\r\n`;
 }
 
+/** Time for stanzas under way to be routed before the streams are closed. */
+const SETTLE_MS = 500;
+
 // What ejabberd sends (a roster, a room's history) is not limited by the client's limit.
 const UPSTREAM_MAX_FRAME = 64 * 1024 * 1024;
 
@@ -59,9 +62,14 @@ export async function startXmppProxy(opts: XmppProxyOptions): Promise<XmppProxy>
     });
   }
 
+  const links = new Set<WebSocket>();
+  let closing = false;
+
   function relay(client: WebSocket, upstream: WebSocket): void {
+    links.add(upstream);
+    upstream.once('close', () => links.delete(upstream));
     client.on('message', (data, binary) => {
-      if (upstream.readyState === WebSocket.OPEN) upstream.send(data, { binary });
+      if (!closing && upstream.readyState === WebSocket.OPEN) upstream.send(data, { binary });
     });
     upstream.on('message', (data, binary) => {
       if (client.readyState === WebSocket.OPEN) client.send(data, { binary });
@@ -115,13 +123,29 @@ export async function startXmppProxy(opts: XmppProxyOptions): Promise<XmppProxy>
   const address = http.address();
   return {
     port: typeof address === 'object' && address ? address.port : opts.port,
-    close() {
-      return new Promise((resolve) => {
-        for (const ws of wss.clients) ws.terminate();
-        wss.close();
-        http.close(() => resolve());
-        http.closeAllConnections();
-      });
+    /**
+     * Ends every client's stream the proper way first, so that ejabberd, still fully up,
+     * keeps what the clients had not acknowledged yet for their next sign-in (instead of
+     * holding it for a resumption that a stopping server never sees).
+     */
+    async close() {
+      // Nothing more from the clients; what they sent is given time to reach its receivers.
+      closing = true;
+      const listening = new Promise<void>((resolve) => http.close(() => resolve()));
+      if (links.size > 0) await new Promise((r) => setTimeout(r, SETTLE_MS));
+      const ended = [...links].map(
+        (upstream) =>
+          new Promise<void>((resolve) => {
+            if (upstream.readyState !== WebSocket.OPEN) return resolve();
+            upstream.once('close', () => resolve());
+            upstream.send('<close xmlns="urn:ietf:params:xml:ns:xmpp-framing"/>');
+          }),
+      );
+      await Promise.race([Promise.all(ended), new Promise((r) => setTimeout(r, 3000))]);
+      for (const ws of [...links, ...wss.clients]) ws.terminate();
+      wss.close();
+      http.closeAllConnections();
+      await listening;
     },
   };
 }
