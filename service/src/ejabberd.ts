@@ -173,6 +173,9 @@ export async function startEjabberd(opts: EjabberdOptions): Promise<EjabberdInst
   const erlArgs = [
     '-noshell', '-noinput',
     '+K', 'true', '+P', '250000',
+    // Idle schedulers sleep instead of spinning: instances side by side (tests) leave
+    // the machine's CPUs to the work.
+    '+sbwt', 'none', '+sbwtdcpu', 'none', '+sbwtdio', 'none',
     '-env', 'ERL_CRASH_DUMP_BYTES', '0',
     '-mnesia', 'dir', JSON.stringify(spool),
     '-s', 'ejabberd',
