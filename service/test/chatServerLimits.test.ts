@@ -2,14 +2,13 @@
 // limit, its mechanisms, its offline quota and its ban on password guessing. A server of
 // this file's own, with small limits, so that its ban touches no other test.
 import { xml } from '@xmpp/client';
-import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { renderConfig, startEjabberd, type EjabberdInstance } from '../src/ejabberd';
 import { createAccountAdmin } from '../src/ejabberdAdmin';
 import { freePort } from '../src/freePort';
-import { rawSignIn, streamFeatures, until } from './rawXmpp';
+import { plainSignInFrom, rawSignIn, streamFeatures, until } from './rawXmpp';
 import { xmppSignIn } from '../../tests/support/xmppSignIn';
 
 jest.setTimeout(60_000);
@@ -170,12 +169,16 @@ describe('what the server accepts', () => {
   });
 });
 
-// Last: the ban holds the whole loopback address on this server.
-test('after five wrong passwords the address is banned, even for the right one', async () => {
-  for (let i = 0; i < 5; i++) {
-    await expect(xmppSignIn('alice', `guess-${i}`, service())).rejects.toThrow();
-  }
-  await expect(xmppSignIn('alice', 'alice-password-1', service())).rejects.toThrow();
-  // And the ban is the server's own: the figures come from the settings.
-  expect(execFileSync('grep', ['-c', 'c2s_max_auth_failures: 5', path.join(root, 'xmpp', 'ejabberd.yml')]).toString().trim()).toBe('1');
+// Last: the ban holds an address on this server for an hour.
+test('after five wrong passwords the address is banned, even for the right one; other addresses are not', async () => {
+  // The guesser comes from 127.0.0.2: the relay in front of ejabberd hands its address on.
+  const guess = (password: string) => plainSignInFrom(ejabberd.xmppUrl, DOMAIN, 'alice', password, '127.0.0.2');
+  // Four are answered as wrong; the fifth fails too, and ends the stream with the ban.
+  for (let i = 0; i < 4; i++) expect(await guess(`guess-${i}`)).toBe('failure');
+  expect(await guess('guess-4')).not.toBe('success');
+  expect(await guess('alice-password-1')).toBe('refused');
+  // Someone else on 127.0.0.1 still signs in.
+  await expect(xmppSignIn('alice', 'alice-password-1', service())).resolves.toMatch(/^alice@/);
+  // The figures are the settings the server was started with.
+  expect(readFileSync(path.join(root, 'xmpp', 'ejabberd.yml'), 'utf8')).toMatch(/c2s_max_auth_failures: 5\n\s*c2s_auth_ban_lifetime: 3600/);
 });

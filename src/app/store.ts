@@ -12,7 +12,7 @@ import { secureStorage } from './secureStorage';
 import { contactsEffects } from '../models/contacts';
 import type { Namespace, RootState } from '../models/rootState';
 import type { AppDispatch, EffectSignatures, EffectsOf } from '../models/dispatch';
-import { createPersistor, type Persistor, type PersistorOptions } from './persistence/persistor';
+import { createPersistor, type Persistor, type PersistorOptions, type StoredModel } from './persistence/persistor';
 import { openDefaultStorage } from './persistence/defaultStorage';
 
 export type { RootState, Namespace } from '../models/rootState';
@@ -32,6 +32,13 @@ const effectFactories: { [N in keyof EffectSignatures]: EffectsOf<EffectSignatur
   auth: makeAuthEffects(authDeps),
   contacts: contactsEffects,
 };
+
+/** What the persistence is told of each model. */
+const storedModels: StoredModel[] = (Object.keys(models) as Namespace[]).map((ns) => ({
+  namespace: ns,
+  initialState: models[ns].initialState,
+  stored: models[ns].stored,
+}));
 
 /** Puts a restored copy in place of the models' states, all at once. */
 export const restoredAction = createAction<Partial<RootState>>('persistence/restored');
@@ -94,7 +101,7 @@ export function createStoreWith(options: StoreOptions = {}) {
   });
   const dispatch = buildDispatch(store);
   const storage = options.storage === undefined ? openDefaultStorage() : options.storage;
-  const persistor: Persistor = createPersistor(store, restoredAction, { ...options, storage });
+  const persistor: Persistor = createPersistor(store, restoredAction, storedModels, { ...options, storage });
   return { store, persistor, dispatch };
 }
 

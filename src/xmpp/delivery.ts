@@ -3,8 +3,10 @@
 // and they are sent again here on the new stream, with the same id so that a receiver
 // that drops copies stores them once. When the session ends before that, they are
 // reported as not delivered.
-import type { Element } from '@xmpp/client';
+import { xml, type Element } from '@xmpp/client';
 import type { XmppClient } from './client';
+
+const NS_SM = 'urn:xmpp:sm:3';
 
 export interface Undelivered {
   /** The conversation key the message was sent to. */
@@ -37,6 +39,32 @@ export class DeliveryTracker {
   /** How many wait for the new stream. */
   get pending(): number {
     return this.waiting.length;
+  }
+
+  private unacked(): boolean {
+    return this.client.streamManagement.outbound_q.some((item) => isOwnChatMessage(item.stanza));
+  }
+
+  /**
+   * Before a clean end: asks the server to acknowledge what it has, and waits (at most
+   * `limitMs`) so that messages it did get are not reported as lost.
+   */
+  async settle(limitMs: number): Promise<void> {
+    const sm = this.client.streamManagement;
+    if (!sm.enabled || !this.unacked()) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        sm.removeListener('ack', onAck);
+        resolve();
+      };
+      const onAck = () => {
+        if (!this.unacked()) done();
+      };
+      const timer = setTimeout(done, limitMs);
+      sm.on('ack', onAck);
+      this.client.send(xml('r', { xmlns: NS_SM })).catch(done);
+    });
   }
 
   /** On a new stream: sends every given-up message again; one that cannot be written waits for the next. */

@@ -39,7 +39,7 @@ async function signInUser(prefix: string): Promise<User> {
   const ok = await app.page.evaluate(
     `globalThis.__quorrel.dispatch.auth.loginUser(${JSON.stringify({ username: account.username, password: account.password })})`,
   );
-  expect(ok).toBe(true);
+  if (ok !== true) throw new Error(`sign-in of ${account.username} failed: ${await app.page.innerText('body')} ${app.errors.join(' | ')}`);
   await app.page.getByRole('tab', { name: 'Rooms' }).waitFor(WAIT);
   return { app, page: app.page, account };
 }
@@ -67,6 +67,11 @@ beforeAll(async () => {
   carol = await headlessSignIn('carol');
 });
 
+afterEach(async () => {
+  // What each page showed at the end of a journey, to look at when one fails.
+  await Promise.all([alice && shot(alice.page, 'last-alice'), bob && shot(bob.page, 'last-bob')]).catch(() => undefined);
+});
+
 afterAll(async () => {
   await headlessSignOut(carol).catch(() => undefined);
   await alice?.app.close();
@@ -88,7 +93,7 @@ test('alice creates Lounge from the dialog; bob finds it after a refresh, joins,
   await alice.page.getByText('Joining new room....').waitFor(WAIT);
   await roomChat(alice).waitFor(WAIT);
   await alice.page.getByText('Tap to View Room Info').waitFor(WAIT);
-  expect(await state<boolean>(alice.page, `return !!s.groupChats.chats[${JSON.stringify(room())}];`)).toBe(true);
+  expect(await state<boolean>(alice.page, `return s.groupChats.chats.has(${JSON.stringify(room())});`)).toBe(true);
 
   await bob.page.getByRole('tab', { name: 'Rooms' }).click();
   await bob.page.getByRole('button', { name: 'Refresh rooms' }).click();
@@ -107,7 +112,7 @@ test('alice creates Lounge from the dialog; bob finds it after a refresh, joins,
 
 test('messages both ways: names and avatars of the others, own messages on the own side once echoed', async () => {
   await joinRoom(carol.session, room());
-  await carol.until((s) => s.groupChats.chats[room()], 'carol in the room');
+  await carol.until((s) => s.groupChats.chats.has(room()), 'carol in the room');
   await send(bob, 'hello from bob');
   await alice.page.getByText('hello from bob').waitFor(WAIT);
   await bob.page.getByText('hello from bob').waitFor(WAIT);
@@ -183,7 +188,8 @@ test('room info: the groups and colours, mute and unmute, member and admin, as t
   await menu(alice, b, [...owned, 'UnMute'], 'UnMute');
   await menu(alice, b, [...owned, 'Mute'], 'Member');
   await send(bob, 'said after unmute');
-  await alice.page.getByText('said after unmute').waitFor(WAIT);
+  // Delivered to alice's room chat, under the room info screen.
+  await alice.page.getByText('said after unmute').waitFor({ state: 'attached', ...WAIT });
   expect(await alice.page.getByText('said while muted').count()).toBe(0);
 
   await menu(alice, b, [...owned, 'Mute', 'Owner', 'Admin', 'Member', 'Ban'], 'Admin');
@@ -197,4 +203,71 @@ test('room info: the groups and colours, mute and unmute, member and admin, as t
   expect(order2).toEqual([a, b, c]);
   cleanPage(alice);
   cleanPage(bob);
+});
+
+test('"Start Private Chat" opens the chat under room/nick, where the occupant’s private reply arrives', async () => {
+  await roomInfo(alice).waitFor(WAIT);
+  const c = carol.account.username;
+  await menu(alice, c, ['Start Private Chat'], 'Start Private Chat');
+  await alice.page.getByTestId('screen-Chat').waitFor(WAIT);
+  const key = `${room()}/${c}`;
+  await carol.session.sendMessage({
+    to: `${room()}/${alice.account.username}`,
+    text: 'a private word',
+    rawObj: { text: 'a private word', createdAt: new Date() },
+  });
+  await alice.page.waitForFunction(
+    `(globalThis.__quorrel.store.getState().chats.chats[${JSON.stringify(key)}] || []).some((m) => m.text === 'a private word')`,
+    undefined,
+    WAIT,
+  );
+  // The chat header's back control.
+  await alice.page.getByTestId('screen-Chat').waitFor(WAIT);
+  await alice.page.getByRole('link', { name: /, back$/ }).or(alice.page.getByRole('button', { name: 'Back' })).last().click();
+  await roomInfo(alice).waitFor(WAIT);
+  cleanPage(alice);
+});
+
+test('kicked, bob’s room chat and room info close; banned, they close again and a new join is refused with the reason', async () => {
+  const b = bob.account.username;
+  await openRoomInfo(bob);
+  await menu(alice, b, ['Kick'], 'Kick');
+  await roomInfo(bob).waitFor({ state: 'detached', ...WAIT });
+  await roomChat(bob).waitFor({ state: 'detached', ...WAIT });
+  await bob.page.getByTestId('screen-Rooms').waitFor(WAIT);
+  await alice.page.getByText(`${b} has left the room.`).first().waitFor(WAIT).catch(() => undefined);
+  await occupant(alice, b).waitFor({ state: 'detached', ...WAIT });
+
+  // Back in, then banned.
+  await bob.page.getByRole('button', { name: 'Refresh rooms' }).click();
+  await bob.page.getByRole('button', { name: /^lounge/ }).click();
+  await openRoomInfo(bob);
+  await occupant(alice, b).waitFor(WAIT);
+  await menu(alice, b, ['Ban'], 'Ban');
+  await roomInfo(bob).waitFor({ state: 'detached', ...WAIT });
+  await roomChat(bob).waitFor({ state: 'detached', ...WAIT });
+  await bob.page.getByRole('button', { name: /^lounge/ }).click();
+  await bob.page.getByText(/banned/i).first().waitFor(WAIT);
+  expect(await roomChat(bob).count()).toBe(0);
+  cleanPage(alice);
+  cleanPage(bob);
+});
+
+test('"Leave" closes the room chat and the room is no longer joined; logout while a room chat is open closes it', async () => {
+  await alice.page.getByRole('button', { name: 'Back' }).click();
+  await roomChat(alice).waitFor(WAIT);
+  await alice.page.getByLabel('More options').click();
+  await alice.page.getByText('Leave', { exact: true }).click();
+  await roomChat(alice).waitFor({ state: 'detached', ...WAIT });
+  expect(await state<boolean>(alice.page, `return ${JSON.stringify(room())} in s.groupChats.chats;`)).toBe(false);
+
+  // Joined again from the Rooms tab, then signed out from under the open room chat.
+  await alice.page.getByRole('tab', { name: 'Rooms' }).click();
+  await alice.page.getByRole('button', { name: /^lounge/ }).click();
+  await roomChat(alice).waitFor(WAIT);
+  await alice.page.evaluate('globalThis.__quorrel.dispatch.auth.logoutUser()');
+  await alice.page.getByRole('button', { name: 'Logout' }).click();
+  await roomChat(alice).waitFor({ state: 'detached', ...WAIT });
+  expect(await state<boolean>(alice.page, `return s.auth.isLoggedIn;`)).toBe(false);
+  cleanPage(alice);
 });

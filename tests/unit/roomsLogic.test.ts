@@ -6,7 +6,7 @@ import type { RoomUser } from '../../src/models/types';
 import { occupantMenu } from '../../src/screens/RoomChatInfo/occupantMenu';
 import { performContextAction } from '../../src/screens/RoomChatInfo/occupantActions';
 import { createdRoomJid, roomInitialsSource, roomTitle } from '../../src/screens/Rooms/roomRows';
-import { composerAfterFailedSend, localUser, toViewMessages } from '../../src/screens/RoomChat/roomMessages';
+import { localUser } from '../../src/screens/RoomChat/roomMessages';
 import { roomDisplayName } from '../../src/screens/RoomChat/RoomChatHeader';
 import { initialsOf } from '../../src/components/Avatar';
 
@@ -125,31 +125,9 @@ describe('the rooms list and the create dialog', () => {
 });
 
 describe('the room chat', () => {
-  test('stored messages become view records: restored times, events without author, ids for old records', () => {
-    const stored = [
-      { _id: 'id-2', text: 'hi', createdAt: '2026-01-02T10:00:00.000Z', user: { _id: 'bob', name: 'bob', avatar: 'http://x/bob.png' } },
-      { _id: 'id-1', text: 'bob has enter the room.', createdAt: new Date('2026-01-02T09:00:00Z'), system: true },
-      { text: 'old', createdAt: '2026-01-01T09:00:00.000Z', user: { _id: 'alice', name: 'alice', avatar: '' } },
-    ];
-    const view = toViewMessages(stored);
-    expect(view[0]).toMatchObject({ _id: 'id-2', user: { _id: 'bob', name: 'bob', avatar: 'http://x/bob.png' } });
-    expect(view[0].createdAt).toEqual(new Date('2026-01-02T10:00:00.000Z'));
-    expect(view[1].system).toBe(true);
-    expect(view[1].user._id).not.toBe(localUser(`alice@${D}/r`)._id);
-    expect(view[2]._id).toBe('stored-1');
-    expect(toViewMessages([{ _id: 'n', text: 'new', createdAt: new Date() }, ...stored])[3]._id).toBe('stored-1');
-  });
-
   test('the local user is the bound user name; the header shows the room’s local part', () => {
     expect(localUser(`alice@${D}/QuorrelApp1`)).toEqual({ _id: 'alice', name: 'alice' });
     expect(roomDisplayName({ jid: `lounge@conference.${D}` })).toBe('lounge');
     expect(roomDisplayName({ jid: `lounge@conference.${D}`, name: 'The Lounge' })).toBe('The Lounge');
-  });
-
-  test.each([
-    ['empty composer: the text comes back', '', 'hello', 'hello'],
-    ['typed since: kept, nothing overwritten', 'next one', 'hello', 'next one'],
-  ])('after a failed send, %s', (_n, current, failed, expected) => {
-    expect(composerAfterFailedSend(current, failed)).toBe(expected);
   });
 });

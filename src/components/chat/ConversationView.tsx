@@ -3,7 +3,7 @@
 // text the screen holds. The action slot beside the input takes the emoji toggle.
 import { useCallback, useMemo, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, type TextInput } from 'react-native';
-import type { IMessage, MessageTextProps } from 'react-native-gifted-chat';
+import type { BubbleProps, IMessage, MessageTextProps } from 'react-native-gifted-chat';
 import type { ChatMessage } from '../../models/types';
 import { colors, fonts } from '../theme';
 import { MessageText } from './MessageText';
@@ -47,6 +47,14 @@ function loadGiftedChat(): GiftedChatModule {
   return giftedChat;
 }
 
+// The peer's bubbles in white, so they stand out from the patterned background.
+const bubbleWrapper = { left: { backgroundColor: colors.white } };
+
+function renderBubble(props: BubbleProps<IMessage>) {
+  const { Bubble } = loadGiftedChat();
+  return <Bubble {...props} wrapperStyle={bubbleWrapper} />;
+}
+
 function renderMessageText(props: MessageTextProps<IMessage>) {
   return <MessageText text={props.currentMessage.text} position={props.position} />;
 }
@@ -83,6 +91,7 @@ export function ConversationView({
       isUserAvatarVisible={false}
       isUsernameVisible={showSenderNames}
       renderMessageText={renderMessageText}
+      renderBubble={renderBubble}
       renderActions={actionSlot ? renderActions : undefined}
       isDayAnimationEnabled={false}
       messagesContainerStyle={styles.messages}

@@ -113,7 +113,3 @@ export function selectRoomList(state: RootState): readonly RoomListItem[] {
   return state.rooms.array ?? NO_ROOMS;
 }
 
-/** Bare JIDs of the user's roster entries (the keys of the roster map). */
-export function selectRoster(state: RootState): Readonly<Record<string, unknown>> {
-  return state.contacts.list;
-}

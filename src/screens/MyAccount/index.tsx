@@ -29,7 +29,10 @@ export function MyAccountScreen() {
     <View testID="screen-MyAccount" style={styles.fill}>
       <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
         {editMode ? (
-          <ProfileEditForm user={user} profile={profile} setProfileData={setProfileData} changeEditMode={setEditMode} />
+          <ProfileEditForm
+            user={user} profile={profile} setProfileData={setProfileData} changeEditMode={setEditMode}
+            pictureVersion={pictureVersion}
+          />
         ) : (
           <ProfileView user={user} profile={profile} pictureVersion={pictureVersion} />
         )}

@@ -2,23 +2,32 @@
 // composer, and a header that leads to the room info. Closes itself as soon as the
 // room's conversation is gone (left, kicked, banned, signed out).
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ImageBackground, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { GiftedChat, type AvatarProps, type IMessage, type MessageTextProps } from 'react-native-gifted-chat';
+import type { AvatarProps, IMessage, MessageTextProps } from 'react-native-gifted-chat';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Avatar, OverflowMenu, colors, fonts, initialsOf } from '../../components';
+import { Avatar, OverflowMenu, initialsOf } from '../../components';
+import { ChatBackground, MessageText, toViewMessages } from '../../components/chat';
 import { ToastMaker } from '../../app/config';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
 import { selectIsRoomJoined, selectRoomMessages } from '../../models/selectors/conversations';
 import { XmppService, failureMessage } from '../../xmpp/XmppService';
+import { sendComposed, type Composed } from '../Chat/sendComposed';
 import { RoomChatHeader } from './RoomChatHeader';
-import { composerAfterFailedSend, localUser, toViewMessages } from './roomMessages';
-
-/* eslint-disable-next-line @typescript-eslint/no-require-imports */
-const chatBackground = require('../../assets/images/chat-background.png');
+import { localUser } from './roomMessages';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'RoomChat'>;
+
+type GiftedChatModule = typeof import('react-native-gifted-chat');
+let giftedChat: GiftedChatModule | undefined;
+
+/** The conversation view loads with the first conversation, not at start. */
+function loadGiftedChat(): GiftedChatModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  giftedChat ??= require('react-native-gifted-chat') as GiftedChatModule;
+  return giftedChat;
+}
 
 /** The avatar of another occupant's message: the nick's picture over its initials. */
 export function renderAvatar(props: AvatarProps<IMessage>) {
@@ -27,14 +36,8 @@ export function renderAvatar(props: AvatarProps<IMessage>) {
   return <Avatar initials={initialsOf(name)} uri={typeof user.avatar === 'string' ? user.avatar : undefined} size={36} />;
 }
 
-/** Message text as plain text: no link scanning of untrusted bodies. */
 function renderMessageText(props: MessageTextProps<IMessage>) {
-  const own = props.position === 'right';
-  return (
-    <Text style={[styles.messageText, own ? styles.ownText : null]} selectable>
-      {props.currentMessage.text}
-    </Text>
-  );
+  return <MessageText text={props.currentMessage.text} position={props.position} />;
 }
 
 export function RoomChatScreen({ navigation, route }: Props) {
@@ -53,8 +56,8 @@ export function RoomChatScreen({ navigation, route }: Props) {
   }, []);
   const messages = useMemo(() => toViewMessages(stored), [stored]);
   const user = useMemo(() => localUser(boundJid), [boundJid]);
-  const closed = useRef(false);
   const textInputProps = useMemo(() => ({ onChangeText: changeText }), [changeText]);
+  const closed = useRef(false);
 
   const openChatRoomInfo = useCallback(() => navigation.navigate('RoomChatInfo', { jid }), [navigation, jid]);
   const exitRoom = useCallback(() => {
@@ -63,9 +66,9 @@ export function RoomChatScreen({ navigation, route }: Props) {
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerStyle: { backgroundColor: colors.primary },
       headerBackVisible: false,
       headerLeft: () => null,
+      headerTitleAlign: 'left',
       headerTitle: () => <RoomChatHeader user={room} onLeftPress={() => navigation.goBack()} onMiddlePress={openChatRoomInfo} />,
       headerRight: () => (
         <OverflowMenu
@@ -85,35 +88,28 @@ export function RoomChatScreen({ navigation, route }: Props) {
     if (navigation.canGoBack()) navigation.goBack();
   }, [joined, navigation]);
 
-  useEffect(
-    () => () => {
-      // However the screen leaves the stack.
-      dispatch.groupChats.resetUnRead({ jid, count: 0 });
-    },
-    [dispatch, jid],
-  );
+  // However the screen leaves the stack.
+  useEffect(() => () => dispatch.groupChats.resetUnRead({ jid, count: 0 }), [dispatch, jid]);
 
   const onSend = useCallback(
-    (sent: IMessage[]) => {
-      const first = sent[0];
-      if (!first) return;
-      const name = user._id as string;
-      const rawObj = { ...first, user: { _id: name, name } };
-      changeText('');
-      void XmppService.sendRoomMessage({ to: jid, text: first.text, rawObj }).then((result) => {
-        if (result !== false) return;
-        // Nothing typed is lost: the text goes back when the composer is still empty.
-        const current = textRef.current;
-        changeText(composerAfterFailedSend(current, first.text));
-        ToastMaker(current === '' ? 'Message not sent' : `Message not sent: ${first.text}`);
-      });
-    },
+    (sent: IMessage[]) =>
+      // The room sends the message back; that copy is what is stored. A failed send tells
+      // the user and gives the text back to the composer.
+      void sendComposed(sent as unknown as Composed[], {
+        to: jid,
+        ownId: String(user._id),
+        send: (m) => XmppService.sendRoomMessage({ ...m, rawObj: { ...m.rawObj, user: { _id: String(user._id), name: user.name } } }),
+        composerText: () => textRef.current,
+        setComposerText: changeText,
+        toast: ToastMaker,
+      }),
     [changeText, jid, user],
   );
 
+  const { GiftedChat } = loadGiftedChat();
   return (
     <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']} testID="screen-RoomChat">
-      <ImageBackground source={chatBackground} resizeMode="stretch" style={styles.background} imageStyle={styles.backgroundImage}>
+      <ChatBackground>
         <GiftedChat
           messages={messages}
           user={user}
@@ -122,23 +118,20 @@ export function RoomChatScreen({ navigation, route }: Props) {
           isAvatarOnTop
           renderAvatar={renderAvatar}
           renderMessageText={renderMessageText}
+          isDayAnimationEnabled={false}
           text={customText}
           textInputProps={textInputProps}
           onSend={onSend}
           messagesContainerStyle={styles.transparent}
         />
-      </ImageBackground>
+      </ChatBackground>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.white },
-  background: { flex: 1, justifyContent: 'flex-end' },
-  backgroundImage: { width: '100%', height: '100%' },
+  fill: { flex: 1 },
   transparent: { backgroundColor: 'transparent' },
-  messageText: { fontFamily: fonts.primaryRegular, fontSize: 16, color: colors.black, marginHorizontal: 10, marginVertical: 5 },
-  ownText: { color: colors.white },
 });
 
 export default RoomChatScreen;

@@ -8,7 +8,8 @@ import { BackButton, colors, fonts } from '../../components';
 import { useAppSelector } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
 import { selectIsRoomJoined } from '../../models/selectors/conversations';
-import { selectRoomParticipants, selectRoster, type ListedOccupant } from '../../models/selectors/rooms';
+import { selectRoster } from '../../models/selectors/contacts';
+import { selectRoomParticipants, type ListedOccupant } from '../../models/selectors/rooms';
 import type { RootState } from '../../models/rootState';
 import { XmppService } from '../../xmpp/XmppService';
 import { OccupantRow } from './OccupantRow';
@@ -27,10 +28,6 @@ export function RoomChatInfoScreen({ navigation, route }: Props) {
   useLayoutEffect(() => {
     navigation.setOptions({
       title: 'Room Info',
-      // The back arrow is white: the header takes the app's colour, as over the room chat.
-      headerStyle: { backgroundColor: colors.primary },
-      headerTintColor: colors.white,
-      headerTitleStyle: { fontFamily: fonts.primaryBold, color: colors.white },
       headerBackVisible: false,
       headerLeft: (props) => <BackButton {...props} onPress={() => navigation.goBack()} />,
     });
