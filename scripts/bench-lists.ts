@@ -55,6 +55,8 @@ async function signIn(page: Page, username: string, password: string) {
 }
 
 async function contactsBench(page: Page, domain: string) {
+  // Diagnosis only: how much of the burst's time the encrypted store's writes take.
+  if (process.env.BENCH_NO_PERSIST) await inPage(page, 'q.persistor.stop();');
   await longest(page);
   const settled = await inPage<{ roster: number; settled: number; firstDrawn: number; sentAt: number; dispatching: number }>(
     page,
