@@ -97,7 +97,7 @@ async function main(): Promise<void> {
   const heapBefore = process.memoryUsage().heapUsed;
   const appAll = new Promise<void>((resolve) => {
     const check = () => {
-      if ((store.getState().chats.unread[senderJid] ?? 0) >= COUNT) {
+      if ((store.getState().chats.unread.get(senderJid) ?? 0) >= COUNT) {
         unsubscribe();
         resolve();
       }
@@ -109,7 +109,7 @@ async function main(): Promise<void> {
   await appAll;
   const appMs = performance.now() - t0;
   const mem = process.memoryUsage();
-  const stored = store.getState().chats.chats[senderJid]?.length ?? 0;
+  const stored = store.getState().chats.chats.get(senderJid)?.size ?? 0;
 
   const bareRate = (COUNT / bareMs) * 1000;
   const appRate = (COUNT / appMs) * 1000;

@@ -12,6 +12,8 @@ import { createStoreWith, restoredAction } from '../src/app/store';
 import { nodeStorage } from '../src/app/persistence/nodeStorage';
 import type { WriteReport } from '../src/app/persistence/persistor';
 import type { ChatMessage } from '../src/models/types';
+import { KeyedMap } from '../src/models/keyedMap';
+import { MessageList } from '../src/models/messageList';
 
 setLogLevel('warn');
 
@@ -72,7 +74,14 @@ async function measure(label: string, conversations: number, perConversation: nu
     }
     const seed = createStoreWith({ storage: nodeStorage(dir, key) });
     await seed.persistor.whenRestored();
-    seed.store.dispatch(restoredAction({ chats: { chats, unread } }));
+    seed.store.dispatch(
+      restoredAction({
+        chats: {
+          chats: KeyedMap.fromEntries(Object.entries(chats).map(([k, l]) => [k, MessageList.fromNewestFirst(l)] as const)),
+          unread: KeyedMap.fromRecord(unread),
+        },
+      }),
+    );
     await seed.persistor.flush();
     seed.persistor.stop();
     const files = readdirSync(dir).filter((n) => n.startsWith('r-'));
@@ -88,7 +97,7 @@ async function measure(label: string, conversations: number, perConversation: nu
       await app.persistor.whenRestored();
       restores.push(performance.now() - t0);
     }
-    if (Object.keys(app.store.getState().chats.chats).length !== conversations) throw new Error('restore incomplete');
+    if (app.store.getState().chats.chats.size !== conversations) throw new Error('restore incomplete');
 
     // (b), (c): one new message in the middle conversation, as an incoming one is stored.
     const reports: WriteReport[] = [];

@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
+import { startXmppProxy, type XmppProxy } from './xmppProxy';
 import { createAccountAdmin, type AccountAdmin, type ServiceCredentials } from './ejabberdAdmin';
 
 export interface EjabberdOptions {
@@ -78,21 +79,26 @@ function countSetting(name: string, given: number | undefined, fallback: number)
   return n;
 }
 
+/** ejabberd's own WebSocket listener, which the relay on the public port forwards to. */
+const wsSocketOf = (dir: string) => path.join(path.resolve(dir), 'ws.sock');
+
+export const DEFAULT_MAX_STANZA_BYTES = 256 * 1024;
+
 export function renderConfig(opts: EjabberdOptions): string {
   if (!isDomainName(opts.domain)) {
     throw new Error(`QUORREL_XMPP_DOMAIN is not a valid domain name: ${JSON.stringify(opts.domain.slice(0, 80))}`);
   }
   const numbers: Record<string, number> = {
-    WS_PORT: opts.wsPort,
     ADMIN_PORT: opts.adminPort,
     MAX_AUTH_FAILURES: countSetting('QUORREL_XMPP_MAX_AUTH_FAILURES', opts.maxAuthFailures, 5),
     BAN_SECONDS: countSetting('QUORREL_XMPP_BAN_SECONDS', opts.banSeconds, 3600),
+    MAX_STANZA_SIZE: opts.maxStanzaBytes ?? DEFAULT_MAX_STANZA_BYTES,
     MAX_OFFLINE_MESSAGES: countSetting('QUORREL_MAX_OFFLINE_MESSAGES', opts.maxOfflineMessages, 5000),
-    MAX_STANZA_SIZE: opts.maxStanzaBytes ?? 256 * 1024,
   };
   let text = readFileSync(TEMPLATE, 'utf8')
     .replaceAll('@@DOMAIN@@', opts.domain)
     .replaceAll('@@SERVICE_USER@@', SERVICE_USER)
+    .replaceAll('@@WS_SOCKET@@', wsSocketOf(opts.dir))
     .replaceAll('@@C2S_SOCKET@@', path.join(path.resolve(opts.dir), 'c2s.sock'));
   for (const [key, n] of Object.entries(numbers)) {
     if (!Number.isInteger(n) || n < 1) throw new Error(`${key} must be a positive whole number`);
@@ -236,16 +242,21 @@ export async function startEjabberd(opts: EjabberdOptions): Promise<EjabberdInst
     stderr = (stderr + b.toString()).slice(-4000);
   });
   try {
-    await waitForPort(opts.wsPort, child, 30000, logFile);
-    await waitForPort(opts.adminPort, child, 10000, logFile);
+    await waitForPort(opts.adminPort, child, 30000, logFile);
   } catch (e) {
     child.kill('SIGKILL');
     throw new Error(`${(e as Error).message}\n${stderr}`);
   }
   const adminUrl = `http://127.0.0.1:${opts.adminPort}/api`;
+  let proxy: XmppProxy | undefined;
   const admin = createAccountAdmin({ adminUrl, domain: opts.domain, credentials });
   try {
     await waitForServiceAccount(admin, child, 20000, logFile);
+    proxy = await startXmppProxy({
+      port: opts.wsPort,
+      upstreamSocket: wsSocketOf(dir),
+      maxStanzaBytes: opts.maxStanzaBytes ?? DEFAULT_MAX_STANZA_BYTES,
+    });
   } catch (e) {
     child.kill('SIGKILL');
     throw new Error(`${(e as Error).message}\n${stderr}`);
@@ -259,7 +270,8 @@ export async function startEjabberd(opts: EjabberdOptions): Promise<EjabberdInst
     admin,
     register: (username, password) => admin.register(username, password),
     checkPassword: (username, password) => admin.checkPassword(username, password),
-    stop() {
+    async stop() {
+      await proxy?.close();
       return new Promise((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) return resolve();
         const timer = setTimeout(() => child.kill('SIGKILL'), 10000);

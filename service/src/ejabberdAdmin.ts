@@ -3,6 +3,8 @@
 // Basic): ejabberd answers no one else. Passwords go in request bodies or that header,
 // never in URLs or errors.
 
+import { randomBytes } from 'node:crypto';
+
 export class AccountExistsError extends Error {
   constructor(username: string) {
     super(`User ${username} is already registered`);
@@ -65,6 +67,7 @@ export function createAccountAdmin(opts: AccountAdminOptions): AccountAdmin {
   // check_account and check_password answer 200 with 0 for yes and 1 for no.
   const yes = async (name: string, body: Record<string, string>) => (await command(name, body)).trim() === '0';
   const host = opts.domain;
+  const serviceUser = opts.credentials.jid.split('@')[0];
 
   return {
     async register(username, password) {
@@ -72,7 +75,16 @@ export function createAccountAdmin(opts: AccountAdminOptions): AccountAdmin {
       if (r.status === 409) throw new AccountExistsError(username);
       if (r.status !== 200) throw new Error(`ejabberd register failed (${r.status}): ${reason(r)}`);
     },
-    checkPassword: (username, password) => yes('check_password', { user: username, host, password }),
+    async checkPassword(username, password) {
+      // An unknown name costs the server the same work as a known one (a check against
+      // the service's own account), so that the answer's time does not tell names apart.
+      const known = await yes('check_account', { user: username, host });
+      const ok = await yes(
+        'check_password',
+        known ? { user: username, host, password } : { user: serviceUser, host, password: randomBytes(18).toString('base64url') },
+      );
+      return known && ok;
+    },
     accountExists: (username) => yes('check_account', { user: username, host }),
     async makeFriends(a, b) {
       for (const [local, other] of [[a, b], [b, a]]) {

@@ -1,5 +1,6 @@
 // Profile updates: what a body may hold, and the avatar pictures they leave behind.
 import Database from 'better-sqlite3';
+import jpeg from 'jpeg-js';
 import path from 'node:path';
 import { encodePng } from '../src/web/defaultAvatar';
 import { createTestAccount } from '../../tests/support/accounts';
@@ -11,7 +12,18 @@ let auth: Record<string, string>;
 let username: string;
 
 const PNG = encodePng(4, (x, y) => [x * 60, y * 60, 128]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('small jpeg body'), Buffer.from([0xff, 0xd9])]);
+const jpegOf = (width: number, height: number) =>
+  jpeg.encode({ width, height, data: Buffer.alloc(width * height * 4, 0x80) }, 80).data;
+const JPEG = jpegOf(8, 8);
+// Pictures that only start like one, or are larger than an avatar may be.
+const FAKE_JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('small jpeg body'), Buffer.from([0xff, 0xd9])]);
+const FAKE_PNG = Buffer.concat([PNG.subarray(0, 33), Buffer.from('not the rest of a png')]);
+const bigPngHeader = () => {
+  const png = Buffer.from(PNG);
+  png.writeUInt32BE(5000, 16);
+  png.writeUInt32BE(5000, 20);
+  return png;
+};
 
 beforeAll(async () => {
   web = await startTestWebServer();
@@ -49,6 +61,10 @@ describe('invalid bodies are refused field by field', () => {
     ['an avatar that is not Base64', { name: 'A', avatar: 'not base64!' }, 'avatar'],
     ['an avatar that is not a picture', { name: 'A', avatar: Buffer.from('GIF89a and more').toString('base64') }, 'avatar'],
     ['an SVG avatar', { name: 'A', avatar: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64') }, 'avatar'],
+    ['a JPEG that is only its first and last bytes', { name: 'A', avatar: FAKE_JPEG.toString('base64') }, 'avatar'],
+    ['a PNG cut after its header', { name: 'A', avatar: FAKE_PNG.toString('base64') }, 'avatar'],
+    ['a PNG whose header claims 5000 × 5000', { name: 'A', avatar: bigPngHeader().toString('base64') }, 'avatar'],
+    ['a real JPEG of 1025 × 16', { name: 'A', avatar: jpegOf(1025, 16).toString('base64') }, 'avatar'],
     ['an avatar over 2 MB', { name: 'A', avatar: Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]).toString('base64') }, 'avatar'],
     ['gender 0', { name: 'A', gender: 0 }, 'gender'],
     ['gender 4', { name: 'A', gender: 4 }, 'gender'],
@@ -110,12 +126,15 @@ describe('a valid update is stored', () => {
   test.each([
     ['a PNG', PNG, 'image/png', (b: Buffer) => b.toString('base64')],
     ['a JPEG', JPEG, 'image/jpeg', (b: Buffer) => b.toString('base64')],
+    ['a JPEG of the largest size, 1024 × 1024', jpegOf(1024, 1024), 'image/jpeg', (b: Buffer) => b.toString('base64')],
     ['a PNG as a data URL', PNG, 'image/png', (b: Buffer) => `data:image/png;base64,${b.toString('base64')}`],
   ])('%s avatar comes back byte for byte with its type', async (_label, bytes, type, encode) => {
     expect((await update({ name: 'Pic', avatar: encode(bytes) })).status).toBe(200);
     const res = await avatarOf(username);
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe(type);
+    // Opened on its own, a picture runs nothing in the site's name.
+    expect(res.headers['content-security-policy']).toBe('sandbox');
     expect(res.body.equals(bytes)).toBe(true);
     // An update without a picture keeps the last one.
     expect((await update({ name: 'No new picture' })).status).toBe(200);

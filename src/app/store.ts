@@ -2,20 +2,43 @@
 // persistence and what the effects call. Everything else receives the dispatcher.
 import { combineReducers, configureStore, createAction, Tuple, type Reducer, type UnknownAction } from '@reduxjs/toolkit';
 import { models } from '../models';
-import { authEffects } from '../models/authEffects';
+import { makeAuthEffects, type AuthDeps } from '../models/authEffects';
+import { apiClient, TOKEN_KEY } from '../api/apiClient';
+import { startForegroundService, stopService } from '../services/foregroundService';
+import { XmppService } from '../xmpp/XmppService';
+import { showAlert } from './alert';
+import { ToastMaker } from './config';
+import { secureStorage } from './secureStorage';
 import { contactsEffects } from '../models/contacts';
 import type { Namespace, RootState } from '../models/rootState';
 import type { AppDispatch, EffectSignatures, EffectsOf } from '../models/dispatch';
-import { createPersistor, type Persistor, type PersistorOptions } from './persistence/persistor';
+import { createPersistor, type Persistor, type PersistorOptions, type StoredModel } from './persistence/persistor';
 import { openDefaultStorage } from './persistence/defaultStorage';
 
 export type { RootState, Namespace } from '../models/rootState';
 export type { Persistor } from './persistence/persistor';
 
+/** What the auth effects drive: the process's session, the web API, the token's storage, the device. */
+const authDeps: AuthDeps = {
+  session: XmppService,
+  webApi: apiClient,
+  tokenStorage: { save: (token) => secureStorage.setItem(TOKEN_KEY, token), remove: () => secureStorage.removeItem(TOKEN_KEY) },
+  foregroundService: { start: startForegroundService, stop: stopService },
+  showAlert,
+  toast: ToastMaker,
+};
+
 const effectFactories: { [N in keyof EffectSignatures]: EffectsOf<EffectSignatures[N]> } = {
-  auth: authEffects,
+  auth: makeAuthEffects(authDeps),
   contacts: contactsEffects,
 };
+
+/** What the persistence is told of each model. */
+const storedModels: StoredModel[] = (Object.keys(models) as Namespace[]).map((ns) => ({
+  namespace: ns,
+  initialState: models[ns].initialState,
+  stored: models[ns].stored,
+}));
 
 /** Puts a restored copy in place of the models' states, all at once. */
 export const restoredAction = createAction<Partial<RootState>>('persistence/restored');
@@ -78,7 +101,7 @@ export function createStoreWith(options: StoreOptions = {}) {
   });
   const dispatch = buildDispatch(store);
   const storage = options.storage === undefined ? openDefaultStorage() : options.storage;
-  const persistor: Persistor = createPersistor(store, restoredAction, { ...options, storage });
+  const persistor: Persistor = createPersistor(store, restoredAction, storedModels, { ...options, storage });
   return { store, persistor, dispatch };
 }
 

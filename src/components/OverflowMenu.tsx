@@ -2,7 +2,7 @@
 // trigger; needs the menu host at the root of the view tree.
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
-import { Entypo } from '@expo/vector-icons';
+import Entypo from '@expo/vector-icons/Entypo';
 import { colors } from './theme';
 
 export interface OverflowAction {
@@ -21,7 +21,7 @@ export function OverflowMenu({ actions }: OverflowMenuProps) {
   return (
     <View style={[styles.block, { width: window.width * 0.09, height: window.height * 0.07 }]}>
       <Menu>
-        <MenuTrigger testID="overflow-menu" accessibilityLabel="More options" customStyles={{ triggerWrapper: styles.trigger }}>
+        <MenuTrigger testID="overflow-menu" accessibilityRole="button" accessibilityLabel="More options" customStyles={{ triggerWrapper: styles.trigger }}>
           <Entypo name="dots-three-vertical" size={20} color={colors.white} />
         </MenuTrigger>
         <MenuOptions customStyles={{ optionsContainer: styles.panel }}>

@@ -1,27 +1,49 @@
 // Sign-in, sign-out, clean-up after a lost session and the password change: the one
 // place where the XMPP session, the web API and the foreground service are driven together.
-import { apiClient, TOKEN_KEY } from '../api/apiClient';
+// Everything they drive is handed in by the store (src/app/store.ts), so that they can
+// be tried without a server.
 import { errorMessages } from '../api/errorMessages';
 import { formatError } from '../api/formatError';
-import { showAlert } from '../app/alert';
-import { ToastMaker } from '../app/config';
 import { createLogger } from '../app/log';
-import { secureStorage } from '../app/secureStorage';
 import type { AppDispatch, EffectsOf } from './dispatch';
-import { startForegroundService, stopService } from '../services/foregroundService';
-import { XmppService } from '../xmpp/XmppService';
 import type { AuthEffects } from './auth';
 
 const log = createLogger('auth');
+
+export interface AuthButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+/** What the auth effects call. */
+export interface AuthDeps {
+  session: {
+    init(username: string, password: string, dispatch: AppDispatch): Promise<unknown>;
+    logout(): Promise<void>;
+    changePassword(newPassword: string): Promise<void>;
+  };
+  webApi: { post<T>(path: string, body: unknown): Promise<{ data: T }> };
+  /** The web token in the device's encrypted storage. */
+  tokenStorage: { save(token: string): Promise<void>; remove(): Promise<void> };
+  foregroundService: { start(): Promise<unknown>; stop(): Promise<unknown> };
+  showAlert(title: string, message: string, buttons: AuthButton[], options: { cancelable?: boolean }): void;
+  toast(text: string): void;
+}
 
 function messageOf(err: unknown): string {
   return formatError(err).message;
 }
 
 /** Posts the credentials to the web API and stores the token it gives. */
-async function webLogin(username: string, password: string): Promise<void> {
-  const answer = await apiClient.post<{ token?: unknown }>('/auth/login', { username, password });
-  await secureStorage.setItem(TOKEN_KEY, String(answer.data.token ?? ''));
+async function webLogin(deps: AuthDeps, username: string, password: string): Promise<void> {
+  const answer = await deps.webApi.post<{ token?: unknown }>('/auth/login', { username, password });
+  await deps.tokenStorage.save(String(answer.data.token ?? ''));
+}
+
+/** A later sign-in took this one over: that one speaks for itself. */
+function isReplaced(err: unknown): boolean {
+  return err instanceof Error && err.name === 'SessionReplacedError';
 }
 
 /** ejabberd folds case in user names: "Ann" and "ann" are one account. */
@@ -38,95 +60,101 @@ function forgetOtherAccount(dispatch: AppDispatch): void {
   dispatch.groupChats.clean();
 }
 
-export const authEffects: EffectsOf<AuthEffects> = (dispatch) => ({
-  loginUser: async (credentials) => {
-    try {
-      if (!credentials || typeof credentials !== 'object' || Object.keys(credentials).length === 0) {
-        ToastMaker(errorMessages.missingData);
+export const makeAuthEffects =
+  (deps: AuthDeps): EffectsOf<AuthEffects> =>
+  (dispatch) => ({
+    loginUser: async (credentials) => {
+      try {
+        if (!credentials || typeof credentials !== 'object' || Object.keys(credentials).length === 0) {
+          deps.toast(errorMessages.missingData);
+          return false;
+        }
+        const { username, password } = credentials;
+        // Another account's data is cleared by prepareAccount once this one is online, so a
+        // mistyped sign-in loses nothing.
+        await deps.session.init(username, password, dispatch);
+        return true;
+      } catch (err) {
+        if (!isReplaced(err)) deps.toast(messageOf(err));
         return false;
       }
-      const { username, password } = credentials;
-      // Another account's data is cleared by prepareAccount once this one is online, so a
-      // mistyped sign-in loses nothing.
-      await XmppService.init(username, password, dispatch);
-      return true;
-    } catch (err) {
-      ToastMaker(messageOf(err));
-      return false;
-    }
-  },
+    },
 
-  userLoggedIn: async (session) => {
-    try {
-      await webLogin(session.username, session.password);
-      dispatch.auth.saveUserAuthData(session);
-    } catch (err) {
-      const message = messageOf(err);
-      log.error('web sign-in failed:', message);
-      // Online over XMPP but not signed in to the web API: say why instead of staying silent.
-      ToastMaker(message);
-      return;
-    }
-    void startForegroundService();
-  },
+    userLoggedIn: async (session) => {
+      try {
+        await webLogin(deps, session.username, session.password);
+        dispatch.auth.saveUserAuthData({ ...session, reconnecting: false });
+      } catch (err) {
+        const message = messageOf(err);
+        log.error('web sign-in failed:', message);
+        // Online over XMPP but not signed in to the web API: say why instead of staying silent.
+        deps.toast(message);
+        return;
+      }
+      void deps.foregroundService.start();
+    },
 
-  logoutUser: async () => {
-    try {
-      showAlert(
-        'Logout?',
-        'Do you want to logout?',
-        [
-          {
-            text: 'Logout',
-            onPress: () => {
-              void (async () => {
-                await XmppService.logout();
-                dispatch.auth.saveUserAuthData({ isLoggedIn: false });
-                dispatch.groupChats.clean();
-                void stopService();
-                try {
-                  await secureStorage.removeItem(TOKEN_KEY);
-                } catch (err) {
-                  log.warn('web token not removed:', messageOf(err));
-                }
-              })();
+    logoutUser: async () => {
+      try {
+        deps.showAlert(
+          'Logout?',
+          'Do you want to logout?',
+          [
+            {
+              text: 'Logout',
+              onPress: () => {
+                void (async () => {
+                  await deps.session.logout();
+                  dispatch.auth.saveUserAuthData({ isLoggedIn: false, reconnecting: false });
+                  dispatch.groupChats.clean();
+                  void deps.foregroundService.stop();
+                  try {
+                    await deps.tokenStorage.remove();
+                  } catch (err) {
+                    log.warn('web token not removed:', messageOf(err));
+                  }
+                })();
+              },
             },
-          },
-          { text: 'Cancel', style: 'cancel' },
-        ],
-        { cancelable: true },
-      );
-    } catch (err) {
-      throw formatError(err);
-    }
-  },
+            { text: 'Cancel', style: 'cancel' },
+          ],
+          { cancelable: true },
+        );
+      } catch (err) {
+        throw formatError(err);
+      }
+    },
 
-  prepareAccount: (username, rootState) => {
-    if (!sameAccount(rootState.auth.username, username)) forgetOtherAccount(dispatch);
-  },
+    prepareAccount: (username, rootState) => {
+      if (!sameAccount(rootState.auth.username, username)) forgetOtherAccount(dispatch);
+    },
 
-  offlineCleanUp: () => {
-    dispatch.auth.saveUserAuthData({ isLoggedIn: false });
-    dispatch.groupChats.clean();
-    stopService().catch(() => undefined);
-  },
+    offlineCleanUp: () => {
+      dispatch.auth.saveUserAuthData({ isLoggedIn: false, reconnecting: false });
+      dispatch.groupChats.clean();
+      try {
+        deps.foregroundService.stop().catch(() => undefined);
+      } catch {
+        // whatever the service does, the clean-up is done
+      }
+    },
 
-  changePassword: async (newPassword, rootState) => {
-    try {
-      await XmppService.changePassword(newPassword);
-    } catch (err) {
-      log.error('password not changed:', messageOf(err));
-      return false;
-    }
-    try {
-      dispatch.auth.saveUserAuthData({ password: newPassword });
-      await webLogin(rootState.auth.username ?? '', newPassword);
-      return true;
-    } catch (err) {
-      const message = messageOf(err);
-      log.error('web sign-in after the password change failed:', message);
-      ToastMaker('Your password was changed, but the web sign-in failed: ' + message);
-      return false;
-    }
-  },
-});
+    changePassword: async (newPassword, rootState) => {
+      try {
+        await deps.session.changePassword(newPassword);
+      } catch (err) {
+        log.error('password not changed:', messageOf(err));
+        return false;
+      }
+      try {
+        dispatch.auth.saveUserAuthData({ password: newPassword });
+        await webLogin(deps, rootState.auth.username ?? '', newPassword);
+        return true;
+      } catch (err) {
+        const message = messageOf(err);
+        log.error('web sign-in after the password change failed:', message);
+        deps.toast('Your password was changed, but the web sign-in failed: ' + message);
+        return false;
+      }
+    },
+  });

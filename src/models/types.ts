@@ -17,6 +17,8 @@ export interface ChatMessage {
   system?: boolean;
   /** The server's XEP-0359 stanza-id, when it added one. */
   stanzaId?: string;
+  /** The body was longer than the app keeps: `text` holds only its start. */
+  truncated?: boolean;
   /** A sent message the server never acknowledged and the session could not resend. */
   undelivered?: boolean;
 }

@@ -3,15 +3,16 @@
 // operations of their own modules that take this object as their session.
 import { xml, type JID } from '@xmpp/client';
 import { ToastMaker } from '../app/config';
+import { errorText as failureMessage } from '../app/errorText';
 import { createLogger } from '../app/log';
 import { getSettings } from '../app/settings';
 import type { AppDispatch } from '../models/dispatch';
-import { createXmppClient, type XmppClient } from './client';
+import { createXmppClient, endsSession, type XmppClient } from './client';
+import { DeliveryTracker, undeliveredText } from './delivery';
 import type { SessionContext, StanzaSender } from './context';
 import { getRandomId, PROCESS_RESOURCE } from './ids';
 import { parseStanza } from './router';
 import { acceptAddReq, addUser, denyAddReq, getRosterList, removeUser } from './roster';
-import * as handlers from './handlers';
 import { sendMessage, sendRoomMessage, type OutgoingMessage } from './messaging';
 import * as rooms from './rooms';
 import type { ChatMessage, RosterItem } from '../models/types';
@@ -21,16 +22,33 @@ const log = createLogger('session');
 
 const NS_PING = 'urn:xmpp:ping';
 const NS_REGISTER = 'jabber:iq:register';
+/** How long a logout waits for the server to acknowledge the last messages. */
+const LOGOUT_ACK_WAIT_MS = 2000;
 
 /** The message of any failure, for a toast or the log. */
-export function failureMessage(err: unknown): string {
-  if (err instanceof Error) return err.message || err.name;
-  if (err && typeof err === 'object' && 'message' in err) return String((err as { message: unknown }).message);
-  return String(err);
-}
+export { failureMessage };
 
 function asXml(el: ReturnType<typeof xml>): XmlElement {
   return el as unknown as XmlElement;
+}
+
+/** A pending init whose session a later init took over. */
+export class SessionReplacedError extends Error {
+  constructor() {
+    super('a new sign-in took over this one');
+    this.name = 'SessionReplacedError';
+  }
+}
+
+/** The client of the session under way, and what belongs to it alone. */
+interface LiveClient {
+  client: XmppClient;
+  delivery: DeliveryTracker;
+  /** Fails its init, when still pending. */
+  fail(err: unknown): void;
+  /** Has been online once: from then on only a final error ends it. */
+  online: boolean;
+  reconnecting: boolean;
 }
 
 export interface SessionOptions {
@@ -47,10 +65,11 @@ export class XmppSession implements SessionContext {
   address: JID | undefined;
   roomJoining: string[] = [];
   readonly resource: string;
+  private live: LiveClient | undefined;
   private readonly service: SessionOptions['service'];
 
   readonly sender: StanzaSender = {
-    send: (stanza) => this.client().send(stanza),
+    send: async (stanza) => this.client().send(stanza),
     request: async (iq) => asXml(await this.client().iqCaller.request(iq)),
     get: async (child, to) => {
       const answer = await this.client().iqCaller.get(child, to);
@@ -62,6 +81,11 @@ export class XmppSession implements SessionContext {
     },
   };
 
+  /** The domain this session signs in to; the roster, rooms and router address everything by it. */
+  get domain(): string {
+    return (this.service ?? getSettings()).domain.toLowerCase();
+  }
+
   constructor(options: SessionOptions = {}) {
     this.resource = options.resource ?? PROCESS_RESOURCE;
     this.service = options.service;
@@ -71,16 +95,23 @@ export class XmppSession implements SessionContext {
     return getRandomId();
   }
 
+  /**
+   * The client, when it can take the app's stanzas. While it reconnects, one written
+   * before the new stream is signed in would make the server end that stream.
+   */
   private client(): XmppClient {
     if (!this.xmppClient) throw new Error('no XMPP session');
+    if (this.xmppClient.status !== 'online') throw new Error('not connected');
     return this.xmppClient;
   }
 
   /**
-   * Opens a new session. Fulfils with true once it is online and the login has been
-   * recorded; fails with the client's error (a SASL refusal, a broken connection).
+   * Opens a new session, ending the one before. Fulfils with true once it is online and
+   * the login has been recorded; fails with the client's error (a SASL refusal, a broken
+   * connection) or, when a later init replaces it first, with SessionReplacedError.
    */
   init(username: string, password: string, dispatch: AppDispatch): Promise<true> {
+    if (this.live) this.end(this.live, 'replaced');
     return new Promise<true>((resolve, reject) => {
       let settled = false;
       const fail = (err: unknown) => {
@@ -92,21 +123,34 @@ export class XmppSession implements SessionContext {
         this.dispatch = dispatch;
         const { xmppUrl, domain } = this.service ?? getSettings();
         const client = createXmppClient({ service: xmppUrl, domain, resource: this.resource, username, password });
+        const live: LiveClient = { client, delivery: new DeliveryTracker(client), fail, online: false, reconnecting: false };
         this.xmppClient = client;
+        this.live = live;
+        // Every reaction below first asks whether this client is still the session's.
+        const current = () => this.live === live;
         dispatch.contacts.clearStatus();
 
         client.on('error', (err) => {
-          // Stop the client that failed: an error of a replaced client must not end the current one.
-          client.stop().catch((e: unknown) => log.warn('stop after error failed:', failureMessage(e)));
+          if (!current()) return;
+          // Once online, the connection's troubles are waited out; what cannot get better ends it.
+          if (live.online && !endsSession(err)) {
+            log.warn('connection trouble, reconnecting:', failureMessage(err));
+            return;
+          }
           fail(err);
-          if (this.xmppClient !== client) return;
+          this.end(live, 'failed');
           dispatch.auth.offlineCleanUp();
           ToastMaker(failureMessage(err));
         });
 
         client.on('offline', () => log.warn('offline'));
 
+        client.on('disconnect', () => {
+          if (current() && live.online) this.setReconnecting(live, true);
+        });
+
         client.on('stanza', (stanza) => {
+          if (!current()) return;
           try {
             parseStanza(this, asXml(stanza)).catch((e: unknown) => log.error('stanza not handled:', failureMessage(e)));
           } catch (e) {
@@ -117,6 +161,7 @@ export class XmppSession implements SessionContext {
         // A resumed stream carries on without this report; a new stream repeats it all.
         let accountPrepared = false;
         client.on('online', (address) => {
+          if (!current()) return;
           void (async () => {
             try {
               if (!accountPrepared) {
@@ -125,7 +170,12 @@ export class XmppSession implements SessionContext {
                 dispatch.auth.prepareAccount(username);
               }
               await client.send(xml('presence'));
+              if (!current()) return;
+              live.online = true;
               this.address = address;
+              this.setReconnecting(live, false);
+              const resent = await live.delivery.resend();
+              if (resent) log.info('sent again on the new stream:', resent);
               await dispatch.auth.userLoggedIn({
                 jid: address.toString(),
                 username,
@@ -138,6 +188,7 @@ export class XmppSession implements SessionContext {
               fail(err);
               return;
             }
+            if (!current()) return;
             if (!settled) {
               settled = true;
               resolve(true);
@@ -146,7 +197,11 @@ export class XmppSession implements SessionContext {
           })();
         });
 
-        client.streamManagement.on('resumed', () => log.info('stream resumed'));
+        client.streamManagement.on('resumed', () => {
+          if (!current()) return;
+          log.info('stream resumed');
+          this.setReconnecting(live, false);
+        });
 
         client.start().catch(fail);
       } catch (err) {
@@ -156,17 +211,39 @@ export class XmppSession implements SessionContext {
     });
   }
 
+  private setReconnecting(live: LiveClient, reconnecting: boolean): void {
+    if (live.reconnecting === reconnecting) return;
+    live.reconnecting = reconnecting;
+    this.dispatch.auth.saveUserAuthData({ reconnecting });
+  }
+
+  /**
+   * The session of this client is over: what the server never acknowledged is marked
+   * as not delivered, and the client is stopped. From here on its reactions do nothing.
+   */
+  private end(live: LiveClient, why: 'replaced' | 'failed' | 'logout'): void {
+    if (this.live === live) this.live = undefined;
+    if (why === 'replaced') live.fail(new SessionReplacedError());
+    const lost = live.delivery.close();
+    if (lost.length) {
+      for (const { to, ids } of lost) this.dispatch.chats.markUndelivered({ from: to, ids });
+      ToastMaker(undeliveredText(lost));
+    }
+    live.client.stop().catch((e: unknown) => log.warn('stop failed:', failureMessage(e)));
+  }
+
   /** Says goodbye and stops the client. Never fails. */
   async logout(): Promise<void> {
-    const client = this.xmppClient;
-    if (!client) return;
+    const live = this.live;
+    if (!live) return;
     try {
-      await client.send(xml('presence', { type: 'unavailable' }));
+      await live.client.send(xml('presence', { type: 'unavailable' }));
     } catch (err) {
       log.warn('unavailable presence not sent:', failureMessage(err));
     }
+    await live.delivery.settle(LOGOUT_ACK_WAIT_MS);
     // Stopped either way: a client left running would reconnect and sign in again.
-    client.stop().catch((e: unknown) => log.warn('stop failed:', failureMessage(e)));
+    this.end(live, 'logout');
   }
 
   /** false when the server did not answer the ping; the answer's ping child (or nothing) otherwise. */
@@ -197,31 +274,6 @@ export class XmppSession implements SessionContext {
 
   parseStanza(stanza: XmlElement): Promise<void> {
     return parseStanza(this, stanza);
-  }
-
-  processPresences(stanza: XmlElement): void {
-    const p = handlers.readPresence(stanza);
-    if (p) handlers.processPresences(this, p);
-  }
-
-  processSubscriptions(stanza: XmlElement): void {
-    const p = handlers.readPresence(stanza);
-    if (p) handlers.processSubscriptions(this, p);
-  }
-
-  async processRoomPresence(stanza: XmlElement): Promise<void> {
-    const p = handlers.readPresence(stanza);
-    if (p) await handlers.processRoomPresence(this, p);
-  }
-
-  processChatMessage(stanza: XmlElement): void {
-    const m = handlers.readMessage(stanza);
-    if (m) handlers.processChatMessage(this, m);
-  }
-
-  async parseGroupChatMessage(stanza: XmlElement): Promise<void> {
-    const m = handlers.readMessage(stanza);
-    if (m) await handlers.parseGroupChatMessage(this, m);
   }
 
   sendMessage(message: OutgoingMessage<ChatMessage>): Promise<void | false> {

@@ -9,6 +9,10 @@ export type XmppClient = Client;
 /** Ours, in order of preference: the first one the server offers is used. */
 export const MECHANISMS = ['PLAIN', 'ANONYMOUS'] as const;
 
+/** Delay before the first new connection after a drop, doubled on each failure up to the cap. */
+export const RECONNECT_FIRST_MS = 1000;
+export const RECONNECT_MAX_MS = 30_000;
+
 export interface ClientSettings {
   service: string;
   domain: string;
@@ -46,15 +50,44 @@ export function assertSecureService(service: string): void {
   throw new InsecureServiceError(service);
 }
 
-export function chooseMechanism(offered: readonly string[]): string | undefined {
-  return MECHANISMS.find((m) => offered.includes(m));
+/**
+ * A user who gave a password signs in as themselves or not at all: only PLAIN then
+ * (the link is TLS or loopback, see assertSecureService), never ANONYMOUS in its place.
+ */
+export function chooseMechanism(offered: readonly string[], hasPassword: boolean): string | undefined {
+  const ours: readonly string[] = hasPassword ? ['PLAIN'] : MECHANISMS;
+  return ours.find((m) => offered.includes(m));
 }
 
 export class NoMechanismError extends Error {
   constructor(offered: readonly string[]) {
-    super('SASL: the server offers none of ' + MECHANISMS.join(', ') + ' (offered: ' + offered.join(', ') + ')');
+    super(
+      'This server does not accept a password sign-in (it offers ' + (offered.length ? offered.join(', ') : 'no mechanism') + ')',
+    );
     this.name = 'NoMechanismError';
   }
+}
+
+/** Stream errors after which signing in again the same way cannot help. */
+const FINAL_STREAM_ERRORS = new Set(['conflict', 'policy-violation']);
+
+/**
+ * Whether an error of the client ends the session: a refused sign-in, the same account
+ * and resource signed in elsewhere, or a policy stream error. Everything else (a refused
+ * connection, a dead network, a server shutting down) is waited out by reconnecting.
+ */
+export function endsSession(err: unknown): boolean {
+  if (err instanceof NoMechanismError || err instanceof InsecureServiceError) return true;
+  const e = err as { name?: unknown; condition?: unknown } | null;
+  if (!e || typeof e !== 'object') return false;
+  if (e.name === 'SASLError') return true;
+  return e.name === 'StreamError' && FINAL_STREAM_ERRORS.has(String(e.condition));
+}
+
+/** attempt 0 is the first try after a drop; ±20 % jitter so clients cut off together do not return together. */
+export function reconnectDelay(attempt: number, random: () => number = Math.random): number {
+  const base = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** Math.max(0, attempt));
+  return Math.round(Math.min(RECONNECT_MAX_MS, base * (0.8 + 0.4 * random())));
 }
 
 /**
@@ -78,6 +111,83 @@ function userAgentId(): string {
   });
 }
 
+const STANZAS = new Set(['message', 'presence', 'iq']);
+
+const NS_SM = 'urn:xmpp:sm:3';
+
+/**
+ * The count of received stanzas that stream management sends in <a/> and <resume/>.
+ * The library counts only the stanzas that reach its own middleware (the answers its iq
+ * caller takes and the requests it answers itself never get there), and it restarts the
+ * count a step after <enabled/>, when an <r/> that came with it may already have been
+ * answered with the old count. Too low a count makes a resumed stream re-send what the
+ * app already has; too high a count makes the server end the stream. Here every stanza
+ * is counted as it arrives, and the count restarts at <enabled/> itself.
+ */
+function countEveryInboundStanza(c: Client): void {
+  let handled = 0;
+  Object.defineProperty(c.streamManagement, 'inbound', {
+    configurable: true,
+    enumerable: true,
+    get: () => handled,
+    // The library's own writes (its partial count, its late restart) are not used.
+    set: () => undefined,
+  });
+  c.on('element', (el) => {
+    if (STANZAS.has(el.name)) handled++;
+    else if (el.is('enabled', NS_SM)) handled = 0;
+  });
+  c.on('offline', () => {
+    handled = 0;
+  });
+}
+
+/**
+ * The library tries again a fixed second after every drop, forever; a long outage then
+ * costs a connection attempt a second. Take over: 1 s, 2 s, 4 s … at most 30 s, from the
+ * start again once the session is back.
+ */
+function reconnectWithBackOff(c: Client): void {
+  c.reconnect.stop();
+  let attempt = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const again = () => {
+    attempt = 0;
+  };
+  c.on('online', again);
+  c.streamManagement.on('resumed', again);
+  c.on('disconnect', () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      // Stopped meanwhile (status offline), or already on its way back.
+      if (c.status !== 'disconnect') return;
+      // A failed attempt is reported by the client as an error and ends in another disconnect.
+      c.reconnect.reconnect().catch(() => undefined);
+    }, reconnectDelay(attempt++));
+  });
+  c.on('offline', () => clearTimeout(timer));
+}
+
+/** Longest time stanzas go out without asking the server what it has got. */
+const ACK_REQUEST_EVERY_MS = 1000;
+
+/**
+ * The library asks for an acknowledgement only once sending pauses for a quarter
+ * second: under a steady flow it never asks, and everything sent since the last pause
+ * stays unacknowledged (sent again, or reported lost, when the stream dies). Ask at
+ * least once a second while stanzas go out.
+ */
+function requestAcksUnderLoad(c: Client): void {
+  let last = 0;
+  c.on('send', (el) => {
+    if (!STANZAS.has(el.name) || !c.streamManagement.enabled) return;
+    const now = Date.now();
+    if (now - last < ACK_REQUEST_EVERY_MS) return;
+    last = now;
+    c.send(xml('r', { xmlns: NS_SM })).catch(() => undefined);
+  });
+}
+
 export function createXmppClient(settings: ClientSettings): XmppClient {
   assertSecureService(settings.service);
   const { service, domain, resource, username, password } = settings;
@@ -88,7 +198,7 @@ export function createXmppClient(settings: ClientSettings): XmppClient {
     username,
     userAgent: xml('user-agent', { id: userAgentId() }),
     credentials: async (authenticate, mechanisms) => {
-      const mechanism = chooseMechanism(mechanisms);
+      const mechanism = chooseMechanism(mechanisms, password !== '');
       if (!mechanism) throw new NoMechanismError(mechanisms);
       await authenticate({ username: utf8Bytes(username), password: utf8Bytes(password) }, mechanism);
     },
@@ -99,5 +209,8 @@ export function createXmppClient(settings: ClientSettings): XmppClient {
   c._onData = (data) => {
     if (c.parser) onData(data);
   };
+  countEveryInboundStanza(c);
+  requestAcksUnderLoad(c);
+  reconnectWithBackOff(c);
   return c;
 }

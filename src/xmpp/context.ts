@@ -22,6 +22,8 @@ export interface StanzaSender {
 
 export interface SessionContext {
   readonly dispatch: AppDispatch;
+  /** The session's own service domain: its users are on it, its rooms on "conference." + it. */
+  readonly domain: string;
   readonly address: BoundAddress | undefined;
   readonly sender: StanzaSender;
   /** Bare room JIDs whose join presence went out and whose own presence has not come back. */

@@ -1,8 +1,7 @@
-import { xml } from '@xmpp/client';
 import { createLogger } from '../app/log';
 import type { ChatMessage } from '../models/types';
 import type { SessionContext } from './context';
-import type { XmlElement } from './xml';
+import { el, type XmlElement } from './xml';
 
 const log = createLogger('messaging');
 
@@ -14,7 +13,7 @@ export interface OutgoingMessage<Raw> {
 }
 
 function messageStanza(type: 'chat' | 'groupchat', to: string, id: string, text: string): XmlElement {
-  return xml('message', { type, to, id }, xml('body', {}, text)) as unknown as XmlElement;
+  return el('message', { type, to, id }, el('body', {}, text));
 }
 
 /** Sends a one-to-one message; it is stored only once it is written. */

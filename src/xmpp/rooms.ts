@@ -1,25 +1,19 @@
-import { xml } from '@xmpp/client';
 import { ToastMaker } from '../app/config';
 import { createLogger } from '../app/log';
-import { getSettings } from '../app/settings';
 import type { RoomListItem } from '../models/types';
 import type { SessionContext } from './context';
-import { endJoin } from './handlers/roomPresence';
-import { domainOf, isValidLocal, localOf, roomService } from './parse/jid';
+import { errorText } from '../app/errorText';
+import { bareJid, domainOf, isValidJid, isValidLocal, localOf, roomService } from './parse/jid';
 import { NS_MUC } from './parse/presence';
 import { NS_DISCO_ITEMS, parseRoomQuery, sortByOccupants } from './parse/roomItems';
-import { failureText } from './roster';
-import type { XmlElement } from './xml';
+import { endJoin, markLeft } from './roomJoins';
+import { el } from './xml';
 
 const log = createLogger('rooms');
 
 const NS_MUC_OWNER = 'http://jabber.org/protocol/muc#owner';
 const NS_MUC_ADMIN = 'http://jabber.org/protocol/muc#admin';
 const NS_DATA = 'jabber:x:data';
-
-function el(name: string, attrs: Record<string, string | undefined>, ...children: (XmlElement | string)[]): XmlElement {
-  return xml(name, attrs, ...children) as unknown as XmlElement;
-}
 
 function from(session: SessionContext): string | undefined {
   return session.address?.toString();
@@ -31,14 +25,18 @@ function nick(session: SessionContext): string {
   return local;
 }
 
+function rooms(session: SessionContext): string {
+  return roomService(session.domain.toLowerCase());
+}
+
 /** A room address must be a bare JID on the room service: anything else would address another entity. */
-function checkRoomJid(roomJid: string): void {
+function checkRoomJid(session: SessionContext, roomJid: string): void {
   const ok =
     typeof roomJid === 'string' &&
     !roomJid.includes('/') &&
     roomJid.includes('@') &&
     isValidLocal(localOf(roomJid)) &&
-    domainOf(roomJid) === roomService(getSettings().domain);
+    domainOf(roomJid) === rooms(session);
   if (!ok) throw new Error('not a room of this service: ' + JSON.stringify(String(roomJid)).slice(0, 80));
 }
 
@@ -54,47 +52,65 @@ export async function getChatRoomList(session: SessionContext): Promise<void> {
           from: from(session),
           // Each request its own id: a shared one would let a second refresh end the first in a time-out.
           id: session.getRandomId(),
-          to: roomService(getSettings().domain),
+          to: rooms(session),
         },
         el('query', { xmlns: NS_DISCO_ITEMS }),
       ),
     );
     const query = answer.getChild('query', NS_DISCO_ITEMS);
     if (!query) throw new Error('room list answer without query');
-    const rooms = parseRoomQuery(query);
+    const found = parseRoomQuery(query);
     const list: Record<string, RoomListItem> = {};
-    for (const room of rooms) list[room.jid] = room;
-    session.dispatch.rooms.updateChatRoomList({ list, array: sortByOccupants(rooms) });
+    for (const room of found) list[room.jid] = room;
+    session.dispatch.rooms.updateChatRoomList({ list, array: sortByOccupants(found) });
   } catch (err) {
-    ToastMaker(failureText(err));
+    ToastMaker(errorText(err));
   }
 }
 
-/** Creates an instant room with the service's default configuration. Never fails. */
+/**
+ * Creates a room by entering it (XEP-0045 §10.1.2): the room comes into being with the
+ * join, and the own presence that says so (status 201) makes the router submit the
+ * instant-room form. Completes once the join is written. Never fails.
+ */
 export async function createRoom(session: SessionContext, name: string): Promise<void> {
   try {
     const local = String(name).toLowerCase();
     if (!isValidLocal(local)) throw new Error('not a room name: ' + JSON.stringify(String(name)).slice(0, 80));
+    await joinRoom(session, local + '@' + rooms(session));
+  } catch (err) {
+    ToastMaker(errorText(err));
+  }
+}
+
+/**
+ * Unlocks a room this session has just created, with the service's default
+ * configuration, and refreshes the room list so that the room shows. Never fails.
+ */
+export async function submitInstantRoom(session: SessionContext, roomJid: string): Promise<void> {
+  try {
     await session.sender.request(
       el(
         'iq',
-        { type: 'set', from: from(session), id: session.getRandomId(), to: local + '@' + roomService(getSettings().domain) },
+        { type: 'set', from: from(session), id: session.getRandomId(), to: roomJid },
         el('query', { xmlns: NS_MUC_OWNER }, el('x', { xmlns: NS_DATA, type: 'submit' })),
       ),
     );
     void getChatRoomList(session);
   } catch (err) {
-    ToastMaker(failureText(err));
+    log.warn('new room not configured:', errorText(err));
+    ToastMaker(errorText(err));
   }
 }
 
 /** Sends the join presence; false when a join of that room is already under way. */
 export async function joinRoom(session: SessionContext, roomJid: string): Promise<void | false> {
   if (session.roomJoining.includes(roomJid)) return false;
-  checkRoomJid(roomJid);
+  checkRoomJid(session, roomJid);
   const own = nick(session);
   session.roomJoining.push(roomJid);
   try {
+    // With the room's x child: servers that follow XEP-0045 refuse a join without it.
     await session.sender.send(el('presence', { to: roomJid + '/' + own, from: from(session) }, el('x', { xmlns: NS_MUC })));
   } catch (err) {
     // Nothing went out: the user may try again.
@@ -105,8 +121,9 @@ export async function joinRoom(session: SessionContext, roomJid: string): Promis
 
 /** Leaves a room and forgets its conversation and occupants. */
 export async function leaveRoom(session: SessionContext, roomJid: string): Promise<void> {
-  checkRoomJid(roomJid);
+  checkRoomJid(session, roomJid);
   await session.sender.send(el('presence', { to: roomJid + '/' + nick(session), type: 'unavailable', from: from(session) }));
+  markLeft(session, roomJid);
   await session.dispatch.groupChats.roomLeft({ jid: roomJid });
 }
 
@@ -127,13 +144,14 @@ export async function changeRole(session: SessionContext, { roomJid, userNick, r
       ),
     );
   } catch (err) {
-    log.warn('role change failed:', failureText(err));
-    ToastMaker(failureText(err));
+    log.warn('role change failed:', errorText(err));
+    ToastMaker(errorText(err));
   }
 }
 
 export interface AffiliationChange {
   roomJid: string;
+  /** The occupant's JID as the room disclosed it (full); the change goes to its bare form. */
   userJid: string;
   affiliation: string;
 }
@@ -144,16 +162,19 @@ export async function changeAffiliation(
   { roomJid, userJid, affiliation }: AffiliationChange,
 ): Promise<void> {
   try {
+    if (!isValidJid(String(userJid))) throw new Error('not a user address: ' + JSON.stringify(String(userJid)).slice(0, 80));
+    // Affiliations belong to accounts, not to one of their sessions (XEP-0045 §9): a ban
+    // of a full JID would let the user back in from any resource, or be refused.
+    const jid = bareJid(userJid);
     await session.sender.request(
       el(
         'iq',
         { type: 'set', from: from(session), id: session.getRandomId(), to: roomJid },
-        el('query', { xmlns: NS_MUC_ADMIN }, el('item', { affiliation, jid: userJid }, el('reason', {}, affiliation))),
+        el('query', { xmlns: NS_MUC_ADMIN }, el('item', { affiliation, jid }, el('reason', {}, affiliation))),
       ),
     );
   } catch (err) {
-    log.warn('affiliation change failed:', failureText(err));
-    ToastMaker(failureText(err));
+    log.warn('affiliation change failed:', errorText(err));
+    ToastMaker(errorText(err));
   }
 }
-

@@ -1,35 +1,24 @@
-import { xml } from '@xmpp/client';
 import { ToastMaker } from '../app/config';
 import { createLogger } from '../app/log';
-import { getSettings } from '../app/settings';
 import type { RosterItem } from '../models/types';
 import type { SessionContext } from './context';
+import { errorText } from '../app/errorText';
 import { isValidLocal, localOf } from './parse/jid';
 import { NS_ROSTER, parseRosterQuery } from './parse/rosterItems';
-import type { XmlElement } from './xml';
+import { el } from './xml';
 
 const log = createLogger('roster');
 
 export const DEFAULT_REQUEST_TEXT = 'Hello, I would like to add you to my contact list.';
 
-function el(name: string, attrs: Record<string, string | undefined>, ...children: (XmlElement | string)[]): XmlElement {
-  return xml(name, attrs, ...children) as unknown as XmlElement;
-}
-
-/** Errors carry the condition and the server's text in their message; a time-out has none. */
-export function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message || err.name;
-  return String(err);
-}
-
 /**
- * The contact's name and address on the service's domain. Whatever domain the caller
+ * The contact's name and address on the session's domain. Whatever domain the caller
  * gave is dropped; a name that would address something else is refused.
  */
-function contact(jidOrName: string): { name: string; jid: string } {
+function contact(session: SessionContext, jidOrName: string): { name: string; jid: string } {
   const name = localOf(String(jidOrName));
   if (!isValidLocal(name)) throw new Error('not a user name: ' + JSON.stringify(name).slice(0, 80));
-  return { name, jid: name + '@' + getSettings().domain };
+  return { name, jid: name + '@' + session.domain.toLowerCase() };
 }
 
 function from(session: SessionContext): string | undefined {
@@ -50,7 +39,7 @@ export async function getRosterList(session: SessionContext): Promise<Record<str
 /** Asks another user for a subscription (their presence). Never fails. */
 export async function addUser(session: SessionContext, jidOrName: string, text: string = DEFAULT_REQUEST_TEXT): Promise<void> {
   try {
-    const { name, jid } = contact(jidOrName);
+    const { name, jid } = contact(session, jidOrName);
     await session.sender.send(
       el(
         'presence',
@@ -60,7 +49,7 @@ export async function addUser(session: SessionContext, jidOrName: string, text: 
     );
     ToastMaker('Request Sent to ' + name);
   } catch (err) {
-    log.error('subscription request not sent:', failureText(err));
+    log.error('subscription request not sent:', errorText(err));
   }
 }
 
@@ -69,37 +58,37 @@ export async function denyAddReq(session: SessionContext, jidOrName: string): Pr
   const name = localOf(String(jidOrName));
   session.dispatch.notifications.removeReqNotification(name);
   try {
-    const { jid } = contact(name);
+    const { jid } = contact(session, name);
     await session.sender.send(
       el('presence', { type: 'unsubscribed', from: from(session), id: session.getRandomId(), to: jid }),
     );
   } catch (err) {
-    log.error('refusal not sent:', failureText(err));
+    log.error('refusal not sent:', errorText(err));
   }
 }
 
 /** Accepts a request, asks back when the user is not yet a contact, and refetches the roster. */
 export async function acceptAddReq(session: SessionContext, jidOrName: string): Promise<void> {
   try {
-    const { name, jid } = contact(jidOrName);
+    const { name, jid } = contact(session, jidOrName);
     await session.sender.send(el('presence', { type: 'subscribed', from: from(session), id: session.getRandomId(), to: jid }));
     session.dispatch.notifications.removeReqNotification(name);
     if (!(await session.dispatch.contacts.isContact(jid))) await addUser(session, name, DEFAULT_REQUEST_TEXT);
     await getRosterList(session);
   } catch (err) {
-    log.error('acceptance not completed:', failureText(err));
+    log.error('acceptance not completed:', errorText(err));
   }
 }
 
 /** Removes a contact from the roster on the server; the stored roster waits for the next fetch. */
 export async function removeUser(session: SessionContext, jidOrName: string): Promise<void> {
   try {
-    const { name, jid } = contact(jidOrName);
+    const { name, jid } = contact(session, jidOrName);
     await session.sender.request(
       el('iq', { type: 'set' }, el('query', { xmlns: NS_ROSTER }, el('item', { jid, subscription: 'remove' }))),
     );
     ToastMaker('Request Sent to ' + name);
   } catch (err) {
-    ToastMaker(failureText(err));
+    ToastMaker(errorText(err));
   }
 }

@@ -1,15 +1,18 @@
 import { ToastMaker } from '../app/config';
 import { createLogger } from '../app/log';
 import type { SessionContext } from './context';
+import { errorText } from '../app/errorText';
+import { isRoomAddress } from './handlers/addresses';
 import { processChatMessage } from './handlers/chatMessage';
 import { parseGroupChatMessage } from './handlers/groupChatMessage';
-import { processPresences } from './handlers/presences';
+import { isAvailability, processPresences } from './handlers/presences';
 import { processJoinRefusal, processRoomPresence } from './handlers/roomPresence';
 import { processSubscriptions } from './handlers/subscriptions';
 import type { ParsedMessage } from './parse/message';
 import type { ParsedPresence } from './parse/presence';
 import { bareJid } from './parse/jid';
 import { parseIncoming } from './parse/stanza';
+import { isJoined } from './roomJoins';
 import type { XmlElement } from './xml';
 
 const log = createLogger('router');
@@ -31,8 +34,17 @@ async function routeMessage(session: SessionContext, message: ParsedMessage): Pr
     return;
   }
   const readable = { ...message, from: message.from, body: message.body };
-  if (readable.type === 'groupchat') await parseGroupChatMessage(session, readable);
-  else processChatMessage(session, readable);
+  if (readable.type === 'chat') {
+    processChatMessage(session, readable);
+    return;
+  }
+  // Anyone can send a message typed groupchat: only a room the user is in speaks as one.
+  const room = bareJid(readable.from);
+  if (!isRoomAddress(session, room) || !(isJoined(session, room) || session.roomJoining.includes(room))) {
+    log.warn('room message from a room the user is not in dropped');
+    return;
+  }
+  await parseGroupChatMessage(session, readable);
 }
 
 async function routePresence(session: SessionContext, presence: ParsedPresence): Promise<void> {
@@ -42,10 +54,15 @@ async function routePresence(session: SessionContext, presence: ParsedPresence):
     return;
   }
   const readable = { ...presence, from: presence.from };
-  processJoinRefusal(session, readable);
-  if (readable.muc) await processRoomPresence(session, readable);
+  // Rooms and contacts are told apart by address: a room is on the room service, and
+  // nothing there is a contact; a room extension from anywhere else is not a room.
+  if (isRoomAddress(session, readable.from)) {
+    processJoinRefusal(session, readable);
+    if (readable.muc) await processRoomPresence(session, readable);
+    return;
+  }
   if (readable.type === 'subscribe') processSubscriptions(session, readable);
-  if (readable.hasVcardUpdate) processPresences(session, readable);
+  if (isAvailability(readable)) processPresences(session, readable);
 }
 
 /**
@@ -59,6 +76,6 @@ export async function parseStanza(session: SessionContext, stanza: XmlElement): 
     else if (parsed.kind === 'presence') await routePresence(session, parsed);
     // An iq is the client's business (answers and requests); anything else is ignored.
   } catch (err) {
-    log.error('stanza not handled:', err instanceof Error ? err.message : String(err));
+    log.error('stanza not handled:', errorText(err));
   }
 }

@@ -1,15 +1,14 @@
-// The part of the XML element API (ltx, as @xmpp/client delivers stanzas) that the
-// session reads. Parsers take this shape and give back plain records.
+// The one XML element type of the session: the ltx element that @xmpp/client delivers
+// and builds. Parsers read it and give back plain records; nothing past them holds one.
+import { xml, type Element } from '@xmpp/client';
 
-export interface XmlElement {
-  name: string;
-  attrs: Record<string, string | undefined>;
-  children: (XmlElement | string)[];
-  getChild(name: string, xmlns?: string): XmlElement | undefined;
-  getChildren(name: string, xmlns?: string): XmlElement[];
-  getChildText(name: string, xmlns?: string): string | null;
-  getText(): string;
-  text(): string;
-  is(name: string, xmlns?: string): boolean;
-  toString(): string;
+export type XmlElement = Element;
+
+/** A stanza or child element, built as the client would write it. */
+export function el(
+  name: string,
+  attrs: Record<string, string | undefined>,
+  ...children: (XmlElement | string)[]
+): XmlElement {
+  return xml(name, attrs, ...children);
 }

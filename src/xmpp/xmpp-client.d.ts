@@ -65,13 +65,19 @@ declare module '@xmpp/client' {
   export interface StreamManagement {
     id: string;
     enabled: boolean;
+    /** Sent stanzas the server has not acknowledged yet, oldest first. */
+    outbound_q: { stanza: Element; stamp: string }[];
     on(event: 'resumed', listener: () => void): void;
     on(event: 'ack' | 'fail', listener: (stanza: Element) => void): void;
+    removeListener(event: string, listener: (...args: never[]) => void): void;
   }
 
   export interface Reconnect {
     delay: number;
+    /** Stops the library's own schedule (its listener on disconnect). */
     stop(): void;
+    /** One new connection and stream, now; rejects when it cannot be made. */
+    reconnect(): Promise<void>;
     on(event: 'reconnecting' | 'reconnected', listener: () => void): void;
   }
 
@@ -90,8 +96,10 @@ declare module '@xmpp/client' {
     streamManagement: StreamManagement;
     isSecure(): boolean;
     on(event: 'error', listener: (error: Error) => void): void;
-    on(event: 'offline', listener: () => void): void;
+    on(event: 'offline' | 'disconnect', listener: () => void): void;
     on(event: 'stanza' | 'send', listener: (stanza: Element) => void): void;
+    /** Every top-level element of the stream, stanzas and nonzas alike. */
+    on(event: 'element', listener: (element: Element) => void): void;
     on(event: 'online', listener: (address: JID) => void): void;
     on(event: 'status', listener: (status: string) => void): void;
     removeListener(event: string, listener: (...args: never[]) => void): void;

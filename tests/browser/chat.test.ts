@@ -6,6 +6,7 @@ import type { Page, WebSocketRoute } from 'playwright-core';
 import { createTestAccount, testAdmin, type TestAccount } from '../support/accounts';
 import { closeBrowser, openApp, screenshot, signInThroughUi, type OpenedApp } from '../support/browser';
 import { signInPeer, type Peer } from './contactsPeers';
+import { selectChatMessages } from '../../src/models/selectors/conversations';
 
 afterAll(closeBrowser);
 
@@ -111,12 +112,12 @@ test('three messages sent quickly arrive once each, in order', async () => {
     await openContact(app.page, bob);
     const texts = ['one: are you', 'two: there', 'three: yet?'];
     for (const t of texts) await send(app.page, t);
-    const got = await peer.until((s) => (s.chats.chats[alice.jid]?.length === 3 ? s.chats.chats[alice.jid] : undefined), 'three messages');
+    const got = await peer.until((s) => (selectChatMessages(s, alice.jid).length === 3 ? selectChatMessages(s, alice.jid) : undefined), 'three messages');
     expect(got.map((m) => m.text).reverse()).toEqual(texts);
     for (const t of texts) await bubble(app.page, t).waitFor();
     // None shows twice on the sender's screen either.
     for (const t of texts) expect(await bubble(app.page, t).count()).toBe(1);
-    expect(peer.state().chats.chats[alice.jid]).toHaveLength(3);
+    expect(selectChatMessages(peer.state(), alice.jid)).toHaveLength(3);
     clean(app);
   } finally {
     await app.close();

@@ -2,10 +2,10 @@
 // own (to drop the socket, or hold new connections while the server restarts), and the
 // shared web API for the login that each online report records.
 import { mkdtempSync, chmodSync } from 'node:fs';
-import net from 'node:net';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Element } from '@xmpp/client';
+import { xml, type Element } from '@xmpp/client';
 import { TOKEN_KEY } from '../../src/api/apiClient';
 import { setToastSink } from '../../src/app/config';
 import { setLogSink, setLogLevel } from '../../src/app/log';
@@ -18,7 +18,9 @@ import { XmppSession } from '../../src/xmpp/XmppService';
 import { startEjabberd, type EjabberdInstance, type EjabberdOptions } from '../../service/src/ejabberd';
 import { freePort } from '../../service/src/freePort';
 import { randomBytes } from 'node:crypto';
+import { WebSocketServer } from 'ws';
 import { createTestAccount, testAdmin, testSettings, type TestAccount } from '../support/accounts';
+import { startRelay, until, type Relay } from '../support/relay';
 import { xmppSignIn } from '../support/xmppSignIn';
 
 jest.setTimeout(60_000);
@@ -30,63 +32,33 @@ setLogLevel('debug');
 setLogSink((level, scope, message) => logLines.push(`${level} [${scope}] ${message}`));
 setToastSink((text) => toasts.push(text));
 
-/** A TCP relay to ejabberd's WebSocket port that can drop its links or hold new ones. */
-interface Relay {
-  port: number;
-  drop(): void;
-  hold(): void;
-  release(): void;
-  close(): Promise<void>;
-}
-
-function startRelay(upstreamPort: number): Promise<Relay> {
-  const links = new Set<net.Socket>();
-  let holding = false;
-  const held: (() => void)[] = [];
-  const server = net.createServer((client) => {
-    links.add(client);
-    client.on('close', () => links.delete(client));
-    client.on('error', () => client.destroy());
-    const connect = () => {
-      if (client.destroyed) return;
-      const up = net.connect(upstreamPort, '127.0.0.1');
-      up.once('error', () => client.destroy());
-      up.once('connect', () => {
-        links.add(up);
-        up.on('close', () => {
-          links.delete(up);
-          client.destroy();
-        });
-        client.on('close', () => up.destroy());
-        client.pipe(up);
-        up.pipe(client);
-      });
-    };
-    if (holding) held.push(connect);
-    else connect();
+/** A WebSocket XMPP server that opens the stream, offers the given features and records every frame. */
+async function scriptedServer(features: string): Promise<{ url: string; received: string[]; close(): Promise<void> }> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: () => 'xmpp' });
+  await new Promise((r) => wss.once('listening', r));
+  const received: string[] = [];
+  wss.on('connection', (ws) => {
+    ws.on('message', (data) => {
+      const frame = String(data);
+      received.push(frame);
+      if (frame.startsWith('<open')) {
+        ws.send('<open xmlns="urn:ietf:params:xml:ns:xmpp-framing" from="example.org" id="s1" version="1.0" xml:lang="en"/>');
+        ws.send(features);
+      } else if (frame.startsWith('<close')) {
+        ws.send('<close xmlns="urn:ietf:params:xml:ns:xmpp-framing"/>');
+        ws.close();
+      }
+    });
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({
-        port: (server.address() as net.AddressInfo).port,
-        drop: () => {
-          for (const s of links) s.destroy();
-        },
-        hold: () => {
-          holding = true;
-        },
-        release: () => {
-          holding = false;
-          for (const go of held.splice(0)) go();
-        },
-        close: () =>
-          new Promise<void>((r) => {
-            for (const s of links) s.destroy();
-            server.close(() => r());
-          }),
-      }),
-    ),
-  );
+  const { port } = wss.address() as AddressInfo;
+  return {
+    url: `ws://127.0.0.1:${port}/ws`,
+    received,
+    close: () => new Promise((r) => {
+      for (const c of wss.clients) c.terminate();
+      wss.close(() => r());
+    }),
+  };
 }
 
 let ejabberdOptions: EjabberdOptions;
@@ -114,15 +86,6 @@ async function accountOnBoth(prefix: string): Promise<TestAccount> {
   await ejabberd.register(account.username, account.password);
   secrets.push(account.password);
   return account;
-}
-
-/** Waits for a condition that the servers will bring about (bounded, so a fault fails instead of hanging). */
-async function until(what: string, check: () => boolean, limitMs = 20_000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('still waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 25));
-  }
 }
 
 interface Signed {
@@ -213,12 +176,40 @@ describe('where a password may go', () => {
   });
 
   test.each([
-    [['SCRAM-SHA-1', 'PLAIN', 'ANONYMOUS'], 'PLAIN'],
-    [['SCRAM-SHA-1', 'ANONYMOUS'], 'ANONYMOUS'],
-    [['ANONYMOUS', 'PLAIN'], 'PLAIN'],
-    [['SCRAM-SHA-1'], undefined],
-  ])('SASL: offered %j, used %s', (offered, used) => {
-    expect(chooseMechanism(offered)).toBe(used);
+    [['SCRAM-SHA-1', 'PLAIN', 'ANONYMOUS'], true, 'PLAIN'],
+    [['ANONYMOUS', 'PLAIN'], true, 'PLAIN'],
+    [['SCRAM-SHA-1', 'ANONYMOUS'], true, undefined],
+    [['SCRAM-SHA-1'], true, undefined],
+    [['SCRAM-SHA-1', 'ANONYMOUS'], false, 'ANONYMOUS'],
+  ])('SASL: offered %j, with a password %s, used %s', (offered, hasPassword, used) => {
+    expect(chooseMechanism(offered, hasPassword)).toBe(used);
+  });
+
+  test('a server that offers no PLAIN: no sign-in as a stranger, and a clear refusal', async () => {
+    const server = await scriptedServer(
+      '<stream:features xmlns:stream="http://etherx.jabber.org/streams">' +
+        '<mechanisms xmlns="urn:ietf:params:xml:ns:xmpp-sasl"><mechanism>SCRAM-SHA-1</mechanism><mechanism>ANONYMOUS</mechanism></mechanisms>' +
+        '</stream:features>',
+    );
+    try {
+      const { store, dispatch } = createStoreWith({ storage: null });
+      const session = new XmppSession({ service: { xmppUrl: server.url, domain: 'example.org' } });
+      toasts.length = 0;
+      const outcome = await Promise.race([
+        session.init('ann', 'never-sent-2', dispatch).then(
+          () => 'signed in',
+          (e: Error) => e.message,
+        ),
+        new Promise((r) => setTimeout(() => r('no answer'), 5000)),
+      ]);
+      expect(outcome).toBe('This server does not accept a password sign-in (it offers SCRAM-SHA-1, ANONYMOUS)');
+      expect(toasts).toEqual([outcome]);
+      expect(server.received.filter((frame) => frame.includes('<auth'))).toEqual([]);
+      expect(store.getState().auth.isLoggedIn).toBe(false);
+      await stopped(session);
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -250,6 +241,7 @@ describe('a session through the relay', () => {
       password: ann.password,
       isLoggedIn: true,
       resource: session.resource,
+      reconnecting: false,
     });
     const token = await secureStorage.getItem(TOKEN_KEY);
     expect(token).toBeTruthy();
@@ -357,4 +349,77 @@ afterAll(() => {
   // No secret of this run reached a log line or a toast.
   const seen = [...logLines, ...toasts].join('\n');
   for (const s of secrets) expect(seen).not.toContain(s);
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('a second init', () => {
+  test('stops the first client and fails its pending init; the first records nothing', async () => {
+    const [ann, bob] = await Promise.all([createTestAccount('first'), createTestAccount('second')]);
+    secrets.push(ann.password, bob.password);
+    const { store, dispatch } = createStoreWith({ storage: null });
+    const session = new XmppSession({ resource: makeResource() });
+    const first = session.init(ann.username, ann.password, dispatch).then(
+      () => 'online',
+      (e: Error) => e.name,
+    );
+    const firstClient = session.xmppClient!;
+    await expect(session.init(bob.username, bob.password, dispatch)).resolves.toBe(true);
+    await expect(first).resolves.toBe('SessionReplacedError');
+    await until('the first client to stop', () => firstClient.status === 'offline');
+    // Time for a first session left running to come online and record its login.
+    await sleep(1000);
+    expect(store.getState().auth).toMatchObject({ username: bob.username, jid: `${bob.jid}/${session.resource}`, isLoggedIn: true });
+    await session.logout();
+    await stopped(session);
+  });
+
+  test('replacing an online session: the old client stops, and what is sent to it no longer lands', async () => {
+    const [ann, bob, peer] = await Promise.all([createTestAccount('old'), createTestAccount('new'), createTestAccount('peer')]);
+    secrets.push(ann.password, bob.password, peer.password);
+    const { store, dispatch } = createStoreWith({ storage: null });
+    const session = new XmppSession({ resource: makeResource() });
+    await session.init(ann.username, ann.password, dispatch);
+    const old = session.xmppClient!;
+    await session.init(bob.username, bob.password, dispatch);
+    await until('the old client to stop', () => old.status === 'offline');
+
+    const other = new XmppSession({ resource: makeResource() });
+    await other.init(peer.username, peer.password, createStoreWith({ storage: null }).dispatch);
+    await other.sender.send(xml('message', { to: `${ann.jid}/${session.resource}`, type: 'chat', id: 'late-1' }, xml('body', {}, 'too late')));
+    await expect(other.pingCheck()).resolves.not.toBe(false);
+    await sleep(500);
+    expect(store.getState().chats.chats.has(peer.jid)).toBe(false);
+    await Promise.all([session.logout(), other.logout()]);
+    await Promise.all([stopped(session), stopped(other)]);
+  });
+});
+
+describe('a session error after going online', () => {
+  test('the same account and resource signed in elsewhere: the session ends with the clean-up and stays ended', async () => {
+    const cy = await createTestAccount('conflict');
+    secrets.push(cy.password);
+    const resource = makeResource();
+    const here = createStoreWith({ storage: null });
+    const session = new XmppSession({ resource });
+    await session.init(cy.username, cy.password, here.dispatch);
+    here.dispatch.groupChats.newRoomMessage({ from: 'room@conference.x', message: { _id: 'r1', text: 'hi', createdAt: new Date(), system: true } });
+    toasts.length = 0;
+
+    const elsewhere = createStoreWith({ storage: null });
+    const intruder = new XmppSession({ resource });
+    await intruder.init(cy.username, cy.password, elsewhere.dispatch);
+    await stopped(session);
+    expect(here.store.getState().auth).toMatchObject({ isLoggedIn: false, reconnecting: false });
+    expect(here.store.getState().groupChats.chats).toEqual({});
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).toMatch(/^conflict/);
+    // No way back by itself: the other place keeps the account.
+    await sleep(3000);
+    expect(session.xmppClient?.status).toBe('offline');
+    expect(elsewhere.store.getState().auth.isLoggedIn).toBe(true);
+    await expect(intruder.pingCheck()).resolves.not.toBe(false);
+    await intruder.logout();
+    await stopped(intruder);
+  });
 });

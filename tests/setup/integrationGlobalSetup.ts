@@ -15,6 +15,7 @@ export default async function integrationGlobalSetup(): Promise<void> {
   // Every test signs in from loopback: wrong passwords of some tests must not ban the
   // address for all the others. Tests of the ban start a server of their own.
   process.env.QUORREL_XMPP_MAX_AUTH_FAILURES ??= '1000000';
+  process.env.QUORREL_LOGIN_FAILURES_PER_ADDRESS ??= '1000000';
   const service = await startLocalService({ dir: path.join(root, 'service') });
   Object.assign(process.env, {
     QUORREL_XMPP_URL: service.settings.xmppUrl,

@@ -1,12 +1,16 @@
-// A session for router and protocol tests: the real store, a sender that records
-// what would go on the wire and answers requests from a script.
+// A session for router and protocol tests: the real store without storage (each test
+// starts from the initial state), a sender that records what would go on the wire and
+// answers requests from a script.
 import { parse } from 'ltx';
-import { createStore } from '../../src/app/store';
+import { createStoreWith } from '../../src/app/store';
 import { getSettings } from '../../src/app/settings';
 import type { SessionContext } from '../../src/xmpp/context';
 import type { XmlElement } from '../../src/xmpp/xml';
 
-export const DOMAIN = getSettings().domain;
+/** The session's own domain, on purpose not the build's: everything must follow the session. */
+export const DOMAIN = 'session.example';
+/** The build's domain, which a session on another domain must not use. */
+export const BUILD_DOMAIN = getSettings().domain;
 export const ROOMS = 'conference.' + DOMAIN;
 export const ME = 'me';
 export const MY_JID = `${ME}@${DOMAIN}/QuorrelApp12345`;
@@ -18,11 +22,11 @@ export interface FakeSession extends SessionContext {
   sent: string[];
   answers: Answer[];
   failSends: boolean;
-  state(): ReturnType<ReturnType<typeof createStore>['store']['getState']>;
+  state(): ReturnType<ReturnType<typeof createStoreWith>['store']['getState']>;
 }
 
 export function xmlOf(text: string): XmlElement {
-  return parse(text) as unknown as XmlElement;
+  return parse(text);
 }
 
 /** Literal XML in the one canonical text form the builder writes. */
@@ -31,10 +35,11 @@ export function canonical(text: string): string {
 }
 
 export function fakeSession(): FakeSession {
-  const { store, dispatch } = createStore();
+  const { store, dispatch } = createStoreWith({ storage: null });
   let counter = 0;
   const session: FakeSession = {
     dispatch,
+    domain: DOMAIN,
     address: { local: ME, toString: () => MY_JID },
     roomJoining: [],
     sent: [],

@@ -1,4 +1,5 @@
 import { parse } from 'ltx';
+import { isValidJid } from '../../src/xmpp/parse/jid';
 import { parseMessage } from '../../src/xmpp/parse/message';
 import { parsePresence } from '../../src/xmpp/parse/presence';
 import { occupantsFromName, parseRoomQuery, sortByOccupants } from '../../src/xmpp/parse/roomItems';
@@ -8,6 +9,18 @@ import { setLogSink } from '../../src/app/log';
 
 beforeAll(() => setLogSink(() => {}));
 afterAll(() => setLogSink(null));
+
+describe('addresses', () => {
+  test.each([
+    ['bob@x.example', true], ['bob@x.example/phone 1', true], ['x.example', true], ['room@conference.x/Zoë 😀', true],
+    ['bob@x.example.', true], ['b'.repeat(1023) + '@x', true],
+    ['', false], ['@x', false], ['bob@', false], ['bob@x/', false], ['bob@@x', false], ['a b@x', false],
+    ['bob@x..y', false], ['bob@x y', false], ['bob@[x]', false], ['bob@x\u0000', false], ['bob@x/r\u0007', false],
+    ['bob\uD800@x', false], ['bob@x/\uDC00', false], ['b'.repeat(1024) + '@x', false], ['bob@x/' + 'é'.repeat(512), false],
+  ])('%j is an address: %s', (address, valid) => {
+    expect(isValidJid(address)).toBe(valid);
+  });
+});
 
 describe('delay stamps', () => {
   test.each([
@@ -38,7 +51,7 @@ describe('messages', () => {
       ),
     );
     expect(m).toEqual({
-      kind: 'message', type: 'chat', from: 'a@x/r', id: 'm1', body: 'hi <b>', stamp: new Date('2020-01-02T03:04:05Z'),
+      kind: 'message', type: 'chat', from: 'a@x/r', id: 'm1', body: 'hi <b>', stamp: new Date('2020-01-02T03:04:05Z'), stanzaIds: [],
     });
   });
 
@@ -69,17 +82,17 @@ describe('presence', () => {
     );
     expect(p).toEqual({
       kind: 'presence', type: 'error', from: 'r@conference.x/nick', show: 'away', status: 'brb', hasVcardUpdate: true,
-      errorText: 'Nick in use', muc: { item: { role: 'moderator', affiliation: 'owner', jid: 'u@x/res' } },
+      errorText: 'Nick in use', muc: { item: { role: 'moderator', affiliation: 'owner', jid: 'u@x/res' }, codes: [] },
     });
   });
 
   test.each([
     ['x in another namespace is neither room nor avatar presence', '<presence><x xmlns="jabber:x:other"><item role="none"/></x></presence>', { hasVcardUpdate: false }],
-    ['muc x without item', '<presence><x xmlns="http://jabber.org/protocol/muc#user"/></presence>', { muc: {}, hasVcardUpdate: false }],
+    ['muc x without item, with status codes', '<presence><x xmlns="http://jabber.org/protocol/muc#user"><status code="110"/><status code="201"/><status/></x></presence>', { muc: { codes: ['110', '201'] }, hasVcardUpdate: false }],
     ['error without text', '<presence type="error"><error><item-not-found/></error></presence>', { hasVcardUpdate: false }],
   ])('%s', (_name, text, expected) => {
     const p = parsePresence(parse(text));
-    expect({ muc: p.muc, hasVcardUpdate: p.hasVcardUpdate, errorText: p.errorText }).toEqual(expected);
+    expect({ muc: p.muc, hasVcardUpdate: p.hasVcardUpdate, errorText: p.errorText }).toStrictEqual({ errorText: undefined, muc: undefined, ...expected });
   });
 });
 
@@ -92,7 +105,7 @@ describe('roster items', () => {
           `<item jid="carl@x" name="" subscription=""/>` +
           `<item name="no jid"/><item jid="constructor"/><item jid="__proto__"/>` +
           `<item jid="dan@x" name="Dan" subscription="both" ask="unsubscribe"/>` +
-          `<item xmlns="other:ns" jid="eve@x"/>` +
+          `<item xmlns="other:ns" jid="eve@x"/><item jid="fay@x/"/><item jid="a b@x"/>` +
           `</query>`,
       ),
     );
@@ -118,7 +131,7 @@ describe('room list', () => {
       parse(
         `<query xmlns="http://jabber.org/protocol/disco#items">` +
           `<item jid="a@c" name="a (3)"/><item jid="b@c"/><item jid="c@c" name="c (10)"/><item name="nojid (50)"/><item jid="toString" name="(60)"/>` +
-          `<item jid="d@c" name="d (3)"/><item jid="e@c" name="e"/></query>`,
+          `<item jid="d@c" name="d (3)"/><item jid="e@c" name="e"/><item jid="f g@c" name="(9)"/></query>`,
       ),
     );
     expect(sortByOccupants(rooms).map((r) => [r.jid, r.occupants])).toEqual([

@@ -7,6 +7,7 @@ import {
 } from '../../src/xmpp/rooms';
 import { acceptAddReq, addUser, denyAddReq, getRosterList, removeUser } from '../../src/xmpp/roster';
 import { DOMAIN, MY_JID, ROOMS, canonical, fakeSession } from './xmppFakeSession';
+import { selectChatMessages, selectRoomMessages, selectIsRoomJoined } from '../../src/models/selectors/conversations';
 
 const ROOM = `lobby@${ROOMS}`;
 const ID1 = 'id-10001-20001';
@@ -29,15 +30,15 @@ describe('messages', () => {
     const raw = Object.freeze({ _id: 'local', text: 'hi <you> & co', createdAt: new Date(0), user: { _id: 1 as unknown as string, name: 'me', avatar: '' } });
     await expect(sendMessage(session, { to: `bob@${DOMAIN}`, text: 'hi <you> & co', rawObj: raw })).resolves.toBeUndefined();
     expect(session.sent).toEqual([canonical(`<message type="chat" to="bob@${DOMAIN}" id="${ID1}"><body>hi &lt;you&gt; &amp; co</body></message>`)]);
-    expect(session.state().chats.chats[`bob@${DOMAIN}`]).toEqual([{ ...raw, _id: ID1 }]);
-    expect(session.state().chats.unread[`bob@${DOMAIN}`]).toBeUndefined();
+    expect(selectChatMessages(session.state(), `bob@${DOMAIN}`)).toEqual([{ ...raw, _id: ID1 }]);
+    expect(session.state().chats.unread.get(`bob@${DOMAIN}`)).toBeUndefined();
   });
 
   test('a room message goes out and nothing is stored until the room echoes it', async () => {
     const session = fakeSession();
     await expect(sendRoomMessage(session, { to: ROOM, text: 'hello all', rawObj: {} })).resolves.toBeUndefined();
     expect(session.sent).toEqual([canonical(`<message type="groupchat" to="${ROOM}" id="${ID1}"><body>hello all</body></message>`)]);
-    expect(session.state().groupChats.chats).toEqual({});
+    expect(session.state().groupChats.chats.size).toBe(0);
   });
 
   test.each([
@@ -47,7 +48,7 @@ describe('messages', () => {
     const session = fakeSession();
     session.failSends = true;
     await expect(send(session, { to: ROOM, text: 'x', rawObj: { _id: '', text: 'x', createdAt: new Date() } })).resolves.toBe(false);
-    expect(session.state().chats.chats).toEqual({});
+    expect(session.state().chats.chats.size).toBe(0);
   });
 });
 
@@ -166,27 +167,22 @@ describe('roster', () => {
 describe('rooms', () => {
   const disco = (items: string) => `<iq type="result"><query xmlns="http://jabber.org/protocol/disco#items">${items}</query></iq>`;
 
-  test('the room list is stored most occupants first, each request with its own id', async () => {
+  test('the room list is asked of the session’s room service, each request with its own id, and stored most occupants first', async () => {
     const session = fakeSession();
     session.answers.push(
       disco(`<item jid="a@${ROOMS}" name="a (3)"/><item jid="b@${ROOMS}" name="b"/><item jid="c@${ROOMS}" name="c (10)"/><item jid="d@${ROOMS}"/>`),
-      disco(''),
+      disco(`<item jid="a@${ROOMS}" name="a (3)"/>`),
     );
-    await getChatRoomList(session);
-    await getChatRoomList(session);
-    expect(session.sent).toEqual(
-      [ID1, ID2].map((id) => canonical(`<iq xmlns="jabber:client" type="get" from="${MY_JID}" id="${id}" to="${ROOMS}"><query xmlns="http://jabber.org/protocol/disco#items"/></iq>`)),
-    );
-    expect(toasts).toEqual([]);
-  });
-
-  test('the room list order and counts', async () => {
-    const session = fakeSession();
-    session.answers.push(disco(`<item jid="a@${ROOMS}" name="a (3)"/><item jid="b@${ROOMS}" name="b"/><item jid="c@${ROOMS}" name="c (10)"/><item jid="d@${ROOMS}"/>`));
     await getChatRoomList(session);
     const { list, array } = session.state().rooms;
     expect(array.map((r) => [r.jid, r.occupants])).toEqual([[`c@${ROOMS}`, 10], [`a@${ROOMS}`, 3], [`b@${ROOMS}`, 0], [`d@${ROOMS}`, 0]]);
     expect(list[`a@${ROOMS}`]).toEqual({ jid: `a@${ROOMS}`, name: 'a (3)', occupants: 3 });
+    await getChatRoomList(session);
+    expect(session.sent).toEqual(
+      [ID1, ID2].map((id) => canonical(`<iq xmlns="jabber:client" type="get" from="${MY_JID}" id="${id}" to="${ROOMS}"><query xmlns="http://jabber.org/protocol/disco#items"/></iq>`)),
+    );
+    expect(session.state().rooms.array).toHaveLength(1);
+    expect(toasts).toEqual([]);
   });
 
   test.each([
@@ -201,28 +197,27 @@ describe('rooms', () => {
     expect(session.state().rooms.array).toHaveLength(1);
   });
 
-  test('creating a room names it in lower case, configures it instantly and refreshes the list', async () => {
+  test('creating a room enters it under its name in lower case; the room is configured once it says it is new', async () => {
     const session = fakeSession();
-    session.answers.push('<iq type="result"/>', disco(`<item jid="teamroom@${ROOMS}" name="teamroom (1)"/>`));
     await createRoom(session, 'TeamRoom');
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(session.sent).toEqual([
-      canonical(`<iq type="set" from="${MY_JID}" id="${ID1}" to="teamroom@${ROOMS}"><query xmlns="http://jabber.org/protocol/muc#owner"><x xmlns="jabber:x:data" type="submit"/></query></iq>`),
-      canonical(`<iq xmlns="jabber:client" type="get" from="${MY_JID}" id="${ID2}" to="${ROOMS}"><query xmlns="http://jabber.org/protocol/disco#items"/></iq>`),
-    ]);
-    expect(session.state().rooms.array.map((r) => r.jid)).toEqual([`teamroom@${ROOMS}`]);
+    // Nothing is sent to a room that does not exist yet: a server that follows XEP-0045 refuses it.
+    expect(session.sent).toEqual([canonical(`<presence to="teamroom@${ROOMS}/me" from="${MY_JID}"><x xmlns="http://jabber.org/protocol/muc"/></presence>`)]);
+    expect(session.roomJoining).toEqual([`teamroom@${ROOMS}`]);
+    await createRoom(session, 'teamroom');
+    expect(session.sent).toHaveLength(1);
   });
 
   test.each([
-    ['refused', stanzaError('forbidden', 'Not allowed'), 'Not allowed', 1],
-    ['named with an address character', undefined, 'not a room name', 0],
-  ])('creating a room that is %s shows why and does not fail', async (_name, answer, toast, sends) => {
+    ['cannot be written', 'room', true, 'socket closed'],
+    ['is named with an address character', 'evil@other.example/x', false, 'not a room name'],
+  ])('creating a room that %s shows why and does not fail', async (_name, name, failSends, toast) => {
     const session = fakeSession();
-    if (answer) session.answers.push(answer);
-    await expect(createRoom(session, answer ? 'room' : 'evil@other.example/x')).resolves.toBeUndefined();
+    session.failSends = failSends;
+    await expect(createRoom(session, name)).resolves.toBeUndefined();
     expect(toasts).toHaveLength(1);
     expect(toasts[0]).toContain(toast);
-    expect(session.sent).toHaveLength(sends);
+    expect(session.sent).toEqual([]);
+    expect(session.roomJoining).toEqual([]);
   });
 
   test('a join goes out once with the room x child; a second one while it is under way sends nothing', async () => {
@@ -254,7 +249,7 @@ describe('rooms', () => {
     session.dispatch.groupChats.newRoomMessage({ from: ROOM, message: { _id: 'x', text: 'x', createdAt: new Date() } });
     await leaveRoom(session, ROOM);
     expect(session.sent).toEqual([canonical(`<presence to="${ROOM}/me" type="unavailable" from="${MY_JID}"/>`)]);
-    expect(session.state().groupChats.chats[ROOM]).toBeUndefined();
+    expect(selectIsRoomJoined(session.state(), ROOM)).toBe(false);
   });
 
   test('a leave that cannot be written fails and removes nothing', async () => {
@@ -262,7 +257,7 @@ describe('rooms', () => {
     session.dispatch.groupChats.newRoomMessage({ from: ROOM, message: { _id: 'x', text: 'x', createdAt: new Date() } });
     session.failSends = true;
     await expect(leaveRoom(session, ROOM)).rejects.toThrow('socket closed');
-    expect(session.state().groupChats.chats[ROOM]).toHaveLength(1);
+    expect(selectRoomMessages(session.state(), ROOM)).toHaveLength(1);
   });
 
   test.each(['none', 'visitor', 'participant'])('changing a role to %s', async (role) => {
@@ -275,12 +270,12 @@ describe('rooms', () => {
     expect(toasts).toEqual([]);
   });
 
-  test.each(['owner', 'admin', 'member', 'outcast'])('changing an affiliation to %s', async (affiliation) => {
+  test.each(['owner', 'admin', 'member', 'outcast'])('changing an affiliation to %s names the account, not the occupant’s session', async (affiliation) => {
     const session = fakeSession();
     session.answers.push('<iq type="result"/>');
     await changeAffiliation(session, { roomJid: ROOM, userJid: `ann@${DOMAIN}/r`, affiliation });
     expect(session.sent).toEqual([
-      canonical(`<iq type="set" from="${MY_JID}" id="${ID1}" to="${ROOM}"><query xmlns="http://jabber.org/protocol/muc#admin"><item affiliation="${affiliation}" jid="ann@${DOMAIN}/r"><reason>${affiliation}</reason></item></query></iq>`),
+      canonical(`<iq type="set" from="${MY_JID}" id="${ID1}" to="${ROOM}"><query xmlns="http://jabber.org/protocol/muc#admin"><item affiliation="${affiliation}" jid="ann@${DOMAIN}"><reason>${affiliation}</reason></item></query></iq>`),
     ]);
   });
 

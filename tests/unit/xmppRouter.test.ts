@@ -1,8 +1,12 @@
+import { xml } from '@xmpp/client';
 import { avatarUrl, setToastSink } from '../../src/app/config';
 import { setLogSink } from '../../src/app/log';
 import { isMountedRef, navigationRef, type AppNavigationContainer } from '../../src/app/navigation';
+import { BODY_LIMIT } from '../../src/xmpp/parse/body';
+import { markJoined } from '../../src/xmpp/roomJoins';
 import { parseStanza } from '../../src/xmpp/router';
-import { DOMAIN, MY_JID, ROOMS, fakeSession, xmlOf, type FakeSession } from './xmppFakeSession';
+import { BUILD_DOMAIN, DOMAIN, MY_JID, ROOMS, fakeSession, xmlOf, type FakeSession } from './xmppFakeSession';
+import { messagesOf, selectChatMessages, selectRoomMessages, selectIsRoomJoined } from '../../src/models/selectors/conversations';
 
 const ROOM = `lobby@${ROOMS}`;
 let toasts: string[] = [];
@@ -18,9 +22,16 @@ async function route(session: FakeSession, ...stanzas: string[]): Promise<void> 
   for (const s of stanzas) await parseStanza(session, xmlOf(s));
 }
 
-const occupant = (nick: string, role: string, aff: string, jid?: string, type?: string) =>
-  `<presence from="${ROOM}/${nick}"${type ? ` type="${type}"` : ''}>` +
+const occupant = (nick: string, role: string, aff: string, jid?: string, type?: string, room = ROOM) =>
+  `<presence from="${room}/${nick}"${type ? ` type="${type}"` : ''}>` +
   `<x xmlns="http://jabber.org/protocol/muc#user"><item role="${role}" affiliation="${aff}"${jid ? ` jid="${jid}"` : ''}/></x></presence>`;
+
+/** A session that is in ROOM, as after its own presence came back. */
+function inRoom(): FakeSession {
+  const session = fakeSession();
+  markJoined(session, ROOM);
+  return session;
+}
 
 describe('one-to-one messages', () => {
   test.each([
@@ -63,20 +74,20 @@ describe('one-to-one messages', () => {
     const before = Date.now();
     await route(session, stanza);
     const { chats, unread } = session.state().chats;
-    expect(Object.keys(chats)).toEqual([key]);
-    const [message] = chats[key];
+    expect(chats.keys()).toEqual([key]);
+    const [message] = messagesOf(chats.get(key));
     expect(message).toMatchObject({ _id: id, user: { _id: key, name: userName, avatar: avatarUrl(userName) } });
     const at = new Date(message.createdAt).getTime();
     if (stamp) expect(new Date(message.createdAt).toISOString()).toBe(stamp);
     else expect(at).toBeGreaterThanOrEqual(before);
-    expect(unread[key]).toBe(1);
+    expect(unread.get(key)).toBe(1);
   });
 
   test('an unreadable stamp falls back to the time of receipt', async () => {
     const session = fakeSession();
     const before = Date.now();
     await route(session, `<message type="chat" from="bob@${DOMAIN}"><body>x</body><delay stamp="not a time"/></message>`);
-    const [message] = session.state().chats.chats[`bob@${DOMAIN}`];
+    const [message] = selectChatMessages(session.state(), `bob@${DOMAIN}`);
     expect(new Date(message.createdAt).getTime()).toBeGreaterThanOrEqual(before);
   });
 
@@ -87,8 +98,83 @@ describe('one-to-one messages', () => {
       `<message type="chat" from="bob@${DOMAIN}/a"><body>one</body></message>`,
       `<message type="chat" from="bob@${DOMAIN}/b"><body>two</body></message>`,
     );
-    expect(session.state().chats.chats[`bob@${DOMAIN}`].map((m) => m.text)).toEqual(['two', 'one']);
-    expect(session.state().chats.unread[`bob@${DOMAIN}`]).toBe(2);
+    expect(selectChatMessages(session.state(), `bob@${DOMAIN}`).map((m) => m.text)).toEqual(['two', 'one']);
+    expect(session.state().chats.unread.get(`bob@${DOMAIN}`)).toBe(2);
+  });
+});
+
+describe('what a message may claim', () => {
+  const chat = (extra: string, from = `bob@${DOMAIN}/r`) => `<message type="chat" from="${from}" id="m1"><body>hi</body>${extra}</message>`;
+
+  test('a delay stamp later than the arrival is taken as the time of arrival', async () => {
+    const session = fakeSession();
+    const before = Date.now();
+    await route(session, chat('<delay xmlns="urn:xmpp:delay" stamp="2999-01-01T00:00:00Z"/>'));
+    const at = new Date(selectChatMessages(session.state(), `bob@${DOMAIN}`)[0].createdAt).getTime();
+    expect(at).toBeGreaterThanOrEqual(before);
+    expect(at).toBeLessThanOrEqual(Date.now());
+  });
+
+  test.each([
+    ['by the user’s own account', `<stanza-id xmlns="urn:xmpp:sid:0" id="s-1" by="ME@${DOMAIN}"/>`, 's-1'],
+    ['by the sender, who could forge it', `<stanza-id xmlns="urn:xmpp:sid:0" id="s-1" by="bob@${DOMAIN}"/>`, undefined],
+    ['by the own account among others', `<stanza-id xmlns="urn:xmpp:sid:0" id="x" by="bob@${DOMAIN}"/><stanza-id xmlns="urn:xmpp:sid:0" id="s-2" by="me@${DOMAIN}"/>`, 's-2'],
+    ['in another namespace', `<stanza-id xmlns="urn:xmpp:other" id="s-1" by="me@${DOMAIN}"/>`, undefined],
+  ])('a one-to-one stanza-id %s', async (_name, extra, stanzaId) => {
+    const session = fakeSession();
+    await route(session, chat(extra));
+    const [message] = selectChatMessages(session.state(), `bob@${DOMAIN}`);
+    expect(message._id).toBe('m1');
+    expect(message.stanzaId).toBe(stanzaId);
+  });
+
+  test.each([
+    ['by the room', `<stanza-id xmlns="urn:xmpp:sid:0" id="r-1" by="${ROOM}"/>`, 'r-1'],
+    ['by the sender’s account', `<stanza-id xmlns="urn:xmpp:sid:0" id="r-1" by="ann@${DOMAIN}"/>`, undefined],
+    ['by an occupant of the room', `<stanza-id xmlns="urn:xmpp:sid:0" id="r-1" by="${ROOM}/ann"/>`, undefined],
+  ])('a room stanza-id %s', async (_name, extra, stanzaId) => {
+    const session = inRoom();
+    await route(session, `<message type="groupchat" from="${ROOM}/ann" id="g1"><body>hi</body>${extra}</message>`);
+    expect(selectRoomMessages(session.state(), ROOM)[0].stanzaId).toBe(stanzaId);
+  });
+
+  test('a huge body keeps its first characters and is marked as cut; a body at the limit is whole', async () => {
+    const session = inRoom();
+    // An emoji across the limit: the cut may not leave half of it.
+    const huge = 'a'.repeat(BODY_LIMIT - 1) + '😀' + 'b'.repeat(20_000_000);
+    const whole = 'c'.repeat(BODY_LIMIT);
+    await route(
+      session,
+      `<message type="chat" from="bob@${DOMAIN}"><body>${huge}</body></message>`,
+      `<message type="groupchat" from="${ROOM}/ann"><body>${huge}</body></message>`,
+      `<message type="chat" from="bob@${DOMAIN}"><body>${whole}</body></message>`,
+    );
+    const [kept, cut] = selectChatMessages(session.state(), `bob@${DOMAIN}`);
+    const roomCut = selectRoomMessages(session.state(), ROOM)[0];
+    for (const m of [cut, roomCut]) {
+      expect(m.text).toBe('a'.repeat(BODY_LIMIT - 1));
+      expect(m.truncated).toBe(true);
+    }
+    expect(kept.text).toBe(whole);
+    expect(kept.truncated).toBeUndefined();
+  });
+
+  test.each([
+    ['a lone surrogate', `bob\uD800@${DOMAIN}`],
+    ['a control character', `bob\u0001@${DOMAIN}`],
+    ['an empty resource', `bob@${DOMAIN}/`],
+    ['an empty local part', `@${DOMAIN}`],
+    ['an empty domain label', `bob@a..${DOMAIN}`],
+    ['a space in the domain', `bob@my ${DOMAIN}`],
+  ])('a sender address with %s is no address: nothing is stored under it', async (_name, from) => {
+    const session = fakeSession();
+    // Built as elements: literal XML could not hold a lone surrogate.
+    await parseStanza(session, xml('message', { type: 'chat', from, id: 'x' }, xml('body', {}, 'hi')));
+    await parseStanza(session, xml('presence', { from }));
+    await parseStanza(session, xml('presence', { type: 'subscribe', from }));
+    expect(session.state().chats.chats.size).toBe(0);
+    expect(session.state().contacts.status).toEqual({});
+    expect(session.state().notifications.data).toEqual([]);
   });
 });
 
@@ -98,32 +184,59 @@ describe('room messages', () => {
     { name: 'from the own nick is stored and not counted', from: `${ROOM}/${'me'}`, unread: undefined, stamp: undefined },
     { name: 'from history keeps its stamp and is counted', from: `${ROOM}/ann`, unread: 1, stamp: '2020-02-02T02:02:02.000Z' },
   ])('a room message $name', async ({ from, unread, stamp }) => {
-    const session = fakeSession();
+    const session = inRoom();
     const delay = stamp ? `<delay xmlns="urn:xmpp:delay" from="${ROOM}" stamp="${stamp}"/>` : '';
     await route(session, `<message type="groupchat" from="${from}" id="ignored"><body>hey</body>${delay}</message>`);
     const { chats, unread: counts } = session.state().groupChats;
     const nick = from.split('/')[1];
-    expect(chats[ROOM]).toHaveLength(1);
-    expect(chats[ROOM][0]).toMatchObject({ _id: 'id-10001-20001', text: 'hey', user: { _id: nick, name: nick, avatar: avatarUrl(nick) } });
-    if (stamp) expect(new Date(chats[ROOM][0].createdAt).toISOString()).toBe(stamp);
-    expect(counts[ROOM]).toBe(unread);
+    expect(messagesOf(chats.get(ROOM))).toHaveLength(1);
+    expect(messagesOf(chats.get(ROOM))[0]).toMatchObject({ _id: 'id-10001-20001', text: 'hey', user: { _id: nick, name: nick, avatar: avatarUrl(nick) } });
+    if (stamp) expect(new Date(messagesOf(chats.get(ROOM))[0].createdAt).toISOString()).toBe(stamp);
+    expect(counts.get(ROOM)).toBe(unread);
   });
 
   test('a room subject (no body) is dropped', async () => {
-    const session = fakeSession();
+    const session = inRoom();
     await route(session, `<message type="groupchat" from="${ROOM}/ann"><subject>Topic</subject></message>`);
-    expect(session.state().groupChats.chats).toEqual({});
+    expect(session.state().groupChats.chats.size).toBe(0);
   });
 
   test.each(['../../etc/passwd', 'a b?c#d', 'x/y%2F'])('a nick such as %j names exactly one avatar picture', async (nick) => {
-    const session = fakeSession();
+    const session = inRoom();
     await route(session, `<message type="groupchat" from="${ROOM}/${nick}"><body>x</body></message>`);
-    const avatar = new URL(session.state().groupChats.chats[ROOM][0].user!.avatar);
+    const avatar = new URL(selectRoomMessages(session.state(), ROOM)[0].user!.avatar);
     expect(avatar.search).toBe('');
     expect(avatar.hash).toBe('');
     const segments = avatar.pathname.split('/');
     expect(segments.slice(-3, -1)).toEqual(['avatar', 'users']);
     expect(decodeURIComponent(segments[segments.length - 1])).toBe(nick + '.png');
+  });
+
+  test.each([
+    ['a room of the service the user is not in', `other@${ROOMS}/ann`],
+    ['a user, posing as a room', `lobby@${DOMAIN}/ann`],
+    ['a room service of another domain', `lobby@conference.evil.example/ann`],
+    ['the build’s room service, not the session’s', `lobby@conference.${BUILD_DOMAIN}/ann`],
+  ])('a room message from %s is dropped', async (_name, from) => {
+    const session = inRoom();
+    await route(session, `<message type="groupchat" from="${from}"><body>planted</body></message>`);
+    expect(session.state().groupChats.chats.size).toBe(0);
+    expect(session.state().groupChats.unread.toRecord()).toEqual({});
+  });
+
+  test('a room being joined may send its history before the join completes', async () => {
+    const session = fakeSession();
+    session.roomJoining.push(ROOM);
+    await route(session, `<message type="groupchat" from="${ROOM}/ann"><body>old</body></message>`);
+    expect(selectRoomMessages(session.state(), ROOM)).toHaveLength(1);
+  });
+
+  test('after the own departure the room’s messages are dropped again', async () => {
+    const session = fakeSession();
+    session.roomJoining.push(ROOM);
+    await route(session, occupant('me', 'participant', 'none', MY_JID), occupant('me', 'none', 'none', MY_JID, 'unavailable'));
+    await route(session, `<message type="groupchat" from="${ROOM}/ann"><body>late</body></message>`);
+    expect(selectIsRoomJoined(session.state(), ROOM)).toBe(false);
   });
 });
 
@@ -140,21 +253,36 @@ describe('contact presence and requests', () => {
     expect(session.state().contacts.status).toEqual({ [`bob@${DOMAIN}`]: expected });
   });
 
-  test('presence without the avatar-update child changes no status', async () => {
+  test.each([
+    ['without the avatar-update child', `<presence from="bob@${DOMAIN}/r"><show>away</show></presence>`, 'away'],
+    // Neither server adds the child to a sign-out: without this the contact stays available.
+    ['unavailable, without the avatar-update child', `<presence type="unavailable" from="bob@${DOMAIN}/r"/>`, 'offline'],
+    ['from a contact of another domain', `<presence from="bob@elsewhere.example/r"/>`, 'available'],
+  ])('every contact presence is filed: %s', async (_name, stanza, status) => {
     const session = fakeSession();
-    await route(session, `<presence from="bob@${DOMAIN}/r"><show>away</show></presence>`);
+    await route(session, stanza);
+    expect(Object.values(session.state().contacts.status).map((s) => s.status)).toEqual([status]);
+  });
+
+  test.each([
+    ['a room occupant', occupant('ann', 'participant', 'none').replace('</x>', '</x><x xmlns="vcard-temp:x:update"/>')],
+    ['a room occupant leaving', occupant('ann', 'none', 'none', undefined, 'unavailable')],
+    ['a room error', `<presence type="error" from="${ROOM}/me"><error type="cancel"><item-not-found xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/></error></presence>`],
+    ['a contact’s refusal', `<presence type="unsubscribed" from="bob@${DOMAIN}"/>`],
+    ['a contact’s error', `<presence type="error" from="bob@${DOMAIN}"><error type="cancel"><remote-server-not-found xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/></error></presence>`],
+  ])('the presence of %s sets no contact status', async (_name, stanza) => {
+    const session = fakeSession();
+    await route(session, stanza);
     expect(session.state().contacts.status).toEqual({});
   });
 
   test.each([
     ['without status: no msg', `<presence type="subscribe" from="carol@${DOMAIN}"/>`, [{ username: 'carol' }], {}],
-    [
-      'with status and the avatar child: a request and a status',
-      `<presence type="subscribe" from="carol@${DOMAIN}"><status>hi there</status>${vcard}</presence>`,
-      [{ username: 'carol', msg: 'hi there' }],
-      { [`carol@${DOMAIN}`]: { status: 'available', statusText: 'hi there' } },
-    ],
+    // A request says nothing of the sender's availability.
+    ['with status and the avatar child: a request, no status', `<presence type="subscribe" from="carol@${DOMAIN}"><status>hi there</status>${vcard}</presence>`, [{ username: 'carol', msg: 'hi there' }], {}],
     ['from another domain: not listed', `<presence type="subscribe" from="carol@elsewhere.example"/>`, [], {}],
+    ['from the build’s domain, not the session’s: not listed', `<presence type="subscribe" from="carol@${BUILD_DOMAIN}"/>`, [], {}],
+    ['from a room: not listed', `<presence type="subscribe" from="${ROOM}/carol"/>`, [], {}],
   ])('a subscription request %s', async (_name, stanza, data, status) => {
     const session = fakeSession();
     await route(session, stanza);
@@ -189,7 +317,7 @@ describe('room presence', () => {
     const session = fakeSession();
     await route(session, stanza);
     const { chats, users, recents } = session.state().groupChats;
-    expect(chats[ROOM]).toEqual([{ _id: 'id-10001-20001', text, createdAt: expect.any(Date), system: true }]);
+    expect(messagesOf(chats.get(ROOM))).toEqual([{ _id: 'id-10001-20001', text, createdAt: expect.any(Date), system: true }]);
     expect(users[ROOM]).toHaveLength(1);
     expect(users[ROOM][0].nick).toBe('ann');
     expect(recents).toEqual([ROOM]);
@@ -199,7 +327,7 @@ describe('room presence', () => {
     const session = fakeSession();
     await route(session, occupant('ann', 'participant', 'none'), occupant('bo', 'participant', 'none'), occupant('ann', 'none', 'none', undefined, 'unavailable'));
     const { chats, users } = session.state().groupChats;
-    expect(chats[ROOM][0].text).toBe('ann has left the room.');
+    expect(messagesOf(chats.get(ROOM))[0].text).toBe('ann has left the room.');
     expect(users[ROOM].map((u) => u.nick)).toEqual(['bo']);
   });
 
@@ -220,7 +348,7 @@ describe('room presence', () => {
       isMountedRef.current = false;
     }
     const { chats, users } = session.state().groupChats;
-    expect(chats[ROOM].map((m) => m.text)).toEqual(['me has enter the room as participant and owner.', 'me has enter the room as moderator and owner.']);
+    expect(messagesOf(chats.get(ROOM)).map((m) => m.text)).toEqual(['me has enter the room as participant and owner.', 'me has enter the room as moderator and owner.']);
     expect(users[ROOM].map((u) => [u.nick, u.jid])).toEqual([['me', MY_JID]]);
   });
 
@@ -235,7 +363,7 @@ describe('room presence', () => {
     await route(session, occupant('me', 'participant', 'none', spell(MY_JID)));
     expect(session.roomJoining).toEqual([]);
     await route(session, occupant('me', 'none', 'none', spell(MY_JID), 'unavailable'));
-    expect(session.state().groupChats.chats[ROOM]).toBeUndefined();
+    expect(selectIsRoomJoined(session.state(), ROOM)).toBe(false);
   });
 
   test('an outcast admitted and removed at once, handled interleaved, leaves no room and no join', async () => {
@@ -246,20 +374,20 @@ describe('room presence', () => {
       parseStanza(session, xmlOf(occupant('me', 'none', 'outcast', MY_JID, 'unavailable'))),
     ]);
     expect(session.roomJoining).toEqual([]);
-    expect(session.state().groupChats.chats[ROOM]).toBeUndefined();
+    expect(selectIsRoomJoined(session.state(), ROOM)).toBe(false);
   });
 
   test.each([
     ['left or kicked', 'none'],
     ['banned', 'outcast'],
   ])('the own presence with role none (%s) removes the room and adds no event', async (_name, aff) => {
-    const session = fakeSession();
+    const session = inRoom();
     await route(session, occupant('ann', 'participant', 'none'), `<message type="groupchat" from="${ROOM}/ann"><body>x</body></message>`);
     await route(session, occupant('me', 'none', aff, MY_JID, 'unavailable'));
     const { chats, users, unread } = session.state().groupChats;
-    expect(chats[ROOM]).toBeUndefined();
+    expect(chats.has(ROOM)).toBe(false);
     expect(users[ROOM]).toBeUndefined();
-    expect(unread[ROOM]).toBe(1);
+    expect(unread.get(ROOM)).toBe(1);
   });
 
   test.each([
@@ -269,14 +397,46 @@ describe('room presence', () => {
   ])('a room presence %s is dropped', async (_name, stanza) => {
     const session = fakeSession();
     await route(session, stanza);
-    expect(session.state().groupChats.chats).toEqual({});
+    expect(session.state().groupChats.chats.size).toBe(0);
     expect(session.state().groupChats.users).toEqual({});
+  });
+
+  test.each([
+    ['a user’s address', `lobby@${DOMAIN}`],
+    ['another domain’s room service', 'lobby@conference.evil.example'],
+    ['the build’s room service, not the session’s', `lobby@conference.${BUILD_DOMAIN}`],
+  ])('a room presence from %s plants no room', async (_name, room) => {
+    const session = fakeSession();
+    session.roomJoining.push(room);
+    await route(session, occupant('mallory', 'moderator', 'owner', undefined, undefined, room), occupant('me', 'participant', 'none', MY_JID, undefined, room));
+    expect(session.state().groupChats).toMatchObject({ chats: {}, users: {}, recents: [] });
+    expect(session.roomJoining).toEqual([room]);
+  });
+
+  test('the own presence of a room this join created submits the instant-room form, then the room opens', async () => {
+    const session = fakeSession();
+    session.roomJoining.push(ROOM);
+    session.answers.push('<iq type="result"/>', '<iq type="result"><query xmlns="http://jabber.org/protocol/disco#items"/></iq>');
+    const created = occupant('me', 'moderator', 'owner', MY_JID).replace('</x>', '<status code="110"/><status code="201"/></x>');
+    await route(session, created);
+    expect(session.sent).toEqual([
+      xmlOf(`<iq type="set" from="${MY_JID}" id="id-10002-20002" to="${ROOM}"><query xmlns="http://jabber.org/protocol/muc#owner"><x xmlns="jabber:x:data" type="submit"/></query></iq>`).toString(),
+      xmlOf(`<iq xmlns="jabber:client" type="get" from="${MY_JID}" id="id-10003-20003" to="${ROOMS}"><query xmlns="http://jabber.org/protocol/disco#items"/></iq>`).toString(),
+    ]);
+    expect(session.roomJoining).toEqual([]);
+  });
+
+  test('the own presence of a room that existed submits no form', async () => {
+    const session = fakeSession();
+    session.roomJoining.push(ROOM);
+    await route(session, occupant('me', 'participant', 'none', MY_JID).replace('</x>', '<status code="110"/></x>'));
+    expect(session.sent).toEqual([]);
   });
 
   test('an unavailable occupant whose item has no role has left', async () => {
     const session = fakeSession();
     await route(session, occupant('ann', 'participant', 'none'), `<presence type="unavailable" from="${ROOM}/ann"><x xmlns="http://jabber.org/protocol/muc#user"><item affiliation="none"/></x></presence>`);
-    expect(session.state().groupChats.chats[ROOM][0].text).toBe('ann has left the room.');
+    expect(selectRoomMessages(session.state(), ROOM)[0].text).toBe('ann has left the room.');
     expect(session.state().groupChats.users[ROOM]).toEqual([]);
   });
 

@@ -20,29 +20,47 @@ async function login(ctx: RequestContext): Promise<void> {
   if (Object.keys(errors).length) throw new HttpError(400, 'User name and password are required', errors);
   const username = normalizeUserName(body.username);
   const invalid = new HttpError(401, 'Invalid user name or password');
-  if (!username) throw invalid;
-  const failureKey = `${ctx.clientAddress}|${username}`;
-  if (ctx.app.loginFailures.exhausted(failureKey)) {
-    throw new HttpError(429, 'Too many failed sign-ins; try again later', undefined, { 'Retry-After': '300' });
+  const tooMany = new HttpError(429, 'Too many failed sign-ins; try again later', undefined, { 'Retry-After': '300' });
+  const { loginFailures, addressLoginFailures } = ctx.app;
+  const address = ctx.clientAddress;
+  // Every attempt is counted before the password is checked, so that attempts made at
+  // the same time cannot all pass the limit; one that succeeds is given back.
+  if (!addressLoginFailures.take(address)) {
+    addressLoginFailures.giveBack(address);
+    throw tooMany;
   }
+  if (!username) throw invalid;
+  const nameKey = `${address}|${username}`;
+  if (!loginFailures.take(nameKey)) {
+    loginFailures.giveBack(nameKey);
+    addressLoginFailures.giveBack(address);
+    throw tooMany;
+  }
+  const giveBack = () => {
+    loginFailures.giveBack(nameKey);
+    addressLoginFailures.giveBack(address);
+  };
   let ok: boolean;
   try {
     ok = await ctx.app.accounts.checkPassword(username, body.password as string);
   } catch {
+    giveBack();
     throw new HttpError(503, 'The chat service is not available');
   }
-  if (!ok) {
-    ctx.app.loginFailures.take(failureKey);
-    throw invalid;
-  }
-  sendJson(ctx.res, 200, { token: signToken(username, ctx.app.tokenSecret, { ttlSeconds: ctx.app.tokenTtlSeconds }) });
+  if (!ok) throw invalid;
+  giveBack();
+  const generation = await ctx.app.profiles.recordSignIn(username, body.password as string);
+  sendJson(ctx.res, 200, {
+    token: signToken(username, ctx.app.tokenSecret, { ttlSeconds: ctx.app.tokenTtlSeconds, generation }),
+  });
 }
 
 function authenticatedUser(ctx: RequestContext): string {
   const header = ctx.req.headers.authorization;
   const token = bearerToken(header);
-  const claims = token ? verifyToken(token, ctx.app.tokenSecret) : undefined;
-  if (!claims) {
+  const claims = token ? verifyToken(token, ctx.app.tokenSecret, Date.now(), ctx.app.tokenTtlSeconds) : undefined;
+  // A token from before the user's last password change is no longer the user's.
+  if (!claims || claims.gen !== ctx.app.profiles.generation(claims.sub)) {
     throw new HttpError(401, header ? 'Invalid or expired token' : 'Missing token', undefined, {
       'WWW-Authenticate': 'Bearer',
     });

@@ -13,6 +13,8 @@ export interface RequestContext {
   params: string[];
   clientAddress: string;
   app: AppParts;
+  /** Web origins whose pages belong to the service (its own, and the configured extra ones). */
+  origins: ReadonlySet<string>;
 }
 
 export interface AppParts {
@@ -22,7 +24,10 @@ export interface AppParts {
   tokenSecret: Buffer;
   tokenTtlSeconds: number;
   registerLimiter: RateLimiter;
+  /** Failed sign-ins per address and user name. */
   loginFailures: RateLimiter;
+  /** Failed sign-ins per address, whatever the names. */
+  addressLoginFailures: RateLimiter;
 }
 
 export interface Route {

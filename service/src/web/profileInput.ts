@@ -1,5 +1,6 @@
 // Checks the body of a profile update field by field and turns it into a typed record.
 import type { FieldErrors } from './http';
+import { decodePicture, MAX_PICTURE_SIDE } from './pictureDecode';
 
 export const MAX_NAME_LENGTH = 100;
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
@@ -42,8 +43,13 @@ function parseAvatar(value: unknown, errors: string[]): ProfileInput['avatar'] {
   }
   const bytes = Buffer.from(text, 'base64');
   const type = pictureType(bytes);
-  if (!type) {
-    errors.push('Avatar must be a PNG or JPEG picture');
+  const decoded = type ? decodePicture(bytes, type) : undefined;
+  if (!type || !decoded?.ok) {
+    errors.push(
+      decoded && !decoded.ok && decoded.reason === 'too large'
+        ? `Avatar must be at most ${MAX_PICTURE_SIDE} × ${MAX_PICTURE_SIDE} pixels`
+        : 'Avatar must be a PNG or JPEG picture',
+    );
     return null;
   }
   return { bytes, type };

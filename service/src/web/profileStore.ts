@@ -1,6 +1,7 @@
 // Profiles of users in SQLite (WAL), their last avatar picture as a file beside it.
 // Every statement is parameterised; file names come from validated user names only.
 import Database from 'better-sqlite3';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { PictureType, ProfileInput } from './profileInput';
@@ -16,11 +17,32 @@ export interface StoredProfile {
 }
 
 export interface ProfileStore {
+  /** The user's web sign-in generation: tokens of an older one are no longer honoured. */
+  generation(username: string): number;
+  /**
+   * Notes a successful sign-in with `password`; when it differs from the one of the last
+   * sign-in (the password was changed), the generation moves on. Gives the generation.
+   */
+  recordSignIn(username: string, password: string): Promise<number>;
   save(username: string, input: ProfileInput): void;
   get(username: string): StoredProfile | undefined;
   /** The user's last picture, or undefined when there is none. */
   avatar(username: string): { bytes: Buffer; type: PictureType } | undefined;
   close(): void;
+}
+
+interface SignInRow {
+  salt: Buffer;
+  verifier: Buffer;
+  generation: number;
+}
+
+const SCRYPT = { N: 1 << 14, r: 8, p: 1 };
+
+function verifierOf(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, 32, SCRYPT, (e, key) => (e ? reject(e) : resolve(key))),
+  );
 }
 
 interface Row {
@@ -55,6 +77,19 @@ export function openProfileStore(dataDir: string): ProfileStore {
       avatar_type = COALESCE(excluded.avatar_type, profiles.avatar_type),
       updated_at = excluded.updated_at`);
   const select = db.prepare<[string], Row>('SELECT * FROM profiles WHERE username = ?');
+  // What tells a changed password: a scrypt verifier of the password of the last web
+  // sign-in, with its own salt, never the password itself.
+  db.exec(`CREATE TABLE IF NOT EXISTS sign_ins (
+    username TEXT PRIMARY KEY,
+    salt BLOB NOT NULL,
+    verifier BLOB NOT NULL,
+    generation INTEGER NOT NULL
+  )`);
+  const selectSignIn = db.prepare<[string], SignInRow>('SELECT salt, verifier, generation FROM sign_ins WHERE username = ?');
+  const upsertSignIn = db.prepare(`INSERT INTO sign_ins (username, salt, verifier, generation)
+    VALUES (@username, @salt, @verifier, @generation)
+    ON CONFLICT(username) DO UPDATE SET salt = excluded.salt, verifier = excluded.verifier,
+      generation = MAX(sign_ins.generation + 1, excluded.generation)`);
 
   const avatarFile = (username: string) => {
     if (!isUserName(username)) throw new Error('not a user name');
@@ -62,6 +97,17 @@ export function openProfileStore(dataDir: string): ProfileStore {
   };
 
   return {
+    generation(username) {
+      return selectSignIn.get(username)?.generation ?? 0;
+    },
+    async recordSignIn(username, password) {
+      const known = selectSignIn.get(username);
+      if (known && timingSafeEqual(await verifierOf(password, known.salt), known.verifier)) return known.generation;
+      const salt = randomBytes(16);
+      const verifier = await verifierOf(password, salt);
+      upsertSignIn.run({ username, salt, verifier, generation: 0 });
+      return selectSignIn.get(username)?.generation ?? 0;
+    },
     save(username, input) {
       if (input.avatar) {
         // Write aside and rename, so a reader never sees half a picture.

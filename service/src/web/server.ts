@@ -6,7 +6,7 @@ import { createLogger } from '../../../src/app/log';
 import type { AccountAdmin } from '../ejabberdAdmin';
 import { apiRoutes } from './apiRoutes';
 import type { AppParts, RequestContext, Route } from './context';
-import { HttpError, sendBytes, sendJson } from './http';
+import { createBodyBudget, governBody, HttpError, sendBytes, sendJson } from './http';
 import { openProfileStore } from './profileStore';
 import { createRateLimiter, type RateLimit } from './rateLimit';
 import { siteRoutes } from './siteRoutes';
@@ -31,17 +31,48 @@ export interface WebServerOptions {
   tokenSecret?: string;
   tokenTtlSeconds?: number;
   registerLimit?: RateLimit;
+  /** Failed sign-ins per address and user name. */
   loginFailureLimit?: RateLimit;
+  /** Failed sign-ins per address across names (QUORREL_LOGIN_FAILURES_PER_ADDRESS, 50 in 5 minutes). */
+  addressLoginFailureLimit?: RateLimit;
+  /** Open connections per client address (64). */
+  maxConnectionsPerAddress?: number;
+  /** Bytes of request bodies being received per address (8 MB) and in all (64 MB). */
+  bodyBytesPerAddress?: number;
+  bodyBytesTotal?: number;
+  /** Time a request body may take to arrive (15 s). */
+  bodyTimeoutMs?: number;
+}
+
+export interface WebServerStats {
+  /** Bytes of request bodies being received now. */
+  bodyBytesInFlight: number;
+  connections: number;
 }
 
 export interface WebServer {
   port: number;
   /** The server's own origin, e.g. http://127.0.0.1:5080 */
   origin: string;
+  stats(): WebServerStats;
   close(): Promise<void>;
 }
 
 const DAY = 24 * 60 * 60;
+
+// The web app's pages: never inside another site's frame, no plug-ins, no <base> games.
+const APP_PAGE_HEADERS = {
+  'Content-Security-Policy': "frame-ancestors 'none'; object-src 'none'; base-uri 'self'",
+  'X-Frame-Options': 'DENY',
+};
+
+function countFromEnv(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a positive whole number: "${raw}"`);
+  return n;
+}
 
 function matchRoute(routes: Route[], method: string, rawPath: string) {
   let pathKnown = false;
@@ -72,7 +103,16 @@ export async function createWebServer(opts: WebServerOptions): Promise<WebServer
     tokenTtlSeconds: opts.tokenTtlSeconds ?? DAY,
     registerLimiter: createRateLimiter(opts.registerLimit ?? { max: 30, windowMs: 10 * 60 * 1000 }),
     loginFailures: createRateLimiter(opts.loginFailureLimit ?? { max: 10, windowMs: 5 * 60 * 1000 }),
+    addressLoginFailures: createRateLimiter(
+      opts.addressLoginFailureLimit ?? { max: countFromEnv('QUORREL_LOGIN_FAILURES_PER_ADDRESS', 50), windowMs: 5 * 60 * 1000 },
+    ),
   };
+  const budget = createBodyBudget({
+    perAddress: opts.bodyBytesPerAddress ?? 8 * 1024 * 1024,
+    total: opts.bodyBytesTotal ?? 64 * 1024 * 1024,
+  });
+  const bodyTimeoutMs = opts.bodyTimeoutMs ?? 15_000;
+  const maxConnectionsPerAddress = opts.maxConnectionsPerAddress ?? 64;
   const site: StaticSite | undefined = opts.webBuildDir ? createStaticSite(opts.webBuildDir) : undefined;
   const routes = [...apiRoutes, ...siteRoutes];
   const origins = new Set<string>();
@@ -108,13 +148,16 @@ export async function createWebServer(opts: WebServerOptions): Promise<WebServer
 
     const found = matchRoute(routes, method, rawPath);
     if ('route' in found && found.route) {
+      const clientAddress = req.socket.remoteAddress ?? 'unknown';
+      governBody(req, { budget, key: clientAddress, timeoutMs: bodyTimeoutMs });
       const ctx: RequestContext = {
         req,
         res,
         rawPath,
         params: found.params,
-        clientAddress: req.socket.remoteAddress ?? 'unknown',
+        clientAddress,
         app,
+        origins,
       };
       await found.route.handle(ctx);
       return;
@@ -126,6 +169,7 @@ export async function createWebServer(opts: WebServerOptions): Promise<WebServer
       if (file) {
         sendBytes(res, 200, file.bytes, file.type, {
           'Cache-Control': file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+          ...(file.type.startsWith('text/html') ? APP_PAGE_HEADERS : {}),
         });
         return;
       }
@@ -149,11 +193,35 @@ export async function createWebServer(opts: WebServerOptions): Promise<WebServer
       // A body we stopped reading leaves the connection in no state to be reused.
       const headers: Record<string, string> = { ...(known?.headers ?? {}) };
       if (status === 413) headers.Connection = 'close';
+      if (headers.Connection === 'close') {
+        // What the client still sends is dropped; the connection ends soon after the answer.
+        req.resume();
+        res.on('finish', () => setTimeout(() => req.socket.destroy(), 1000).unref());
+      }
       sendJson(res, status, body, headers);
     });
   });
-  server.requestTimeout = 60000;
-  server.headersTimeout = 20000;
+  server.requestTimeout = 30000;
+  server.headersTimeout = 10000;
+
+  const connections = new Map<string, number>();
+  let openConnections = 0;
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? 'unknown';
+    const count = (connections.get(address) ?? 0) + 1;
+    if (count > maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    connections.set(address, count);
+    openConnections += 1;
+    socket.once('close', () => {
+      openConnections -= 1;
+      const left = (connections.get(address) ?? 1) - 1;
+      if (left > 0) connections.set(address, left);
+      else connections.delete(address);
+    });
+  });
 
   const host = opts.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
@@ -172,9 +240,11 @@ export async function createWebServer(opts: WebServerOptions): Promise<WebServer
   return {
     port,
     origin,
+    stats: () => ({ bodyBytesInFlight: budget.inFlight(), connections: openConnections }),
     close() {
       return new Promise((resolve) => {
         server.close(() => {
+          for (const limiter of [app.registerLimiter, app.loginFailures, app.addressLoginFailures]) limiter.close();
           profiles.close();
           resolve();
         });

@@ -17,8 +17,23 @@ function sendPage(ctx: RequestContext, status: number, html: string, headers: Re
   sendBytes(ctx.res, status, html, HTML, { ...PAGE_HEADERS, ...headers });
 }
 
+/**
+ * Whether a form post comes from a page of this site (or from no page at all, as a
+ * client that is not a browser sends it). Browsers say where a post comes from.
+ */
+function fromOwnPages(ctx: RequestContext): boolean {
+  const site = ctx.req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const origin = ctx.req.headers.origin;
+  return origin === undefined || ctx.origins.has(origin);
+}
+
 async function register(ctx: RequestContext): Promise<void> {
   const { domain } = ctx.app;
+  if (!fromOwnPages(ctx)) {
+    sendPage(ctx, 403, registerPage({ domain, errors: ['Accounts can only be created on this page of the site itself.'] }));
+    return;
+  }
   if (!ctx.app.registerLimiter.take(ctx.clientAddress)) {
     sendPage(ctx, 429, registerPage({ domain, errors: ['Too many attempts from your address; please try again later.'] }), {
       'Retry-After': '600',
@@ -63,6 +78,8 @@ function avatar(ctx: RequestContext): void {
   const picture = ctx.app.profiles.avatar(name);
   sendBytes(ctx.res, 200, picture?.bytes ?? defaultAvatar(), picture?.type ?? 'image/png', {
     'Cache-Control': 'no-cache',
+    // Opened on its own, a picture is a document without scripts or a same-origin identity.
+    'Content-Security-Policy': 'sandbox',
   });
 }
 

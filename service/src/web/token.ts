@@ -1,5 +1,6 @@
 // Bearer tokens of the web API: a compact, JWT-like "header.payload.signature" signed
-// with HMAC-SHA256. They carry the user name (`sub`) and an expiry (`exp`, seconds).
+// with HMAC-SHA256. They carry the user name (`sub`), an expiry (`exp`, seconds) and the
+// user's sign-in generation (`gen`), which a password change moves on.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { isUserName } from './userName';
 
@@ -7,7 +8,11 @@ export interface TokenClaims {
   sub: string;
   iat: number;
   exp: number;
+  gen: number;
 }
+
+/** Clocks of two machines may differ a little; a token from further ahead is not ours. */
+const CLOCK_SKEW_SECONDS = 60;
 
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 const PART = /^[A-Za-z0-9_-]+$/;
@@ -19,16 +24,25 @@ function sign(input: string, secret: Buffer): Buffer {
 export function signToken(
   sub: string,
   secret: Buffer,
-  opts: { ttlSeconds: number; nowMs?: number },
+  opts: { ttlSeconds: number; nowMs?: number; generation?: number },
 ): string {
   const iat = Math.floor((opts.nowMs ?? Date.now()) / 1000);
-  const payload = Buffer.from(JSON.stringify({ sub, iat, exp: iat + opts.ttlSeconds })).toString('base64url');
+  const claims = { sub, iat, exp: iat + opts.ttlSeconds, gen: opts.generation ?? 0 };
+  const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
   const body = `${HEADER}.${payload}`;
   return `${body}.${sign(body, secret).toString('base64url')}`;
 }
 
-/** The claims of a token signed with `secret` and not yet expired; undefined otherwise. */
-export function verifyToken(token: string, secret: Buffer, nowMs: number = Date.now()): TokenClaims | undefined {
+/**
+ * The claims of a token signed with `secret`, not yet expired and living no longer than
+ * `maxTtlSeconds`; undefined otherwise.
+ */
+export function verifyToken(
+  token: string,
+  secret: Buffer,
+  nowMs: number = Date.now(),
+  maxTtlSeconds: number = Number.POSITIVE_INFINITY,
+): TokenClaims | undefined {
   const parts = token.split('.');
   if (parts.length !== 3 || !parts.every((p) => PART.test(p))) return undefined;
   const [header, payload, signature] = parts;
@@ -46,12 +60,14 @@ export function verifyToken(token: string, secret: Buffer, nowMs: number = Date.
   const c = claims as Partial<TokenClaims> | null;
   if (!c || typeof c.sub !== 'string' || !isUserName(c.sub)) return undefined;
   if (typeof c.exp !== 'number' || typeof c.iat !== 'number') return undefined;
+  if (!Number.isSafeInteger(c.gen) || (c.gen as number) < 0) return undefined;
   if (c.exp * 1000 <= nowMs) return undefined;
-  return { sub: c.sub, iat: c.iat, exp: c.exp };
+  if (c.exp - c.iat > maxTtlSeconds || c.iat * 1000 > nowMs + CLOCK_SKEW_SECONDS * 1000) return undefined;
+  return { sub: c.sub, iat: c.iat, exp: c.exp, gen: c.gen as number };
 }
 
-/** The token of an "Authorization: Bearer …" header, if there is one. */
+/** The token of an "Authorization: Bearer …" header (the scheme in any case), if there is one. */
 export function bearerToken(header: string | undefined): string | undefined {
-  const m = /^Bearer ([^\s]+)$/.exec(header?.trim() ?? '');
+  const m = /^Bearer +([^\s]+)$/i.exec(header?.trim() ?? '');
   return m?.[1];
 }

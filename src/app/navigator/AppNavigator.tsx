@@ -98,6 +98,10 @@ export function AppNavigator() {
       }}
       linking={linking}
       documentTitle={{ formatter: () => 'Quorrel' }}
+      // Also when first ready: the tabs shown straight away must already ask before exit.
+      onReady={() => {
+        routeNameRef.current = deepestRouteName(navigationRef.current?.getRootState());
+      }}
       onStateChange={(state) => {
         routeNameRef.current = deepestRouteName(state);
       }}

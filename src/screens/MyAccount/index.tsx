@@ -1,14 +1,53 @@
-// Stands in for the MyAccount screen until it is built.
-import { StyleSheet, Text, View } from 'react-native';
+// The My account tab: the profile as last saved, or the form that edits it, switched by
+// the floating edit button.
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useAppDispatch, useAppSelector } from '../../app/hooks';
+import { ActionButton, colors } from '../../components';
+import type { ProfileRecord } from '../../models/profile';
+import { selectAccountUser, selectOwnProfile } from '../../models/selectors/profile';
+import { ProfileEditForm } from './ProfileEditForm';
+import { ProfileView } from './ProfileView';
 
 export function MyAccountScreen() {
+  const dispatch = useAppDispatch();
+  const user = useAppSelector(selectAccountUser);
+  const profile = useAppSelector(selectOwnProfile);
+  const [editMode, setEditMode] = useState(false);
+  const [pictureVersion, setPictureVersion] = useState(0);
+
+  const setProfileData = useCallback(
+    (record: ProfileRecord) => {
+      dispatch.profile.setData(record);
+      if (record.avatar !== undefined) setPictureVersion(Date.now());
+    },
+    [dispatch],
+  );
+
   return (
     <View testID="screen-MyAccount" style={styles.fill}>
-      <Text>MyAccount</Text>
+      <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
+        {editMode ? (
+          <ProfileEditForm
+            user={user} profile={profile} setProfileData={setProfileData} changeEditMode={setEditMode}
+            pictureVersion={pictureVersion}
+          />
+        ) : (
+          <ProfileView user={user} profile={profile} pictureVersion={pictureVersion} />
+        )}
+      </ScrollView>
+      <ActionButton
+        accessibilityLabel={editMode ? 'Close the profile form' : 'Edit profile'}
+        onPress={() => setEditMode((on) => !on)}
+        testID="edit-profile"
+      >
+        <MaterialCommunityIcons name="account-edit" size={20} color={colors.white} />
+      </ActionButton>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.white } });
 
 export default MyAccountScreen;

@@ -1,14 +1,137 @@
-// Stands in for the RoomChat screen until it is built.
-import { StyleSheet, Text, View } from 'react-native';
+// The room chat: the room's messages and events over the chat background, the
+// composer, and a header that leads to the room info. Closes itself as soon as the
+// room's conversation is gone (left, kicked, banned, signed out).
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { AvatarProps, IMessage, MessageTextProps } from 'react-native-gifted-chat';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Avatar, OverflowMenu, initialsOf } from '../../components';
+import { ChatBackground, MessageText, toViewMessages } from '../../components/chat';
+import { ToastMaker } from '../../app/config';
+import { useAppDispatch, useAppSelector } from '../../app/hooks';
+import type { RootStackParamList } from '../../app/navigator/routes';
+import { selectIsRoomJoined, selectRoomMessages } from '../../models/selectors/conversations';
+import { XmppService, failureMessage } from '../../xmpp/XmppService';
+import { sendComposed, type Composed } from '../Chat/sendComposed';
+import { RoomChatHeader } from './RoomChatHeader';
+import { localUser } from './roomMessages';
 
-export function RoomChatScreen() {
+type Props = NativeStackScreenProps<RootStackParamList, 'RoomChat'>;
+
+type GiftedChatModule = typeof import('react-native-gifted-chat');
+let giftedChat: GiftedChatModule | undefined;
+
+/** The conversation view loads with the first conversation, not at start. */
+function loadGiftedChat(): GiftedChatModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  giftedChat ??= require('react-native-gifted-chat') as GiftedChatModule;
+  return giftedChat;
+}
+
+/** The avatar of another occupant's message: the nick's picture over its initials. */
+export function renderAvatar(props: AvatarProps<IMessage>) {
+  const user = props.currentMessage.user;
+  const name = String(user.name ?? user._id);
+  return <Avatar initials={initialsOf(name)} uri={typeof user.avatar === 'string' ? user.avatar : undefined} size={36} />;
+}
+
+function renderMessageText(props: MessageTextProps<IMessage>) {
+  return <MessageText text={props.currentMessage.text} position={props.position} />;
+}
+
+export function RoomChatScreen({ navigation, route }: Props) {
+  // The room record is the route's, taken once.
+  const [room] = useState(() => route.params);
+  const { jid } = room;
+  const dispatch = useAppDispatch();
+  const stored = useAppSelector((s) => selectRoomMessages(s, jid));
+  const joined = useAppSelector((s) => selectIsRoomJoined(s, jid));
+  const boundJid = useAppSelector((s) => s.auth.jid);
+  const [customText, setCustomText] = useState('');
+  const textRef = useRef('');
+  const changeText = useCallback((text: string) => {
+    textRef.current = text;
+    setCustomText(text);
+  }, []);
+  const messages = useMemo(() => toViewMessages(stored), [stored]);
+  const user = useMemo(() => localUser(boundJid), [boundJid]);
+  const textInputProps = useMemo(() => ({ onChangeText: changeText }), [changeText]);
+  const closed = useRef(false);
+
+  const openChatRoomInfo = useCallback(() => navigation.navigate('RoomChatInfo', { jid }), [navigation, jid]);
+  const exitRoom = useCallback(() => {
+    XmppService.leaveRoom(jid).catch((e: unknown) => ToastMaker(failureMessage(e)));
+  }, [jid]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerBackVisible: false,
+      headerLeft: () => null,
+      headerTitleAlign: 'left',
+      headerTitle: () => <RoomChatHeader user={room} onLeftPress={() => navigation.goBack()} onMiddlePress={openChatRoomInfo} />,
+      headerRight: () => (
+        <OverflowMenu
+          actions={[
+            { Text: 'Manage', Action: openChatRoomInfo },
+            { Text: 'Leave', Action: exitRoom },
+          ]}
+        />
+      ),
+    });
+    // Everything here is fixed for the screen's life: the header is set once.
+  }, [navigation, room, openChatRoomInfo, exitRoom]);
+
+  useEffect(() => {
+    if (joined || closed.current) return;
+    closed.current = true;
+    if (navigation.canGoBack()) navigation.goBack();
+  }, [joined, navigation]);
+
+  // However the screen leaves the stack.
+  useEffect(() => () => dispatch.groupChats.resetUnRead({ jid, count: 0 }), [dispatch, jid]);
+
+  const onSend = useCallback(
+    (sent: IMessage[]) =>
+      // The room sends the message back; that copy is what is stored. A failed send tells
+      // the user and gives the text back to the composer.
+      void sendComposed(sent as unknown as Composed[], {
+        to: jid,
+        ownId: String(user._id),
+        send: (m) => XmppService.sendRoomMessage({ ...m, rawObj: { ...m.rawObj, user: { _id: String(user._id), name: user.name } } }),
+        composerText: () => textRef.current,
+        setComposerText: changeText,
+        toast: ToastMaker,
+      }),
+    [changeText, jid, user],
+  );
+
+  const { GiftedChat } = loadGiftedChat();
   return (
-    <View testID="screen-RoomChat" style={styles.fill}>
-      <Text>RoomChat</Text>
-    </View>
+    <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']} testID="screen-RoomChat">
+      <ChatBackground>
+        <GiftedChat
+          messages={messages}
+          user={user}
+          isUsernameVisible
+          isAvatarVisibleForEveryMessage
+          isAvatarOnTop
+          renderAvatar={renderAvatar}
+          renderMessageText={renderMessageText}
+          isDayAnimationEnabled={false}
+          text={customText}
+          textInputProps={textInputProps}
+          onSend={onSend}
+          messagesContainerStyle={styles.transparent}
+        />
+      </ChatBackground>
+    </SafeAreaView>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  transparent: { backgroundColor: 'transparent' },
+});
 
 export default RoomChatScreen;

@@ -1,14 +1,133 @@
-// Stands in for the Rooms screen until it is built.
-import { StyleSheet, Text, View } from 'react-native';
+// The Rooms tab: the rooms of the service's room service, most occupants first; a tap
+// opens a room (joining it first when needed); the add button creates one.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useStore } from 'react-redux';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { ActionButton, Avatar, ListRow, colors, initialsOf } from '../../components';
+import { ToastMaker } from '../../app/config';
+import { useAppSelector } from '../../app/hooks';
+import type { RootStackParamList } from '../../app/navigator/routes';
+import { selectIsRoomJoined } from '../../models/selectors/conversations';
+import { selectRoomList } from '../../models/selectors/rooms';
+import type { RootState } from '../../models/rootState';
+import type { RoomListItem } from '../../models/types';
+import { XmppService, failureMessage } from '../../xmpp/XmppService';
+import { CreateRoomDialog } from './CreateRoomDialog';
+import { roomInitialsSource, roomTitle } from './roomRows';
+
+/** Delay between a tap and the opening, so the row's press feedback shows. */
+export const OPEN_DELAY_MS = 100;
+/** Delay after each focus of the tab before the list is fetched again. */
+export const FOCUS_REFRESH_MS = 5000;
 
 export function RoomsScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const rooms = useAppSelector(selectRoomList);
+  // Read at the moment of the tap: the list need not redraw for every room message.
+  const store = useStore<RootState>();
+  const [loading, setLoading] = useState(false);
+  const [showAddModel, setShowAddModel] = useState(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const mounted = useRef(true);
+
+  const later = useCallback((ms: number, run: () => void) => {
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      run();
+    }, ms);
+    timers.current.add(t);
+  }, []);
+
+  const fetchList = useCallback(async () => {
+    setLoading(true);
+    await XmppService.getChatRoomList();
+    if (mounted.current) setLoading(false);
+  }, []);
+
+  const openChat = useCallback(
+    (jid: string) => {
+      if (selectIsRoomJoined(store.getState(), jid)) {
+        navigation.navigate('RoomChat', { jid });
+        return;
+      }
+      // The room chat opens once the room confirms the entry.
+      XmppService.joinRoom(jid).catch((e: unknown) => ToastMaker(failureMessage(e)));
+    },
+    [navigation, store],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    const pending = timers.current;
+    void fetchList();
+    // A quick change of tabs still fetches after the delay: the timers run on.
+    const unsubscribe = navigation.addListener('focus', () => later(FOCUS_REFRESH_MS, () => void fetchList()));
+    return () => {
+      // Gone (signed out): no fetch for a session that no longer exists.
+      mounted.current = false;
+      unsubscribe();
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, [fetchList, later, navigation]);
+
+  const renderRow = useCallback(
+    ({ item }: { item: RoomListItem }) => {
+      const title = roomTitle(item);
+      const thumbnail = typeof item.thumbnail === 'string' ? item.thumbnail : undefined;
+      return (
+        <ListRow
+          testID={`room-${item.jid}`}
+          accessibilityLabel={title}
+          title={title}
+          avatar={<Avatar initials={initialsOf(roomInitialsSource(item))} uri={thumbnail} />}
+          onPress={() => later(OPEN_DELAY_MS, () => openChat(item.jid))}
+        />
+      );
+    },
+    [later, openChat],
+  );
+
   return (
     <View testID="screen-Rooms" style={styles.fill}>
-      <Text>Rooms</Text>
+      <FlatList
+        data={rooms as RoomListItem[]}
+        keyExtractor={(r) => r.jid}
+        renderItem={renderRow}
+        refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void fetchList()} colors={[colors.primary]} />}
+        ListHeaderComponent={
+          // A browser has no pull gesture: the same refresh as a control of its own.
+          Platform.OS === 'web' ? (
+            <View style={styles.webRefresh}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Refresh rooms"
+                onPress={() => void fetchList()}
+                disabled={loading}
+                style={styles.webRefreshButton}
+              >
+                <Ionicons name="refresh" size={22} color={loading ? colors.grey : colors.primary} />
+              </Pressable>
+            </View>
+          ) : null
+        }
+      />
+      <ActionButton accessibilityLabel="Create room" testID="create-room" onPress={() => setShowAddModel(true)}>
+        <MaterialCommunityIcons name="plus" size={30} color={colors.white} />
+      </ActionButton>
+      <CreateRoomDialog showModel={showAddModel} hideDialog={() => setShowAddModel(false)} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.white },
+  webRefresh: { alignItems: 'flex-end', paddingHorizontal: 8, paddingTop: 4 },
+  webRefreshButton: { padding: 6 },
+});
 
 export default RoomsScreen;

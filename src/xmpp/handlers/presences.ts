@@ -11,7 +11,12 @@ export function presenceValue(type: string | undefined, show: string | undefined
   return Object.prototype.hasOwnProperty.call(SHOWN, key) ? SHOWN[key] : 'available';
 }
 
-/** A contact's presence (one that carries the avatar-update child): its status. */
+/** Whether the presence tells the sender's availability (not a subscription, probe or error). */
+export function isAvailability(presence: ParsedPresence): boolean {
+  return presence.type === undefined || presence.type === 'unavailable';
+}
+
+/** A contact's availability presence, the signing out included: its status. */
 export function processPresences(session: SessionContext, presence: ParsedPresence & { from: string }): void {
   session.dispatch.contacts.setRosterStatus({
     jid: bareJid(presence.from),

@@ -4,19 +4,18 @@ import type { RoomEvent, RoomUser } from '../../models/types';
 import type { SessionContext } from '../context';
 import { bareJid, resourceOf, sameFullJid } from '../parse/jid';
 import type { ParsedMucItem, ParsedPresence } from '../parse/presence';
+import { endJoin, markJoined, markLeft } from '../roomJoins';
+import { submitInstantRoom } from '../rooms';
 
 const log = createLogger('router');
+
+/** The room's status code for a room that this very join created (XEP-0045 §10.1.1). */
+const ROOM_CREATED = '201';
 
 export function eventText(nick: string, role: string, affiliation: string): string {
   if (role === 'none') return nick + ' has left the room.';
   if (affiliation === 'none') return nick + ' has enter the room.';
   return nick + ' has enter the room as ' + role + ' and ' + affiliation + '.';
-}
-
-/** Takes the room's first occurrence out of the joins under way. */
-export function endJoin(session: SessionContext, room: string): void {
-  const at = session.roomJoining.indexOf(room);
-  if (at >= 0) session.roomJoining.splice(at, 1);
 }
 
 function occupant(presence: ParsedPresence, item: ParsedMucItem, nick: string): RoomUser | undefined {
@@ -65,13 +64,16 @@ export async function processRoomPresence(session: SessionContext, presence: Par
   if (joining) endJoin(session, room);
   if (own && user.roleType === 'none') {
     // Refused or removed, even while joining: no event, the room goes.
+    markLeft(session, room);
     await session.dispatch.groupChats.roomLeft({ jid: room });
-  } else if (joining) {
-    await session.dispatch.groupChats.newRoomEvent(event);
-    navigate('RoomChat', { jid: room });
-  } else {
-    await session.dispatch.groupChats.newRoomEvent(event);
+    return;
   }
+  if (own) markJoined(session, room);
+  await session.dispatch.groupChats.newRoomEvent(event);
+  // A new room stays locked to everyone else until its owner configures it: take the
+  // service's defaults, as an instant room.
+  if (own && presence.muc?.codes.includes(ROOM_CREATED)) await submitInstantRoom(session, room);
+  if (joining) navigate('RoomChat', { jid: room });
 }
 
 /** A room's error answer to a join ends that join, so the user can try again. */

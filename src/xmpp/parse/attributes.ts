@@ -39,6 +39,15 @@ export function child(el: XmlElement, name: string, xmlns?: string): XmlElement 
   }
 }
 
+/** Every direct child with that name (and namespace, when given). */
+export function childrenNamed(el: XmlElement, name: string, xmlns?: string): XmlElement[] {
+  try {
+    return el.getChildren(name, xmlns);
+  } catch {
+    return [];
+  }
+}
+
 /** The text of the first child of that name, or undefined when there is no such child. */
 export function childText(el: XmlElement, name: string, xmlns?: string): string | undefined {
   const c = child(el, name, xmlns);

@@ -1,16 +1,6 @@
-// The one ltx call the tests and tools use: literal XML to an element.
+// The one ltx call the tests and tools use: literal XML to an element, of the same
+// type as the elements the client delivers.
 declare module 'ltx' {
-  interface LtxElement {
-    name: string;
-    attrs: Record<string, string | undefined>;
-    children: (LtxElement | string)[];
-    getChild(name: string, xmlns?: string): LtxElement | undefined;
-    getChildren(name: string, xmlns?: string): LtxElement[];
-    getChildText(name: string, xmlns?: string): string | null;
-    getText(): string;
-    text(): string;
-    is(name: string, xmlns?: string): boolean;
-    toString(): string;
-  }
-  export function parse(text: string): LtxElement;
+  import type { Element } from '@xmpp/client';
+  export function parse(text: string): Element;
 }

@@ -1,5 +1,6 @@
 import type { XmlElement } from '../xml';
-import { attr, child, childText } from './attributes';
+import { attr, child, childText, childrenNamed } from './attributes';
+import { senderOf } from './sender';
 
 export const NS_MUC = 'http://jabber.org/protocol/muc';
 export const NS_MUC_USER = 'http://jabber.org/protocol/muc#user';
@@ -16,11 +17,16 @@ export interface ParsedMucItem {
 export interface ParsedPresence {
   kind: 'presence';
   type?: string;
+  /** Undefined when absent or not an XMPP address. */
   from?: string;
   /** Text of the error's own text child; undefined when it has none. */
   errorText?: string;
   /** Present when the stanza carries the room's user extension. */
-  muc?: { item?: ParsedMucItem };
+  muc?: {
+    item?: ParsedMucItem;
+    /** The room's status codes ("110" own presence, "201" new room, ...). */
+    codes: string[];
+  };
   show?: string;
   status?: string;
   hasVcardUpdate: boolean;
@@ -30,7 +36,7 @@ export function parsePresence(el: XmlElement): ParsedPresence {
   const parsed: ParsedPresence = {
     kind: 'presence',
     type: attr(el, 'type'),
-    from: attr(el, 'from'),
+    from: senderOf(el),
     show: childText(el, 'show'),
     status: childText(el, 'status'),
     hasVcardUpdate: child(el, 'x', NS_VCARD_UPDATE) !== undefined,
@@ -43,9 +49,12 @@ export function parsePresence(el: XmlElement): ParsedPresence {
   const x = child(el, 'x', NS_MUC_USER);
   if (x) {
     const item = child(x, 'item');
+    const codes = childrenNamed(x, 'status')
+      .map((s) => attr(s, 'code'))
+      .filter((c): c is string => c !== undefined);
     parsed.muc = item
-      ? { item: { role: attr(item, 'role'), affiliation: attr(item, 'affiliation'), jid: attr(item, 'jid') } }
-      : {};
+      ? { item: { role: attr(item, 'role'), affiliation: attr(item, 'affiliation'), jid: attr(item, 'jid') }, codes }
+      : { codes };
   }
   return parsed;
 }

@@ -2,6 +2,7 @@ import { createLogger } from '../../app/log';
 import type { RoomListItem } from '../../models/types';
 import type { XmlElement } from '../xml';
 import { elementChildren, textAttributes } from './attributes';
+import { isValidJid } from './jid';
 
 const log = createLogger('parse');
 export const NS_DISCO_ITEMS = 'http://jabber.org/protocol/disco#items';
@@ -23,7 +24,7 @@ export function occupantsFromName(name: string | undefined): number {
 /** One discovered room; undefined (and logged) when it has no jid. */
 export function parseRoomItem(item: XmlElement): RoomListItem | undefined {
   const attrs = textAttributes(item);
-  if (!attrs.jid || attrs.jid in Object.prototype) {
+  if (!attrs.jid || attrs.jid in Object.prototype || !isValidJid(attrs.jid)) {
     log.warn('room list entry without a usable jid dropped');
     return undefined;
   }

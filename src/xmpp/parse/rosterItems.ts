@@ -2,7 +2,7 @@ import { createLogger } from '../../app/log';
 import type { RosterItem } from '../../models/types';
 import type { XmlElement } from '../xml';
 import { attr, textAttributes } from './attributes';
-import { localOf } from './jid';
+import { isValidJid, localOf } from './jid';
 
 const log = createLogger('parse');
 export const NS_ROSTER = 'jabber:iq:roster';
@@ -11,7 +11,7 @@ export const NS_ROSTER = 'jabber:iq:roster';
 export function parseRosterItem(item: XmlElement): RosterItem | undefined {
   const jid = attr(item, 'jid');
   // Items are kept in a map by jid: one naming a built-in property cannot be a key.
-  if (!jid || jid in Object.prototype) {
+  if (!jid || jid in Object.prototype || !isValidJid(jid)) {
     log.warn('roster item without a usable jid dropped');
     return undefined;
   }

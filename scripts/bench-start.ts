@@ -1,0 +1,160 @@
+// Start-up figures of the web build in Debian's Chromium on this machine:
+//   the median of 5 cold loads, from navigation to the Login screen accepting input,
+//   with an empty store and with a restored store of 200 conversations x 1,000 messages;
+//   the size of the build's JavaScript (raw and gzipped) and of the fonts it ships.
+// Run: npm run bench:start
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { freePort } from '../service/src/freePort';
+import { startLocalService } from '../service/src/localService';
+import { setLogLevel } from '../src/app/log';
+import { isLoopbackHost } from '../src/app/settings';
+import { chromiumPath } from '../tests/support/browser';
+
+// The service's request log would bury the figures.
+setLogLevel('warn');
+
+const RUNS = 5;
+const CONVERSATIONS = 200;
+const PER_CONVERSATION = 1000;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+
+function filesUnder(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...filesUnder(p));
+    else out.push(p);
+  }
+  return out;
+}
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  // Nothing leaves the machine.
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    return url.protocol === 'data:' || url.protocol === 'blob:' || isLoopbackHost(url.hostname) ? route.continue() : route.abort();
+  });
+  return context;
+}
+
+/** Opens the app in a new page without HTTP cache; ms from navigation until the Username field takes input. */
+async function coldLoad(context: BrowserContext, url: string): Promise<{ ms: number; page: Page }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    `(() => {
+      const input = document.querySelector('input[placeholder="Username"]');
+      if (!input || input.disabled || document.querySelector('[data-testid="loading-overlay"]')) return false;
+      const r = input.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 ? performance.now() : false;
+    })()`,
+    undefined,
+    { polling: 'raf', timeout: 120000 },
+  );
+  const ms = (await handle.jsonValue()) as number;
+  await page.getByPlaceholder('Username').fill('typed');
+  return { ms, page };
+}
+
+/** Fills the store as after a long use, and waits until it is written. */
+async function seed(page: Page): Promise<void> {
+  await page.evaluate(`(async () => {
+    const q = globalThis.__quorrel;
+    // Through the reducers, as the messages would have arrived, oldest first.
+    for (let c = 0; c < ${CONVERSATIONS}; c++) {
+      const peer = 'user' + c + '@quorrel.localhost';
+      for (let i = 0; i < ${PER_CONVERSATION}; i++) {
+        q.dispatch.chats.newMessage({ from: peer, message: { _id: c + '-' + i, text: 'message ' + i + ' of conversation ' + c + ': a line of ordinary chat text',
+          createdAt: new Date(Date.UTC(2024, 0, 1) + i * 60000).toISOString(),
+          user: { _id: peer, name: 'user' + c, avatar: 'http://127.0.0.1/avatar/users/user' + c + '.png' } } });
+      }
+      q.dispatch.chats.resetUnRead({ jid: peer, count: c % 7 });
+    }
+    await q.persistor.flush();
+  })()`);
+}
+
+async function main(): Promise<void> {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-bench-start-'));
+  chmodSync(root, 0o755);
+  const wsPort = await freePort();
+  const httpPort = await freePort();
+  const settings = {
+    QUORREL_XMPP_URL: `ws://127.0.0.1:${wsPort}/ws`,
+    QUORREL_XMPP_DOMAIN: 'quorrel.localhost',
+    QUORREL_WEB_ORIGIN: `http://127.0.0.1:${httpPort}`,
+  };
+  const buildDir = path.join(root, 'web');
+  console.log('building the web app (production, with the hooks that let this script fill the store)...');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', buildDir], {
+    cwd: path.join(__dirname, '..'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...settings, EXPO_PUBLIC_QUORREL_TEST_HOOKS: '1', CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  const service = await startLocalService({ dir: path.join(root, 'service'), wsPort, httpPort, webBuildDir: buildDir });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const url = `${settings.QUORREL_WEB_ORIGIN}/app/`;
+  try {
+    const empty: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await newContext(browser);
+      empty.push((await coldLoad(context, url)).ms);
+      await context.close();
+    }
+
+    const context = await newContext(browser);
+    const first = await coldLoad(context, url);
+    const t0 = Date.now();
+    await seed(first.page);
+    const seedMs = Date.now() - t0;
+    await first.page.close();
+    const large: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const run = await coldLoad(context, url);
+      const count = await run.page.evaluate(`globalThis.__quorrel.store.getState().chats.chats.size`);
+      if (count !== CONVERSATIONS) throw new Error(`restored ${String(count)} conversations, expected ${CONVERSATIONS}`);
+      large.push(run.ms);
+      await run.page.close();
+    }
+    await context.close();
+
+    const files = filesUnder(buildDir);
+    const js = files.filter((f) => f.endsWith('.js'));
+    const jsRaw = js.reduce((n, f) => n + statSync(f).size, 0);
+    const jsGzip = js.reduce((n, f) => n + gzipSync(readFileSync(f)).length, 0);
+    const fonts = files.filter((f) => /\.(ttf|otf|woff2?)$/i.test(f));
+    const fontBytes = fonts.reduce((n, f) => n + statSync(f).size, 0);
+
+    const fmt = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;
+    console.log('');
+    console.log(`Login screen accepting input, ${RUNS} cold loads each (no HTTP cache):`);
+    console.log(`  empty store:                         ${fmt(empty)}   goal: under 1000 ms`);
+    console.log(`  ${CONVERSATIONS} conversations x ${PER_CONVERSATION} messages: ${fmt(large)}   (seeded and written in ${seedMs} ms)`);
+    console.log('Web build:');
+    console.log(`  JavaScript: ${js.length} file(s), ${kb(jsRaw)} raw, ${kb(jsGzip)} gzipped`);
+    console.log(`  fonts: ${fonts.length} file(s), ${kb(fontBytes)}`);
+    for (const f of fonts.sort()) console.log(`    ${path.basename(f).replace(/\.[0-9a-f]{32}\./, '.')}  ${kb(statSync(f).size)}`);
+  } finally {
+    await browser.close();
+    await service.stop();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,184 @@
+// The chat server as an attacker meets it: its command API, its files, its stanza size
+// limit, its mechanisms, its offline quota and its ban on password guessing. A server of
+// this file's own, with small limits, so that its ban touches no other test.
+import { xml } from '@xmpp/client';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { renderConfig, startEjabberd, type EjabberdInstance } from '../src/ejabberd';
+import { createAccountAdmin } from '../src/ejabberdAdmin';
+import { freePort } from '../src/freePort';
+import { plainSignInFrom, rawSignIn, streamFeatures, until } from './rawXmpp';
+import { xmppSignIn } from '../../tests/support/xmppSignIn';
+
+jest.setTimeout(60_000);
+
+const DOMAIN = 'limits.localhost';
+let root: string;
+let ejabberd: EjabberdInstance;
+const service = () => ({ xmppUrl: ejabberd.xmppUrl, domain: DOMAIN });
+const isRoot = process.getuid?.() === 0;
+
+beforeAll(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-limits-'));
+  chmodSync(root, 0o755);
+  ejabberd = await startEjabberd({
+    dir: path.join(root, 'xmpp'),
+    domain: DOMAIN,
+    wsPort: await freePort(),
+    adminPort: await freePort(),
+    maxAuthFailures: 5,
+    banSeconds: 3600,
+    maxOfflineMessages: 3,
+  });
+  await ejabberd.register('alice', 'alice-password-1');
+  await ejabberd.register('bob', 'bob-password-1');
+});
+
+afterAll(async () => {
+  await ejabberd?.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe("ejabberd's command API", () => {
+  const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
+  test.each<[string, string, Record<string, string>]>([
+    ['no credentials, a JSON body', 'check_password', { 'Content-Type': 'application/json' }],
+    ['no credentials, a text/plain body a web page could send', 'check_password', { 'Content-Type': 'text/plain' }],
+    ['no credentials, register', 'register', { 'Content-Type': 'text/plain' }],
+    ["a user's own credentials", 'check_password', { 'Content-Type': 'application/json', Authorization: basic(`alice@${DOMAIN}`, 'alice-password-1') }],
+    ["a user's own credentials, register", 'register', { 'Content-Type': 'application/json', Authorization: basic(`alice@${DOMAIN}`, 'alice-password-1') }],
+    ['the service account with a wrong password', 'register', { 'Content-Type': 'application/json', Authorization: basic(ejabberd?.credentials.jid ?? '', 'guess') }],
+  ])('%s is refused', async (_label, command, headers) => {
+    const body = { user: command === 'register' ? 'mallory' : 'alice', host: DOMAIN, password: command === 'register' ? 'mallory-pass-1' : 'alice-password-1' };
+    const res = await fetch(`${ejabberd.adminUrl}/${command}`, { method: 'POST', headers, body: JSON.stringify(body) });
+    const text = await res.text();
+    expect([401, 403]).toContain(res.status);
+    expect(text).not.toMatch(/^0$/);
+    expect(await ejabberd.admin.accountExists('mallory')).toBe(false);
+  });
+
+  test("the service account's credentials work, and the account cannot sign in over XMPP", async () => {
+    expect(await ejabberd.checkPassword('alice', 'alice-password-1')).toBe(true);
+    expect(await ejabberd.checkPassword('alice', 'wrong')).toBe(false);
+    const stale = createAccountAdmin({ adminUrl: ejabberd.adminUrl, domain: DOMAIN, credentials: { jid: ejabberd.credentials.jid, password: 'stale' } });
+    await expect(stale.accountExists('alice')).rejects.toThrow(/\(40[13]\)/);
+    const [user] = ejabberd.credentials.jid.split('@');
+    await expect(xmppSignIn(user, ejabberd.credentials.password, service())).rejects.toThrow();
+  });
+});
+
+describe("ejabberd's files", () => {
+  function walk(dir: string): { file: string; mode: number; dir: boolean }[] {
+    return readdirSync(dir).flatMap((name) => {
+      const file = path.join(dir, name);
+      const st = statSync(file);
+      const here = { file, mode: st.mode & 0o777, dir: st.isDirectory() };
+      return st.isDirectory() ? [here, ...walk(file)] : [here];
+    });
+  }
+
+  test('are readable by their owner only, folders included', async () => {
+    // Offline messages, the roster and the password verifiers are on disk after a write.
+    await rawSignIn(service(), 'bob', 'bob-password-1').then(async (bob) => {
+      await bob.xmpp.send(xml('message', { to: `alice@${DOMAIN}`, type: 'chat' }, xml('body', {}, 'kept for later')));
+      await bob.stop();
+    });
+    const entries = walk(path.join(root, 'xmpp'));
+    expect(entries.filter((e) => !e.dir).length).toBeGreaterThan(3);
+    const open = entries.filter((e) => (e.mode & 0o077) !== 0).map((e) => `${e.file} ${e.mode.toString(8)}`);
+    expect(open).toEqual([]);
+    expect(statSync(path.join(root, 'xmpp')).mode & 0o777).toBe(0o700);
+  });
+
+  (isRoot ? test : test.skip)('a folder the server cannot pass stops the start, named, and keeps its mode', async () => {
+    const closed = mkdtempSync(path.join(os.tmpdir(), 'quorrel-closed-'));
+    try {
+      chmodSync(closed, 0o700);
+      mkdirSync(path.join(closed, 'inner'), { mode: 0o755 });
+      await expect(
+        startEjabberd({ dir: path.join(closed, 'inner', 'xmpp'), domain: DOMAIN, wsPort: await freePort(), adminPort: await freePort() }),
+      ).rejects.toThrow(new RegExp(`cannot reach ${closed.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}:`));
+      expect(statSync(closed).mode & 0o777).toBe(0o700);
+      expect(statSync(path.join(closed, 'inner')).mode & 0o777).toBe(0o755);
+    } finally {
+      rmSync(closed, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('what the server accepts', () => {
+  test.each([
+    ['a 100 KB message is delivered', 100 * 1024, true],
+    ['a 300 KB message is refused and never reaches the peer', 300 * 1024, false],
+  ])('%s', async (_label, size, delivered) => {
+    const [alice, bob] = await Promise.all([rawSignIn(service(), 'alice', 'alice-password-1'), rawSignIn(service(), 'bob', 'bob-password-1')]);
+    try {
+      const marker = `m${size}`;
+      await bob.xmpp.send(xml('message', { to: `alice@${DOMAIN}`, type: 'chat', id: marker }, xml('body', {}, 'x'.repeat(size))));
+      const arrived = () => alice.received.find((s) => s.is('message') && s.attrs.id === marker);
+      if (delivered) {
+        await until('the message', arrived);
+      } else {
+        await until('the stream error of the sender', () => bob.errors.length > 0 || bob.xmpp.status === 'offline' || bob.xmpp.status === 'disconnect');
+        await new Promise((r) => setTimeout(r, 1000));
+        expect(arrived()).toBeUndefined();
+      }
+    } finally {
+      await Promise.all([alice.stop(), bob.stop()]);
+    }
+  });
+
+  test('the mechanisms on offer are PLAIN and SCRAM, not X-OAUTH2', async () => {
+    const features = await streamFeatures(ejabberd.xmppUrl, DOMAIN);
+    expect(features).toContain('PLAIN');
+    expect(features).not.toContain('X-OAUTH2');
+  });
+
+  test.each([
+    ['a quote and a new line', 'a"\n  - evil'],
+    ['YAML of its own', 'x.localhost\nmodules: {}'],
+    ['a space', 'two words'],
+    ['nothing', ''],
+    ['an empty label', 'a..b'],
+  ])('a domain with %s never reaches the configuration', (_label, domain) => {
+    expect(() => renderConfig({ dir: root, domain, wsPort: 1, adminPort: 2 })).toThrow(/QUORREL_XMPP_DOMAIN is not a valid domain name/);
+  });
+
+  test('a signed-out user is kept at most the quota of messages', async () => {
+    await ejabberd.register('carol', 'carol-password-1');
+    const bob = await rawSignIn(service(), 'bob', 'bob-password-1');
+    try {
+      for (let i = 1; i <= 5; i++) {
+        await bob.xmpp.send(xml('message', { to: `carol@${DOMAIN}`, type: 'chat', id: `q${i}` }, xml('body', {}, `note ${i}`)));
+      }
+      // The ones beyond the quota come back to the sender.
+      await until('the refusals', () => bob.received.filter((s) => s.is('message') && s.attrs.type === 'error').length >= 2);
+    } finally {
+      await bob.stop();
+    }
+    const carol = await rawSignIn(service(), 'carol', 'carol-password-1');
+    try {
+      await until('the kept messages', () => carol.received.filter((s) => s.is('message')).length >= 3);
+      await new Promise((r) => setTimeout(r, 500));
+      const bodies = carol.received.filter((s) => s.is('message')).map((s) => s.getChildText('body'));
+      expect(bodies).toEqual(['note 1', 'note 2', 'note 3']);
+    } finally {
+      await carol.stop();
+    }
+  });
+});
+
+// Last: the ban holds an address on this server for an hour.
+test('after five wrong passwords the address is banned, even for the right one; other addresses are not', async () => {
+  // The guesser comes from 127.0.0.2: the relay in front of ejabberd hands its address on.
+  const guess = (password: string) => plainSignInFrom(ejabberd.xmppUrl, DOMAIN, 'alice', password, '127.0.0.2');
+  // Four are answered as wrong; the fifth fails too, and ends the stream with the ban.
+  for (let i = 0; i < 4; i++) expect(await guess(`guess-${i}`)).toBe('failure');
+  expect(await guess('guess-4')).not.toBe('success');
+  expect(await guess('alice-password-1')).toBe('refused');
+  // Someone else on 127.0.0.1 still signs in.
+  await expect(xmppSignIn('alice', 'alice-password-1', service())).resolves.toMatch(/^alice@/);
+  // The figures are the settings the server was started with.
+  expect(readFileSync(path.join(root, 'xmpp', 'ejabberd.yml'), 'utf8')).toMatch(/c2s_max_auth_failures: 5\n\s*c2s_auth_ban_lifetime: 3600/);
+});

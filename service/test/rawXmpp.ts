@@ -1,0 +1,125 @@
+// Bare XMPP clients for tests of the chat server itself: a signed-in client that keeps
+// what it receives, and the stream features a server offers before sign-in.
+import { client, xml, type Client, type Element } from '@xmpp/client';
+import { randomBytes } from 'node:crypto';
+import WebSocket from 'ws';
+
+export interface RawClient {
+  xmpp: Client;
+  /** Every stanza received, in order. */
+  received: Element[];
+  /** Errors the client reported (stream errors included). */
+  errors: Error[];
+  stop(): Promise<void>;
+}
+
+export async function rawSignIn(
+  service: { xmppUrl: string; domain: string },
+  username: string,
+  password: string,
+): Promise<RawClient> {
+  const xmpp = client({
+    service: service.xmppUrl,
+    domain: service.domain,
+    resource: `raw-${randomBytes(4).toString('hex')}`,
+    credentials: (auth) => auth({ username, password }, 'PLAIN'),
+  });
+  xmpp.reconnect.stop();
+  const received: Element[] = [];
+  const errors: Error[] = [];
+  xmpp.on('stanza', (s) => received.push(s));
+  xmpp.on('error', (e) => errors.push(e));
+  const failed = new Promise<never>((_, reject) => xmpp.on('error', reject));
+  try {
+    await Promise.race([xmpp.start(), failed]);
+    // Available, so that messages to the bare address come here and not to storage.
+    await xmpp.send(xml('presence'));
+  } catch (e) {
+    await xmpp.stop().catch(() => undefined);
+    throw e;
+  }
+  return {
+    xmpp,
+    received,
+    errors,
+    async stop() {
+      await xmpp.stop().catch(() => undefined);
+    },
+  };
+}
+
+/** The raw text of the <stream:features/> a server sends to a new, unauthenticated stream. */
+export function streamFeatures(xmppUrl: string, domain: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(xmppUrl, 'xmpp');
+    const timer = setTimeout(() => {
+      ws.terminate();
+      reject(new Error('no stream features'));
+    }, 10_000);
+    ws.on('open', () => ws.send(`<open xmlns="urn:ietf:params:xml:ns:xmpp-framing" to="${domain}" version="1.0"/>`));
+    ws.on('message', (data: Buffer) => {
+      const text = data.toString('utf8');
+      if (text.includes('features')) {
+        clearTimeout(timer);
+        ws.close();
+        resolve(text);
+      }
+    });
+    ws.on('error', (e) => {
+      clearTimeout(timer);
+      reject(e);
+    });
+  });
+}
+
+/** Waits until `pick` finds something, or fails after `limitMs` (a bound, not a measure). */
+export async function until<T>(what: string, pick: () => T | undefined | false, limitMs = 15_000): Promise<T> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const hit = pick();
+    if (hit !== undefined && hit !== false) return hit;
+    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/**
+ * One SASL PLAIN sign-in over a bare WebSocket from a chosen local address (any of
+ * 127.0.0.0/8 is loopback): 'success', 'failure', or 'refused' when the server ends
+ * the stream before answering.
+ */
+export function plainSignInFrom(
+  xmppUrl: string,
+  domain: string,
+  username: string,
+  password: string,
+  localAddress: string,
+): Promise<'success' | 'failure' | 'refused'> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(xmppUrl, 'xmpp', { localAddress });
+    let answered = false;
+    const answer = (a: 'success' | 'failure' | 'refused') => {
+      if (answered) return;
+      answered = true;
+      clearTimeout(timer);
+      ws.terminate();
+      resolve(a);
+    };
+    const timer = setTimeout(() => {
+      ws.terminate();
+      reject(new Error('no answer to the sign-in'));
+    }, 10_000);
+    ws.on('open', () => ws.send(`<open xmlns="urn:ietf:params:xml:ns:xmpp-framing" to="${domain}" version="1.0"/>`));
+    ws.on('message', (data: Buffer) => {
+      const text = data.toString('utf8');
+      if (text.includes('<stream:features') || text.includes('<features')) {
+        const auth = Buffer.from(`\0${username}\0${password}`).toString('base64');
+        ws.send(`<auth xmlns="urn:ietf:params:xml:ns:xmpp-sasl" mechanism="PLAIN">${auth}</auth>`);
+      } else if (text.includes('<success')) answer('success');
+      else if (text.includes('<failure')) answer('failure');
+      else if (text.includes('stream:error') || text.includes('<close')) answer('refused');
+    });
+    ws.on('close', () => answer('refused'));
+    ws.on('error', () => answer('refused'));
+  });
+}

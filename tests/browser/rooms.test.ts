@@ -1,0 +1,273 @@
+// Rooms in real Chromium against the local ejabberd: two users in their own browser
+// profiles (and a third as a headless session) create, join, talk in and moderate a
+// room, and every room screen follows what the room does.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openApp, type OpenedApp } from '../support/browser';
+import { createTestAccount, testSettings, type TestAccount } from '../support/accounts';
+import { signIn as headlessSignIn, signOut as headlessSignOut, type Peer } from '../integration/chatPeers';
+import { sendRoomMessage } from '../../src/xmpp/messaging';
+import { joinRoom } from '../../src/xmpp/rooms';
+
+jest.setTimeout(180_000);
+
+const SCREENS = path.join(__dirname, '..', '..', '.run', 'screens');
+const WAIT = { timeout: 20_000 };
+
+interface User {
+  app: OpenedApp;
+  page: Page;
+  account: TestAccount;
+}
+
+let alice: User;
+let bob: User;
+let carol: Peer;
+const roomName = 'Lounge';
+const room = () => `lounge@conference.${testSettings().domain}`;
+
+function state<T>(page: Page, body: string): Promise<T> {
+  return page.evaluate(`(() => { const s = globalThis.__quorrel.store.getState(); ${body} })()`) as Promise<T>;
+}
+
+async function signInUser(prefix: string): Promise<User> {
+  const account = await createTestAccount(prefix);
+  const app = await openApp();
+  await app.page.setViewportSize({ width: 412, height: 860 });
+  await app.page.waitForSelector('[data-testid="app-ready"]', WAIT);
+  const ok = await app.page.evaluate(
+    `globalThis.__quorrel.dispatch.auth.loginUser(${JSON.stringify({ username: account.username, password: account.password })})`,
+  );
+  if (ok !== true) throw new Error(`sign-in of ${account.username} failed: ${await app.page.innerText('body')} ${app.errors.join(' | ')}`);
+  await app.page.getByRole('tab', { name: 'Rooms' }).waitFor(WAIT);
+  return { app, page: app.page, account };
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
+}
+
+function cleanPage(u: User): void {
+  expect(u.app.errors).toEqual([]);
+  expect(u.app.outside).toEqual([]);
+}
+
+const roomChat = (u: User) => u.page.getByTestId('screen-RoomChat');
+const roomInfo = (u: User) => u.page.getByTestId('screen-RoomChatInfo');
+
+async function send(u: User, text: string): Promise<void> {
+  await u.page.getByPlaceholder('Type a message...').fill(text);
+  await u.page.getByLabel('send', { exact: true }).click();
+}
+
+beforeAll(async () => {
+  [alice, bob] = await Promise.all([signInUser('alice'), signInUser('bob')]);
+  carol = await headlessSignIn('carol');
+});
+
+afterEach(async () => {
+  // What each page showed at the end of a journey, to look at when one fails.
+  await Promise.all([alice && shot(alice.page, 'last-alice'), bob && shot(bob.page, 'last-bob')]).catch(() => undefined);
+});
+
+afterAll(async () => {
+  await headlessSignOut(carol).catch(() => undefined);
+  await alice?.app.close();
+  await bob?.app.close();
+  await closeBrowser();
+});
+
+test('alice creates Lounge from the dialog; bob finds it after a refresh, joins, and both see his arrival', async () => {
+  await alice.page.getByRole('tab', { name: 'Rooms' }).click();
+  await alice.page.getByRole('button', { name: 'Create room' }).click();
+  await alice.page.getByText('Create Room', { exact: true }).waitFor(WAIT);
+  // Empty name: told, and the dialog stays.
+  await alice.page.getByRole('button', { name: 'CREATE', exact: true }).click();
+  await alice.page.getByText('Please enter roomname.').waitFor(WAIT);
+  expect(await alice.page.getByPlaceholder('Enter Room Name').isVisible()).toBe(true);
+  await alice.page.getByPlaceholder('Enter Room Name').fill(roomName);
+  await shot(alice.page, 'rooms-create-dialog');
+  await alice.page.getByRole('button', { name: 'CREATE', exact: true }).click();
+  await alice.page.getByText('Joining new room....').waitFor(WAIT);
+  await roomChat(alice).waitFor(WAIT);
+  await alice.page.getByText('Tap to View Room Info').waitFor(WAIT);
+  expect(await state<boolean>(alice.page, `return s.groupChats.chats.has(${JSON.stringify(room())});`)).toBe(true);
+
+  await bob.page.getByRole('tab', { name: 'Rooms' }).click();
+  await bob.page.getByRole('button', { name: 'Refresh rooms' }).click();
+  const row = bob.page.getByRole('button', { name: 'lounge (1)' });
+  await row.waitFor(WAIT);
+  await bob.page.waitForTimeout(600); // the tab's slide has ended
+  await shot(bob.page, 'rooms-tab');
+  await row.click();
+  await roomChat(bob).waitFor(WAIT);
+  const arrival = `${bob.account.username} has enter the room.`;
+  await bob.page.getByText(arrival).waitFor(WAIT);
+  await alice.page.getByText(arrival).waitFor(WAIT);
+  cleanPage(alice);
+  cleanPage(bob);
+});
+
+test('messages both ways: names and avatars of the others, own messages on the own side once echoed', async () => {
+  await joinRoom(carol.session, room());
+  await carol.until((s) => s.groupChats.chats.has(room()), 'carol in the room');
+  await send(bob, 'hello from bob');
+  await alice.page.getByText('hello from bob').waitFor(WAIT);
+  await bob.page.getByText('hello from bob').waitFor(WAIT);
+  await send(alice, 'welcome, bob');
+  await bob.page.getByText('welcome, bob').waitFor(WAIT);
+  await sendRoomMessage(carol.session, { to: room(), text: 'carol says hi', rawObj: {} });
+  await alice.page.getByText('carol says hi').waitFor(WAIT);
+  await bob.page.getByText('carol says hi').waitFor(WAIT);
+
+  // The others' names are written on their messages; the own message carries none.
+  const aliceSees = alice.page.getByTestId('screen-RoomChat');
+  await aliceSees.getByText(bob.account.username, { exact: true }).first().waitFor(WAIT);
+  await aliceSees.getByText(carol.account.username, { exact: true }).first().waitFor(WAIT);
+  expect(await aliceSees.getByText(alice.account.username, { exact: true }).count()).toBe(0);
+  // Own on the right, others on the left.
+  const x = async (u: User, text: string) => (await u.page.getByText(text).boundingBox())!.x;
+  expect(await x(alice, 'welcome, bob')).toBeGreaterThan(await x(alice, 'hello from bob'));
+  expect(await x(bob, 'hello from bob')).toBeGreaterThan(await x(bob, 'welcome, bob'));
+  await shot(alice.page, 'room-chat');
+  cleanPage(alice);
+  cleanPage(bob);
+});
+
+const occupant = (u: User, nick: string) => roomInfo(u).getByTestId(`occupant-${nick}`);
+const colourOf = (l: ReturnType<Page['getByText']>) => l.evaluate((el: Element) => getComputedStyle(el).color);
+const nameColour = (u: User, nick: string) => colourOf(roomInfo(u).getByText(nick, { exact: true }));
+
+async function openRoomInfo(u: User): Promise<void> {
+  await roomChat(u).waitFor(WAIT);
+  await u.page.getByRole('button', { name: 'lounge, Tap to View Room Info' }).click();
+  await roomInfo(u).waitFor(WAIT);
+}
+
+/** Opens the occupant's menu, checks its entries, and picks one (or closes it again). */
+async function menu(u: User, nick: string, expected: string[], pick?: string): Promise<void> {
+  await occupant(u, nick).click();
+  const first = u.page.getByText(expected[0], { exact: true });
+  await first.waitFor(WAIT);
+  for (const label of expected) expect(await u.page.getByText(label, { exact: true }).count()).toBe(1);
+  if (pick) await u.page.getByText(pick, { exact: true }).click();
+  else await u.page.mouse.click(8, 8); // outside the panel
+  await first.waitFor({ state: 'detached', ...WAIT });
+}
+
+test('room info: the groups and colours, mute and unmute, member and admin, as the room reports them', async () => {
+  await openRoomInfo(alice);
+  await roomInfo(alice).getByText('Room Name:').waitFor(WAIT);
+  expect(await roomInfo(alice).getByText('lounge', { exact: true }).count()).toBe(1);
+  await roomInfo(alice).getByText('Participants:').waitFor(WAIT);
+  const a = alice.account.username;
+  const b = bob.account.username;
+  const c = carol.account.username;
+  // The owner first, then the occupants without affiliation, latest arrival first.
+  const order = await roomInfo(alice).getByText(/^(alice|bob|carol)/).allTextContents();
+  expect(order).toEqual([a, c, b]);
+  expect(await nameColour(alice, a)).toBe('rgb(255, 0, 0)');
+  expect(await nameColour(alice, b)).toBe('rgb(0, 0, 0)');
+  // The own row has no menu.
+  expect(await roomInfo(alice).getByTestId(`occupant-${a}`).count()).toBe(0);
+
+  const owned = ['Start Private Chat', 'Send Contact Request', 'Kick'];
+  await occupant(alice, b).click();
+  await alice.page.getByText('Ban', { exact: true }).waitFor(WAIT);
+  expect(await colourOf(alice.page.getByText('Ban', { exact: true }))).toBe('rgb(255, 0, 0)');
+  await shot(alice.page, 'room-info-menu');
+  await alice.page.getByText('Mute', { exact: true }).click();
+
+  // Muted: the menu follows the room's new presence, and bob's next message is refused.
+  await menu(alice, b, [...owned, 'UnMute', 'Owner', 'Admin', 'Member', 'Ban']);
+  await openRoomInfo(bob);
+  await bob.page.getByRole('button', { name: 'Back' }).click();
+  await send(bob, 'said while muted');
+  await menu(alice, b, [...owned, 'UnMute'], 'UnMute');
+  await menu(alice, b, [...owned, 'Mute'], 'Member');
+  await send(bob, 'said after unmute');
+  // Delivered to alice's room chat, under the room info screen.
+  await alice.page.getByText('said after unmute').waitFor({ state: 'attached', ...WAIT });
+  expect(await alice.page.getByText('said while muted').count()).toBe(0);
+
+  await menu(alice, b, [...owned, 'Mute', 'Owner', 'Admin', 'Member', 'Ban'], 'Admin');
+  // The name takes the admin's colour once the room reports the change.
+  await alice.page.waitForFunction(
+    `Array.from(document.querySelectorAll('[data-testid="screen-RoomChatInfo"] div')).some((d) => d.textContent === ${JSON.stringify(b)} && d.children.length === 0 && getComputedStyle(d).color === 'rgb(0, 0, 255)')`,
+    undefined,
+    WAIT,
+  );
+  const order2 = await roomInfo(alice).getByText(/^(alice|bob|carol)/).allTextContents();
+  expect(order2).toEqual([a, b, c]);
+  cleanPage(alice);
+  cleanPage(bob);
+});
+
+test('"Start Private Chat" opens the chat under room/nick, where the occupant’s private reply arrives', async () => {
+  await roomInfo(alice).waitFor(WAIT);
+  const c = carol.account.username;
+  await menu(alice, c, ['Start Private Chat'], 'Start Private Chat');
+  await alice.page.getByTestId('screen-Chat').waitFor(WAIT);
+  const key = `${room()}/${c}`;
+  await carol.session.sendMessage({
+    to: `${room()}/${alice.account.username}`,
+    text: 'a private word',
+    rawObj: { text: 'a private word', createdAt: new Date() },
+  });
+  await alice.page.waitForFunction(
+    `(globalThis.__quorrel.store.getState().chats.chats[${JSON.stringify(key)}] || []).some((m) => m.text === 'a private word')`,
+    undefined,
+    WAIT,
+  );
+  // The chat header's back control.
+  await alice.page.getByTestId('screen-Chat').waitFor(WAIT);
+  await alice.page.getByRole('link', { name: /, back$/ }).or(alice.page.getByRole('button', { name: 'Back' })).last().click();
+  await roomInfo(alice).waitFor(WAIT);
+  cleanPage(alice);
+});
+
+test('kicked, bob’s room chat and room info close; banned, they close again and a new join is refused with the reason', async () => {
+  const b = bob.account.username;
+  await openRoomInfo(bob);
+  await menu(alice, b, ['Kick'], 'Kick');
+  await roomInfo(bob).waitFor({ state: 'detached', ...WAIT });
+  await roomChat(bob).waitFor({ state: 'detached', ...WAIT });
+  await bob.page.getByTestId('screen-Rooms').waitFor(WAIT);
+  await alice.page.getByText(`${b} has left the room.`).first().waitFor(WAIT).catch(() => undefined);
+  await occupant(alice, b).waitFor({ state: 'detached', ...WAIT });
+
+  // Back in, then banned.
+  await bob.page.getByRole('button', { name: 'Refresh rooms' }).click();
+  await bob.page.getByRole('button', { name: /^lounge/ }).click();
+  await openRoomInfo(bob);
+  await occupant(alice, b).waitFor(WAIT);
+  await menu(alice, b, ['Ban'], 'Ban');
+  await roomInfo(bob).waitFor({ state: 'detached', ...WAIT });
+  await roomChat(bob).waitFor({ state: 'detached', ...WAIT });
+  await bob.page.getByRole('button', { name: /^lounge/ }).click();
+  await bob.page.getByText(/banned/i).first().waitFor(WAIT);
+  expect(await roomChat(bob).count()).toBe(0);
+  cleanPage(alice);
+  cleanPage(bob);
+});
+
+test('"Leave" closes the room chat and the room is no longer joined; logout while a room chat is open closes it', async () => {
+  await alice.page.getByRole('button', { name: 'Back' }).click();
+  await roomChat(alice).waitFor(WAIT);
+  await alice.page.getByLabel('More options').click();
+  await alice.page.getByText('Leave', { exact: true }).click();
+  await roomChat(alice).waitFor({ state: 'detached', ...WAIT });
+  expect(await state<boolean>(alice.page, `return ${JSON.stringify(room())} in s.groupChats.chats;`)).toBe(false);
+
+  // Joined again from the Rooms tab, then signed out from under the open room chat.
+  await alice.page.getByRole('tab', { name: 'Rooms' }).click();
+  await alice.page.getByRole('button', { name: /^lounge/ }).click();
+  await roomChat(alice).waitFor(WAIT);
+  await alice.page.evaluate('globalThis.__quorrel.dispatch.auth.logoutUser()');
+  await alice.page.getByRole('button', { name: 'Logout' }).click();
+  await roomChat(alice).waitFor({ state: 'detached', ...WAIT });
+  expect(await state<boolean>(alice.page, `return s.auth.isLoggedIn;`)).toBe(false);
+  cleanPage(alice);
+});

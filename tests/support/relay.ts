@@ -1,0 +1,87 @@
+// A TCP relay to a WebSocket port that can drop its links or hold new ones: the
+// session tests cut the link under a live session with it, or keep the server out of
+// reach while it restarts.
+import net from 'node:net';
+
+export interface Relay {
+  port: number;
+  /** Cuts every link at once, as a lost network does (no close frames). */
+  drop(): void;
+  /** Links stay open but carry nothing either way, as a dead network does, until thaw(). */
+  freeze(): void;
+  thaw(): void;
+  /** New connections wait until release(). */
+  hold(): void;
+  release(): void;
+  close(): Promise<void>;
+}
+
+export function startRelay(upstreamPort: number): Promise<Relay> {
+  const links = new Set<net.Socket>();
+  let holding = false;
+  let frozen = false;
+  const held: (() => void)[] = [];
+  const server = net.createServer((client) => {
+    links.add(client);
+    client.on('close', () => links.delete(client));
+    client.on('error', () => client.destroy());
+    const connect = () => {
+      if (client.destroyed) return;
+      const up = net.connect(upstreamPort, '127.0.0.1');
+      up.once('error', () => client.destroy());
+      up.once('connect', () => {
+        links.add(up);
+        up.on('close', () => {
+          links.delete(up);
+          client.destroy();
+        });
+        client.on('close', () => up.destroy());
+        client.on('data', (data: Buffer) => {
+          if (!frozen) up.write(data);
+        });
+        up.on('data', (data: Buffer) => {
+          if (!frozen) client.write(data);
+        });
+      });
+    };
+    if (holding) held.push(connect);
+    else connect();
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        port: (server.address() as net.AddressInfo).port,
+        drop: () => {
+          for (const s of links) s.destroy();
+        },
+        freeze: () => {
+          frozen = true;
+        },
+        thaw: () => {
+          frozen = false;
+        },
+        hold: () => {
+          holding = true;
+        },
+        release: () => {
+          holding = false;
+          for (const go of held.splice(0)) go();
+        },
+        close: () =>
+          new Promise<void>((r) => {
+            for (const s of links) s.destroy();
+            server.close(() => r());
+          }),
+      }),
+    ),
+  );
+}
+
+/** Waits for a condition that the servers will bring about (bounded, so a fault fails instead of hanging). */
+export async function until(what: string, check: () => boolean, limitMs = 20_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('still waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}

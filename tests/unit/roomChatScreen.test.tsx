@@ -1,0 +1,83 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { setToastSink } from '../../src/app/config';
+import { StoreProvider } from '../../src/app/hooks';
+import { createStoreWith } from '../../src/app/store';
+import { selectRoomMessages } from '../../src/models/selectors/conversations';
+import { RoomChatScreen } from '../../src/screens/RoomChat';
+import { XmppService } from '../../src/xmpp/XmppService';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+const ROOM = 'lounge@conference.d';
+const toasts: string[] = [];
+beforeEach(() => {
+  toasts.length = 0;
+  setToastSink((t) => toasts.push(t));
+});
+afterEach(() => {
+  setToastSink(null);
+  jest.restoreAllMocks();
+});
+
+function open(sendResult: void | false) {
+  const { store, dispatch } = createStoreWith({ storage: null });
+  dispatch.auth.saveUserAuthData({ jid: 'alice@d/res1' } as never);
+  dispatch.groupChats.newRoomEvent({
+    from: 'bob', type: 'enter', room: ROOM, eventData: { nick: 'bob', roleType: 'participant', affType: 'none' },
+    message: { _id: 'e1', text: 'bob has enter the room.', createdAt: new Date(), system: true },
+  });
+  dispatch.groupChats.newRoomMessage({ from: ROOM, message: { _id: 'm1', text: 'hi all', createdAt: new Date().toISOString(), user: { _id: 'bob', name: 'bob', avatar: 'http://x/bob.png' } } });
+  dispatch.groupChats.incrementUnread({ from: ROOM });
+  const sendRoomMessage = jest.spyOn(XmppService, 'sendRoomMessage').mockResolvedValue(sendResult);
+  const navigation = { setOptions: jest.fn(), goBack: jest.fn(), canGoBack: () => true, navigate: jest.fn() };
+  const view = render(
+    <StoreProvider store={store} dispatch={dispatch}>
+      <RoomChatScreen navigation={navigation as never} route={{ key: 'r', name: 'RoomChat', params: { jid: ROOM } } as never} />
+    </StoreProvider>,
+  );
+  fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } } });
+  return { store, dispatch, sendRoomMessage, navigation, view };
+}
+
+async function compose(text: string) {
+  const input = await screen.findByPlaceholderText('Type a message...');
+  fireEvent.changeText(input, text);
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText('send'));
+  });
+}
+
+test('others’ messages with name and avatar initials, events as notices; a send goes to the room and shows nothing until echoed', async () => {
+  const { store, sendRoomMessage } = open(undefined);
+  expect(screen.getByText('hi all')).toBeTruthy();
+  expect(screen.getByText('bob')).toBeTruthy();
+  expect(screen.getByText('B')).toBeTruthy();
+  expect(screen.getByText('bob has enter the room.')).toBeTruthy();
+  await compose('hello room');
+  expect(sendRoomMessage).toHaveBeenCalledWith(expect.objectContaining({ to: ROOM, text: 'hello room' }));
+  expect(sendRoomMessage.mock.calls[0][0].rawObj).toMatchObject({ text: 'hello room', user: { _id: 'alice', name: 'alice' } });
+  expect(screen.getByPlaceholderText('Type a message...').props.value).toBe('');
+  expect(screen.queryByText('hello room')).toBeNull();
+  expect(selectRoomMessages(store.getState(), ROOM)).toHaveLength(2);
+  expect(toasts).toEqual([]);
+});
+
+test('a failed send tells the user and gives the text back to the empty composer', async () => {
+  open(false);
+  await compose('are you there?');
+  await waitFor(() => expect(toasts).toEqual(['Message not sent']));
+  expect(screen.getByPlaceholderText('Type a message...').props.value).toBe('are you there?');
+});
+
+test('the screen closes once the room is gone, and leaving resets the unread count to 0', async () => {
+  const { store, dispatch, navigation, view } = open(undefined);
+  expect(navigation.goBack).not.toHaveBeenCalled();
+  await act(async () => {
+    dispatch.groupChats.roomLeft({ jid: ROOM });
+  });
+  expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  expect(store.getState().groupChats.unread.get(ROOM)).toBe(1);
+  view.unmount();
+  expect(store.getState().groupChats.unread.get(ROOM)).toBe(0);
+});
