@@ -21,7 +21,8 @@ const PRESENCES = 2000;
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 10_000);
 const CONVERSATIONS = 300;
 const STANZAS_PER_READ = 20;
-const WHEEL_BACK = Number(process.env.BENCH_WHEEL ?? 600);
+// Up, towards older messages.
+const WHEEL_BACK = Number(process.env.BENCH_WHEEL ?? -600);
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
