@@ -14,6 +14,8 @@ import type { RootStackParamList } from '../../app/navigator/routes';
 import { selectIsRoomJoined, selectRoomMessages } from '../../models/selectors/conversations';
 import { XmppService, failureMessage } from '../../xmpp/XmppService';
 import { sendComposed, type Composed } from '../Chat/sendComposed';
+import type { RootState } from '../../models/rootState';
+import { useCoalescedSelector } from '../Contacts/useCoalescedSelector';
 import { RoomChatHeader } from './RoomChatHeader';
 import { localUser } from './roomMessages';
 
@@ -45,7 +47,9 @@ export function RoomChatScreen({ navigation, route }: Props) {
   const [room] = useState(() => route.params);
   const { jid } = room;
   const dispatch = useAppDispatch();
-  const stored = useAppSelector((s) => selectRoomMessages(s, jid));
+  // A room filling up sends an event per arrival: one redraw per burst, not per event.
+  const roomMessages = useCallback((s: RootState) => selectRoomMessages(s, jid), [jid]);
+  const stored = useCoalescedSelector(roomMessages);
   const joined = useAppSelector((s) => selectIsRoomJoined(s, jid));
   const boundJid = useAppSelector((s) => s.auth.jid);
   const [customText, setCustomText] = useState('');
