@@ -10,6 +10,7 @@ import { showAlert } from './alert';
 import { ToastMaker } from './config';
 import { secureStorage } from './secureStorage';
 import { contactsEffects } from '../models/contacts';
+import { groupChatsEffects } from '../models/groupChats';
 import type { Namespace, RootState } from '../models/rootState';
 import type { AppDispatch, EffectSignatures, EffectsOf } from '../models/dispatch';
 import { createPersistor, type Persistor, type PersistorOptions, type StoredModel } from './persistence/persistor';
@@ -31,6 +32,7 @@ const authDeps: AuthDeps = {
 const effectFactories: { [N in keyof EffectSignatures]: EffectsOf<EffectSignatures[N]> } = {
   auth: makeAuthEffects(authDeps),
   contacts: contactsEffects,
+  groupChats: groupChatsEffects,
 };
 
 /** What the persistence is told of each model. */

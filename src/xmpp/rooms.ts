@@ -6,7 +6,7 @@ import { errorText } from '../app/errorText';
 import { bareJid, domainOf, isValidJid, isValidLocal, localOf, roomService } from './parse/jid';
 import { NS_MUC } from './parse/presence';
 import { NS_DISCO_ITEMS, parseRoomQuery, sortByOccupants } from './parse/roomItems';
-import { endJoin, markLeft } from './roomJoins';
+import { endJoin, markLeft, markReturn, takeReturn } from './roomJoins';
 import { el } from './xml';
 
 const log = createLogger('rooms');
@@ -117,6 +117,30 @@ export async function joinRoom(session: SessionContext, roomJid: string): Promis
     endJoin(session, roomJid);
     throw err;
   }
+}
+
+/**
+ * On a new stream the server has the user in no room, whatever the conversations say:
+ * each joined room is entered again, opening no screen, and its occupants are unknown
+ * until the room reports them. Never fails.
+ */
+export async function rejoinRooms(session: SessionContext): Promise<void> {
+  // Joins sent on the lost stream will never be answered here: the user may choose those rooms again.
+  session.roomJoining.splice(0);
+  const joined = session.dispatch.groupChats.joinedRooms();
+  await Promise.all(
+    joined.map(async (room) => {
+      try {
+        markReturn(session, room);
+        session.dispatch.groupChats.occupantsUnknown({ jid: room });
+        await joinRoom(session, room);
+      } catch (err) {
+        // Still in the conversations: the next new stream tries again.
+        takeReturn(session, room);
+        log.warn('room not entered again:', room, errorText(err));
+      }
+    }),
+  );
 }
 
 /** Leaves a room and forgets its conversation and occupants. */

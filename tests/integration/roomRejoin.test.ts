@@ -106,7 +106,9 @@ afterAll(async () => {
 describe('after a stream that could not be resumed', () => {
   test('the user is back in the room, with its messages, and the occupants are those the room reports', async () => {
     await ann.until(inRoom(ann, open), 'ann back in the open room');
-    expect(texts(ann, open)).toContain('before the restart');
+    // Nothing doubled by the room's history, and no one "entered" who was there all along.
+    expect(texts(ann, open).filter((t) => t === 'before the restart')).toHaveLength(1);
+    expect(texts(ann, open).filter((t) => / has enter /.test(t))).toHaveLength(3);
     // Carol has not come back: only who the room reports now is listed.
     await ann.until(() => nicks(ann, open).length === 2, 'the occupants as reported');
     expect(nicks(ann, open)).toEqual([ann.account.username, bob.account.username].sort());
