@@ -6,7 +6,6 @@ import { KeyedMap } from './keyedMap';
 import { MessageList } from './messageList';
 import { defineModel, incrementUnread, resetUnRead, withoutKey } from './model';
 import type { NewMessage, UnreadCount } from './chats';
-import type { EffectsOf } from './dispatch';
 
 export interface GroupChatsState {
   /** Bare room JID → messages and events (read newest first through the selectors). */
@@ -98,10 +97,6 @@ export interface GroupChatsEffects {
   /** The rooms the user is in, as the conversations say (a room is joined while it has one). */
   joinedRooms(): string[];
 }
-
-export const groupChatsEffects: EffectsOf<GroupChatsEffects> = () => ({
-  joinedRooms: (_payload, rootState) => rootState.groupChats.chats.keys(),
-});
 
 export const groupChatsModel = defineModel('groupChats', groupChatsInitialState, groupChatsReducers, {
   stored: { chats: 'conversations', users: 'lists', unread: 'counts' },

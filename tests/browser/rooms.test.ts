@@ -217,7 +217,7 @@ test('"Start Private Chat" opens the chat under room/nick, where the occupant’
     rawObj: { text: 'a private word', createdAt: new Date() },
   });
   await alice.page.waitForFunction(
-    `(globalThis.__quorrel.store.getState().chats.chats[${JSON.stringify(key)}] || []).some((m) => m.text === 'a private word')`,
+    `(globalThis.__quorrel.store.getState().chats.chats.get(${JSON.stringify(key)})?.newestFirst() || []).some((m) => m.text === 'a private word')`,
     undefined,
     WAIT,
   );

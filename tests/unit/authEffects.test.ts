@@ -120,7 +120,7 @@ test('logout: "Logout" runs the steps in order; "Cancel" changes nothing', async
   await flush();
   expect(deps.calls).toEqual(['logout', 'stop service', 'remove token']);
   expect(auth()).toMatchObject({ isLoggedIn: false, username: 'ann', password: 'pw-1' });
-  expect(store.getState().groupChats.chats).toEqual({});
+  expect(store.getState().groupChats.chats.size).toBe(0);
 });
 
 describe('changePassword', () => {
