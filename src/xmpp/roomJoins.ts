@@ -56,3 +56,16 @@ export function takeReturn(session: SessionContext, room: string): boolean {
 export function isReturning(session: SessionContext, room: string): boolean {
   return roomsOf(returnsByAddress, session)?.has(room) ?? false;
 }
+
+// When the rooms last reached the user. Rooms speak only to a stream that is in them,
+// so on a new stream this still tells when the lost one last heard from any room.
+const roomTrafficBySession = new WeakMap<SessionContext, Date>();
+
+export function noteRoomTraffic(session: SessionContext, at: Date = new Date()): void {
+  roomTrafficBySession.set(session, at);
+}
+
+/** The last time a stanza from the room service arrived; undefined when none has. */
+export function lastRoomTraffic(session: SessionContext): Date | undefined {
+  return roomTrafficBySession.get(session);
+}

@@ -12,6 +12,8 @@ import { changeAffiliation, joinRoom } from '../../src/xmpp/rooms';
 import { startEjabberd, type EjabberdInstance, type EjabberdOptions } from '../../service/src/ejabberd';
 import { freePort } from '../../service/src/freePort';
 import { testSettings } from '../support/accounts';
+import { createStoreWith } from '../../src/app/store';
+import { XmppSession } from '../../src/xmpp/XmppService';
 import { startRelay, until, type Relay } from '../support/relay';
 import { signIn, signOut, toasts, type Peer, type PeerServer } from './chatPeers';
 
@@ -126,5 +128,30 @@ describe('after a stream that could not be resumed', () => {
     expect(ann.state().groupChats.users[closed]).toBeUndefined();
     expect(ann.session.roomJoining).not.toContain(closed);
     expect(toasts.some((t) => t.includes('banned' + tag))).toBe(true);
+  });
+});
+
+describe('after the server ended the session while the link was down', () => {
+  test('the user is back in the room, hears what was said meanwhile, and nothing is stored twice', async () => {
+    await ann.until(inRoom(ann, open), 'ann back in the open room');
+    await sendRoomMessage(bob.session, { to: open, text: 'while ann was here', rawObj: {} });
+    await ann.until(() => texts(ann, open).includes('while ann was here'), 'the message while here');
+    annLink.hold();
+    annLink.drop();
+    await until('ann offline', () => ann.session.xmppClient?.status !== 'online');
+    // The same account and resource signs in elsewhere and out again: the server ends the
+    // session that waited for Ann, so her return cannot resume it.
+    const elsewhere = new XmppSession({ resource: ann.session.resource, service: on(options.wsPort) });
+    await elsewhere.init(ann.account.username, ann.account.password, createStoreWith({ storage: null }).dispatch);
+    await elsewhere.logout();
+    await bob.until(() => !nicks(bob, open).includes(ann.account.username), 'ann gone from the room');
+    await sendRoomMessage(bob.session, { to: open, text: 'while ann was away', rawObj: {} });
+    annLink.release();
+    await until('ann on another new stream', () => annOnline === 2, 30_000);
+    await ann.until(inRoom(ann, open), 'ann back again');
+    await ann.until(() => texts(ann, open).includes('while ann was away'), 'the message while away');
+    for (const text of ['before the restart', 'after the restart', 'while ann was here', 'while ann was away']) {
+      expect([text, texts(ann, open).filter((t) => t === text).length]).toEqual([text, 1]);
+    }
   });
 });

@@ -58,12 +58,19 @@ const texts = (session: FakeSession, room: string) => selectRoomMessages(session
 const nicks = (session: FakeSession, room: string) => (session.state().groupChats.users[room] ?? []).map((u) => u.nick);
 
 describe('a new stream', () => {
-  test('enters every joined room again, with the occupants unknown and the messages kept', async () => {
+  test('enters every joined room again, asking only for what was said after the rooms were last heard', async () => {
     const session = await afterNewStream();
+    const lastHeard = new Date(Date.now());
+    await new Promise((r) => setTimeout(r, 5));
+    // Someone else's presence on the new stream says nothing about the rooms.
+    await route(session, `<presence from="bob@session.example/r"><x xmlns="vcard-temp:x:update"/></presence>`);
     await rejoinRooms(session);
+    const since = /since="([^"]+)"/.exec(session.sent[0] ?? '')?.[1] ?? '';
+    expect(Date.parse(since)).toBeGreaterThanOrEqual(lastHeard.getTime() - 50);
+    expect(Date.parse(since)).toBeLessThanOrEqual(lastHeard.getTime());
     expect(session.sent).toEqual([
-      canonical(`<presence to="${LOBBY}/me" from="${MY_JID}"><x xmlns="http://jabber.org/protocol/muc"/></presence>`),
-      canonical(`<presence to="${ANNEX}/me" from="${MY_JID}"><x xmlns="http://jabber.org/protocol/muc"/></presence>`),
+      canonical(`<presence to="${LOBBY}/me" from="${MY_JID}"><x xmlns="http://jabber.org/protocol/muc"><history since="${since}"/></x></presence>`),
+      canonical(`<presence to="${ANNEX}/me" from="${MY_JID}"><x xmlns="http://jabber.org/protocol/muc"><history since="${since}"/></x></presence>`),
     ]);
     expect(session.roomJoining).toEqual([LOBBY, ANNEX]);
     expect(session.state().groupChats.users).toEqual({ [LOBBY]: [], [ANNEX]: [] });
