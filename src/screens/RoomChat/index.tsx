@@ -5,6 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { StyleSheet, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AvatarProps, IMessage, MessageTextProps } from 'react-native-gifted-chat';
+import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Avatar, OverflowMenu, initialsOf } from '../../components';
 import { ChatBackground, MessageText, toViewMessages } from '../../components/chat';
@@ -15,6 +16,8 @@ import type { RootStackParamList } from '../../app/navigator/routes';
 import { selectIsRoomJoined, selectRoomMessages } from '../../models/selectors/conversations';
 import { XmppService, failureMessage } from '../../xmpp/XmppService';
 import { sendComposed, type Composed } from '../Chat/sendComposed';
+import type { RootState } from '../../models/rootState';
+import { useCoalescedSelector } from '../Contacts/useCoalescedSelector';
 import { RoomChatHeader } from './RoomChatHeader';
 import { localUser } from './roomMessages';
 
@@ -46,7 +49,14 @@ export function RoomChatScreen({ navigation, route }: Props) {
   const [room] = useState(() => route.params);
   const { jid } = room;
   const dispatch = useAppDispatch();
-  const stored = useAppSelector((s) => selectRoomMessages(s, jid));
+  // A room filling up sends an event per arrival: one redraw per burst, not per event.
+  const roomMessages = useCallback((s: RootState) => selectRoomMessages(s, jid), [jid]);
+  const latest = useCoalescedSelector(roomMessages);
+  // Under the room info screen nobody sees the conversation: it catches up when shown again.
+  const focused = useIsFocused();
+  const shown = useRef(latest);
+  if (focused) shown.current = latest;
+  const stored = shown.current;
   const joined = useAppSelector((s) => selectIsRoomJoined(s, jid));
   const boundJid = useAppSelector((s) => s.auth.jid);
   const [customText, setCustomText] = useState('');
