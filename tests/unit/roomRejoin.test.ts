@@ -101,6 +101,12 @@ describe('a new stream', () => {
       sent: [] as string[],
     },
     {
+      name: 'the own presence without a role (let in and put out at once)',
+      answer: `<presence type="unavailable" from="${LOBBY}/me"><x xmlns="http://jabber.org/protocol/muc#user"><item role="none" affiliation="outcast" jid="${MY_JID}"/><status code="301"/></x></presence>`,
+      toast: 'You are no longer in lobby: the room refused your return.',
+      sent: [] as string[],
+    },
+    {
       name: 'a new room made by the return (the room was gone)',
       answer: occupant(LOBBY, 'me', 'moderator', 'owner', '<status code="110"/><status code="201"/>'),
       toast: 'You are no longer in lobby: the room no longer exists.',

@@ -2,11 +2,10 @@ import { navigate } from '../../app/navigation';
 import { createLogger } from '../../app/log';
 import type { RoomEvent, RoomUser } from '../../models/types';
 import type { SessionContext } from '../context';
-import { bareJid, resourceOf, sameFullJid } from '../parse/jid';
+import { bareJid, localOf, resourceOf, sameFullJid } from '../parse/jid';
 import type { ParsedMucItem, ParsedPresence } from '../parse/presence';
 import { ToastMaker } from '../../app/config';
 import { errorText } from '../../app/errorText';
-import { localOf } from '../parse/jid';
 import { endJoin, isReturning, markJoined, markLeft, takeReturn } from '../roomJoins';
 import { el } from '../xml';
 import { submitInstantRoom } from '../rooms';
@@ -68,6 +67,10 @@ export async function processRoomPresence(session: SessionContext, presence: Par
   if (joining) endJoin(session, room);
   const returning = joining ? takeReturn(session, room) : isReturning(session, room);
   if (own && user.roleType === 'none') {
+    if (joining && returning) {
+      lostRoom(session, room, 'refused your return');
+      return;
+    }
     // Refused or removed, even while joining: no event, the room goes.
     markLeft(session, room);
     await session.dispatch.groupChats.roomLeft({ jid: room });
