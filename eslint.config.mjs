@@ -1,6 +1,10 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+// The screens, the navigator and the app's view: what the headless core may not load.
+const VIEW_MODULES = '(^|/)(screens|navigator)(/|$)|(^|/)app/(App|AlertHost|Loading)(\\.|$)|^\\./(App|AlertHost|Loading)(\\.|$)';
+const HEADLESS_MESSAGE = 'The headless core must not import screens or the app view and navigator.';
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', 'coverage/', '.run/', '*.config.js', 'babel.config.js'] },
   js.configs.recommended,
@@ -30,16 +34,15 @@ export default tseslint.config(
       'src/app/log.ts', 'src/app/config.ts', 'src/app/settings.ts', 'src/app/embeddedSettings.ts', 'src/app/identity.ts',
       'src/app/secureStorage.ts', 'src/app/navigation.ts', 'src/app/alert.ts', 'src/app/alertPlatform*.ts', 'src/app/store.ts', 'src/app/hooks.ts',
     ],
-    // These two selectors still build their rows with helpers kept beside their screens;
-    // the helpers are to move beside the selectors.
-    ignores: ['src/models/selectors/chatList.ts', 'src/models/selectors/contacts.ts'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [{
-          regex: '(^|/)(screens|navigator)(/|$)|(^|/)app/(App|AlertHost|Loading)(\\.|$)|^\\./(App|AlertHost|Loading)(\\.|$)',
-          message: 'The headless core must not import screens or the app view and navigator.',
-        }],
+        patterns: [{ regex: VIEW_MODULES, message: HEADLESS_MESSAGE }],
       }],
+      // A lazy import() or a require() reaches the screens as surely as an import does.
+      'no-restricted-syntax': ['error',
+        { selector: `ImportExpression[source.value=/${VIEW_MODULES.replace(/\//g, '\\/')}/]`, message: HEADLESS_MESSAGE },
+        { selector: `CallExpression[callee.name='require'][arguments.0.value=/${VIEW_MODULES.replace(/\//g, '\\/')}/]`, message: HEADLESS_MESSAGE },
+      ],
     },
   },
 );

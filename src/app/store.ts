@@ -10,6 +10,7 @@ import { showAlert } from './alert';
 import { ToastMaker } from './config';
 import { secureStorage } from './secureStorage';
 import { contactsEffects } from '../models/contactsEffects';
+import { groupChatsEffects } from '../models/groupChatsEffects';
 import type { Namespace, RootState } from '../models/rootState';
 import type { AppDispatch, EffectSignatures, EffectsOf } from '../models/dispatch';
 import { createPersistor, type Persistor, type PersistorOptions, type StoredModel } from './persistence/persistor';
@@ -31,7 +32,7 @@ const authDeps: AuthDeps = {
 type EffectFactories = { [N in keyof EffectSignatures]: EffectsOf<EffectSignatures[N]> };
 
 function effectFactories(deps: AuthDeps): EffectFactories {
-  return { auth: makeAuthEffects(deps), contacts: contactsEffects };
+  return { auth: makeAuthEffects(deps), contacts: contactsEffects, groupChats: groupChatsEffects };
 }
 
 /** What the persistence is told of each model. */

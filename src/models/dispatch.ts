@@ -14,6 +14,7 @@
 //      gives its own result (a promise for async ones).
 import type { AuthEffects } from './auth';
 import type { ContactsEffects } from './contacts';
+import type { GroupChatsEffects } from './groupChats';
 import type { ReducerCalls } from './model';
 import type { Models } from './index';
 import type { Namespace, RootState } from './rootState';
@@ -22,6 +23,7 @@ import type { Namespace, RootState } from './rootState';
 export interface EffectSignatures {
   auth: AuthEffects;
   contacts: ContactsEffects;
+  groupChats: GroupChatsEffects;
 }
 
 type PayloadArg<A extends unknown[]> = A extends [] ? void : A[0];

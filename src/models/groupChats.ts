@@ -30,6 +30,21 @@ export const ROOM_HISTORY_LIMIT = 100;
 /** ...down to this many newest entries. */
 export const ROOM_HISTORY_KEPT = 50;
 
+/** The room's occupants with `user` arrived (first) or, when known by nick, brought up to date in place. */
+function withOccupant(users: Record<string, RoomUser[]>, room: string, user: RoomUser): Record<string, RoomUser[]> {
+  const list = [...(users[room] ?? [])];
+  const at = containsObject(user, list, 'nick');
+  if (at === false) {
+    list.unshift(user);
+  } else {
+    // A known occupant's presence carries its current role and affiliation (after a
+    // mute, a promotion...): take them, keep its place in the list.
+    list[at] = { ...list[at], roleType: user.roleType, affType: user.affType, jid: user.jid };
+    if (user.jid === undefined) delete list[at].jid;
+  }
+  return { ...users, [room]: list };
+}
+
 function newRoomEvent(state: GroupChatsState, event: RoomEvent): GroupChatsState {
   const { room, type, message, eventData } = event;
   const chats = state.chats.set(room, (state.chats.get(room) ?? MessageList.EMPTY).withNewest(message));
@@ -37,17 +52,7 @@ function newRoomEvent(state: GroupChatsState, event: RoomEvent): GroupChatsState
   let recents = state.recents;
   if (type === 'enter') {
     if (!recents.includes(room)) recents = [room, ...recents];
-    const list = [...(state.users[room] ?? [])];
-    const at = containsObject(eventData, list, 'nick');
-    if (at === false) {
-      list.unshift(eventData);
-    } else {
-      // A known occupant's presence carries its current role and affiliation (after a
-      // mute, a promotion...): take them, keep its place in the list.
-      list[at] = { ...list[at], roleType: eventData.roleType, affType: eventData.affType, jid: eventData.jid };
-      if (eventData.jid === undefined) delete list[at].jid;
-    }
-    users = { ...state.users, [room]: list };
+    users = withOccupant(state.users, room, eventData);
   } else {
     const list = state.users[room];
     const at = list ? containsObject(eventData, list, 'nick') : false;
@@ -69,6 +74,15 @@ export const groupChatsReducers = {
     return { ...state, chats: state.chats.set(from, list) };
   },
   newRoomEvent,
+  /**
+   * The room is being entered again on a new stream: who was there before is unknown
+   * until the room reports it. The conversation stays.
+   */
+  occupantsUnknown: (state: GroupChatsState, { jid }: { jid: string }): GroupChatsState =>
+    state.chats.has(jid) ? { ...state, users: { ...state.users, [jid]: [] } } : state,
+  /** An occupant the room reports again on the user's return: listed, with no event in the conversation. */
+  occupantPresent: (state: GroupChatsState, { room, user }: { room: string; user: RoomUser }): GroupChatsState =>
+    state.chats.has(room) ? { ...state, users: withOccupant(state.users, room, user) } : state,
   roomLeft: (state: GroupChatsState, { jid }: { jid: string }): GroupChatsState => ({
     ...state,
     chats: state.chats.delete(jid),
@@ -78,6 +92,11 @@ export const groupChatsReducers = {
   incrementUnread: (state: GroupChatsState, payload: { from: string }): GroupChatsState => incrementUnread(state, payload),
   resetUnRead: (state: GroupChatsState, payload: UnreadCount): GroupChatsState => resetUnRead(state, payload),
 };
+
+export interface GroupChatsEffects {
+  /** The rooms the user is in, as the conversations say (a room is joined while it has one). */
+  joinedRooms(): string[];
+}
 
 export const groupChatsModel = defineModel('groupChats', groupChatsInitialState, groupChatsReducers, {
   stored: { chats: 'conversations', users: 'lists', unread: 'counts' },

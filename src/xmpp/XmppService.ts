@@ -174,6 +174,7 @@ export class XmppSession implements SessionContext {
               live.online = true;
               this.address = address;
               this.setReconnecting(live, false);
+              this.onNewStream();
               const resent = await live.delivery.resend();
               if (resent) log.info('sent again on the new stream:', resent);
               await dispatch.auth.userLoggedIn({
@@ -209,6 +210,11 @@ export class XmppSession implements SessionContext {
         fail(err);
       }
     });
+  }
+
+  /** What a new stream, unlike a resumed one, has lost on the server: the rooms. */
+  private onNewStream(): void {
+    void rooms.rejoinRooms(this);
   }
 
   private setReconnecting(live: LiveClient, reconnecting: boolean): void {

@@ -4,16 +4,23 @@ import type { SessionContext } from './context';
 // Occupancy belongs to the bound stream: a new stream binds a new address object and
 // has joined nothing yet, a resumed stream keeps its address and its rooms.
 const joinedByAddress = new WeakMap<object, Set<string>>();
+// Joins that take the user back into a room after a new stream, rather than into a room
+// the user chose just now: they open no screen, and a refusal ends the conversation.
+const returnsByAddress = new WeakMap<object, Set<string>>();
 
-function joinedOf(session: SessionContext): Set<string> | undefined {
+function roomsOf(map: WeakMap<object, Set<string>>, session: SessionContext): Set<string> | undefined {
   const address = session.address;
   if (!address) return undefined;
-  let rooms = joinedByAddress.get(address);
+  let rooms = map.get(address);
   if (!rooms) {
     rooms = new Set();
-    joinedByAddress.set(address, rooms);
+    map.set(address, rooms);
   }
   return rooms;
+}
+
+function joinedOf(session: SessionContext): Set<string> | undefined {
+  return roomsOf(joinedByAddress, session);
 }
 
 /** Takes the room's first occurrence out of the joins under way. */
@@ -33,4 +40,32 @@ export function markLeft(session: SessionContext, room: string): void {
 /** Whether the room's own presence has come back on this stream (and the user has not left since). */
 export function isJoined(session: SessionContext, room: string): boolean {
   return joinedOf(session)?.has(room) ?? false;
+}
+
+/** The join of this room on this stream is the user's return to it. */
+export function markReturn(session: SessionContext, room: string): void {
+  roomsOf(returnsByAddress, session)?.add(room);
+}
+
+/** Whether the join of this room was a return; asking ends it. */
+export function takeReturn(session: SessionContext, room: string): boolean {
+  return roomsOf(returnsByAddress, session)?.delete(room) ?? false;
+}
+
+/** Whether a return to this room is under way on this stream. */
+export function isReturning(session: SessionContext, room: string): boolean {
+  return roomsOf(returnsByAddress, session)?.has(room) ?? false;
+}
+
+// When the rooms last reached the user. Rooms speak only to a stream that is in them,
+// so on a new stream this still tells when the lost one last heard from any room.
+const roomTrafficBySession = new WeakMap<SessionContext, Date>();
+
+export function noteRoomTraffic(session: SessionContext, at: Date = new Date()): void {
+  roomTrafficBySession.set(session, at);
+}
+
+/** The last time a stanza from the room service arrived; undefined when none has. */
+export function lastRoomTraffic(session: SessionContext): Date | undefined {
+  return roomTrafficBySession.get(session);
 }

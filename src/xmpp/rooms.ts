@@ -6,7 +6,7 @@ import { errorText } from '../app/errorText';
 import { bareJid, domainOf, isValidJid, isValidLocal, localOf, roomService } from './parse/jid';
 import { NS_MUC } from './parse/presence';
 import { NS_DISCO_ITEMS, parseRoomQuery, sortByOccupants } from './parse/roomItems';
-import { endJoin, markLeft } from './roomJoins';
+import { endJoin, lastRoomTraffic, markLeft, markReturn, takeReturn } from './roomJoins';
 import { el } from './xml';
 
 const log = createLogger('rooms');
@@ -103,20 +103,52 @@ export async function submitInstantRoom(session: SessionContext, roomJid: string
   }
 }
 
-/** Sends the join presence; false when a join of that room is already under way. */
-export async function joinRoom(session: SessionContext, roomJid: string): Promise<void | false> {
+/**
+ * Sends the join presence; false when a join of that room is already under way. With
+ * `historySince`, the room sends only what was said after that time (XEP-0045 §7.2.15).
+ */
+export async function joinRoom(session: SessionContext, roomJid: string, historySince?: Date): Promise<void | false> {
   if (session.roomJoining.includes(roomJid)) return false;
   checkRoomJid(session, roomJid);
   const own = nick(session);
   session.roomJoining.push(roomJid);
   try {
     // With the room's x child: servers that follow XEP-0045 refuse a join without it.
-    await session.sender.send(el('presence', { to: roomJid + '/' + own, from: from(session) }, el('x', { xmlns: NS_MUC })));
+    const history = historySince && el('history', { since: historySince.toISOString() });
+    await session.sender.send(
+      el('presence', { to: roomJid + '/' + own, from: from(session) }, el('x', { xmlns: NS_MUC }, ...(history ? [history] : []))),
+    );
   } catch (err) {
     // Nothing went out: the user may try again.
     endJoin(session, roomJid);
     throw err;
   }
+}
+
+/**
+ * On a new stream the server has the user in no room, whatever the conversations say:
+ * each joined room is entered again, opening no screen, and its occupants are unknown
+ * until the room reports them. Never fails.
+ */
+export async function rejoinRooms(session: SessionContext): Promise<void> {
+  // Joins sent on the lost stream will never be answered here: the user may choose those rooms again.
+  session.roomJoining.splice(0);
+  const joined = session.dispatch.groupChats.joinedRooms();
+  // What the rooms said before then is stored already: their history would store it twice.
+  const since = lastRoomTraffic(session);
+  await Promise.all(
+    joined.map(async (room) => {
+      try {
+        markReturn(session, room);
+        session.dispatch.groupChats.occupantsUnknown({ jid: room });
+        await joinRoom(session, room, since);
+      } catch (err) {
+        // Still in the conversations: the next new stream tries again.
+        takeReturn(session, room);
+        log.warn('room not entered again:', room, errorText(err));
+      }
+    }),
+  );
 }
 
 /** Leaves a room and forgets its conversation and occupants. */

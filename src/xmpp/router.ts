@@ -12,7 +12,7 @@ import type { ParsedMessage } from './parse/message';
 import type { ParsedPresence } from './parse/presence';
 import { bareJid } from './parse/jid';
 import { parseIncoming } from './parse/stanza';
-import { isJoined } from './roomJoins';
+import { isJoined, noteRoomTraffic } from './roomJoins';
 import type { XmlElement } from './xml';
 
 const log = createLogger('router');
@@ -72,6 +72,9 @@ async function routePresence(session: SessionContext, presence: ParsedPresence):
 export async function parseStanza(session: SessionContext, stanza: XmlElement): Promise<void> {
   try {
     const parsed = parseIncoming(stanza);
+    if ((parsed.kind === 'message' || parsed.kind === 'presence') && parsed.from && isRoomAddress(session, parsed.from)) {
+      noteRoomTraffic(session);
+    }
     if (parsed.kind === 'message') await routeMessage(session, parsed);
     else if (parsed.kind === 'presence') await routePresence(session, parsed);
     // An iq is the client's business (answers and requests); anything else is ignored.

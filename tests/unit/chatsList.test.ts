@@ -1,6 +1,7 @@
 import { colors } from '../../src/components/theme';
-import { chatRows } from '../../src/screens/Chats/chatRows';
-import { displayName, filterChats, openChatTarget, type ChatType } from '../../src/screens/Chats/filterChats';
+import { chatRows } from '../../src/models/selectors/chatRows';
+import { displayName, filterChats, type ChatType } from '../../src/models/selectors/chatEntries';
+import { openChatTarget } from '../../src/screens/Chats/chatTarget';
 import { timeText } from '../../src/screens/Chats/timeText';
 import type { ChatMessage } from '../../src/models/types';
 

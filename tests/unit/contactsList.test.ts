@@ -1,6 +1,6 @@
 import { colors } from '../../src/components/theme';
-import { contactRows } from '../../src/screens/Contacts/contactRows';
-import { sortContacts } from '../../src/screens/Contacts/sortContacts';
+import { contactRows } from '../../src/models/selectors/contactRows';
+import { sortContacts } from '../../src/models/selectors/sortContacts';
 import { selectContactRows } from '../../src/models/selectors/contacts';
 import { initialRootState } from '../../src/app/store';
 import type { PresenceStatus, PresenceValue, RosterItem } from '../../src/models/types';

@@ -1,8 +1,8 @@
 // What the Chats tab reads: its entries and rows, memoised on the models they come from.
 import { createSelector } from '@reduxjs/toolkit';
 import { getSettings } from '../../app/settings';
-import { chatRows } from '../../screens/Chats/chatRows';
-import { filterChats } from '../../screens/Chats/filterChats';
+import { chatRows } from './chatRows';
+import { filterChats } from './chatEntries';
 import type { RootState } from '../rootState';
 import { selectPresences } from './contacts';
 import {
@@ -15,14 +15,24 @@ import {
 /** One-to-one conversations, then rooms, each in insertion order. */
 export const selectChatEntries = createSelector([selectChatConversations, selectRoomConversations], filterChats);
 
-export const selectChatRows = createSelector(
-  [selectChatEntries, selectChatUnread, selectRoomUnread, selectPresences],
-  (entries, chatUnread, roomUnread, presences) => chatRows(entries, chatUnread, roomUnread, presences, getSettings().domain),
-);
-
 /** The user's own bare JID (the signed-in full JID up to its "/"); empty when signed out. */
 export function selectOwnBareJid(state: RootState): string {
   const jid = state.auth.jid ?? '';
   const slash = jid.indexOf('/');
   return slash < 0 ? jid : jid.slice(0, slash);
 }
+
+/**
+ * The domain the session signed in to, as the server bound it: the conversations were
+ * keyed on it. The build's domain only before any sign-in has been recorded.
+ */
+export function selectSessionDomain(state: RootState): string {
+  const bare = selectOwnBareJid(state);
+  const at = bare.indexOf('@');
+  return (at < 0 ? getSettings().domain : bare.slice(at + 1)).toLowerCase();
+}
+
+export const selectChatRows = createSelector(
+  [selectChatEntries, selectChatUnread, selectRoomUnread, selectPresences, selectSessionDomain],
+  chatRows,
+);

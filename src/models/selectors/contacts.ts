@@ -2,7 +2,7 @@
 import { createSelector } from '@reduxjs/toolkit';
 import type { RootState } from '../rootState';
 import type { PresenceStatus, RosterItem } from '../types';
-import { contactRows } from '../../screens/Contacts/contactRows';
+import { contactRows } from './contactRows';
 
 export const selectRoster = (state: RootState): Record<string, RosterItem> => state.contacts.list;
 export const selectPresences = (state: RootState): Record<string, PresenceStatus> => state.contacts.status;

@@ -5,7 +5,7 @@ import { avatarUrl } from '../../app/config';
 import { Avatar, initialsOf } from '../../components/Avatar';
 import { ListRow } from '../../components/ListRow';
 import { colors, fonts } from '../../components/theme';
-import type { ChatType } from './filterChats';
+import type { ChatType } from '../../models/selectors/chatEntries';
 import { timeText } from './timeText';
 
 export const CHAT_ROW_HEIGHT = 75.8;

@@ -8,9 +8,10 @@ import type { RootStackParamList } from '../../app/navigator/routes';
 import { getSettings } from '../../app/settings';
 import { colors } from '../../components/theme';
 import { selectChatRows } from '../../models/selectors/chatList';
-import type { ChatRow } from './chatRows';
+import type { ChatRow } from '../../models/selectors/chatRows';
 import { CHAT_ROW_HEIGHT, ChatRowView } from './ChatRowView';
-import { openChatTarget, type ChatType } from './filterChats';
+import type { ChatType } from '../../models/selectors/chatEntries';
+import { openChatTarget } from './chatTarget';
 
 const keyOf = (row: ChatRow) => row.jid;
 const layoutOf = (_: ArrayLike<ChatRow> | null | undefined, index: number) => ({

@@ -5,7 +5,7 @@ import { Avatar, initialsOf } from '../../components/Avatar';
 import { ListRow } from '../../components/ListRow';
 import { localOf } from '../../xmpp/parse/jid';
 import type { RosterItem } from '../../models/types';
-import type { ContactRow } from './contactRows';
+import type { ContactRow } from '../../models/selectors/contactRows';
 
 export const CONTACT_ROW_HEIGHT = 70;
 

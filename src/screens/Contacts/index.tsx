@@ -14,7 +14,7 @@ import type { RosterItem } from '../../models/types';
 import { XmppService } from '../../xmpp/XmppService';
 import { AddContactDialog } from './AddContactDialog';
 import { CONTACT_ROW_HEIGHT, ContactRowView } from './ContactRowView';
-import type { ContactRow } from './contactRows';
+import type { ContactRow } from '../../models/selectors/contactRows';
 import { useCoalescedSelector } from './useCoalescedSelector';
 
 const log = createLogger('contacts');

@@ -2,9 +2,12 @@ import { navigate } from '../../app/navigation';
 import { createLogger } from '../../app/log';
 import type { RoomEvent, RoomUser } from '../../models/types';
 import type { SessionContext } from '../context';
-import { bareJid, resourceOf, sameFullJid } from '../parse/jid';
+import { bareJid, localOf, resourceOf, sameFullJid } from '../parse/jid';
 import type { ParsedMucItem, ParsedPresence } from '../parse/presence';
-import { endJoin, markJoined, markLeft } from '../roomJoins';
+import { ToastMaker } from '../../app/config';
+import { errorText } from '../../app/errorText';
+import { endJoin, isReturning, markJoined, markLeft, takeReturn } from '../roomJoins';
+import { el } from '../xml';
 import { submitInstantRoom } from '../rooms';
 
 const log = createLogger('router');
@@ -62,13 +65,32 @@ export async function processRoomPresence(session: SessionContext, presence: Par
   // must not complete the same join twice.
   const joining = own && session.roomJoining.includes(room);
   if (joining) endJoin(session, room);
+  const returning = joining ? takeReturn(session, room) : isReturning(session, room);
   if (own && user.roleType === 'none') {
+    if (joining && returning) {
+      lostRoom(session, room, 'refused your return');
+      return;
+    }
     // Refused or removed, even while joining: no event, the room goes.
     markLeft(session, room);
     await session.dispatch.groupChats.roomLeft({ jid: room });
     return;
   }
+  if (joining && returning && presence.muc?.codes.includes(ROOM_CREATED)) {
+    // The room was gone while the user was away: entering made a new one, which is not
+    // the room of the conversation. Leave it (unconfigured, it goes with its last occupant).
+    await session.sender
+      .send(el('presence', { to: presence.from, type: 'unavailable', from: session.address?.toString() }))
+      .catch((e: unknown) => log.warn('new room not left:', errorText(e)));
+    lostRoom(session, room, 'no longer exists');
+    return;
+  }
   if (own) markJoined(session, room);
+  if (returning && user.roleType !== 'none') {
+    // The room reports who is there again: the list follows, the conversation gets no new events.
+    await session.dispatch.groupChats.occupantPresent({ room, user });
+    return;
+  }
   await session.dispatch.groupChats.newRoomEvent(event);
   // A new room stays locked to everyone else until its owner configures it: take the
   // service's defaults, as an instant room.
@@ -76,12 +98,23 @@ export async function processRoomPresence(session: SessionContext, presence: Par
   if (joining) navigate('RoomChat', { jid: room });
 }
 
-/** A room's error answer to a join ends that join, so the user can try again. */
+/** The user is out of a room whose conversation the models still hold: it goes, and the user is told. */
+function lostRoom(session: SessionContext, room: string, why: string): void {
+  markLeft(session, room);
+  session.dispatch.groupChats.roomLeft({ jid: room });
+  ToastMaker(`You are no longer in ${localOf(room)}: the room ${why}.`);
+}
+
+/**
+ * A room's error answer to a join ends that join, so the user can try again. Refusing
+ * the user's return after a new stream puts the user out, as a kick would.
+ */
 export function processJoinRefusal(session: SessionContext, presence: ParsedPresence & { from: string }): void {
   if (presence.type !== 'error') return;
   const room = bareJid(presence.from);
   if (session.roomJoining.includes(room)) {
     endJoin(session, room);
     log.info('join refused by', room);
+    if (takeReturn(session, room)) lostRoom(session, room, 'refused your return');
   }
 }

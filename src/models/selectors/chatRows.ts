@@ -1,8 +1,8 @@
 // The rows of the Chats tab: plain values only, so a row whose values did not change is
 // not drawn again when another conversation gets a message.
 import { colors } from '../../components/theme';
-import type { PresenceStatus } from '../../models/types';
-import { displayName, type ChatEntry, type ChatType } from './filterChats';
+import type { PresenceStatus } from '../types';
+import { displayName, type ChatEntry, type ChatType } from './chatEntries';
 
 export interface ChatRow {
   jid: string;

@@ -1,5 +1,5 @@
-// The entries of the Chats tab and where a tap on one leads.
-import type { ChatMessage } from '../../models/types';
+// The entries of the Chats tab and the names they are shown under.
+import type { ChatMessage } from '../types';
 
 export type ChatType = 'Chat' | 'RoomChat';
 
@@ -38,16 +38,4 @@ function after(text: string, sep: string): string {
 /** The nick of a private room conversation; otherwise the user or room name. */
 export function displayName(type: ChatType, jid: string, domain: string): string {
   return isPrivateRoomChat(type, jid, domain) ? after(jid, '/') : before(jid, '@');
-}
-
-export type ChatTarget =
-  | { route: 'Chat'; params: { jid: string; name?: string } }
-  | { route: 'RoomChat'; params: { jid: string } };
-
-/** The route and parameters that open an entry; a private room chat is named "nick@room". */
-export function openChatTarget(type: ChatType, jid: string, domain: string): ChatTarget {
-  if (isPrivateRoomChat(type, jid, domain)) {
-    return { route: 'Chat', params: { jid, name: after(jid, '/') + '@' + before(jid, '@') } };
-  }
-  return type === 'Chat' ? { route: 'Chat', params: { jid } } : { route: 'RoomChat', params: { jid } };
 }

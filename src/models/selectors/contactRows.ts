@@ -1,6 +1,6 @@
 // The rows of the Contacts tab, built from the roster and the presence map.
 import { colors } from '../../components/theme';
-import type { PresenceStatus, PresenceValue, RosterItem } from '../../models/types';
+import type { PresenceStatus, PresenceValue, RosterItem } from '../types';
 import { isListed, sortContacts } from './sortContacts';
 
 export interface ContactRow {

@@ -1,5 +1,5 @@
 // Which contacts the Contacts tab lists, and in which order.
-import type { PresenceStatus, RosterItem } from '../../models/types';
+import type { PresenceStatus, RosterItem } from '../types';
 
 /** Plain code-unit order: upper-case letters before lower-case ones. */
 function byCodeUnits(a: string, b: string): number {
