@@ -89,10 +89,7 @@ test('contacts show their presence colour and status text, in order', async () =
   }
 });
 
-// Known fault of the session's presence routing: only presence carrying the avatar-update
-// child changes a status, and ejabberd adds that child to available presence only, so a
-// contact's sign-out never reaches the list. This turns into a failure once it is mended.
-test.failing('a contact who signs out turns to the offline colour', async () => {
+test('a contact who signs out turns to the offline colour', async () => {
   const alice = await createTestAccount('alice');
   const [bob] = await friendsOf(alice, 'bob');
   const peer = await signInPeer(bob);

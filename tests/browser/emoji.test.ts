@@ -1,8 +1,9 @@
-// The emoji keyboard in a one-to-one chat, driven by clicks: open it, pick two emoji,
-// send them, and close it by tapping into the input; the peer is a headless session.
-import { createTestAccount, testAdmin } from '../support/accounts';
+// The emoji keyboard in both chat screens, driven by clicks: open it, pick emoji, send
+// them, and close it by tapping into the input; the peers are headless sessions.
+import { createTestAccount, testAdmin, testSettings } from '../support/accounts';
 import { closeBrowser, openApp, screenshot, signInThroughUi } from '../support/browser';
-import { selectChatMessages } from '../../src/models/selectors/conversations';
+import { selectChatMessages, selectRoomMessages } from '../../src/models/selectors/conversations';
+import { joinRoom } from '../../src/xmpp/rooms';
 import { signInPeer } from './contactsPeers';
 
 afterAll(closeBrowser);
@@ -43,6 +44,41 @@ test('pick two emoji into the composer, send them, and tap into the input to clo
     await input.click();
     await page.getByTestId('emoji-picker').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Show emoji' }).waitFor();
+    expect(app.errors).toEqual([]);
+    expect(app.outside).toEqual([]);
+  } finally {
+    await app.close();
+    await peer.signOut();
+  }
+});
+
+test('in a room: the picked emoji go out in a room message and come back from the room', async () => {
+  const alice = await createTestAccount('alice');
+  const bob = await createTestAccount('bob');
+  const peer = await signInPeer(bob);
+  const app = await openApp();
+  const { page } = app;
+  const name = `emoji${Date.now().toString(36)}`;
+  const room = `${name}@conference.${testSettings().domain}`;
+  try {
+    await signInThroughUi(page, alice.username, alice.password);
+    await page.getByRole('tab', { name: 'Rooms' }).click();
+    await page.getByRole('button', { name: 'Create room' }).click();
+    await page.getByPlaceholder('Enter Room Name').fill(name);
+    await page.getByRole('button', { name: 'CREATE', exact: true }).click();
+    await page.getByText('Tap to View Room Info').waitFor({ timeout: 15000 });
+    await joinRoom(peer.session, room);
+    await peer.until((s) => selectRoomMessages(s, room).length > 0, 'bob in the room');
+
+    await page.getByRole('button', { name: 'Show emoji' }).click();
+    await page.getByRole('button', { name: GRIN, exact: true }).click();
+    expect(await page.getByPlaceholder('Type a message...').inputValue()).toBe(GRIN);
+    await page.getByRole('button', { name: 'send' }).click();
+    await peer.until((s) => selectRoomMessages(s, room).some((m) => m.text === GRIN), 'the emoji in the room');
+    // The room's echo is what alice's screen shows.
+    await page.getByText(GRIN, { exact: true }).last().waitFor();
+    expect(await page.getByTestId('emoji-picker').isVisible()).toBe(true);
+    await screenshot(page, 'room-chat-emoji-picker');
     expect(app.errors).toEqual([]);
     expect(app.outside).toEqual([]);
   } finally {

@@ -206,6 +206,17 @@ test('cancelling the file chooser keeps the picture; the edit button twice leave
     await page.getByRole('button', { name: 'Edit profile' }).click();
     expect(await page.getByLabel('Name').inputValue()).toBe(account.username);
     expect(await page.getByLabel('DOB').inputValue()).toBe('');
+
+    // A tall picture is cropped to its middle square and enlarged to 200 × 200.
+    const tall = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Change picture' }).click();
+    await (await tall).setFiles(pngFile(150, 400));
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('[data-testid="profile-avatar"] img')).some((i) => (i as HTMLImageElement).src.startsWith('blob:')),
+    );
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByText('Profile Updated Successfully.').waitFor();
+    expect(await servedPicture(avatarUrlOf(account.username))).toEqual({ type: 'jpeg', width: 200, height: 200 });
     expect(app.errors).toEqual([]);
     expect(app.outside).toEqual([]);
   } finally {
@@ -265,8 +276,6 @@ test('an update the web API refuses shows its message and keeps the form with it
     expect(await page.getByLabel('Name').inputValue()).toBe('');
     expect(await page.getByLabel('DOB').inputValue()).toBe('1985-07-14');
     await page.getByRole('button', { name: 'Gender: Other' }).waitFor();
-    const stored = await page.evaluate('globalThis.__quorrel.store.getState().profile.self');
-    expect(stored).toEqual({});
 
     // With the web API out of reach, the transport's message.
     await page.route('**/api/users/update', (route) => route.abort('connectionrefused'));
@@ -274,7 +283,12 @@ test('an update the web API refuses shows its message and keeps the form with it
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByText(/^Network Error/).waitFor();
     expect(await page.getByLabel('Name').inputValue()).toBe('Ann');
-    expect(await page.evaluate('globalThis.__quorrel.store.getState().profile.self')).toEqual({});
+
+    // Nothing was stored: the view still shows the empty profile.
+    await page.getByRole('button', { name: 'Close the profile form' }).click();
+    await page.getByText('DOB: Not Specified').waitFor();
+    await page.getByText('Gender: Not Specified').waitFor();
+    expect(await page.getByText('Ann', { exact: true }).count()).toBe(0);
     expect(app.errors.filter((e) => !/ERR_CONNECTION_REFUSED|status of 400/.test(e))).toEqual([]);
     expect(app.outside).toEqual([]);
   } finally {

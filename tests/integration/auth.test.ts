@@ -206,7 +206,7 @@ test('another account: the previous one’s conversations, requests, roster and 
   const { ok } = await login(bob);
   expect(ok).toBe(true);
   expect(state().auth.username).toBe(bob.username);
-  expect(state().chats).toEqual({ chats: {}, unread: {} });
+  expect([state().chats.chats.size, state().chats.unread.size]).toEqual([0, 0]);
   expect(state().notifications.data).toEqual([]);
   expect(state().profile.self).toEqual({});
   expect(state().contacts.list).toEqual({});

@@ -411,7 +411,7 @@ describe('a session error after going online', () => {
     await intruder.init(cy.username, cy.password, elsewhere.dispatch);
     await stopped(session);
     expect(here.store.getState().auth).toMatchObject({ isLoggedIn: false, reconnecting: false });
-    expect(here.store.getState().groupChats.chats).toEqual({});
+    expect(here.store.getState().groupChats.chats.size).toBe(0);
     expect(toasts).toHaveLength(1);
     expect(toasts[0]).toMatch(/^conflict/);
     // No way back by itself: the other place keeps the account.

@@ -54,6 +54,8 @@ interface Party {
   store: ReturnType<typeof createStoreWith>['store'];
   /** Ids of the chat messages that reached the client's stanza listeners, in order. */
   received: string[];
+  /** The XEP-0203 stamp of each chat message that carried one. */
+  stamps: Map<string, string>;
   /** Ids of the iq answers that reached them. */
   answers: string[];
   /** Ids of the chat messages the server acknowledged. */
@@ -67,11 +69,15 @@ interface Party {
 async function signIn(account: TestAccount, xmppUrl: string): Promise<Party> {
   const { store, dispatch } = createStoreWith({ storage: null });
   const session = new XmppSession({ resource: makeResource(), service: { xmppUrl, domain: ejabberdOptions.domain } });
-  const party: Party = { account, session, store, received: [], answers: [], acked: [], written: [], resumed: 0, online: 0 };
+  const party: Party = { account, session, store, received: [], stamps: new Map(), answers: [], acked: [], written: [], resumed: 0, online: 0 };
   const pending = session.init(account.username, account.password, dispatch);
   const client = session.xmppClient!;
   client.on('stanza', (el: Element) => {
-    if (el.is('message') && el.attrs.type === 'chat' && el.attrs.id) party.received.push(el.attrs.id);
+    if (el.is('message') && el.attrs.type === 'chat' && el.attrs.id) {
+      party.received.push(el.attrs.id);
+      const stamp = el.getChild('delay', 'urn:xmpp:delay')?.attrs.stamp;
+      if (stamp) party.stamps.set(el.attrs.id, stamp);
+    }
     if (el.is('iq') && el.attrs.type === 'result' && el.attrs.id) party.answers.push(el.attrs.id);
   });
   client.on('online', () => party.online++);
@@ -286,11 +292,14 @@ describe('messages the server never acknowledged', () => {
     ann = await signIn(a, `ws://127.0.0.1:${relay.port}/ws`);
     bob = await signIn(b, ejabberd.xmppUrl);
     const ids = await writeIntoDeadLink(ann, b, 3);
+    const written = Date.now();
     await crashAndRestart();
     await until('ann on a new stream', () => ann!.online === 2, 60_000);
     await until('the messages at bob', () => ids.every((id) => bob!.received.includes(id)), 30_000);
     expect(repeated(bob.received)).toEqual([]);
     expect(sentIds(ann, b, true)).toEqual([]);
+    // Dated when they were written, not when they finally went through.
+    for (const id of ids) expect(Date.parse(bob.stamps.get(id) ?? '')).toBeLessThanOrEqual(written);
   });
 
   test('are marked, and the user told, when the session ends before they got through', async () => {
@@ -309,11 +318,16 @@ describe('a refused sign-in on the way back', () => {
     const a = await accountOnBoth('pwgone');
     const ann = await signIn(a, `ws://127.0.0.1:${relay.port}/ws`);
     const elsewhere = await signIn(a, ejabberd.xmppUrl);
+    let seenReconnecting = false;
+    ann.store.subscribe(() => {
+      if (ann.store.getState().auth.reconnecting) seenReconnecting = true;
+    });
     await elsewhere.session.changePassword(a.password + '-new');
     toasts.length = 0;
     relay.drop();
     await until('the session to end', () => ann.session.xmppClient?.status === 'offline');
     expect(ann.store.getState().auth).toMatchObject({ isLoggedIn: false, reconnecting: false });
+    expect(seenReconnecting).toBe(true);
     expect(toasts).toHaveLength(1);
     expect(toasts[0]).toMatch(/^not-authorized/);
     await signOut(elsewhere);

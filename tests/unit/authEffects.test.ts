@@ -62,18 +62,20 @@ function setUp(deps: Fake) {
 }
 
 describe('reconnecting is false after', () => {
+  type Effects = ReturnType<typeof setUp>['effects'];
+  type State = ReturnType<ReturnType<typeof setUp>['store']['getState']>;
   test.each([
-    ['a login', async (e: ReturnType<typeof setUp>['effects']) => e.userLoggedIn(session, undefined as never)],
-    ['a logout', async (e: ReturnType<typeof setUp>['effects'], d: Fake) => {
-      await e.logoutUser(undefined, undefined as never);
+    ['a login', async (e: Effects, _d: Fake, state: State) => e.userLoggedIn(session, state)],
+    ['a logout', async (e: Effects, d: Fake, state: State) => {
+      await e.logoutUser(undefined, state);
       d.alerts[0].buttons.find((b) => b.text === 'Logout')!.onPress!();
       await flush();
     }],
-    ['the offline clean-up', async (e: ReturnType<typeof setUp>['effects']) => e.offlineCleanUp(undefined, undefined as never)],
+    ['the offline clean-up', async (e: Effects, _d: Fake, state: State) => e.offlineCleanUp(undefined, state)],
   ])('%s', async (_case, run) => {
     const deps = fake();
-    const { effects, auth } = setUp(deps);
-    await run(effects, deps);
+    const { effects, auth, store } = setUp(deps);
+    await run(effects, deps, store.getState());
     expect(auth().reconnecting).toBe(false);
   });
 });
@@ -120,7 +122,7 @@ test('logout: "Logout" runs the steps in order; "Cancel" changes nothing', async
   await flush();
   expect(deps.calls).toEqual(['logout', 'stop service', 'remove token']);
   expect(auth()).toMatchObject({ isLoggedIn: false, username: 'ann', password: 'pw-1' });
-  expect(store.getState().groupChats.chats).toEqual({});
+  expect(store.getState().groupChats.chats.size).toBe(0);
 });
 
 describe('changePassword', () => {

@@ -10,6 +10,7 @@ import { createStoreWith } from '../../src/app/store';
 import { containsObject } from '../../src/app/config';
 import { deepFreeze } from './deepFreeze';
 import { KeyedMap } from '../../src/models/keyedMap';
+import { selectChatConversations, selectChatMessages, selectIsRoomJoined, selectRoomConversations } from '../../src/models/selectors/conversations';
 import { MessageList } from '../../src/models/messageList';
 
 const msg = (id: number | string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
@@ -225,5 +226,26 @@ test('the store runs reducers on the real state: a reducer that mutated its inpu
   dispatch.groupChats.newRoomEvent(event('enter', user('a')));
   expect(before.chats.get(ROOM)?.size).toBe(1);
   expect(store.getState().groupChats.chats.get(ROOM)?.size).toBe(2);
+  persistor.stop();
+});
+
+test('the conversation selectors give the same answer until their own conversation changes', () => {
+  const { store, dispatch, persistor } = createStoreWith({ storage: null });
+  dispatch.chats.newMessage({ from: 'a', message: msg(1) });
+  dispatch.chats.newMessage({ from: 'b', message: msg(2) });
+  const a1 = selectChatMessages(store.getState(), 'a');
+  dispatch.chats.newMessage({ from: 'b', message: msg(3) });
+  dispatch.chats.incrementUnread({ from: 'a' });
+  expect(selectChatMessages(store.getState(), 'a')).toBe(a1);
+  dispatch.chats.newMessage({ from: 'a', message: msg(4) });
+  expect(ids([...selectChatMessages(store.getState(), 'a')])).toEqual(['4', '1']);
+  expect(selectChatMessages(store.getState(), 'zzz')).toBe(selectChatMessages(store.getState(), 'yyy'));
+  const rooms = selectRoomConversations(store.getState());
+  dispatch.chats.newMessage({ from: 'c', message: msg(5) });
+  expect(selectRoomConversations(store.getState())).toBe(rooms);
+  expect(Object.keys(selectChatConversations(store.getState()))).toEqual(['a', 'b', 'c']);
+  expect(selectIsRoomJoined(store.getState(), ROOM)).toBe(false);
+  dispatch.groupChats.newRoomEvent(event('enter', user('me')));
+  expect(selectIsRoomJoined(store.getState(), ROOM)).toBe(true);
   persistor.stop();
 });

@@ -6,9 +6,10 @@ import { avatarUrl, setToastSink } from '../../src/app/config';
 import { StoreProvider } from '../../src/app/hooks';
 import { createStoreWith } from '../../src/app/store';
 import { MyAccountScreen } from '../../src/screens/MyAccount';
-import { cleanImagePickerCache, pickImageAsync } from '../../src/services/imagePicker';
+import { cleanImagePickerCache, PickCancelledError, pickImageAsync } from '../../src/services/imagePicker';
 
 jest.mock('../../src/services/imagePicker', () => ({
+  PickCancelledError: jest.requireActual('../../src/services/imagePickerPlan').PickCancelledError,
   pickImageAsync: jest.fn(),
   cleanImagePickerCache: jest.fn(async () => undefined),
 }));
@@ -71,7 +72,7 @@ test('a cancelled pick leaves the picture; a pick shows it and is sent; the view
   fireEvent.press(screen.getByLabelText('Edit profile'));
   expect(screen.getByDisplayValue('ann')).toBeTruthy();
 
-  pick.mockRejectedValueOnce(new Error('No picture was picked'));
+  pick.mockRejectedValueOnce(new PickCancelledError());
   await act(async () => {
     fireEvent.press(screen.getByLabelText('Change picture'));
   });

@@ -434,9 +434,17 @@ describe('a conversation is bound to its index', () => {
     persistor.stop();
   });
 
-  test('a lone surrogate and U+FFFD name different records', () => {
+  test('keys with a lone surrogate and with U+FFFD name different records, and both conversations are kept', async () => {
     expect(idOf('a\ud800@q')).not.toBe(idOf('a\ufffd@q'));
     expect(idOf('a\ud83d\ude00@q')).toBe(idOf('a\u{1F600}@q'));
+    const app = await start();
+    for (const k of ['a\ud800@q', 'a\ufffd@q']) app.dispatch.chats.newMessage({ from: k, message: { _id: k, text: 'x', createdAt: new Date(0) } });
+    await app.persistor.flush();
+    app.persistor.stop();
+    const again = await start();
+    expect(again.store.getState().chats.chats.keys()).toEqual(['a\ud800@q', 'a\ufffd@q']);
+    expect(warnings).toEqual([]);
+    again.persistor.stop();
   });
 });
 

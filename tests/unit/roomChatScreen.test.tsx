@@ -8,6 +8,8 @@ import { XmppService } from '../../src/xmpp/XmppService';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The screen is shown on top (no navigator here).
+jest.mock('@react-navigation/native', () => ({ ...jest.requireActual('@react-navigation/native'), useIsFocused: () => true }));
 
 const ROOM = 'lounge@conference.d';
 const toasts: string[] = [];

@@ -39,3 +39,22 @@ test('reducers and effects are reached by namespace and operation', () => {
   expect(dispatch.contacts.isContact('Bob@q.localhost')).toBe(false);
   persistor.stop();
 });
+
+test('the auth effects run on what the store is handed: a sign-in without a server', async () => {
+  const calls: string[] = [];
+  const { dispatch, persistor } = createStoreWith({
+    storage: null,
+    authDeps: {
+      session: {
+        init: async (username: string) => {
+          calls.push(`init ${username}`);
+          return true;
+        },
+      } as never,
+      toast: (text: string) => calls.push(`toast ${text}`),
+    },
+  });
+  await expect(dispatch.auth.loginUser({ username: 'ann', password: 'pw' })).resolves.toBe(true);
+  expect(calls).toEqual(['init ann']);
+  persistor.stop();
+});

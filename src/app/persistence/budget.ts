@@ -3,7 +3,7 @@
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 /** Milliseconds of work between two hand-backs. */
-export const SLICE_MS = 8;
+export const SLICE_MS = 4;
 
 /** A check to call between units of work: resolves at once, or after a hand-back once the slice is used up. */
 export function slicer(sliceMs = SLICE_MS): () => Promise<void> | undefined {
@@ -20,3 +20,20 @@ export function slicer(sliceMs = SLICE_MS): () => Promise<void> | undefined {
 }
 
 export { now };
+
+/** Storage operations under way at once: thousands started together come back together and hold the event thread. */
+const AT_ONCE = 8;
+
+/** `fn` over `items`, a few at a time; results in the order of `items`. */
+export async function inTurn<T, R>(items: readonly T[], fn: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(AT_ONCE, items.length) }, worker));
+  return out;
+}

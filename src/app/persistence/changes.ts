@@ -6,6 +6,7 @@
 import type { KeyedMap } from '../../models/keyedMap';
 import type { MessageList } from '../../models/messageList';
 import type { StoredLayout } from '../../models/model';
+import { slicer } from './budget';
 import { chunkKey, encodeRecord, entryKey, indexKey, modelKey } from './layout';
 
 /** What the persistence needs of a model: its namespace, initial state and stored layout. */
@@ -41,8 +42,13 @@ export class ChangeTracker {
     public nextGen = 1,
   ) {}
 
-  /** Adds to `out` (record name → change) what differs from `prev` to `next`. */
-  collect(prev: AnyRoot, next: AnyRoot, forced: Forced, out: Map<string, Change>): void {
+  /**
+   * Adds to `out` (record name → change) what differs from `prev` to `next`. Finding the
+   * changes is quick; naming their records takes a keyed hash per new key, so that part
+   * runs in slices (a store written for the first time has thousands).
+   */
+  async collect(prev: AnyRoot, next: AnyRoot, forced: Forced, out: Map<string, Change>): Promise<void> {
+    this.jobs = [];
     const gen = this.nextGen++;
     for (const model of this.models) {
       const ns = model.namespace;
@@ -67,21 +73,30 @@ export class ChangeTracker {
         else this.conversations(ns, a as KeyedMap<MessageList>, b as KeyedMap<MessageList>, whole, forced, gen, out);
       }
     }
+    const jobs = this.jobs;
+    this.jobs = [];
+    const pause = slicer();
+    for (const job of jobs) {
+      await pause();
+      job();
+    }
   }
+
+  private jobs: (() => void)[] = [];
 
   private lists(ns: string, field: string, a: AnyState, b: AnyState, out: Map<string, Change>): void {
     if (a === b) return;
     for (const key of Object.keys(a)) {
       if (has(b, key) && a[key] === b[key]) continue;
       const value = a[key];
-      out.set(entryKey(ns, field, this.nameOf(key)), () => encodeRecord(value, key));
+      this.jobs.push(() => out.set(entryKey(ns, field, this.nameOf(key)), () => encodeRecord(value, key)));
     }
-    for (const key of Object.keys(b)) if (!has(a, key)) out.set(entryKey(ns, field, this.nameOf(key)), null);
+    for (const key of Object.keys(b)) if (!has(a, key)) this.jobs.push(() => out.set(entryKey(ns, field, this.nameOf(key)), null));
   }
 
   private counts(ns: string, field: string, a: KeyedMap<number>, b: KeyedMap<number>, whole: boolean, out: Map<string, Change>): void {
     const put = (key: string, value: number | undefined) =>
-      out.set(entryKey(ns, field, this.nameOf(key)), value === undefined ? null : () => encodeRecord(value, key));
+      this.jobs.push(() => out.set(entryKey(ns, field, this.nameOf(key)), value === undefined ? null : () => encodeRecord(value, key)));
     if (whole) a.forEach((v, k) => put(k, v));
     else a.diff(b, (key, _before, after) => put(key, after));
   }
@@ -98,7 +113,8 @@ export class ChangeTracker {
     const done = new Set<string>();
     const one = (key: string, before: MessageList | undefined, after: MessageList | undefined, rewrite: boolean) => {
       done.add(key);
-      this.conversation(ns, key, before, after, a.orderOf(key) ?? 0, rewrite, gen, out);
+      const order = a.orderOf(key) ?? 0;
+      this.jobs.push(() => this.conversation(ns, key, before, after, order, rewrite, gen, out));
     };
     if (whole) a.forEach((list, key) => one(key, b.get(key), list, true));
     else {

@@ -72,13 +72,15 @@ export function createPersistor<S extends object>(
       storage,
       delayMs: options.delayMs ?? 50,
       onWrite: options.onWrite,
-      collect(pending) {
+      async collect(pending) {
         for (const name of drops) if (!pending.has(name)) pending.set(name, null);
-        const state = store.getState() as Record<string, unknown>;
-        tracker.collect(written, state, force, pending);
-        written = state;
-        force = { models: new Set(), conversations: new Set() };
         drops = [];
+        const state = store.getState() as Record<string, unknown>;
+        const forcedNow = force;
+        force = { models: new Set(), conversations: new Set() };
+        const prev = written;
+        written = state;
+        await tracker.collect(prev, state, forcedNow, pending);
       },
     });
     let last = store.getState();

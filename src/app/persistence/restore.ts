@@ -205,7 +205,9 @@ async function restoreConversations(
       if (c.index !== undefined) out.deletes.push(indexKey(ns, id));
       continue;
     }
-    const messages: ChatMessage[] = [];
+    // Built block by block, handing the thread back between blocks: one conversation
+    // may hold tens of thousands of messages.
+    let list = MessageList.EMPTY;
     const problems: string[] = [];
     const count = expected ? expected.length : Math.max(-1, ...c.blocks.keys()) + 1;
     for (let k = 0; k < count; k++) {
@@ -216,12 +218,14 @@ async function restoreConversations(
       else if (b.key !== key) why = 'of another conversation';
       else if (expected && b.gen !== expected[k]) why = (b.gen ?? 0) < expected[k] ? 'an older copy' : 'not the copy its index names';
       if (why) problems.push(`block ${k} ${why}`);
-      else messages.push(...((b as DecodedRecord).state as ChatMessage[]));
+      else {
+        await pause();
+        for (const m of (b as DecodedRecord).state as ChatMessage[]) list = list.withNewest(m);
+      }
     }
     if (problems.length) {
       log.warn(`${ns}: a stored conversation has ${problems.length} of ${count} blocks missing or out of date (${problems.join(', ')}); the rest is kept`);
     }
-    const list = MessageList.fromOldestFirst(messages);
     const gk = conversationId(ns, key);
     const clean = expected && problems.length === 0 && list.size === expectedCount && list.blockCount === count;
     if (clean) out.gens.set(gk, expected as number[]);

@@ -33,7 +33,7 @@ export interface WriteReport {
 export interface WriterOptions {
   storage: RecordStore;
   /** Adds the changes since the last call to `pending`. */
-  collect(pending: Map<string, Change>): void;
+  collect(pending: Map<string, Change>): Promise<void>;
   delayMs: number;
   onWrite?: (report: WriteReport) => void;
 }
@@ -112,7 +112,7 @@ export function createWriteScheduler({ storage, collect, delayMs, onWrite }: Wri
 
   async function round(): Promise<void> {
     const started = now();
-    collect(pending);
+    await collect(pending);
     if (pending.size === 0) return;
     const batch = [...pending];
     try {

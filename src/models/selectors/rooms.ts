@@ -83,15 +83,28 @@ export function rightsOf(viewingUser: RoomUser | undefined): RoomRights {
   return { moderator: viewingUser.roleType === 'moderator', affiliationManager: rank >= 0, rank };
 }
 
+// The same occupant record always gives the same listed entry, so that a row whose
+// occupant did not change is not drawn again when others arrive.
+const listedOf = new WeakMap<RoomUser, ListedOccupant>();
+
+function listed(user: RoomUser): ListedOccupant {
+  let entry = listedOf.get(user);
+  if (!entry) {
+    entry = { ...user, username: user.nick };
+    listedOf.set(user, entry);
+  }
+  return entry;
+}
+
 /** The participant list in its four groups and the user's own entry. */
 export function renderListUsers(users: readonly RoomUser[], own: OwnAccount | undefined): RoomParticipants {
   const groups: Record<string, ListedOccupant[]> = { owner: [], admin: [], member: [], none: [] };
   let viewingUser: ListedOccupant | undefined;
   for (const user of users) {
-    const listed: ListedOccupant = { ...user, username: user.nick };
-    if (!viewingUser && isOwnOccupant(user, own)) viewingUser = listed;
+    const entry = listed(user);
+    if (!viewingUser && isOwnOccupant(user, own)) viewingUser = entry;
     // An affiliation outside the four groups is not expected for a present occupant.
-    groups[user.affType]?.push(listed);
+    groups[user.affType]?.push(entry);
   }
   const listUsers = AFFILIATION_GROUPS.flatMap((g) => groups[g]);
   return { listUsers, viewingUser, rights: rightsOf(viewingUser) };

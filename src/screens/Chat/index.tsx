@@ -10,7 +10,7 @@ import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
 import { ChatBackground } from '../../components/chat/ChatBackground';
 import { ConversationView, type ComposedMessage } from '../../components/chat/ConversationView';
-import { EmojiSplit, EmojiToggle, useEmojiKeyboard } from '../../components/emoji';
+import { EmojiSplit, useEmojiKeyboard } from '../../components/emoji';
 import { OverflowMenu } from '../../components/OverflowMenu';
 import { selectOwnBareJid } from '../../models/selectors/chatList';
 import { selectPresence } from '../../models/selectors/contacts';
@@ -104,7 +104,7 @@ export function ChatScreen({ navigation, route }: Props) {
             onSend={onSend}
             inputRef={inputRef}
             onInputFocus={emoji.onInputFocus}
-            actionSlot={<EmojiToggle currentState={{ emojiPicker: emoji.emojiPicker }} onClickAction={emoji.actionClick} />}
+            actionSlot={emoji.toggle}
           />
         </ChatBackground>
       </EmojiSplit>

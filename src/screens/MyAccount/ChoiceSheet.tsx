@@ -48,7 +48,7 @@ export function ChoiceSheet({ visible, title, choices, selected, onChoose, onClo
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={styles.fill}>
-        <Pressable style={styles.fill} onPress={onClose} accessibilityLabel="Close" testID="sheet-backdrop" />
+        <Pressable style={styles.fill} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" testID="sheet-backdrop" />
         <Animated.View style={[styles.sheet, { height, transform: [{ translateY: offset }] }]} testID="choice-sheet">
           <View {...drag.panHandlers} style={styles.header} testID="choice-sheet-header">
             <View style={styles.handle} />

@@ -9,7 +9,7 @@ import { createLogger } from '../../app/log';
 import { Button, colors, LoadingOverlay, TextInput } from '../../components';
 import type { AuthState } from '../../models/auth';
 import type { ProfileRecord } from '../../models/profile';
-import { cleanImagePickerCache, pickImageAsync, type PickedImage } from '../../services/imagePicker';
+import { cleanImagePickerCache, PickCancelledError, pickImageAsync, type PickedImage } from '../../services/imagePicker';
 import { avatarAddress } from './avatarAddress';
 import { DateField } from './DateField';
 import { GenderField } from './GenderField';
@@ -43,8 +43,11 @@ export function ProfileEditForm({ user, profile, setProfileData, changeEditMode,
     [],
   );
 
+  // A cancel or a failure leaves the picture as it was.
   const pick = () => {
-    pickImageAsync().then(setPicked, () => undefined);
+    pickImageAsync().then(setPicked, (e: unknown) => {
+      if (!(e instanceof PickCancelledError)) log.warn('picture not picked:', e instanceof Error ? e.message : String(e));
+    });
   };
 
   const submit = () => {

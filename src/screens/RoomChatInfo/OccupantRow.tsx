@@ -1,22 +1,27 @@
 // One participant: avatar and name in the affiliation's colour; for anyone but the
 // user, the whole row opens the occupant's menu.
 import { memo } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 import { Avatar, ListRow, affiliationColor, colors, fonts, initialsOf } from '../../components';
 import { avatarUrl } from '../../app/config';
-import type { ListedOccupant } from '../../models/selectors/rooms';
-import type { MenuEntry, OccupantAction } from './occupantMenu';
+import type { ListedOccupant, RoomRights } from '../../models/selectors/rooms';
+import { occupantMenu, type OccupantAction } from './occupantMenu';
 
-export interface OccupantRowProps {
+/** Every row is this high (the list lays rows out without measuring them). */
+export const OCCUPANT_ROW_HEIGHT = 61;
+
+export interface OccupantRowProps extends RoomRights {
   occupant: ListedOccupant;
-  /** No menu: the user's own row. */
-  entries: readonly MenuEntry[] | null;
+  /** The user's own row: no menu. */
+  own: boolean;
+  roster: Readonly<Record<string, unknown>>;
   onAction: (action: OccupantAction, occupant: ListedOccupant) => void;
 }
 
-export const OccupantRow = memo(function OccupantRow({ occupant, entries, onAction }: OccupantRowProps) {
+export const OccupantRow = memo(function OccupantRow({ occupant, own, moderator, affiliationManager, rank, roster, onAction }: OccupantRowProps) {
   const title = occupant.username || occupant.jid || '';
+  const entries = own ? null : occupantMenu(occupant, { moderator, affiliationManager, rank }, roster);
   const row = (
     <ListRow
       title={title}
@@ -24,9 +29,9 @@ export const OccupantRow = memo(function OccupantRow({ occupant, entries, onActi
       avatar={<Avatar initials={initialsOf(occupant.username)} uri={avatarUrl(occupant.username)} size={40} style={styles.avatar} />}
     />
   );
-  if (!entries) return row;
+  if (!entries) return <View style={styles.fixed}>{row}</View>;
   return (
-    <Menu>
+    <Menu style={styles.fixed}>
       <MenuTrigger accessible accessibilityRole="button" accessibilityLabel={title} testID={`occupant-${occupant.nick}`}>
         {row}
       </MenuTrigger>
@@ -42,6 +47,7 @@ export const OccupantRow = memo(function OccupantRow({ occupant, entries, onActi
 });
 
 const styles = StyleSheet.create({
+  fixed: { height: OCCUPANT_ROW_HEIGHT, overflow: 'hidden' },
   avatar: { marginHorizontal: 6 },
   panel: { margin: 10 },
   option: { fontFamily: fonts.primaryRegular, fontSize: 16, color: colors.black, padding: 4 },

@@ -12,15 +12,26 @@ import { selectRoster } from '../../models/selectors/contacts';
 import { selectRoomParticipants, type ListedOccupant } from '../../models/selectors/rooms';
 import type { RootState } from '../../models/rootState';
 import { XmppService } from '../../xmpp/XmppService';
-import { OccupantRow } from './OccupantRow';
+import { OCCUPANT_ROW_HEIGHT, OccupantRow } from './OccupantRow';
+import { useCoalescedSelector } from '../Contacts/useCoalescedSelector';
 import { performContextAction } from './occupantActions';
-import { occupantMenu, roomLocalPart, type OccupantAction } from './occupantMenu';
+import { roomLocalPart, type OccupantAction } from './occupantMenu';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'RoomChatInfo'>;
 
+const keyOf = (u: ListedOccupant) => u.username;
+const layoutOf = (_: ArrayLike<ListedOccupant> | null | undefined, index: number) => ({
+  length: OCCUPANT_ROW_HEIGHT,
+  offset: OCCUPANT_ROW_HEIGHT * index,
+  index,
+});
+
 export function RoomChatInfoScreen({ navigation, route }: Props) {
   const { jid } = route.params;
-  const { listUsers, viewingUser, rights } = useAppSelector((s: RootState) => selectRoomParticipants(s, jid));
+  // A room filling up sends a presence per occupant: one redraw per burst, not per presence.
+  const participants = useCallback((s: RootState) => selectRoomParticipants(s, jid), [jid]);
+  const { listUsers, viewingUser, rights } = useCoalescedSelector(participants);
+  const { moderator, affiliationManager, rank } = rights;
   const roster = useAppSelector(selectRoster);
   const joined = useAppSelector((s) => selectIsRoomJoined(s, jid));
   const closed = useRef(false);
@@ -51,15 +62,20 @@ export function RoomChatInfoScreen({ navigation, route }: Props) {
     [jid, navigation],
   );
 
+  const ownNick = viewingUser?.nick;
   const renderItem = useCallback(
     ({ item }: { item: ListedOccupant }) => (
       <OccupantRow
         occupant={item}
-        entries={viewingUser && item.nick === viewingUser.nick ? null : occupantMenu(item, rights, roster)}
+        own={item.nick === ownNick}
+        moderator={moderator}
+        affiliationManager={affiliationManager}
+        rank={rank}
+        roster={roster}
         onAction={onAction}
       />
     ),
-    [viewingUser, rights, roster, onAction],
+    [ownNick, moderator, affiliationManager, rank, roster, onAction],
   );
 
   return (
@@ -70,7 +86,15 @@ export function RoomChatInfoScreen({ navigation, route }: Props) {
       </View>
       <View style={styles.list}>
         <Text style={[styles.label, styles.block]}>Participants:</Text>
-        <FlatList data={listUsers} keyExtractor={(u) => u.username} renderItem={renderItem} />
+        <FlatList
+          data={listUsers}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          getItemLayout={layoutOf}
+          initialNumToRender={12}
+          maxToRenderPerBatch={10}
+          windowSize={5}
+        />
       </View>
     </View>
   );

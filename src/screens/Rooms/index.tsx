@@ -1,12 +1,11 @@
 // The Rooms tab: the rooms of the service's room service, most occupants first; a tap
 // opens a room (joining it first when needed); the add button creates one.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'react-redux';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActionButton, Avatar, ListRow, colors, initialsOf } from '../../components';
 import { ToastMaker } from '../../app/config';
 import { useAppSelector } from '../../app/hooks';
@@ -92,32 +91,36 @@ export function RoomsScreen() {
     [later, openChat],
   );
 
+  // The list's pull gesture needs touch; a mouse user gets a button with the same effect.
+  const webRefresh =
+    Platform.OS === 'web' ? (
+      <View style={styles.refreshBar}>
+        {loading ? <ActivityIndicator color={colors.primary} style={styles.spinner} /> : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Refresh rooms"
+          onPress={() => void fetchList()}
+          disabled={loading}
+          style={styles.refreshButton}
+        >
+          <Ionicons name="refresh" size={22} color={colors.primary} />
+        </Pressable>
+      </View>
+    ) : null;
+
   return (
     <View testID="screen-Rooms" style={styles.fill}>
+      {webRefresh}
       <FlatList
         data={rooms as RoomListItem[]}
         keyExtractor={(r) => r.jid}
         renderItem={renderRow}
-        refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void fetchList()} colors={[colors.primary]} />}
-        ListHeaderComponent={
-          // A browser has no pull gesture: the same refresh as a control of its own.
-          Platform.OS === 'web' ? (
-            <View style={styles.webRefresh}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Refresh rooms"
-                onPress={() => void fetchList()}
-                disabled={loading}
-                style={styles.webRefreshButton}
-              >
-                <Ionicons name="refresh" size={22} color={loading ? colors.grey : colors.primary} />
-              </Pressable>
-            </View>
-          ) : null
-        }
+        refreshing={loading}
+        onRefresh={Platform.OS === 'web' ? undefined : () => void fetchList()}
+        style={styles.fill}
       />
       <ActionButton accessibilityLabel="Create room" testID="create-room" onPress={() => setShowAddModel(true)}>
-        <MaterialCommunityIcons name="plus" size={30} color={colors.white} />
+        <Ionicons name="add" size={30} color={colors.white} />
       </ActionButton>
       <CreateRoomDialog showModel={showAddModel} hideDialog={() => setShowAddModel(false)} />
     </View>
@@ -126,8 +129,17 @@ export function RoomsScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.white },
-  webRefresh: { alignItems: 'flex-end', paddingHorizontal: 8, paddingTop: 4 },
-  webRefreshButton: { padding: 6 },
+  refreshBar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    height: 36,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.grey,
+  },
+  refreshButton: { padding: 6 },
+  spinner: { marginRight: 8 },
 });
 
 export default RoomsScreen;
