@@ -100,7 +100,7 @@ test('contact requests from other users: the bell shows 1, then 2', async () => 
   }
 });
 
-test('the bell opens Notifications over the tabs; the browser’s back button returns to the tabs, forward again', async () => {
+test('the bell opens Notifications over the tabs; the browser’s back button returns to the tabs, forward again, and the screen’s Back returns', async () => {
   const account = await createTestAccount('back');
   const app = await openApp();
   try {
@@ -112,6 +112,10 @@ test('the bell opens Notifications over the tabs; the browser’s back button re
     expect(new URL(app.page.url()).pathname).toMatch(/^\/app/);
     await app.page.goForward();
     await app.page.getByTestId('screen-Notifications').waitFor();
+    // The screen's own back control does the same.
+    await app.page.getByRole('button', { name: 'Back' }).click();
+    await app.page.getByTestId('screen-Notifications').waitFor({ state: 'detached' });
+    await app.page.getByRole('tab', { name: 'Contacts', selected: true }).waitFor();
     clean(app);
   } finally {
     await app.close();
