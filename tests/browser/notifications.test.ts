@@ -93,29 +93,49 @@ test('three requests: the badge counts them; refusing the middle one leaves two 
   }
 });
 
-test('accepting a request: the row and the badge go, and each appears in the other’s roster', async () => {
+test('a request sent from the add-contact dialog, accepted from the bell on both sides: each appears in the other’s Contacts', async () => {
   const alice = await createTestAccount('alice');
-  const bob = await signIn('bob');
-  const app = await openApp();
+  const bob = await createTestAccount('bob');
+  const appA = await openApp();
+  const appB = await openApp();
+  const [a, b] = [appA.page, appB.page];
   try {
-    await signInThroughUi(app.page, alice.username, alice.password);
-    await request(bob, alice, 'Bob wants to chat');
-    await waitForBadge(app.page, '1');
-    await bell(app.page).click();
-    await app.page.getByText('Bob wants to chat').waitFor();
-    await app.page.getByRole('button', { name: `Accept ${bob.account.username}` }).click();
-    await app.page.getByTestId(`request-${bob.account.username}`).waitFor({ state: 'detached' });
-    await app.page.getByText('No New Notifications').waitFor();
-    await waitForBadge(app.page, null);
-    // Alice asked back, so both sides end with a both-way subscription.
-    await bob.until((s) => s.notifications.data.some((r) => r.username === alice.username), 'alice’s request back');
-    await bob.session.acceptAddReq(alice.username);
-    await bob.until((s) => s.contacts.list[alice.jid]?.subscription === 'both', 'both-way subscription');
-    await app.page.getByRole('button', { name: 'Back' }).click();
-    await app.page.getByRole('tab', { name: 'Contacts', selected: true }).waitFor();
-    clean(app);
+    await signInThroughUi(a, alice.username, alice.password);
+    await signInThroughUi(b, bob.username, bob.password);
+
+    await b.getByRole('button', { name: 'Add contact' }).click();
+    await b.getByPlaceholder('Enter Username').fill(alice.username);
+    await b.getByLabel('Request message').fill('Bob wants to chat');
+    await b.getByRole('button', { name: 'SEND', exact: true }).click();
+    await b.getByText(`Request Sent to ${alice.username}`).first().waitFor();
+
+    await waitForBadge(a, '1');
+    await bell(a).click();
+    await a.getByText('Bob wants to chat').waitFor();
+    await a.getByRole('button', { name: `Accept ${bob.username}` }).click();
+    await a.getByTestId(`request-${bob.username}`).waitFor({ state: 'detached' });
+    await a.getByText('No New Notifications').waitFor();
+    await waitForBadge(a, null);
+
+    // Alice asked back: bob's bell counts it, and he accepts it the same way.
+    await waitForBadge(b, '1');
+    await bell(b).click();
+    await b.getByRole('button', { name: `Accept ${alice.username}` }).click();
+    await waitForBadge(b, null);
+
+    for (const [page, other] of [
+      [a, bob.username],
+      [b, alice.username],
+    ] as const) {
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('tab', { name: 'Contacts', selected: true }).waitFor();
+      await page.getByRole('button', { name: 'Refresh contacts' }).click();
+      await page.getByText(other, { exact: true }).waitFor({ timeout: 15000 });
+    }
+    clean(appA);
+    clean(appB);
   } finally {
-    await app.close();
-    await signOut(bob);
+    await appA.close();
+    await appB.close();
   }
 });
