@@ -15,6 +15,7 @@ import { chromium, type Page } from 'playwright-core';
 import { startLocalService } from '../service/src/localService';
 import { freePort } from '../service/src/freePort';
 import { chromiumPath } from '../tests/support/browser';
+import { splitLinks } from '../src/components/chat/linkify';
 
 const ROSTER = 5000;
 const PRESENCES = 2000;
@@ -262,7 +263,30 @@ async function chatsBench(page: Page, domain: string) {
   console.log(`  one new message drawn after ${ms(changed.ms)}; rows whose content changed: ${changed.rows.length} (${changed.rows.join(', ')})`);
 }
 
+/** The message renderer's address finder on hostile bodies (the toolkit's own took about 4 s on the first). */
+function linkBench() {
+  const bodies: [string, string][] = [
+    ['40,000 characters of "a-a-…"', 'a-'.repeat(20_000)],
+    ['10,000 characters of "a-a-…" (the longest body the app keeps)', 'a-'.repeat(5_000)],
+    ['10,000 characters of "a.b " words', 'a.b '.repeat(2_500)],
+    ['10,000 characters of ")))…"', ')'.repeat(10_000)],
+    ['one 10,000-character address', 'https://' + 'a'.repeat(9_992)],
+  ];
+  console.log('Links in hostile message bodies (Node, best of 5):');
+  for (const [what, body] of bodies) {
+    let best = Infinity;
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now();
+      splitLinks(body);
+      best = Math.min(best, performance.now() - t0);
+    }
+    console.log(`  ${what}: ${best.toFixed(2)} ms`);
+  }
+}
+
 async function main(): Promise<void> {
+  if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === 'links') linkBench();
+  if (process.env.BENCH_ONLY === 'links') return;
   const root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-bench-lists-'));
   chmodSync(root, 0o755);
   // BENCH_WEB_DIR keeps the build (and its ports) between runs.

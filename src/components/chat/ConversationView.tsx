@@ -56,6 +56,12 @@ function renderBubble(props: BubbleProps<IMessage>) {
   return <Bubble {...props} wrapperStyle={bubbleWrapper} />;
 }
 
+/** Loads the conversation toolkit ahead of the first chat, when the app is idle. */
+export function preloadConversationView(): () => void {
+  const timer = setTimeout(() => loadGiftedChat(), 1500);
+  return () => clearTimeout(timer);
+}
+
 function renderMessageText(props: MessageTextProps<IMessage>) {
   return <MessageText text={props.currentMessage.text} position={props.position} />;
 }

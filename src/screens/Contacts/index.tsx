@@ -6,6 +6,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActionButton } from '../../components/ActionButton';
+import { preloadConversationView } from '../../components/chat/ConversationView';
 import { colors } from '../../components/theme';
 import type { RootStackParamList } from '../../app/navigator/routes';
 import { createLogger } from '../../app/log';
@@ -47,6 +48,9 @@ export function ContactsScreen() {
   useEffect(() => {
     void fetchList();
   }, [fetchList]);
+
+  // The first chat opens without waiting for the conversation toolkit to load.
+  useEffect(() => preloadConversationView(), []);
 
   const openChat = useCallback(
     (item: RosterItem) => navigation.navigate('Chat', { ...item }),
