@@ -111,6 +111,19 @@ export const SCREENS_DIR = path.join(__dirname, '..', '..', '.run', 'screens');
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENS_DIR, { recursive: true });
   const file = path.join(SCREENS_DIR, `${name}.png`);
+  // A tab switch or a sheet slides for a moment: draw the page once it has come to rest.
+  await page
+    .waitForFunction(
+      `new Promise((resolve) => {
+        const sample = () => Array.from(document.querySelectorAll('[data-testid], [role="tab"], [role="button"]'))
+          .map((e) => { const r = e.getBoundingClientRect(); return r.x + ',' + r.y + ',' + r.width; }).join(';');
+        const first = sample();
+        setTimeout(() => resolve(sample() === first), 400);
+      })`,
+      undefined,
+      { timeout: 3000, polling: 50 },
+    )
+    .catch(() => undefined);
   await page.screenshot({ path: file });
   return file;
 }
