@@ -5,7 +5,7 @@ import { xml } from '@xmpp/client';
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { createTestAccount, testAdmin, type TestAccount } from '../support/accounts';
 import { closeBrowser, openApp, screenshot, signInThroughUi, type OpenedApp } from '../support/browser';
-import { signInPeer, type Peer } from './contactsPeers';
+import { signInPeer, type Peer } from '../support/peers';
 import { selectChatMessages } from '../../src/models/selectors/conversations';
 
 afterAll(closeBrowser);

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { colors } from '../../src/components/theme';
 import { createTestAccount, testAdmin, type TestAccount } from '../support/accounts';
 import { closeBrowser, openApp, screenshot, signInThroughUi, type OpenedApp } from '../support/browser';
-import { signInPeer, type Peer } from './contactsPeers';
+import { signInPeer, type Peer } from '../support/peers';
 
 afterAll(closeBrowser);
 

@@ -4,7 +4,7 @@ import { createTestAccount, testAdmin, testSettings } from '../support/accounts'
 import { closeBrowser, openApp, screenshot, signInThroughUi } from '../support/browser';
 import { selectChatMessages, selectRoomMessages } from '../../src/models/selectors/conversations';
 import { joinRoom } from '../../src/xmpp/rooms';
-import { signInPeer } from './contactsPeers';
+import { signInPeer } from '../support/peers';
 
 afterAll(closeBrowser);
 

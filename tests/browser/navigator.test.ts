@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { createTestAccount } from '../support/accounts';
 import { closeBrowser, openApp, screenshot, signInThroughUi, type OpenedApp } from '../support/browser';
-import { signInPeer, type HeadlessPeer } from '../support/headlessPeer';
+import { signIn, type Peer } from '../support/peers';
 
 afterAll(closeBrowser);
 
@@ -82,20 +82,20 @@ test('Logout from the menu: "Cancel" keeps the tabs; "Logout" shows Login with b
 test('contact requests from other users: the bell shows 1, then 2', async () => {
   const account = await createTestAccount('bell');
   const app = await openApp();
-  const peers: HeadlessPeer[] = [];
+  const peers: Peer[] = [];
   try {
     await signInThroughUi(app.page, account.username, account.password);
     const badge = app.page.getByTestId('icon-badge');
-    peers.push(await signInPeer('asker'));
+    peers.push(await signIn('asker'));
     await peers[0].session.addUser(account.username, 'Hello');
     await badge.getByText('1', { exact: true }).waitFor({ timeout: 15000 });
-    peers.push(await signInPeer('asker'));
+    peers.push(await signIn('asker'));
     await peers[1].session.addUser(account.username, 'Hi');
     await badge.getByText('2', { exact: true }).waitFor({ timeout: 15000 });
     await screenshot(app.page, 'tabs-bell-2');
     clean(app);
   } finally {
-    await Promise.all(peers.map((p) => p.close()));
+    await Promise.all(peers.map((p) => p.signOut()));
     await app.close();
   }
 });

@@ -3,7 +3,7 @@
 import type { WebSocketRoute } from 'playwright-core';
 import { createTestAccount } from '../support/accounts';
 import { closeBrowser, openApp, screenshot, signInThroughUi } from '../support/browser';
-import { signInPeer } from '../support/headlessPeer';
+import { signIn } from '../support/peers';
 
 afterAll(closeBrowser);
 
@@ -36,12 +36,12 @@ test('5 s without the XMPP server: "Connecting…" in the header, the tabs stay,
     await connecting.waitFor({ state: 'detached', timeout: 20000 });
     expect(await app.page.getByRole('tab', { name: 'Contacts', selected: true }).isVisible()).toBe(true);
     // The session is live again: a request from another user reaches the bell.
-    const peer = await signInPeer('outpeer');
+    const peer = await signIn('outpeer');
     try {
       await peer.session.addUser(account.username, 'Back?');
       await app.page.getByTestId('icon-badge').getByText('1', { exact: true }).waitFor({ timeout: 15000 });
     } finally {
-      await peer.close();
+      await peer.signOut();
     }
     expect(app.errors).toEqual([]);
     expect(app.outside).toEqual([]);

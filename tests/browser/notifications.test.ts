@@ -1,7 +1,7 @@
 // Contact requests on screen: the bell counts them, the Notifications screen lists them
 // and refuses or accepts each, driven by clicks; the requesters are headless sessions.
 import type { Page } from 'playwright-core';
-import { signIn, signOut, type Peer } from '../integration/chatPeers';
+import { signIn, signOut, type Peer } from '../support/peers';
 import { createTestAccount, type TestAccount } from '../support/accounts';
 import { closeBrowser, openApp, screenshot, signInThroughUi, type OpenedApp } from '../support/browser';
 

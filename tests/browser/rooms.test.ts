@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, screenshot, signInThroughUi, type OpenedApp } from '../support/browser';
 import { createTestAccount, testSettings, type TestAccount } from '../support/accounts';
-import { signIn as headlessSignIn, signOut as headlessSignOut, type Peer } from '../integration/chatPeers';
+import { signIn as headlessSignIn, signOut as headlessSignOut, type Peer } from '../support/peers';
 import { sendRoomMessage } from '../../src/xmpp/messaging';
 import { joinRoom } from '../../src/xmpp/rooms';
 

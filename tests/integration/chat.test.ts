@@ -3,7 +3,7 @@ import { getSettings } from '../../src/app/settings';
 import type { ChatMessage } from '../../src/models/types';
 import { sendMessage, sendRoomMessage } from '../../src/xmpp/messaging';
 import { createRoom, joinRoom } from '../../src/xmpp/rooms';
-import { signIn, signOut, type Peer } from './chatPeers';
+import { signIn, signOut, type Peer } from '../support/peers';
 import { selectChatMessages, selectIsRoomJoined } from '../../src/models/selectors/conversations';
 
 jest.setTimeout(60_000);

@@ -15,7 +15,7 @@ import { testSettings } from '../support/accounts';
 import { createStoreWith } from '../../src/app/store';
 import { XmppSession } from '../../src/xmpp/XmppService';
 import { startRelay, until, type Relay } from '../support/relay';
-import { signIn, signOut, toasts, type Peer, type PeerServer } from './chatPeers';
+import { signIn, signOut, toasts, type Peer, type PeerServer } from '../support/peers';
 
 jest.setTimeout(90_000);
 

@@ -7,7 +7,7 @@ import {
 } from '../../src/xmpp/rooms';
 import { testSettings } from '../support/accounts';
 import { startProsody, type ProsodyInstance } from '../support/prosody';
-import { signIn, signOut, toasts, type Peer, type PeerServer } from './chatPeers';
+import { signIn, signOut, toasts, type Peer, type PeerServer } from '../support/peers';
 import { selectIsRoomJoined, selectRoomMessages } from '../../src/models/selectors/conversations';
 
 jest.setTimeout(60_000);

@@ -1,6 +1,6 @@
 import { getSettings } from '../../src/app/settings';
 import { acceptAddReq, addUser, denyAddReq, getRosterList, removeUser } from '../../src/xmpp/roster';
-import { signIn, signOut, toasts, type Peer } from './chatPeers';
+import { signIn, signOut, toasts, type Peer } from '../support/peers';
 
 jest.setTimeout(60_000);
 

@@ -1,12 +1,12 @@
-// Signed-in peers for the chat, roster and room journeys: each a real session with
-// its own store against the shared ejabberd (or a server of the test's own), and a way
-// to wait for its models.
+// Signed-in peers for the journeys: each a real session of the app's own code with its
+// own store, against the shared ejabberd (or a server of the test's own), and a way to
+// wait for its models. Browser journeys use them as the user on the other side.
 import { randomBytes } from 'node:crypto';
 import { setToastSink } from '../../src/app/config';
 import { setLogLevel } from '../../src/app/log';
 import { createStoreWith, type RootState } from '../../src/app/store';
 import { XmppSession } from '../../src/xmpp/XmppService';
-import { createTestAccount, type TestAccount } from '../support/accounts';
+import { createTestAccount, type TestAccount } from './accounts';
 
 /** A server other than the shared one: where to sign in, and how to make an account there. */
 export interface PeerServer {
@@ -28,6 +28,8 @@ export interface Peer {
   state(): RootState;
   /** Resolves with what the predicate picks once it holds (checked after every change). */
   until<T>(pick: (s: RootState) => T | undefined | false, what?: string): Promise<T>;
+  /** Signs out and stops the client. */
+  signOut(): Promise<void>;
 }
 
 export const toasts: string[] = [];
@@ -69,9 +71,18 @@ export async function signIn(prefix: string, server?: PeerServer, existing?: Tes
       };
       check();
     });
-  return { account, session, state: () => store.getState(), until };
+  const signOut = async () => {
+    await session.logout();
+    await session.xmppClient?.stop().catch(() => undefined);
+  };
+  return { account, session, state: () => store.getState(), until, signOut };
+}
+
+/** A session of an account made beforehand (a friend set up through the service). */
+export function signInPeer(account: TestAccount): Promise<Peer> {
+  return signIn(account.username, undefined, account);
 }
 
 export async function signOut(...peers: Peer[]): Promise<void> {
-  await Promise.all(peers.map((p) => p.session.logout()));
+  await Promise.all(peers.map((p) => p.signOut()));
 }
