@@ -3,25 +3,15 @@
 //   with an empty store and with a restored store of 200 conversations x 1,000 messages;
 //   the size of the build's JavaScript (raw and gzipped) and of the fonts it ships.
 // Run: npm run bench:start
-import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import os from 'node:os';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { freePort } from '../service/src/freePort';
-import { startLocalService } from '../service/src/localService';
-import { setLogLevel } from '../src/app/log';
-import { isLoopbackHost } from '../src/app/settings';
-import { chromiumPath } from '../tests/support/browser';
-
-// The service's request log would bury the figures.
-setLogLevel('warn');
+import type { BrowserContext, Page } from 'playwright-core';
+import { median, startBenchApp } from './support/benchApp';
 
 const RUNS = 5;
 const CONVERSATIONS = 200;
 const PER_CONVERSATION = 1000;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
 function filesUnder(dir: string): string[] {
@@ -32,16 +22,6 @@ function filesUnder(dir: string): string[] {
     else out.push(p);
   }
   return out;
-}
-
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  // Nothing leaves the machine.
-  await context.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    return url.protocol === 'data:' || url.protocol === 'blob:' || isLoopbackHost(url.hostname) ? route.continue() : route.abort();
-  });
-  return context;
 }
 
 /** Opens the app in a new page without HTTP cache; ms from navigation until the Username field takes input. */
@@ -84,38 +64,19 @@ async function seed(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-bench-start-'));
-  chmodSync(root, 0o755);
-  const wsPort = await freePort();
-  const httpPort = await freePort();
-  const settings = {
-    QUORREL_XMPP_URL: `ws://127.0.0.1:${wsPort}/ws`,
-    QUORREL_XMPP_DOMAIN: 'quorrel.localhost',
-    QUORREL_WEB_ORIGIN: `http://127.0.0.1:${httpPort}`,
-  };
-  const buildDir = path.join(root, 'web');
-  console.log('building the web app (production, with the hooks that let this script fill the store)...');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', buildDir], {
-    cwd: path.join(__dirname, '..'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ...settings, EXPO_PUBLIC_QUORREL_TEST_HOOKS: '1', CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  const service = await startLocalService({ dir: path.join(root, 'service'), wsPort, httpPort, webBuildDir: buildDir });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  const url = `${settings.QUORREL_WEB_ORIGIN}/app/`;
+  // With the hooks that let this script fill the store.
+  const app = await startBenchApp({ hooks: true });
+  const { buildDir, url } = app;
+  const newContext = () => app.newContext();
   try {
     const empty: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const context = await newContext(browser);
+      const context = await newContext();
       empty.push((await coldLoad(context, url)).ms);
       await context.close();
     }
 
-    const context = await newContext(browser);
+    const context = await newContext();
     const first = await coldLoad(context, url);
     const t0 = Date.now();
     await seed(first.page);
@@ -148,9 +109,7 @@ async function main(): Promise<void> {
     console.log(`  fonts: ${fonts.length} file(s), ${kb(fontBytes)}`);
     for (const f of fonts.sort()) console.log(`    ${path.basename(f).replace(/\.[0-9a-f]{32}\./, '.')}  ${kb(statSync(f).size)}`);
   } finally {
-    await browser.close();
-    await service.stop();
-    rmSync(root, { recursive: true, force: true });
+    await app.stop();
   }
 }
 
