@@ -127,6 +127,15 @@ test('messages both ways: names and avatars of the others, own messages on the o
   cleanPage(bob);
 });
 
+/** Waits until the user's conversation of the room holds a message or notice with the text. */
+async function roomHas(u: User, text: string): Promise<void> {
+  await u.page.waitForFunction(
+    `(globalThis.__quorrel.store.getState().groupChats.chats[${JSON.stringify(room())}] || []).some((m) => m.text === ${JSON.stringify(text)})`,
+    undefined,
+    WAIT,
+  );
+}
+
 const occupant = (u: User, nick: string) => roomInfo(u).getByTestId(`occupant-${nick}`);
 const colourOf = (l: ReturnType<Page['getByText']>) => l.evaluate((el: Element) => getComputedStyle(el).color);
 const nameColour = (u: User, nick: string) => colourOf(roomInfo(u).getByText(nick, { exact: true }));
@@ -179,9 +188,9 @@ test('room info: the groups and colours, mute and unmute, member and admin, as t
   await menu(alice, b, [...owned, 'UnMute'], 'UnMute');
   await menu(alice, b, [...owned, 'Mute'], 'Member');
   await send(bob, 'said after unmute');
-  // Delivered to alice's room chat, under the room info screen.
-  await alice.page.getByText('said after unmute').waitFor({ state: 'attached', ...WAIT });
-  expect(await alice.page.getByText('said while muted').count()).toBe(0);
+  // Delivered to alice's room conversation (its screen is under the room info).
+  await roomHas(alice, 'said after unmute');
+  expect(await state<boolean>(alice.page, `return s.groupChats.chats[${JSON.stringify(room())}].some((m) => m.text === 'said while muted');`)).toBe(false);
 
   await menu(alice, b, [...owned, 'Mute', 'Owner', 'Admin', 'Member', 'Ban'], 'Admin');
   // The name takes the admin's colour once the room reports the change.
@@ -226,7 +235,7 @@ test('kicked, bob’s room chat and room info close; banned, they close again', 
   await roomInfo(bob).waitFor({ state: 'detached', ...WAIT });
   await roomChat(bob).waitFor({ state: 'detached', ...WAIT });
   await bob.page.getByTestId('screen-Rooms').waitFor(WAIT);
-  await alice.page.getByText(`${b} has left the room.`).first().waitFor(WAIT).catch(() => undefined);
+  await roomHas(alice, `${b} has left the room.`);
   await occupant(alice, b).waitFor({ state: 'detached', ...WAIT });
 
   // Back in, then banned.
@@ -236,7 +245,7 @@ test('kicked, bob’s room chat and room info close; banned, they close again', 
   await occupant(alice, b).waitFor(WAIT);
   // ejabberd lets a banned admin straight back in as a moderator: back to member first.
   await menu(alice, b, ['Member'], 'Member');
-  await alice.page.getByText(`${b} has enter the room as participant and member.`).last().waitFor({ state: 'attached', ...WAIT });
+  await roomHas(alice, `${b} has enter the room as participant and member.`);
   await menu(alice, b, ['Ban'], 'Ban');
   await roomInfo(bob).waitFor({ state: 'detached', ...WAIT });
   await roomChat(bob).waitFor({ state: 'detached', ...WAIT });
