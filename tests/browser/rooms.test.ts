@@ -28,10 +28,24 @@ function state<T>(page: Page, body: string): Promise<T> {
   return page.evaluate(`(() => { const s = globalThis.__quorrel.store.getState(); ${body} })()`) as Promise<T>;
 }
 
+/** The app in a fresh profile on a 412 x 860 phone page (sized from the start: the tabs lay out once). */
+async function openPhone(): Promise<OpenedApp> {
+  const probe = await openApp();
+  const browser = probe.context.browser()!;
+  await probe.close();
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  return openApp({ context });
+}
+
 async function signInUser(prefix: string): Promise<User> {
   const account = await createTestAccount(prefix);
-  const app = await openApp();
-  await app.page.setViewportSize({ width: 412, height: 860 });
+  const app = await openPhone();
   await signInThroughUi(app.page, account.username, account.password);
   return { app, page: app.page, account };
 }
@@ -199,6 +213,7 @@ test('room info: the groups and colours, mute and unmute, member and admin, as t
     undefined,
     WAIT,
   );
+  await shot(alice.page, 'room-info-groups');
   const order2 = await roomInfo(alice).getByText(/^(alice|bob|carol)/).allTextContents();
   expect(order2).toEqual([a, b, c]);
   cleanPage(alice);
