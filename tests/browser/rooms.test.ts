@@ -137,6 +137,18 @@ test('messages both ways: names and avatars of the others, own messages on the o
   expect(await x(alice, 'welcome, bob')).toBeGreaterThan(await x(alice, 'hello from bob'));
   expect(await x(bob, 'hello from bob')).toBeGreaterThan(await x(bob, 'welcome, bob'));
   await shot(alice.page, 'room-chat');
+
+  // Bob is elsewhere: the Chats tab counts what arrives meanwhile; opening the room there clears it.
+  await bob.page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+  await roomChat(bob).waitFor({ state: 'detached', ...WAIT });
+  await bob.page.getByRole('tab', { name: 'Chats' }).click();
+  await sendRoomMessage(carol.session, { to: room(), text: 'first while away', rawObj: {} });
+  await sendRoomMessage(carol.session, { to: room(), text: 'second while away', rawObj: {} });
+  const badge = bob.page.getByTestId(`unread-${room()}`);
+  await badge.getByText('2', { exact: true }).waitFor(WAIT);
+  await bob.page.getByTestId(`chat-${room()}`).click();
+  await roomChat(bob).waitFor(WAIT);
+  await roomChat(bob).getByText('second while away').waitFor(WAIT);
   cleanPage(alice);
   cleanPage(bob);
 });
@@ -249,7 +261,7 @@ test('kicked, bob’s room chat and room info close; banned, they close again', 
   await menu(alice, b, ['Kick'], 'Kick');
   await roomInfo(bob).waitFor({ state: 'detached', ...WAIT });
   await roomChat(bob).waitFor({ state: 'detached', ...WAIT });
-  await bob.page.getByTestId('screen-Rooms').waitFor(WAIT);
+  await bob.page.getByRole('tab', { name: 'Rooms' }).click();
   await roomHas(alice, `${b} has left the room.`);
   await occupant(alice, b).waitFor({ state: 'detached', ...WAIT });
 
