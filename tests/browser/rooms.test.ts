@@ -289,6 +289,9 @@ test('"Leave" closes the room chat and the room is no longer joined; logout whil
   await alice.page.getByText('Leave', { exact: true }).click();
   await roomChat(alice).waitFor({ state: 'detached', ...WAIT });
   expect(await state<boolean>(alice.page, `return ${JSON.stringify(room())} in s.groupChats.chats;`)).toBe(false);
+  await alice.page.getByRole('tab', { name: 'Chats' }).click();
+  await alice.page.getByTestId('screen-Chats').waitFor(WAIT);
+  expect(await alice.page.getByTestId(`chat-${room()}`).count()).toBe(0);
 
   // Joined again from the Rooms tab, then signed out from under the open room chat.
   await alice.page.getByRole('tab', { name: 'Rooms' }).click();
