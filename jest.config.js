@@ -30,6 +30,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/tests/unit/**/*.test.ts?(x)'],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/tests/setup/unit.ts'],
+      setupFilesAfterEnv: ['<rootDir>/tests/setup/unitTimeout.ts'],
     },
     {
       displayName: 'integration',

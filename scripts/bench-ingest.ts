@@ -84,40 +84,64 @@ async function main(): Promise<void> {
   });
   await rx.start();
   await rx.send(xml('presence'));
-  let t0 = performance.now();
+  const t0 = performance.now();
   await flood(sender, `${names.bare}@${domain}`, 'bare');
   await bareAll;
   const bareMs = performance.now() - t0;
   await rx.stop();
 
-  // 2. A Quorrel session: router, models and persistence.
-  const { store, dispatch } = createStore();
+  // 2. A Quorrel session: router, models and persistence, first on an empty store.
+  const { store, dispatch, persistor } = createStore();
   const session = new XmppSession();
   await session.init(names.app, passwords.app, dispatch);
   const heapBefore = process.memoryUsage().heapUsed;
-  const appAll = new Promise<void>((resolve) => {
-    const check = () => {
-      if ((store.getState().chats.unread[senderJid] ?? 0) >= COUNT) {
-        unsubscribe();
-        resolve();
-      }
-    };
-    const unsubscribe = store.subscribe(check);
-  });
-  t0 = performance.now();
-  await flood(sender, `${names.app}@${domain}`, 'app');
-  await appAll;
-  const appMs = performance.now() - t0;
+  /** Time until `COUNT` more messages from the sender are stored and counted. */
+  const appFlood = async (tag: string): Promise<number> => {
+    dispatch.chats.resetUnRead({ jid: senderJid, count: 0 });
+    const all = new Promise<void>((resolve) => {
+      const unsubscribe = store.subscribe(() => {
+        if ((store.getState().chats.unread.get(senderJid) ?? 0) >= COUNT) {
+          unsubscribe();
+          resolve();
+        }
+      });
+    });
+    const start = performance.now();
+    await flood(sender, `${names.app}@${domain}`, tag);
+    await all;
+    return performance.now() - start;
+  };
+  const appMs = await appFlood('app');
   const mem = process.memoryUsage();
-  const stored = store.getState().chats.chats[senderJid]?.length ?? 0;
+  const stored = store.getState().chats.chats.get(senderJid)?.size ?? 0;
+
+  // 3. The same flood into a store that long use has filled: the sender's conversation
+  // holds 50,000 messages, among 1,000 conversations of 50 (stored, as in the app).
+  const SEEDED = 50_000;
+  const filler = (c: number, i: number) => ({
+    _id: `seed-${c}-${i}`,
+    text: `message ${i} of an earlier conversation, a line of ordinary chat text`,
+    createdAt: new Date(Date.UTC(2024, 0, 1) + i * 60000),
+    user: { _id: `peer${c}@${domain}`, name: `peer${c}`, avatar: '' },
+  });
+  for (let i = stored; i < SEEDED; i++) dispatch.chats.newMessage({ from: senderJid, message: filler(0, i) });
+  for (let c = 1; c < 1000; c++) for (let i = 0; i < 50; i++) dispatch.chats.newMessage({ from: `peer${c}@${domain}`, message: filler(c, i) });
+  await persistor.flush();
+  const seededMs = await appFlood('seeded');
+  const seededSize = store.getState().chats.chats.get(senderJid)?.size ?? 0;
 
   const bareRate = (COUNT / bareMs) * 1000;
   const appRate = (COUNT / appMs) * 1000;
+  const perMessage = (ms: number) => ((ms / COUNT) * 1000).toFixed(0) + ' µs/message';
   console.log(`messages: ${COUNT} (stored by Quorrel: ${stored})`);
   console.log(`bare @xmpp/client: ${bareMs.toFixed(0)} ms, ${bareRate.toFixed(0)} msg/s`);
-  console.log(`Quorrel session:   ${appMs.toFixed(0)} ms, ${appRate.toFixed(0)} msg/s`);
+  console.log(`Quorrel session:   ${appMs.toFixed(0)} ms, ${appRate.toFixed(0)} msg/s, ${perMessage(appMs)}`);
   console.log(`ratio (Quorrel time / bare time): ${(appMs / bareMs).toFixed(2)}x (goal: within 1.5x)`);
   console.log(`memory after the flood: rss ${mb(mem.rss)}, heap used ${mb(mem.heapUsed)} (+${mb(mem.heapUsed - heapBefore)} over the flood)`);
+  console.log(
+    `into a filled store (conversation of ${SEEDED} → ${seededSize}, 1,000 conversations): ${seededMs.toFixed(0)} ms, ${perMessage(seededMs)}; ` +
+      `${(seededMs / appMs).toFixed(2)}x the empty store (goal: within 2x)`,
+  );
 
   await session.logout();
   await sender.stop();

@@ -1,19 +1,18 @@
-// Persistence figures under Node with the real encrypted folder storage:
-// 1 conversation of 10 messages against 200 conversations of 1,000 messages.
-//   (a) restore time, (b) time and bytes of the write after one new message,
-//   (c) how long the dispatcher and the event thread are held by that write.
+// Persistence and model figures under Node with the real encrypted folder storage, in
+// the production build (no development checks). All changes go through the reducers,
+// as messages do in the app.
+//   (1) cost of one message (its reducers and its write, event-thread time) at the
+//       first and at the 50,000th message of a conversation, and in a store of 1 and of
+//       1,000 conversations of 50 messages; goal: within 2x;
+//   (2) the longest stretch the event thread is held by any persistence step (a write
+//       after one message, the first write of the whole store, the restore); goal: 16 ms.
 // Run: npm run bench:persist
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setLogLevel } from '../src/app/log';
-import { createStoreWith, restoredAction } from '../src/app/store';
-import { nodeStorage } from '../src/app/persistence/nodeStorage';
-import type { WriteReport } from '../src/app/persistence/persistor';
+import { performance, PerformanceObserver } from 'node:perf_hooks';
 import type { ChatMessage } from '../src/models/types';
-
-setLogLevel('warn');
 
 const RUNS = 20;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -28,14 +27,26 @@ function message(conv: number, i: number): ChatMessage {
   };
 }
 
-/** Longest stretch the event thread was busy while `work` ran (ticks of setImmediate). */
-async function longestBlock(work: () => Promise<void>): Promise<number> {
+/** Garbage-collection pauses seen so far (start, duration), to tell them from the code's own blocks. */
+const gcPauses: [number, number][] = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) gcPauses.push([e.startTime, e.duration]);
+}).observe({ entryTypes: ['gc'] });
+
+interface Block {
+  /** Longest stretch the event thread was busy (ticks of setImmediate), ms. */
+  all: number;
+  /** The same with the collector's pauses inside each stretch taken out. */
+  net: number;
+}
+
+async function longestBlock(work: () => Promise<unknown>): Promise<Block> {
   let last = performance.now();
-  let worst = 0;
+  const gaps: [number, number][] = [];
   let running = true;
   const tick = () => {
     const t = performance.now();
-    worst = Math.max(worst, t - last);
+    if (t - last > 2) gaps.push([last, t]);
     last = t;
     if (running) setImmediate(tick);
   };
@@ -43,82 +54,106 @@ async function longestBlock(work: () => Promise<void>): Promise<number> {
   await work();
   running = false;
   await new Promise((r) => setImmediate(r));
-  return worst;
+  // Observer entries arrive after the fact: give them a turn.
+  await new Promise((r) => setTimeout(r, 0));
+  let all = 0;
+  let net = 0;
+  for (const [from, to] of gaps) {
+    let gc = 0;
+    for (const [start, d] of gcPauses) gc += Math.max(0, Math.min(to, start + d) - Math.max(from, start));
+    all = Math.max(all, to - from);
+    net = Math.max(net, to - from - gc);
+  }
+  return { all, net };
 }
+
+const worse = (a: Block, b: Block): Block => ({ all: Math.max(a.all, b.all), net: Math.max(a.net, b.net) });
+const NONE: Block = { all: 0, net: 0 };
+
+/** Event-thread time spent while `work` ran, in ms (idle waits for the disk not counted). */
+async function threadTime(work: () => Promise<unknown>): Promise<number> {
+  const before = performance.eventLoopUtilization();
+  await work();
+  return performance.eventLoopUtilization(before).active;
+}
+
+type App = ReturnType<typeof import('../src/app/store').createStoreWith>;
 
 interface Figures {
   label: string;
+  /** Event-thread time of one message: reducers and its write (ms). */
+  messageMs: number;
+  dispatchMs: number;
+  /** Longest block during the write after one message. */
+  writeBlock: Block;
+  /** Longest block of the first write of the seeded store and of its restore. */
+  seedBlock: Block;
+  restoreBlock: Block;
+  restoreMs: number;
   storeBytes: number;
   records: number;
-  restoreMs: number;
-  writeMs: number;
-  writeBytes: number;
-  dispatchMs: number;
-  blockMs: number;
 }
 
 async function measure(label: string, conversations: number, perConversation: number): Promise<Figures> {
+  const { createStoreWith } = await import('../src/app/store');
+  const { nodeStorage } = await import('../src/app/persistence/nodeStorage');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quorrel-bench-'));
   const key = randomBytes(32);
+  const open = (delayMs = 60_000): App => createStoreWith({ storage: nodeStorage(dir, key), delayMs });
   try {
-    // Seed: the state as it would be after a long use, written once.
-    const chats: Record<string, ChatMessage[]> = {};
-    const unread: Record<string, number> = {};
-    for (let c = 0; c < conversations; c++) {
-      const list: ChatMessage[] = [];
-      for (let i = perConversation - 1; i >= 0; i--) list.push(message(c, i));
-      chats[peer(c)] = list;
-      unread[peer(c)] = c % 7;
-    }
-    const seed = createStoreWith({ storage: nodeStorage(dir, key) });
+    // Seed: the store as long use leaves it, then its first write in one go.
+    const seed = open();
     await seed.persistor.whenRestored();
-    seed.store.dispatch(restoredAction({ chats: { chats, unread } }));
-    await seed.persistor.flush();
+    for (let c = 0; c < conversations; c++) {
+      for (let i = 0; i < perConversation; i++) seed.dispatch.chats.newMessage({ from: peer(c), message: message(c, i) });
+      seed.dispatch.chats.resetUnRead({ jid: peer(c), count: c % 7 });
+    }
+    const seedBlock = await longestBlock(() => seed.persistor.flush());
     seed.persistor.stop();
     const files = readdirSync(dir).filter((n) => n.startsWith('r-'));
     const storeBytes = files.reduce((n, f) => n + statSync(path.join(dir, f)).size, 0);
 
-    // (a) restore
-    const restores: number[] = [];
-    let app = createStoreWith({ storage: nodeStorage(dir, key) });
-    for (let r = 0; r < 3; r++) {
-      app.persistor.stop();
+    // Restore, watched for blocks.
+    let app!: App;
+    let restoreMs = 0;
+    const restoreBlock = await longestBlock(async () => {
       const t0 = performance.now();
-      app = createStoreWith({ storage: nodeStorage(dir, key), delayMs: 60_000 });
+      app = open(60_000);
       await app.persistor.whenRestored();
-      restores.push(performance.now() - t0);
-    }
-    if (Object.keys(app.store.getState().chats.chats).length !== conversations) throw new Error('restore incomplete');
-
-    // (b), (c): one new message in the middle conversation, as an incoming one is stored.
-    const reports: WriteReport[] = [];
-    const { dispatch, persistor } = createStoreWith({
-      storage: nodeStorage(dir, key),
-      delayMs: 60_000,
-      onWrite: (rep) => reports.push(rep),
+      restoreMs = performance.now() - t0;
     });
-    app.persistor.stop();
-    await persistor.whenRestored();
-    const target = peer(Math.floor(conversations / 2));
-    const dispatchMs: number[] = [];
-    const blocks: number[] = [];
-    for (let r = 0; r < RUNS; r++) {
-      const t0 = performance.now();
-      dispatch.chats.newMessage({ from: target, message: message(0, 100000 + r) });
-      dispatch.chats.incrementUnread({ from: target });
-      dispatchMs.push(performance.now() - t0);
-      blocks.push(await longestBlock(() => persistor.flush()));
+    const restored = app.store.getState().chats.chats as unknown as { size?: number };
+    const count = typeof restored.size === 'number' ? restored.size : Object.keys(restored).length;
+    const expected = perConversation ? conversations : 0;
+    if (count !== expected) throw new Error(`restored ${count} of ${expected} conversations`);
+
+    // New messages into the middle conversation: first their cost, then the blocks.
+    const target = Math.floor(conversations / 2);
+    const costs: number[] = [];
+    const dispatches: number[] = [];
+    let writeBlock = NONE;
+    for (let r = 0; r < 2 * RUNS; r++) {
+      const one = async () => {
+        const t0 = performance.now();
+        app.dispatch.chats.newMessage({ from: peer(target), message: message(target, perConversation + r) });
+        app.dispatch.chats.incrementUnread({ from: peer(target) });
+        dispatches.push(performance.now() - t0);
+        await app.persistor.flush();
+      };
+      if (r < RUNS) costs.push(await threadTime(one));
+      else writeBlock = worse(writeBlock, await longestBlock(one));
     }
-    persistor.stop();
+    app.persistor.stop();
     return {
       label,
+      messageMs: median(costs),
+      dispatchMs: median(dispatches),
+      writeBlock,
+      seedBlock,
+      restoreBlock,
+      restoreMs,
       storeBytes,
       records: files.length,
-      restoreMs: median(restores),
-      writeMs: median(reports.map((x) => x.totalMs)),
-      writeBytes: median(reports.map((x) => x.bytes)),
-      dispatchMs: median(dispatchMs),
-      blockMs: median(blocks),
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -126,28 +161,44 @@ async function measure(label: string, conversations: number, perConversation: nu
 }
 
 async function main() {
-  const small = await measure('1 × 10', 1, 10);
-  const large = await measure('200 × 1,000', 200, 1000);
-  const f = (n: number, d = 2) => n.toFixed(d);
-  const rows: [string, (x: Figures) => string][] = [
-    ['stored copy (bytes, records)', (x) => `${x.storeBytes} B in ${x.records}`],
-    ['(a) restore (ms)', (x) => f(x.restoreMs, 1)],
-    ['(b) write after one message (ms)', (x) => f(x.writeMs)],
-    ['(b) bytes written', (x) => String(x.writeBytes)],
-    ['(c) dispatch call (ms)', (x) => f(x.dispatchMs, 4)],
-    ['(c) longest event-thread block during the write (ms)', (x) => f(x.blockMs)],
+  process.env.NODE_ENV = 'production';
+  const { setLogLevel } = await import('../src/app/log');
+  setLogLevel('warn');
+  const f = (n: number, d = 3) => n.toFixed(d);
+  const pairs: [string, [string, number, number], [string, number, number]][] = [
+    ['conversation size', ['1st message', 1, 0], ['50,000th message', 1, 49_999]],
+    ['number of conversations', ['1 × 50', 1, 50], ['1,000 × 50', 1000, 50]],
   ];
-  console.log(`persistence, median of ${RUNS} new messages (restore: of 3)`);
-  console.log(['', small.label, large.label, 'large/small'].join('\t'));
-  const ratio = (a: number, b: number) => (a === 0 ? '-' : f(b / a));
-  const ratios: Record<string, string> = {
-    '(a) restore (ms)': ratio(small.restoreMs, large.restoreMs),
-    '(b) write after one message (ms)': ratio(small.writeMs, large.writeMs),
-    '(b) bytes written': ratio(small.writeBytes, large.writeBytes),
-    '(c) dispatch call (ms)': ratio(small.dispatchMs, large.dispatchMs),
-    '(c) longest event-thread block during the write (ms)': ratio(small.blockMs, large.blockMs),
-  };
-  for (const [name, get] of rows) console.log([name, get(small), get(large), ratios[name] ?? ''].join('\t'));
+  let worstBlock = NONE;
+  const blockText = (b: Block) => `${f(b.all, 2)} (${f(b.net, 2)})`;
+  for (const [what, a, b] of pairs) {
+    const small = await measure(a[0], a[1], a[2]);
+    const large = await measure(b[0], b[1], b[2]);
+    console.log(`\n${what}: ${small.label} against ${large.label} (median of ${RUNS} messages; blocks: the longest)`);
+    const rows: [string, (x: Figures) => string, ((x: Figures) => number)?][] = [
+      ['one message, event-thread ms (reducers + write)', (x) => f(x.messageMs), (x) => x.messageMs],
+      ['  of which the dispatch, ms', (x) => f(x.dispatchMs, 4), (x) => x.dispatchMs],
+      ['longest block, write after a message (ms; without GC pauses)', (x) => blockText(x.writeBlock)],
+      ['longest block, first write of the store (ms; without GC pauses)', (x) => blockText(x.seedBlock)],
+      ['longest block, restore (ms; without GC pauses)', (x) => blockText(x.restoreBlock)],
+      ['restore, wall time (ms)', (x) => f(x.restoreMs, 1)],
+      ['stored copy', (x) => `${x.storeBytes} B in ${x.records} records`],
+    ];
+    console.log(['', small.label, large.label, 'large/small'].join('\t'));
+    for (const [name, get, num] of rows) {
+      console.log([name, get(small), get(large), num ? f(num(large) / num(small), 2) + 'x' : ''].join('\t'));
+    }
+    const ratio = large.messageMs / small.messageMs;
+    console.log(`message cost ratio ${f(ratio, 2)}x (goal: within 2x) ${ratio <= 2 ? 'met' : 'NOT met'}`);
+    for (const x of [small, large]) worstBlock = [x.writeBlock, x.seedBlock, x.restoreBlock].reduce(worse, worstBlock);
+  }
+  // What the machine alone does to the ticks: the same watch over 2 s of doing nothing.
+  const idle = await longestBlock(() => new Promise((r) => setTimeout(r, 2000)));
+  console.log(`\nlongest stretch with nothing to do (other processes, the collector): ${blockText(idle)} ms`);
+  console.log(
+    `longest persistence block seen: ${f(worstBlock.all, 2)} ms, ${f(worstBlock.net, 2)} ms without the collector's pauses ` +
+      `(goal: 16 ms) ${worstBlock.net <= 16 ? 'met' : 'NOT met'}`,
+  );
 }
 
 main().catch((e) => {

@@ -69,19 +69,16 @@ async function coldLoad(context: BrowserContext, url: string): Promise<{ ms: num
 async function seed(page: Page): Promise<void> {
   await page.evaluate(`(async () => {
     const q = globalThis.__quorrel;
-    const chats = {}, unread = {};
+    // Through the reducers, as the messages would have arrived, oldest first.
     for (let c = 0; c < ${CONVERSATIONS}; c++) {
       const peer = 'user' + c + '@quorrel.localhost';
-      const list = [];
-      for (let i = ${PER_CONVERSATION} - 1; i >= 0; i--) {
-        list.push({ _id: c + '-' + i, text: 'message ' + i + ' of conversation ' + c + ': a line of ordinary chat text',
+      for (let i = 0; i < ${PER_CONVERSATION}; i++) {
+        q.dispatch.chats.newMessage({ from: peer, message: { _id: c + '-' + i, text: 'message ' + i + ' of conversation ' + c + ': a line of ordinary chat text',
           createdAt: new Date(Date.UTC(2024, 0, 1) + i * 60000).toISOString(),
-          user: { _id: peer, name: 'user' + c, avatar: 'http://127.0.0.1/avatar/users/user' + c + '.png' } });
+          user: { _id: peer, name: 'user' + c, avatar: 'http://127.0.0.1/avatar/users/user' + c + '.png' } } });
       }
-      chats[peer] = list;
-      unread[peer] = c % 7;
+      q.dispatch.chats.resetUnRead({ jid: peer, count: c % 7 });
     }
-    q.store.dispatch({ type: 'persistence/restored', payload: { chats: { chats, unread } } });
     await q.persistor.flush();
   })()`);
 }
@@ -127,7 +124,7 @@ async function main(): Promise<void> {
     const large: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const run = await coldLoad(context, url);
-      const count = await run.page.evaluate(`Object.keys(globalThis.__quorrel.store.getState().chats.chats).length`);
+      const count = await run.page.evaluate(`globalThis.__quorrel.store.getState().chats.chats.size`);
       if (count !== CONVERSATIONS) throw new Error(`restored ${String(count)} conversations, expected ${CONVERSATIONS}`);
       large.push(run.ms);
       await run.page.close();

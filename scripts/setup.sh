@@ -9,6 +9,8 @@ need=()
 [ -x /usr/bin/prosody ] || need+=(prosody)
 command -v chromium >/dev/null 2>&1 || [ -n "${QUORREL_CHROMIUM:-}" ] || need+=(chromium)
 [ -e /usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf ] || need+=(fonts-liberation)
+# Emoji in messages and the picker are drawn with the system's emoji font.
+[ -e /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ] || need+=(fonts-noto-color-emoji)
 
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ]; then

@@ -1,20 +1,21 @@
-// Starts and stops one ejabberd instance of the local chat service, with its own
-// folder and loopback ports, so several can run side by side (tests run in parallel).
+// Starts and stops one ejabberd instance of the local chat service, with its own folder,
+// a loopback port for WebSocket clients (through the relay) and Unix sockets in that
+// folder for the rest, so several can run side by side (tests run in parallel).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import net from 'node:net';
 import path from 'node:path';
 import { startXmppProxy, type XmppProxy } from './xmppProxy';
-import { createAccountAdmin, type AccountAdmin, type ServiceCredentials } from './ejabberdAdmin';
+import { AccountExistsError, createAccountAdmin, type AccountAdmin } from './ejabberdAdmin';
 
 export interface EjabberdOptions {
   /** Folder holding the config, database and logs of this instance. */
   dir: string;
   domain: string;
   wsPort: number;
-  adminPort: number;
+  /** Not used any more: the command API is a Unix socket in `dir`. */
+  adminPort?: number;
   /** Failed XMPP sign-ins from one address before it is banned (QUORREL_XMPP_MAX_AUTH_FAILURES, 5). */
   maxAuthFailures?: number;
   /** How long such a ban lasts (QUORREL_XMPP_BAN_SECONDS, an hour). */
@@ -25,17 +26,15 @@ export interface EjabberdOptions {
   maxStanzaBytes?: number;
 }
 
-/** The account the web API runs ejabberd's commands as: not a user name the site accepts. */
-export const SERVICE_USER = '_quorrel-service';
+/** An account nobody signs in with (not a name the site accepts); see AccountAdminOptions. */
+export const DECOY_USER = '_quorrel-decoy';
 
 export interface EjabberdInstance {
   domain: string;
   /** XMPP over WebSocket, e.g. ws://127.0.0.1:5001/ws */
   xmppUrl: string;
-  /** Base of ejabberd's own command API; loopback only, and only for `credentials`. */
-  adminUrl: string;
-  /** The service account's credentials for the command API; new on every start. */
-  credentials: ServiceCredentials;
+  /** ejabberd's command API: a Unix socket only ejabberd's user and root can open. */
+  adminSocket: string;
   admin: AccountAdmin;
   register(username: string, password: string): Promise<void>;
   checkPassword(username: string, password: string): Promise<boolean>;
@@ -81,6 +80,7 @@ function countSetting(name: string, given: number | undefined, fallback: number)
 
 /** ejabberd's own WebSocket listener, which the relay on the public port forwards to. */
 const wsSocketOf = (dir: string) => path.join(path.resolve(dir), 'ws.sock');
+const adminSocketOf = (dir: string) => path.join(path.resolve(dir), 'admin.sock');
 
 export const DEFAULT_MAX_STANZA_BYTES = 256 * 1024;
 
@@ -89,7 +89,6 @@ export function renderConfig(opts: EjabberdOptions): string {
     throw new Error(`QUORREL_XMPP_DOMAIN is not a valid domain name: ${JSON.stringify(opts.domain.slice(0, 80))}`);
   }
   const numbers: Record<string, number> = {
-    ADMIN_PORT: opts.adminPort,
     MAX_AUTH_FAILURES: countSetting('QUORREL_XMPP_MAX_AUTH_FAILURES', opts.maxAuthFailures, 5),
     BAN_SECONDS: countSetting('QUORREL_XMPP_BAN_SECONDS', opts.banSeconds, 3600),
     MAX_STANZA_SIZE: opts.maxStanzaBytes ?? DEFAULT_MAX_STANZA_BYTES,
@@ -97,7 +96,8 @@ export function renderConfig(opts: EjabberdOptions): string {
   };
   let text = readFileSync(TEMPLATE, 'utf8')
     .replaceAll('@@DOMAIN@@', opts.domain)
-    .replaceAll('@@SERVICE_USER@@', SERVICE_USER)
+    .replaceAll('@@DECOY_USER@@', DECOY_USER)
+    .replaceAll('@@ADMIN_SOCKET@@', adminSocketOf(opts.dir))
     .replaceAll('@@WS_SOCKET@@', wsSocketOf(opts.dir))
     .replaceAll('@@C2S_SOCKET@@', path.join(path.resolve(opts.dir), 'c2s.sock'));
   for (const [key, n] of Object.entries(numbers)) {
@@ -122,41 +122,17 @@ export function unreachableFolder(dir: string, uid: number, gid: number): string
   return undefined;
 }
 
-function waitForPort(port: number, child: ChildProcess, timeoutMs: number, logFile: string): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  return new Promise((resolve, reject) => {
-    let exited = false;
-    child.once('exit', (code) => {
-      exited = true;
-      reject(new Error(`ejabberd exited with code ${code}; see ${logFile}`));
-    });
-    const attempt = () => {
-      if (exited) return;
-      const sock = net.connect({ host: '127.0.0.1', port });
-      sock.once('connect', () => {
-        sock.destroy();
-        resolve();
-      });
-      sock.once('error', () => {
-        sock.destroy();
-        if (Date.now() > deadline) reject(new Error(`ejabberd did not open port ${port}; see ${logFile}`));
-        else setTimeout(attempt, 100);
-      });
-    };
-    attempt();
-  });
-}
-
-/** The bootstrap runs right after the start; the command API answers once it is done. */
-async function waitForServiceAccount(admin: AccountAdmin, child: ChildProcess, timeoutMs: number, logFile: string) {
+/** The command API answers once the server is up; the decoy account is made then. */
+async function waitForAdmin(admin: AccountAdmin, child: ChildProcess, timeoutMs: number, logFile: string) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`ejabberd exited with code ${child.exitCode}; see ${logFile}`);
     try {
-      await admin.accountExists(SERVICE_USER);
+      await admin.register(DECOY_USER, randomBytes(24).toString('base64url'));
       return;
     } catch (e) {
-      if (Date.now() > deadline) throw new Error(`the service account of ejabberd did not start working: ${(e as Error).message}`);
+      if (e instanceof AccountExistsError) return;
+      if (Date.now() > deadline) throw new Error(`ejabberd's command API did not answer: ${(e as Error).message}`);
     }
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -193,29 +169,16 @@ export async function startEjabberd(opts: EjabberdOptions): Promise<EjabberdInst
     // The server must own its folder; nobody else may read it.
     for (const f of [dir, spool, logs, home, config]) chownSync(f, user.uid, user.gid);
   }
-  const credentials: ServiceCredentials = {
-    jid: `${SERVICE_USER}@${opts.domain}`,
-    password: randomBytes(24).toString('base64url'),
-  };
-  // The service account gets a new password on every start, handed over in the server's
-  // environment (readable by its owner only), never on a command line.
-  const bootstrap = [
-    `U = <<"${SERVICE_USER}">>, H = <<"${opts.domain}">>,`,
-    ' P = list_to_binary(os:getenv("QUORREL_SERVICE_PASSWORD")),',
-    ' os:unsetenv("QUORREL_SERVICE_PASSWORD"),',
-    ' case ejabberd_auth:try_register(U, H, P) of',
-    '  {error, exists} -> ok = ejabberd_auth:set_password(U, H, P);',
-    '  ok -> ok',
-    ' end.',
-  ].join('');
   const logFile = path.join(logs, 'ejabberd.log');
   const erlArgs = [
     '-noshell', '-noinput',
     '+K', 'true', '+P', '250000',
+    // Idle schedulers sleep instead of spinning: instances side by side (tests) leave
+    // the machine's CPUs to the work.
+    '+sbwt', 'none', '+sbwtdcpu', 'none', '+sbwtdio', 'none',
     '-env', 'ERL_CRASH_DUMP_BYTES', '0',
     '-mnesia', 'dir', JSON.stringify(spool),
     '-s', 'ejabberd',
-    '-eval', bootstrap,
   ];
   // umask 077: the database, logs and offline messages are the server's alone.
   const child: ChildProcess = spawn('/bin/sh', ['-c', 'umask 077 && exec /usr/bin/erl "$@"', 'erl', ...erlArgs], {
@@ -234,24 +197,22 @@ export async function startEjabberd(opts: EjabberdOptions): Promise<EjabberdInst
       ERL_MAX_PORTS: '32000',
       ERL_MAX_ETS_TABLES: '1400',
       CONTRIB_MODULES_CONF_DIR: '/etc/ejabberd/modules.d',
-      QUORREL_SERVICE_PASSWORD: credentials.password,
     } as unknown as NodeJS.ProcessEnv,
   });
+  const adminSocket = adminSocketOf(dir);
+  const admin = createAccountAdmin({ adminSocket, domain: opts.domain, decoyUser: DECOY_USER });
   let stderr = '';
   child.stderr?.on('data', (b: Buffer) => {
     stderr = (stderr + b.toString()).slice(-4000);
   });
   try {
-    await waitForPort(opts.adminPort, child, 30000, logFile);
+    await waitForAdmin(admin, child, 30000, logFile);
   } catch (e) {
     child.kill('SIGKILL');
     throw new Error(`${(e as Error).message}\n${stderr}`);
   }
-  const adminUrl = `http://127.0.0.1:${opts.adminPort}/api`;
   let proxy: XmppProxy | undefined;
-  const admin = createAccountAdmin({ adminUrl, domain: opts.domain, credentials });
   try {
-    await waitForServiceAccount(admin, child, 20000, logFile);
     proxy = await startXmppProxy({
       port: opts.wsPort,
       upstreamSocket: wsSocketOf(dir),
@@ -265,8 +226,7 @@ export async function startEjabberd(opts: EjabberdOptions): Promise<EjabberdInst
   return {
     domain: opts.domain,
     xmppUrl: `ws://127.0.0.1:${opts.wsPort}/ws`,
-    adminUrl,
-    credentials,
+    adminSocket,
     admin,
     register: (username, password) => admin.register(username, password),
     checkPassword: (username, password) => admin.checkPassword(username, password),

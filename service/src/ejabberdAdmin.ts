@@ -1,22 +1,15 @@
-// Client of ejabberd's command API (mod_http_api on the loopback admin port): the only
-// user store of the service. Every call carries the service account's credentials (HTTP
-// Basic): ejabberd answers no one else. Passwords go in request bodies or that header,
-// never in URLs or errors.
-
+// Client of ejabberd's command API (mod_http_api): the only user store of the service.
+// The API listens on a Unix socket in ejabberd's own folder (mode 0700, ejabberd's
+// user), so only that user and root can call it: no loopback port answers anyone.
+// Passwords go in request bodies, never in paths or errors.
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 
 export class AccountExistsError extends Error {
   constructor(username: string) {
     super(`User ${username} is already registered`);
     this.name = 'AccountExistsError';
   }
-}
-
-/** The account the web API calls ejabberd's commands as; only the service holds its password. */
-export interface ServiceCredentials {
-  /** Bare JID, e.g. _quorrel-service@quorrel.localhost */
-  jid: string;
-  password: string;
 }
 
 export interface AccountAdmin {
@@ -29,23 +22,42 @@ export interface AccountAdmin {
 }
 
 export interface AccountAdminOptions {
-  adminUrl: string;
+  /** Path of ejabberd's command API socket. */
+  adminSocket: string;
   domain: string;
-  credentials: ServiceCredentials;
+  /**
+   * An account nobody signs in with: a password check of an unknown name is run against
+   * it, so that it costs the server the same work as one of a known name.
+   */
+  decoyUser: string;
+}
+
+function post(socketPath: string, name: string, body: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        socketPath,
+        method: 'POST',
+        path: `/api/${name}`,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), Host: 'localhost' },
+        agent: false,
+        timeout: 30_000,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error(`ejabberd ${name} did not answer`)));
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 export function createAccountAdmin(opts: AccountAdminOptions): AccountAdmin {
-  const base = opts.adminUrl.replace(/\/+$/, '');
-  const authorization = `Basic ${Buffer.from(`${opts.credentials.jid}:${opts.credentials.password}`).toString('base64')}`;
-
-  async function call(name: string, body: Record<string, string>): Promise<{ status: number; text: string }> {
-    const res = await fetch(`${base}/${name}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: authorization },
-      body: JSON.stringify(body),
-    });
-    return { status: res.status, text: await res.text() };
-  }
+  const call = (name: string, body: Record<string, string>) => post(opts.adminSocket, name, JSON.stringify(body));
 
   /** The server's own message: it names users, never passwords. */
   function reason(r: { status: number; text: string }): string {
@@ -67,7 +79,6 @@ export function createAccountAdmin(opts: AccountAdminOptions): AccountAdmin {
   // check_account and check_password answer 200 with 0 for yes and 1 for no.
   const yes = async (name: string, body: Record<string, string>) => (await command(name, body)).trim() === '0';
   const host = opts.domain;
-  const serviceUser = opts.credentials.jid.split('@')[0];
 
   return {
     async register(username, password) {
@@ -76,12 +87,10 @@ export function createAccountAdmin(opts: AccountAdminOptions): AccountAdmin {
       if (r.status !== 200) throw new Error(`ejabberd register failed (${r.status}): ${reason(r)}`);
     },
     async checkPassword(username, password) {
-      // An unknown name costs the server the same work as a known one (a check against
-      // the service's own account), so that the answer's time does not tell names apart.
       const known = await yes('check_account', { user: username, host });
       const ok = await yes(
         'check_password',
-        known ? { user: username, host, password } : { user: serviceUser, host, password: randomBytes(18).toString('base64url') },
+        known ? { user: username, host, password } : { user: opts.decoyUser, host, password: randomBytes(18).toString('base64url') },
       );
       return known && ok;
     },

@@ -12,7 +12,6 @@ export interface LocalServiceOptions {
   dir: string;
   domain?: string;
   wsPort?: number;
-  adminPort?: number;
   httpPort?: number;
   webBuildDir?: string;
   demoAccounts?: boolean;
@@ -48,7 +47,6 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     dir: path.join(dir, 'xmpp'),
     domain,
     wsPort: opts.wsPort ?? (await freePort()),
-    adminPort: opts.adminPort ?? (await freePort()),
   });
   try {
     const accounts = ejabberd.admin;

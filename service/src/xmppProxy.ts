@@ -32,6 +32,9 @@ function proxyHeader(req: IncomingMessage): string {
   return `PROXY ${family} ${src} ${dst} ${req.socket.remotePort} ${req.socket.localPort}\r\n`;
 }
 
+/** Time for stanzas under way to be routed before the streams are closed. */
+const SETTLE_MS = 500;
+
 // What ejabberd sends (a roster, a room's history) is not limited by the client's limit.
 const UPSTREAM_MAX_FRAME = 64 * 1024 * 1024;
 
@@ -45,9 +48,10 @@ export async function startXmppProxy(opts: XmppProxyOptions): Promise<XmppProxy>
     handleProtocols: (protocols) => (protocols.has('xmpp') ? 'xmpp' : false),
   });
 
-  wss.on('connection', (client: WebSocket, req: IncomingMessage) => {
+  /** A WebSocket to ejabberd that says whom it stands for. */
+  function connectUpstream(req: IncomingMessage): WebSocket {
     const header = proxyHeader(req);
-    const upstream = new WebSocket('ws://localhost/ws', 'xmpp', {
+    return new WebSocket('ws://localhost/ws', 'xmpp', {
       maxPayload: UPSTREAM_MAX_FRAME,
       perMessageDeflate: false,
       createConnection: () => {
@@ -56,13 +60,16 @@ export async function startXmppProxy(opts: XmppProxyOptions): Promise<XmppProxy>
         return socket;
       },
     });
-    const pending: { data: WebSocket.RawData; binary: boolean }[] = [];
+  }
+
+  const links = new Set<WebSocket>();
+  let closing = false;
+
+  function relay(client: WebSocket, upstream: WebSocket): void {
+    links.add(upstream);
+    upstream.once('close', () => links.delete(upstream));
     client.on('message', (data, binary) => {
-      if (upstream.readyState === WebSocket.OPEN) upstream.send(data, { binary });
-      else if (upstream.readyState === WebSocket.CONNECTING) pending.push({ data, binary });
-    });
-    upstream.on('open', () => {
-      for (const p of pending.splice(0)) upstream.send(p.data, { binary: p.binary });
+      if (!closing && upstream.readyState === WebSocket.OPEN) upstream.send(data, { binary });
     });
     upstream.on('message', (data, binary) => {
       if (client.readyState === WebSocket.OPEN) client.send(data, { binary });
@@ -76,7 +83,7 @@ export async function startXmppProxy(opts: XmppProxyOptions): Promise<XmppProxy>
     client.on('close', () => end(upstream, 1000));
     upstream.on('error', () => end(client, 1011));
     upstream.on('close', () => end(client, 1000));
-  });
+  }
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
@@ -84,7 +91,26 @@ export async function startXmppProxy(opts: XmppProxyOptions): Promise<XmppProxy>
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    socket.on('error', () => undefined);
+    // The client's handshake completes only once ejabberd has taken the stream, so the
+    // client's own time-outs for the stream see the server as they would without the relay.
+    const upstream = connectUpstream(req);
+    let opened = false;
+    upstream.on('error', () => {
+      if (!opened && !socket.destroyed) socket.end('HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    });
+    upstream.once('open', () => {
+      opened = true;
+      if (socket.destroyed) {
+        upstream.close(1000);
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (client) => relay(client, upstream));
+    });
+    // A client that leaves during the handshake leaves nothing behind.
+    socket.once('close', () => {
+      if (!opened) upstream.terminate();
+    });
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -97,13 +123,29 @@ export async function startXmppProxy(opts: XmppProxyOptions): Promise<XmppProxy>
   const address = http.address();
   return {
     port: typeof address === 'object' && address ? address.port : opts.port,
-    close() {
-      return new Promise((resolve) => {
-        for (const ws of wss.clients) ws.terminate();
-        wss.close();
-        http.close(() => resolve());
-        http.closeAllConnections();
-      });
+    /**
+     * Ends every client's stream the proper way first, so that ejabberd, still fully up,
+     * keeps what the clients had not acknowledged yet for their next sign-in (instead of
+     * holding it for a resumption that a stopping server never sees).
+     */
+    async close() {
+      // Nothing more from the clients; what they sent is given time to reach its receivers.
+      closing = true;
+      const listening = new Promise<void>((resolve) => http.close(() => resolve()));
+      if (links.size > 0) await new Promise((r) => setTimeout(r, SETTLE_MS));
+      const ended = [...links].map(
+        (upstream) =>
+          new Promise<void>((resolve) => {
+            if (upstream.readyState !== WebSocket.OPEN) return resolve();
+            upstream.once('close', () => resolve());
+            upstream.send('<close xmlns="urn:ietf:params:xml:ns:xmpp-framing"/>');
+          }),
+      );
+      await Promise.race([Promise.all(ended), new Promise((r) => setTimeout(r, 3000))]);
+      for (const ws of [...links, ...wss.clients]) ws.terminate();
+      wss.close();
+      http.closeAllConnections();
+      await listening;
     },
   };
 }

@@ -2,14 +2,13 @@
 // limit, its mechanisms, its offline quota and its ban on password guessing. A server of
 // this file's own, with small limits, so that its ban touches no other test.
 import { xml } from '@xmpp/client';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { renderConfig, startEjabberd, type EjabberdInstance } from '../src/ejabberd';
-import { createAccountAdmin } from '../src/ejabberdAdmin';
 import { freePort } from '../src/freePort';
-import { rawSignIn, streamFeatures, until } from './rawXmpp';
+import { plainSignInFrom, rawSignIn, streamFeatures, until } from './rawXmpp';
 import { xmppSignIn } from '../../tests/support/xmppSignIn';
 
 jest.setTimeout(60_000);
@@ -42,30 +41,36 @@ afterAll(async () => {
 });
 
 describe("ejabberd's command API", () => {
-  const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
-  test.each<[string, string, Record<string, string>]>([
-    ['no credentials, a JSON body', 'check_password', { 'Content-Type': 'application/json' }],
-    ['no credentials, a text/plain body a web page could send', 'check_password', { 'Content-Type': 'text/plain' }],
-    ['no credentials, register', 'register', { 'Content-Type': 'text/plain' }],
-    ["a user's own credentials", 'check_password', { 'Content-Type': 'application/json', Authorization: basic(`alice@${DOMAIN}`, 'alice-password-1') }],
-    ["a user's own credentials, register", 'register', { 'Content-Type': 'application/json', Authorization: basic(`alice@${DOMAIN}`, 'alice-password-1') }],
-    ['the service account with a wrong password', 'register', { 'Content-Type': 'application/json', Authorization: basic(ejabberd?.credentials.jid ?? '', 'guess') }],
-  ])('%s is refused', async (_label, command, headers) => {
-    const body = { user: command === 'register' ? 'mallory' : 'alice', host: DOMAIN, password: command === 'register' ? 'mallory-pass-1' : 'alice-password-1' };
-    const res = await fetch(`${ejabberd.adminUrl}/${command}`, { method: 'POST', headers, body: JSON.stringify(body) });
-    const text = await res.text();
-    expect([401, 403]).toContain(res.status);
-    expect(text).not.toMatch(/^0$/);
-    expect(await ejabberd.admin.accountExists('mallory')).toBe(false);
+  test('listens on no port, only on a socket that is the server\'s alone', () => {
+    const config = readFileSync(path.join(root, 'xmpp', 'ejabberd.yml'), 'utf8');
+    expect(config).not.toMatch(/^\s*port: \d+/m);
+    const st = statSync(ejabberd.adminSocket);
+    expect(st.isSocket()).toBe(true);
+    expect(st.mode & 0o077).toBe(0);
   });
 
-  test("the service account's credentials work, and the account cannot sign in over XMPP", async () => {
+  (isRoot ? test : test.skip)('another local user cannot open it', () => {
+    // A local user without rights tries what any process on the machine could try.
+    const probe = `require('net').connect({ path: ${JSON.stringify(ejabberd.adminSocket)} })
+      .on('connect', () => { console.log('connected'); process.exit(0); })
+      .on('error', (e) => { console.log(e.code); process.exit(0); });`;
+    const out = execFileSync(process.execPath, ['-e', probe], { uid: 65534, gid: 65534, cwd: '/' }).toString().trim();
+    expect(out).toBe('EACCES');
+  });
+
+  test('the web API works through it: passwords, and a both-way roster between two users', async () => {
     expect(await ejabberd.checkPassword('alice', 'alice-password-1')).toBe(true);
     expect(await ejabberd.checkPassword('alice', 'wrong')).toBe(false);
-    const stale = createAccountAdmin({ adminUrl: ejabberd.adminUrl, domain: DOMAIN, credentials: { jid: ejabberd.credentials.jid, password: 'stale' } });
-    await expect(stale.accountExists('alice')).rejects.toThrow(/\(40[13]\)/);
-    const [user] = ejabberd.credentials.jid.split('@');
-    await expect(xmppSignIn(user, ejabberd.credentials.password, service())).rejects.toThrow();
+    expect(await ejabberd.checkPassword('nobody-at-all', 'wrong')).toBe(false);
+    await ejabberd.admin.makeFriends('alice', 'bob');
+    const alice = await rawSignIn(service(), 'alice', 'alice-password-1');
+    try {
+      const roster = await alice.xmpp.iqCaller.get(xml('query', { xmlns: 'jabber:iq:roster' }));
+      const items = roster?.getChildren('item').map((i) => [i.attrs.jid, i.attrs.subscription]);
+      expect(items).toContainEqual([`bob@${DOMAIN}`, 'both']);
+    } finally {
+      await alice.stop();
+    }
   });
 });
 
@@ -170,12 +175,16 @@ describe('what the server accepts', () => {
   });
 });
 
-// Last: the ban holds the whole loopback address on this server.
-test('after five wrong passwords the address is banned, even for the right one', async () => {
-  for (let i = 0; i < 5; i++) {
-    await expect(xmppSignIn('alice', `guess-${i}`, service())).rejects.toThrow();
-  }
-  await expect(xmppSignIn('alice', 'alice-password-1', service())).rejects.toThrow();
-  // And the ban is the server's own: the figures come from the settings.
-  expect(execFileSync('grep', ['-c', 'c2s_max_auth_failures: 5', path.join(root, 'xmpp', 'ejabberd.yml')]).toString().trim()).toBe('1');
+// Last: the ban holds an address on this server for an hour.
+test('after five wrong passwords the address is banned, even for the right one; other addresses are not', async () => {
+  // The guesser comes from 127.0.0.2: the relay in front of ejabberd hands its address on.
+  const guess = (password: string) => plainSignInFrom(ejabberd.xmppUrl, DOMAIN, 'alice', password, '127.0.0.2');
+  // Four are answered as wrong; the fifth fails too, and ends the stream with the ban.
+  for (let i = 0; i < 4; i++) expect(await guess(`guess-${i}`)).toBe('failure');
+  expect(await guess('guess-4')).not.toBe('success');
+  expect(await guess('alice-password-1')).toBe('refused');
+  // Someone else on 127.0.0.1 still signs in.
+  await expect(xmppSignIn('alice', 'alice-password-1', service())).resolves.toMatch(/^alice@/);
+  // The figures are the settings the server was started with.
+  expect(readFileSync(path.join(root, 'xmpp', 'ejabberd.yml'), 'utf8')).toMatch(/c2s_max_auth_failures: 5\n\s*c2s_auth_ban_lifetime: 3600/);
 });

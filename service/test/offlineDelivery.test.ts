@@ -4,6 +4,7 @@ import { setToastSink } from '../../src/app/config';
 import { setLogLevel } from '../../src/app/log';
 import { createStoreWith } from '../../src/app/store';
 import type { ChatMessage } from '../../src/models/types';
+import { selectChatMessages } from '../../src/models/selectors/conversations';
 import { sendMessage } from '../../src/xmpp/messaging';
 import { XmppSession } from '../../src/xmpp/XmppService';
 import { createTestAccount, type TestAccount } from '../../tests/support/accounts';
@@ -50,7 +51,7 @@ test('bob writes three messages while alice is signed out; she finds them at sig
   const aliceSession = await signInAs(alice);
   try {
     const got = await until('the three kept messages', () => {
-      const list = aliceSession.state().chats.chats[bobAccount.jid];
+      const list = selectChatMessages(aliceSession.state(), bobAccount.jid);
       return list && list.length >= 3 ? list : undefined;
     });
     // Newest first in the conversation.

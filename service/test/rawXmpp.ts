@@ -82,3 +82,44 @@ export async function until<T>(what: string, pick: () => T | undefined | false, 
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/**
+ * One SASL PLAIN sign-in over a bare WebSocket from a chosen local address (any of
+ * 127.0.0.0/8 is loopback): 'success', 'failure', or 'refused' when the server ends
+ * the stream before answering.
+ */
+export function plainSignInFrom(
+  xmppUrl: string,
+  domain: string,
+  username: string,
+  password: string,
+  localAddress: string,
+): Promise<'success' | 'failure' | 'refused'> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(xmppUrl, 'xmpp', { localAddress });
+    let answered = false;
+    const answer = (a: 'success' | 'failure' | 'refused') => {
+      if (answered) return;
+      answered = true;
+      clearTimeout(timer);
+      ws.terminate();
+      resolve(a);
+    };
+    const timer = setTimeout(() => {
+      ws.terminate();
+      reject(new Error('no answer to the sign-in'));
+    }, 10_000);
+    ws.on('open', () => ws.send(`<open xmlns="urn:ietf:params:xml:ns:xmpp-framing" to="${domain}" version="1.0"/>`));
+    ws.on('message', (data: Buffer) => {
+      const text = data.toString('utf8');
+      if (text.includes('<stream:features') || text.includes('<features')) {
+        const auth = Buffer.from(`\0${username}\0${password}`).toString('base64');
+        ws.send(`<auth xmlns="urn:ietf:params:xml:ns:xmpp-sasl" mechanism="PLAIN">${auth}</auth>`);
+      } else if (text.includes('<success')) answer('success');
+      else if (text.includes('<failure')) answer('failure');
+      else if (text.includes('stream:error') || text.includes('<close')) answer('refused');
+    });
+    ws.on('close', () => answer('refused'));
+    ws.on('error', () => answer('refused'));
+  });
+}

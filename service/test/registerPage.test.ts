@@ -15,9 +15,9 @@ afterAll(() => web.close());
 const uniqueName = () => `reg${randomBytes(5).toString('hex')}`;
 const strongPassword = () => `Pw-${randomBytes(9).toString('base64url')}`;
 
-function submit(server: TestWebServer, fields: Record<string, string>) {
+function submit(server: TestWebServer, fields: Record<string, string>, headers: Record<string, string> = {}) {
   return rawRequest(server.base, 'POST', '/register', {
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
     body: new URLSearchParams(fields).toString(),
   });
 }
@@ -97,6 +97,29 @@ describe('refusals', () => {
       body: '{"username":"x"}',
     });
     expect(res.status).toBe(415);
+  });
+});
+
+describe('a post from another site creates no account', () => {
+  test.each<[string, () => Record<string, string>]>([
+    ['a foreign Origin', () => ({ Origin: 'http://evil.example' })],
+    ['an opaque Origin (null)', () => ({ Origin: 'null' })],
+    ['Sec-Fetch-Site cross-site', () => ({ 'Sec-Fetch-Site': 'cross-site' })],
+    ['Sec-Fetch-Site same-site (another port or subdomain)', () => ({ 'Sec-Fetch-Site': 'same-site', Origin: web.base })],
+  ])('%s is refused', async (_label, headers) => {
+    const username = uniqueName();
+    const password = strongPassword();
+    const res = await submit(web, { username, password, repeat: password }, headers());
+    expect(res.status).toBe(403);
+    expect(await testAdmin().accountExists(username)).toBe(false);
+  });
+
+  test("the site's own page (Origin and Sec-Fetch-Site as a browser sends them) creates the account", async () => {
+    const username = uniqueName();
+    const password = strongPassword();
+    const res = await submit(web, { username, password, repeat: password }, { Origin: web.base, 'Sec-Fetch-Site': 'same-origin' });
+    expect(res.status).toBe(201);
+    expect(await testAdmin().accountExists(username)).toBe(true);
   });
 });
 

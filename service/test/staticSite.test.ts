@@ -49,6 +49,12 @@ test('hashed bundles may be cached for good, the page itself not', async () => {
   expect((await rawRequest(web.base, 'GET', '/app')).headers['cache-control']).toBe('no-cache');
 });
 
+test.each(['/app/', '/index.html', '/some/page'])('the app page %s may not be framed by another site', async (p) => {
+  const res = await rawRequest(web.base, 'GET', p);
+  expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+  expect(res.headers['x-frame-options']).toBe('DENY');
+});
+
 test('the site\'s own pages win over the build', async () => {
   expect((await rawRequest(web.base, 'GET', '/')).text()).toMatch(/terms of use/);
   expect((await rawRequest(web.base, 'GET', '/register')).text()).toMatch(/<form/);

@@ -20,11 +20,13 @@ describe('POST /api/auth/login', () => {
   test('the right password gives a token for the user that expires in a day', async () => {
     const before = Date.now();
     const res = await postJson(web.base, '/api/auth/login', { username: user.username, password: user.password });
+    const after = Date.now();
     expect(res.status).toBe(200);
     const claims = verifyToken(String(res.body.token), key);
     expect(claims?.sub).toBe(user.username);
     expect(claims!.exp * 1000 - before).toBeGreaterThan(23 * 3600 * 1000);
-    expect(claims!.exp * 1000 - before).toBeLessThanOrEqual(24 * 3600 * 1000 + 1000);
+    // Issued during the request: a day after some moment between before and after.
+    expect(claims!.exp * 1000 - after).toBeLessThanOrEqual(24 * 3600 * 1000 + 1000);
   });
 
   test('a user name typed in capitals signs in as the same user', async () => {

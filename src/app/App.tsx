@@ -47,7 +47,7 @@ export default function App() {
   useEffect(() => {
     // Leaving the foreground (or a hidden tab): write what is pending now.
     const sub = AppState.addEventListener('change', (next) => {
-      if (next !== 'active') persistor.flush().catch(() => undefined);
+      if (next !== 'active') persistor.flush().catch((e: unknown) => log.warn('changes not written before leaving the foreground:', e instanceof Error ? e.message : String(e)));
     });
     return () => sub.remove();
   }, []);

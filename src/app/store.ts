@@ -9,10 +9,10 @@ import { XmppService } from '../xmpp/XmppService';
 import { showAlert } from './alert';
 import { ToastMaker } from './config';
 import { secureStorage } from './secureStorage';
-import { contactsEffects } from '../models/contacts';
+import { contactsEffects } from '../models/contactsEffects';
 import type { Namespace, RootState } from '../models/rootState';
 import type { AppDispatch, EffectSignatures, EffectsOf } from '../models/dispatch';
-import { createPersistor, type Persistor, type PersistorOptions } from './persistence/persistor';
+import { createPersistor, type Persistor, type PersistorOptions, type StoredModel } from './persistence/persistor';
 import { openDefaultStorage } from './persistence/defaultStorage';
 
 export type { RootState, Namespace } from '../models/rootState';
@@ -28,10 +28,18 @@ const authDeps: AuthDeps = {
   toast: ToastMaker,
 };
 
-const effectFactories: { [N in keyof EffectSignatures]: EffectsOf<EffectSignatures[N]> } = {
-  auth: makeAuthEffects(authDeps),
-  contacts: contactsEffects,
-};
+type EffectFactories = { [N in keyof EffectSignatures]: EffectsOf<EffectSignatures[N]> };
+
+function effectFactories(deps: AuthDeps): EffectFactories {
+  return { auth: makeAuthEffects(deps), contacts: contactsEffects };
+}
+
+/** What the persistence is told of each model. */
+const storedModels: StoredModel[] = (Object.keys(models) as Namespace[]).map((ns) => ({
+  namespace: ns,
+  initialState: models[ns].initialState,
+  stored: models[ns].stored,
+}));
 
 /** Puts a restored copy in place of the models' states, all at once. */
 export const restoredAction = createAction<Partial<RootState>>('persistence/restored');
@@ -58,9 +66,11 @@ export function initialRootState(): RootState {
 export interface StoreOptions extends Omit<PersistorOptions, 'storage'> {
   /** Where the encrypted copy lives; the platform's storage when absent, none when null. */
   storage?: PersistorOptions['storage'] | null;
+  /** Stand-ins for what the auth effects drive (tests without a server); the process's own otherwise. */
+  authDeps?: Partial<AuthDeps>;
 }
 
-function buildDispatch(store: { dispatch(a: UnknownAction): unknown; getState(): RootState }): AppDispatch {
+function buildDispatch(store: { dispatch(a: UnknownAction): unknown; getState(): RootState }, factories: EffectFactories): AppDispatch {
   const dispatch = {} as Record<string, Record<string, (payload?: unknown) => unknown>>;
   for (const ns of Object.keys(models) as Namespace[]) {
     const calls: Record<string, (payload?: unknown) => unknown> = {};
@@ -74,8 +84,8 @@ function buildDispatch(store: { dispatch(a: UnknownAction): unknown; getState():
     dispatch[ns] = calls;
   }
   const typed = dispatch as unknown as AppDispatch;
-  for (const ns of Object.keys(effectFactories) as (keyof EffectSignatures)[]) {
-    const impl = (effectFactories[ns] as EffectsOf<Record<string, (p?: unknown) => unknown>>)(typed);
+  for (const ns of Object.keys(factories) as (keyof EffectSignatures)[]) {
+    const impl = (factories[ns] as EffectsOf<Record<string, (p?: unknown) => unknown>>)(typed);
     for (const [op, run] of Object.entries(impl)) {
       if (op in dispatch[ns]) throw new Error(`${ns}.${op} is both a reducer and an effect`);
       dispatch[ns][op] = (payload?: unknown) => run(payload, store.getState());
@@ -92,9 +102,10 @@ export function createStoreWith(options: StoreOptions = {}) {
     middleware: () => new Tuple(),
     devTools: false,
   });
-  const dispatch = buildDispatch(store);
+  const dispatch = buildDispatch(store, effectFactories({ ...authDeps, ...options.authDeps }));
   const storage = options.storage === undefined ? openDefaultStorage() : options.storage;
-  const persistor: Persistor = createPersistor(store, restoredAction, { ...options, storage });
+  const { delayMs, onWrite } = options;
+  const persistor: Persistor = createPersistor(store, restoredAction, storedModels, { delayMs, onWrite, storage });
   return { store, persistor, dispatch };
 }
 

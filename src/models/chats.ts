@@ -1,14 +1,17 @@
 // One-to-one conversations (newest message first) and their unread counts.
+// Screens read the messages newest first through src/models/selectors/conversations.ts.
 import type { ChatMessage } from './types';
-import { defineModel, incrementUnread, resetUnRead, withoutKey } from './model';
+import { KeyedMap } from './keyedMap';
+import { MessageList } from './messageList';
+import { defineModel, incrementUnread, resetUnRead } from './model';
 
 export interface ChatsState {
-  /** Conversation key (peer's bare JID, or room JID + "/" + nick) → messages, newest first. */
-  chats: Record<string, ChatMessage[]>;
-  unread: Record<string, number>;
+  /** Conversation key (peer's bare JID, or room JID + "/" + nick) → its messages. */
+  chats: KeyedMap<MessageList>;
+  unread: KeyedMap<number>;
 }
 
-export const chatsInitialState: ChatsState = { chats: {}, unread: {} };
+export const chatsInitialState: ChatsState = { chats: KeyedMap.empty(), unread: KeyedMap.empty() };
 
 export interface NewMessage {
   from: string;
@@ -28,33 +31,33 @@ export interface UnreadCount {
 }
 
 export const chatsReducers = {
-  newMessage: (state: ChatsState, { from, message }: NewMessage): ChatsState => ({
-    ...state,
-    // concat copies in one block; a spread walks the list element by element
-    chats: { ...state.chats, [from]: [message].concat(state.chats[from] ?? []) },
-  }),
+  /** A copy of a message the conversation holds already (a resent stanza) is not stored again. */
+  newMessage: (state: ChatsState, { from, message }: NewMessage): ChatsState => {
+    const before = state.chats.get(from);
+    const list = (before ?? MessageList.EMPTY).withNewest(message);
+    return list === before ? state : { ...state, chats: state.chats.set(from, list) };
+  },
   markUndelivered: (state: ChatsState, { from, ids }: UndeliveredMessages): ChatsState => {
-    const messages = state.chats[from];
+    const messages = state.chats.get(from);
     if (!messages || ids.length === 0) return state;
     const wanted = new Set(ids);
-    let changed = false;
-    const marked = messages.map((m) => {
-      if (m._id === undefined || !wanted.has(m._id) || m.undelivered) return m;
-      changed = true;
-      return { ...m, undelivered: true };
-    });
-    return changed ? { ...state, chats: { ...state.chats, [from]: marked } } : state;
+    const marked = messages.map((m) =>
+      m._id === undefined || !wanted.has(m._id) || m.undelivered ? m : { ...m, undelivered: true },
+    );
+    return marked === messages ? state : { ...state, chats: state.chats.set(from, marked) };
   },
   incrementUnread: (state: ChatsState, payload: { from: string }): ChatsState => incrementUnread(state, payload),
   resetUnRead: (state: ChatsState, payload: UnreadCount): ChatsState => resetUnRead(state, payload),
   /** Takes the conversation key itself. */
   delete: (state: ChatsState, key: string): ChatsState => {
-    const chats = withoutKey(state.chats, key);
-    const unread = withoutKey(state.unread, key);
+    const chats = state.chats.delete(key);
+    const unread = state.unread.delete(key);
     return chats === state.chats && unread === state.unread ? state : { ...state, chats, unread };
   },
   /** Back to nothing: another account signs in on this device. */
   reset: (_state: ChatsState, _payload: void): ChatsState => chatsInitialState,
 };
 
-export const chatsModel = defineModel('chats', chatsInitialState, chatsReducers);
+export const chatsModel = defineModel('chats', chatsInitialState, chatsReducers, {
+  stored: { chats: 'conversations', unread: 'counts' },
+});

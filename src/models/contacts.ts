@@ -1,7 +1,6 @@
 // The roster of the last fetch and the presence seen for each JID in this session.
 import type { PresenceStatus, PresenceValue, RosterItem } from './types';
 import { defineModel } from './model';
-import type { EffectsOf } from './dispatch';
 
 export interface ContactsState {
   /** Bare JID → roster entry. */
@@ -39,10 +38,5 @@ export interface ContactsEffects {
   /** True when the roster holds exactly this key (case matters). */
   isContact(jid: string): boolean;
 }
-
-export const contactsEffects: EffectsOf<ContactsEffects> = () => ({
-  isContact: (jid, rootState) =>
-    Object.prototype.hasOwnProperty.call(rootState.contacts.list, jid),
-});
 
 export const contactsModel = defineModel('contacts', contactsInitialState, contactsReducers);

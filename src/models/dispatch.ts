@@ -1,6 +1,6 @@
 // The dispatcher's types: what every caller (screens, the XMPP session, effects) sees of
 // the store's namespaced dispatch, and the shape effect factories are written in.
-// Effects pattern (see src/models/authEffects.ts, src/models/contacts.ts):
+// Effects pattern (see src/models/authEffects.ts, src/models/contactsEffects.ts):
 //   1. Declare what callers see as an interface of call signatures, e.g.
 //        interface AuthEffects { loginUser(c: Credentials): Promise<boolean>; logoutUser(): Promise<void> }
 //   2. Implement it as a factory typed `EffectsOf<AuthEffects>`: the store calls it once

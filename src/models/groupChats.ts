@@ -1,21 +1,28 @@
 // Room conversations, their occupants, the rooms entered last and unread counts.
 // A room counts as joined exactly while `chats` has an entry for it.
-import type { ChatMessage, RoomEvent, RoomUser } from './types';
+import type { RoomEvent, RoomUser } from './types';
 import { containsObject } from '../app/config';
+import { KeyedMap } from './keyedMap';
+import { MessageList } from './messageList';
 import { defineModel, incrementUnread, resetUnRead, withoutKey } from './model';
 import type { NewMessage, UnreadCount } from './chats';
 
 export interface GroupChatsState {
-  /** Bare room JID → messages and events, newest first. */
-  chats: Record<string, ChatMessage[]>;
+  /** Bare room JID → messages and events (read newest first through the selectors). */
+  chats: KeyedMap<MessageList>;
   /** Bare room JID → occupants, latest arrival first, one per nick. */
   users: Record<string, RoomUser[]>;
   /** Rooms entered most recently, newest first. */
   recents: string[];
-  unread: Record<string, number>;
+  unread: KeyedMap<number>;
 }
 
-export const groupChatsInitialState: GroupChatsState = { chats: {}, users: {}, recents: [], unread: {} };
+export const groupChatsInitialState: GroupChatsState = {
+  chats: KeyedMap.empty(),
+  users: {},
+  recents: [],
+  unread: KeyedMap.empty(),
+};
 
 export const RECENT_ROOMS = 5;
 /** A room list longer than this is cut when a message arrives... */
@@ -25,7 +32,7 @@ export const ROOM_HISTORY_KEPT = 50;
 
 function newRoomEvent(state: GroupChatsState, event: RoomEvent): GroupChatsState {
   const { room, type, message, eventData } = event;
-  const chats = { ...state.chats, [room]: [message].concat(state.chats[room] ?? []) };
+  const chats = state.chats.set(room, (state.chats.get(room) ?? MessageList.EMPTY).withNewest(message));
   let users = state.users;
   let recents = state.recents;
   if (type === 'enter') {
@@ -53,15 +60,18 @@ function newRoomEvent(state: GroupChatsState, event: RoomEvent): GroupChatsState
 }
 
 export const groupChatsReducers = {
+  /** A copy of a message the room holds already (a resent stanza, history) is not stored again. */
   newRoomMessage: (state: GroupChatsState, { from, message }: NewMessage): GroupChatsState => {
-    let list = [message].concat(state.chats[from] ?? []);
-    if (list.length > ROOM_HISTORY_LIMIT) list = list.slice(0, ROOM_HISTORY_KEPT);
-    return { ...state, chats: { ...state.chats, [from]: list } };
+    const before = state.chats.get(from);
+    let list = (before ?? MessageList.EMPTY).withNewest(message);
+    if (list === before) return state;
+    if (list.size > ROOM_HISTORY_LIMIT) list = list.keepNewest(ROOM_HISTORY_KEPT);
+    return { ...state, chats: state.chats.set(from, list) };
   },
   newRoomEvent,
   roomLeft: (state: GroupChatsState, { jid }: { jid: string }): GroupChatsState => ({
     ...state,
-    chats: withoutKey(state.chats, jid),
+    chats: state.chats.delete(jid),
     users: withoutKey(state.users, jid),
   }),
   clean: (_state: GroupChatsState, _payload: void): GroupChatsState => groupChatsInitialState,
@@ -69,4 +79,6 @@ export const groupChatsReducers = {
   resetUnRead: (state: GroupChatsState, payload: UnreadCount): GroupChatsState => resetUnRead(state, payload),
 };
 
-export const groupChatsModel = defineModel('groupChats', groupChatsInitialState, groupChatsReducers);
+export const groupChatsModel = defineModel('groupChats', groupChatsInitialState, groupChatsReducers, {
+  stored: { chats: 'conversations', users: 'lists', unread: 'counts' },
+});

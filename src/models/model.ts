@@ -2,6 +2,7 @@
 // `(state, payload) => newState` that copy what they change. The pure functions are
 // what the tests exercise on frozen input; the slice is what the store runs.
 import { createAction, type PayloadActionCreator, type Reducer, type UnknownAction } from '@reduxjs/toolkit';
+import type { KeyedMap } from './keyedMap';
 
 /** A pure reducer. Operations without a payload declare it as `void`. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -21,11 +22,23 @@ export interface ModelSlice<S> {
   actions: Record<string, PayloadActionCreator<unknown>>;
 }
 
+/**
+ * How a field of a model's state is kept in the stored copy, when not inside the
+ * model's own record: one record per key, so that a change rewrites only its key.
+ *   conversations  a KeyedMap of MessageList, each laid out in blocks under an index
+ *   counts         a KeyedMap of whole numbers
+ *   lists          a plain record of lists
+ */
+export type StoredField = 'conversations' | 'counts' | 'lists';
+export type StoredLayout = Readonly<Record<string, StoredField>>;
+
 export interface Model<N extends string, S, R extends PureReducers<S>> {
   namespace: N;
   initialState: S;
   reducers: R;
   slice: ModelSlice<S>;
+  /** Fields kept one record per key; the rest is stored as one record. */
+  stored: StoredLayout;
 }
 
 const FREEZE_CHANGES = typeof process === 'undefined' || process.env?.NODE_ENV !== 'production';
@@ -45,6 +58,7 @@ export function defineModel<N extends string, S, R extends PureReducers<S>>(
   namespace: N,
   initialState: S,
   reducers: R,
+  options: { stored?: StoredLayout } = {},
 ): Model<N, S, R> {
   const actions: Record<string, PayloadActionCreator<unknown>> = {};
   const byType = new Map<string, PureReducer<S>>();
@@ -63,7 +77,7 @@ export function defineModel<N extends string, S, R extends PureReducers<S>>(
     if (FREEZE_CHANGES && next !== state) freezeChanged(next, state, 2);
     return next;
   }) as Reducer<S>;
-  return { namespace, initialState, reducers, slice: { reducer, actions } };
+  return { namespace, initialState, reducers, slice: { reducer, actions }, stored: options.stored ?? {} };
 }
 
 /** Copy of a string-keyed map without one key; the same map when the key is absent. */
@@ -76,15 +90,16 @@ export function withoutKey<V>(map: Record<string, V>, key: string): Record<strin
 
 /** The unread counts that both conversation models keep, by conversation key. */
 export interface WithUnread {
-  unread: Record<string, number>;
+  unread: KeyedMap<number>;
 }
 
 /** One more unread message for `from` (an absent count counts as 0). */
 export function incrementUnread<S extends WithUnread>(state: S, { from }: { from: string }): S {
-  return { ...state, unread: { ...state.unread, [from]: (state.unread[from] ?? 0) + 1 } };
+  return { ...state, unread: state.unread.set(from, (state.unread.get(from) ?? 0) + 1) };
 }
 
 /** The unread count of `jid` set to `count`; the key stays, also at 0. */
 export function resetUnRead<S extends WithUnread>(state: S, { jid, count }: { jid: string; count: number }): S {
-  return { ...state, unread: { ...state.unread, [jid]: count } };
+  const unread = state.unread.set(jid, count);
+  return unread === state.unread ? state : { ...state, unread };
 }

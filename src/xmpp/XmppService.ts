@@ -3,6 +3,7 @@
 // operations of their own modules that take this object as their session.
 import { xml, type JID } from '@xmpp/client';
 import { ToastMaker } from '../app/config';
+import { errorText as failureMessage } from '../app/errorText';
 import { createLogger } from '../app/log';
 import { getSettings } from '../app/settings';
 import type { AppDispatch } from '../models/dispatch';
@@ -21,13 +22,11 @@ const log = createLogger('session');
 
 const NS_PING = 'urn:xmpp:ping';
 const NS_REGISTER = 'jabber:iq:register';
+/** How long a logout waits for the server to acknowledge the last messages. */
+const LOGOUT_ACK_WAIT_MS = 2000;
 
 /** The message of any failure, for a toast or the log. */
-export function failureMessage(err: unknown): string {
-  if (err instanceof Error) return err.message || err.name;
-  if (err && typeof err === 'object' && 'message' in err) return String((err as { message: unknown }).message);
-  return String(err);
-}
+export { failureMessage };
 
 function asXml(el: ReturnType<typeof xml>): XmlElement {
   return el as unknown as XmlElement;
@@ -70,7 +69,7 @@ export class XmppSession implements SessionContext {
   private readonly service: SessionOptions['service'];
 
   readonly sender: StanzaSender = {
-    send: (stanza) => this.client().send(stanza),
+    send: async (stanza) => this.client().send(stanza),
     request: async (iq) => asXml(await this.client().iqCaller.request(iq)),
     get: async (child, to) => {
       const answer = await this.client().iqCaller.get(child, to);
@@ -96,8 +95,13 @@ export class XmppSession implements SessionContext {
     return getRandomId();
   }
 
+  /**
+   * The client, when it can take the app's stanzas. While it reconnects, one written
+   * before the new stream is signed in would make the server end that stream.
+   */
   private client(): XmppClient {
     if (!this.xmppClient) throw new Error('no XMPP session');
+    if (this.xmppClient.status !== 'online') throw new Error('not connected');
     return this.xmppClient;
   }
 
@@ -237,6 +241,7 @@ export class XmppSession implements SessionContext {
     } catch (err) {
       log.warn('unavailable presence not sent:', failureMessage(err));
     }
+    await live.delivery.settle(LOGOUT_ACK_WAIT_MS);
     // Stopped either way: a client left running would reconnect and sign in again.
     this.end(live, 'logout');
   }

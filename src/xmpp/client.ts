@@ -113,26 +113,32 @@ function userAgentId(): string {
 
 const STANZAS = new Set(['message', 'presence', 'iq']);
 
+const NS_SM = 'urn:xmpp:sm:3';
+
 /**
- * The library counts for stream management only the stanzas that reach its own
- * middleware; the answers its iq caller takes and the requests it answers itself never
- * get there. The count sent in <a/> and <resume/> must cover every stanza, or a resumed
- * stream re-sends what the app already has: count each one as it arrives.
+ * The count of received stanzas that stream management sends in <a/> and <resume/>.
+ * The library counts only the stanzas that reach its own middleware (the answers its iq
+ * caller takes and the requests it answers itself never get there), and it restarts the
+ * count a step after <enabled/>, when an <r/> that came with it may already have been
+ * answered with the old count. Too low a count makes a resumed stream re-send what the
+ * app already has; too high a count makes the server end the stream. Here every stanza
+ * is counted as it arrives, and the count restarts at <enabled/> itself.
  */
 function countEveryInboundStanza(c: Client): void {
-  const sm = c.streamManagement as Client['streamManagement'] & { inbound: number };
-  let handled = sm.inbound;
-  Object.defineProperty(sm, 'inbound', {
+  let handled = 0;
+  Object.defineProperty(c.streamManagement, 'inbound', {
     configurable: true,
     enumerable: true,
     get: () => handled,
-    // The library's own writes: a reset (enabled, offline) is kept, its partial count is not.
-    set: (value: number) => {
-      if (value === 0) handled = 0;
-    },
+    // The library's own writes (its partial count, its late restart) are not used.
+    set: () => undefined,
   });
   c.on('element', (el) => {
     if (STANZAS.has(el.name)) handled++;
+    else if (el.is('enabled', NS_SM)) handled = 0;
+  });
+  c.on('offline', () => {
+    handled = 0;
   });
 }
 
@@ -162,6 +168,26 @@ function reconnectWithBackOff(c: Client): void {
   c.on('offline', () => clearTimeout(timer));
 }
 
+/** Longest time stanzas go out without asking the server what it has got. */
+const ACK_REQUEST_EVERY_MS = 1000;
+
+/**
+ * The library asks for an acknowledgement only once sending pauses for a quarter
+ * second: under a steady flow it never asks, and everything sent since the last pause
+ * stays unacknowledged (sent again, or reported lost, when the stream dies). Ask at
+ * least once a second while stanzas go out.
+ */
+function requestAcksUnderLoad(c: Client): void {
+  let last = 0;
+  c.on('send', (el) => {
+    if (!STANZAS.has(el.name) || !c.streamManagement.enabled) return;
+    const now = Date.now();
+    if (now - last < ACK_REQUEST_EVERY_MS) return;
+    last = now;
+    c.send(xml('r', { xmlns: NS_SM })).catch(() => undefined);
+  });
+}
+
 export function createXmppClient(settings: ClientSettings): XmppClient {
   assertSecureService(settings.service);
   const { service, domain, resource, username, password } = settings;
@@ -184,6 +210,7 @@ export function createXmppClient(settings: ClientSettings): XmppClient {
     if (c.parser) onData(data);
   };
   countEveryInboundStanza(c);
+  requestAcksUnderLoad(c);
   reconnectWithBackOff(c);
   return c;
 }

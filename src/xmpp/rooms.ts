@@ -2,7 +2,7 @@ import { ToastMaker } from '../app/config';
 import { createLogger } from '../app/log';
 import type { RoomListItem } from '../models/types';
 import type { SessionContext } from './context';
-import { errorText } from './errorText';
+import { errorText } from '../app/errorText';
 import { bareJid, domainOf, isValidJid, isValidLocal, localOf, roomService } from './parse/jid';
 import { NS_MUC } from './parse/presence';
 import { NS_DISCO_ITEMS, parseRoomQuery, sortByOccupants } from './parse/roomItems';

@@ -2,7 +2,7 @@ import { ToastMaker } from '../app/config';
 import { createLogger } from '../app/log';
 import type { RosterItem } from '../models/types';
 import type { SessionContext } from './context';
-import { errorText } from './errorText';
+import { errorText } from '../app/errorText';
 import { isValidLocal, localOf } from './parse/jid';
 import { NS_ROSTER, parseRosterQuery } from './parse/rosterItems';
 import { el } from './xml';

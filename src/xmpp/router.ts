@@ -1,7 +1,7 @@
 import { ToastMaker } from '../app/config';
 import { createLogger } from '../app/log';
 import type { SessionContext } from './context';
-import { errorText } from './errorText';
+import { errorText } from '../app/errorText';
 import { isRoomAddress } from './handlers/addresses';
 import { processChatMessage } from './handlers/chatMessage';
 import { parseGroupChatMessage } from './handlers/groupChatMessage';

@@ -69,6 +69,7 @@ declare module '@xmpp/client' {
     outbound_q: { stanza: Element; stamp: string }[];
     on(event: 'resumed', listener: () => void): void;
     on(event: 'ack' | 'fail', listener: (stanza: Element) => void): void;
+    removeListener(event: string, listener: (...args: never[]) => void): void;
   }
 
   export interface Reconnect {

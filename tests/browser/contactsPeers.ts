@@ -52,30 +52,3 @@ export async function signInPeer(account: TestAccount): Promise<Peer> {
   };
   return { account, session, state: () => store.getState(), until, signOut };
 }
-
-/** Makes two accounts mutual contacts (subscription "both"), as two users accepting each other would. */
-export async function befriend(a: TestAccount, b: TestAccount): Promise<void> {
-  const pa = await signInPeer(a);
-  const pb = await signInPeer(b);
-  try {
-    await pa.session.addUser(b.username);
-    await pb.until((s) => s.notifications.data.some((r) => r.username === a.username), 'the request');
-    await pb.session.acceptAddReq(a.username);
-    await pa.until((s) => s.notifications.data.some((r) => r.username === b.username), 'the request back');
-    await pa.session.acceptAddReq(b.username);
-    const both = (p: Peer, jid: string) => async () => {
-      await p.session.getRosterList();
-      return p.state().contacts.list[jid]?.subscription === 'both';
-    };
-    for (const check of [both(pa, b.jid), both(pb, a.jid)]) {
-      const started = Date.now();
-      while (!(await check())) {
-        if (Date.now() - started > WAIT_LIMIT_MS) throw new Error('subscription never became mutual');
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-  } finally {
-    await pa.signOut();
-    await pb.signOut();
-  }
-}

@@ -43,7 +43,7 @@ test('5 s without the XMPP server: "Connecting…" in the header, the tabs stay,
     } finally {
       await peer.close();
     }
-    expect(app.errors.filter((e) => !/WebSocket/i.test(e))).toEqual([]);
+    expect(app.errors).toEqual([]);
     expect(app.outside).toEqual([]);
   } finally {
     await app.close();

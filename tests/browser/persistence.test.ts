@@ -70,14 +70,15 @@ test('state written, page reloaded, state back with ISO times; IndexedDB and loc
       app.page,
       `
       const s = q.store.getState();
-      return { message: s.chats.chats[args.PEER][0], unread: s.chats.unread, auth: s.auth,
+      return { message: s.chats.chats.get(args.PEER).newest(), unread: s.chats.unread.toRecord(), auth: s.auth,
                token: await q.secureStorage.getItem('@Auth:token') };
       `,
       { PEER },
     );
     expect(back.message).toEqual({ _id: 'm1', text: TEXT, createdAt: CREATED });
     expect(back.unread).toEqual({ [PEER]: 1 });
-    expect(back.auth).toEqual({ username: 'ann', password: PASSWORD, jid: 'ann@quorrel.localhost/web', isLoggedIn: false });
+    // The start's session check found no session: signed out, not reconnecting.
+    expect(back.auth).toEqual({ username: 'ann', password: PASSWORD, jid: 'ann@quorrel.localhost/web', isLoggedIn: false, reconnecting: false });
     expect(back.token).toBe(TOKEN);
 
     const raw = await inPage<{ text: string; keyExtractable: boolean[]; records: number }>(app.page, RAW_STORAGE);
@@ -115,7 +116,7 @@ test('a tab closed in the middle of writes leaves a whole, readable copy', async
     await ready(second.page);
     const s = await inPage<{ name: string; count: number }>(
       second.page,
-      `const st = q.store.getState(); return { name: st.profile.self.name, count: (st.chats.chats[args.PEER] || []).length };`,
+      `const st = q.store.getState(); return { name: st.profile.self.name, count: st.chats.chats.get(args.PEER)?.size ?? 0 };`,
       { PEER },
     );
     // The write landed whole or not at all: never a part of the burst, never a torn record.

@@ -98,7 +98,7 @@ test('alice creates Lounge from the dialog; bob finds it after a refresh, joins,
   await alice.page.getByText('Joining new room....').waitFor(WAIT);
   await roomChat(alice).waitFor(WAIT);
   await alice.page.getByText('Tap to View Room Info').waitFor(WAIT);
-  expect(await state<boolean>(alice.page, `return !!s.groupChats.chats[${JSON.stringify(room())}];`)).toBe(true);
+  expect(await state<boolean>(alice.page, `return s.groupChats.chats.has(${JSON.stringify(room())});`)).toBe(true);
 
   await bob.page.getByRole('tab', { name: 'Rooms' }).click();
   await bob.page.getByRole('button', { name: 'Refresh rooms' }).click();
@@ -117,7 +117,7 @@ test('alice creates Lounge from the dialog; bob finds it after a refresh, joins,
 
 test('messages both ways: names and avatars of the others, own messages on the own side once echoed', async () => {
   await joinRoom(carol.session, room());
-  await carol.until((s) => s.groupChats.chats[room()], 'carol in the room');
+  await carol.until((s) => s.groupChats.chats.has(room()), 'carol in the room');
   await send(bob, 'hello from bob');
   await alice.page.getByText('hello from bob').waitFor(WAIT);
   await bob.page.getByText('hello from bob').waitFor(WAIT);
@@ -244,7 +244,7 @@ test('"Start Private Chat" opens the chat under room/nick, where the occupant’
     rawObj: { text: 'a private word', createdAt: new Date() },
   });
   await alice.page.waitForFunction(
-    `(globalThis.__quorrel.store.getState().chats.chats[${JSON.stringify(key)}] || []).some((m) => m.text === 'a private word')`,
+    `(globalThis.__quorrel.store.getState().chats.chats.get(${JSON.stringify(key)})?.newestFirst() || []).some((m) => m.text === 'a private word')`,
     undefined,
     WAIT,
   );

@@ -14,6 +14,7 @@ import { createStoreWith } from '../../src/app/store';
 import { getForegroundState } from '../../src/services/foregroundService';
 import { XmppService, XmppSession } from '../../src/xmpp/XmppService';
 import { createTestAccount, type TestAccount } from '../support/accounts';
+import { selectChatMessages } from '../../src/models/selectors/conversations';
 
 jest.setTimeout(60_000);
 
@@ -111,7 +112,7 @@ test('a wrong password: the SASL condition shown, offline clean-up, init fails',
   // Once from the session's error reaction, once from the effect.
   expect(toasts).toEqual(['not-authorized - Invalid username or password', 'not-authorized - Invalid username or password']);
   expect(state().auth.isLoggedIn).toBe(false);
-  expect(state().groupChats.chats).toEqual({});
+  expect(state().groupChats.chats.size).toBe(0);
   expect(getForegroundState().running).toBe(false);
   await until('the refused client to stop', () => XmppService.xmppClient?.status === 'offline');
   await expect(XmppService.init(ann.username, 'wrong-' + ann.password, dispatch)).rejects.toMatchObject({
@@ -147,8 +148,8 @@ test('sign-in: bound JID, initial presence, login recorded, token stored encrypt
 test('a contact writes and asks; the peer is let see our presence', async () => {
   await peer.session.sender.send(xml('message', { to: ann.jid, type: 'chat', id: 'hello-1' }, xml('body', {}, 'hello ann')));
   await peer.session.sender.send(xml('presence', { to: ann.jid, type: 'subscribe' }));
-  await until('the message and the request', () => !!state().chats.chats[peer.account.jid] && state().notifications.data.length === 1);
-  expect(state().chats.unread[peer.account.jid]).toBe(1);
+  await until('the message and the request', () => !!selectChatMessages(state(), peer.account.jid) && state().notifications.data.length === 1);
+  expect(state().chats.unread.get(peer.account.jid)).toBe(1);
   expect(state().notifications.data).toEqual([{ username: peer.account.username }]);
   await XmppService.sender.send(xml('presence', { to: peer.account.jid, type: 'subscribed' }));
   await until('the peer to see ann online', () =>
@@ -178,10 +179,10 @@ test('logout: the peer sees us go, client stopped, token removed, rooms cleared,
   await until('the peer to see ann leave', () => peer.seen.some((e) => e.is('presence') && e.attrs.from === full && e.attrs.type === 'unavailable'));
   await until('the client to stop', () => XmppService.xmppClient?.status === 'offline');
   expect(state().auth).toMatchObject({ isLoggedIn: false, username: ann.username, password: ann.password });
-  expect(state().groupChats.chats).toEqual({});
+  expect(state().groupChats.chats.size).toBe(0);
   expect(getForegroundState().running).toBe(false);
   // One-to-one conversations and requests stay for the same account.
-  expect(state().chats.chats[peer.account.jid]).toHaveLength(1);
+  expect(selectChatMessages(state(), peer.account.jid)).toHaveLength(1);
 });
 
 test('the same account again: same resource, a new token, its conversations kept', async () => {
@@ -192,8 +193,8 @@ test('the same account again: same resource, a new token, its conversations kept
   const token = await secureStorage.getItem(TOKEN_KEY);
   expect(token).toBeTruthy();
   secrets.push(token!);
-  expect(state().chats.chats[peer.account.jid]).toHaveLength(1);
-  expect(state().chats.unread[peer.account.jid]).toBe(1);
+  expect(selectChatMessages(state(), peer.account.jid)).toHaveLength(1);
+  expect(state().chats.unread.get(peer.account.jid)).toBe(1);
   expect(state().notifications.data).toEqual([{ username: peer.account.username }]);
 });
 
@@ -205,7 +206,7 @@ test('another account: the previous one’s conversations, requests, roster and 
   const { ok } = await login(bob);
   expect(ok).toBe(true);
   expect(state().auth.username).toBe(bob.username);
-  expect(state().chats).toEqual({ chats: {}, unread: {} });
+  expect([state().chats.chats.size, state().chats.unread.size]).toEqual([0, 0]);
   expect(state().notifications.data).toEqual([]);
   expect(state().profile.self).toEqual({});
   expect(state().contacts.list).toEqual({});
@@ -220,7 +221,7 @@ test('a refused sign-in under another name keeps the stored account’s data', a
   expect(ok).toBe(false);
   expect(state().auth.username).toBe(bob.username);
   expect(state().profile.self).toEqual({ name: 'Bob B.' });
-  expect(state().chats.chats[peer.account.jid].map((m) => m._id)).toEqual(['kept']);
+  expect(selectChatMessages(state(), peer.account.jid).map((m) => m._id)).toEqual(['kept']);
 });
 
 test('no secret reached a log line, a toast or an alert', () => {

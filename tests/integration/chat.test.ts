@@ -1,8 +1,10 @@
+import { parse } from 'ltx';
 import { getSettings } from '../../src/app/settings';
 import type { ChatMessage } from '../../src/models/types';
 import { sendMessage, sendRoomMessage } from '../../src/xmpp/messaging';
 import { createRoom, joinRoom } from '../../src/xmpp/rooms';
 import { signIn, signOut, type Peer } from './chatPeers';
+import { selectChatMessages, selectIsRoomJoined } from '../../src/models/selectors/conversations';
 
 jest.setTimeout(60_000);
 
@@ -18,19 +20,19 @@ const rawMessage = (text: string): ChatMessage => ({ _id: 'pending', text, creat
 
 test('chat both ways: stored on the sender after the send, received and counted on the peer', async () => {
   await expect(sendMessage(ann.session, { to: bob.account.jid, text: 'hello <bob> & co', rawObj: rawMessage('hello <bob> & co') })).resolves.toBeUndefined();
-  const [sent] = ann.state().chats.chats[bob.account.jid];
+  const [sent] = selectChatMessages(ann.state(), bob.account.jid);
   expect(sent.text).toBe('hello <bob> & co');
   expect(sent._id).toMatch(/^id-\d{5}-\d{5}$/);
-  expect(ann.state().chats.unread[bob.account.jid]).toBeUndefined();
+  expect(ann.state().chats.unread.get(bob.account.jid)).toBeUndefined();
 
-  const received = await bob.until((s) => s.chats.chats[ann.account.jid]?.[0], 'the message from ann');
+  const received = await bob.until((s) => selectChatMessages(s, ann.account.jid)[0], 'the message from ann');
   expect(received).toMatchObject({ _id: sent._id, text: 'hello <bob> & co', user: { _id: ann.account.jid, name: ann.account.username } });
-  expect(bob.state().chats.unread[ann.account.jid]).toBe(1);
+  expect(bob.state().chats.unread.get(ann.account.jid)).toBe(1);
 
   await sendMessage(bob.session, { to: ann.account.jid, text: 'hi ann', rawObj: rawMessage('hi ann') });
-  const back = await ann.until((s) => s.chats.chats[bob.account.jid]?.find((m) => m.text === 'hi ann'), 'the answer');
+  const back = await ann.until((s) => selectChatMessages(s, bob.account.jid).find((m) => m.text === 'hi ann'), 'the answer');
   expect(back.user?._id).toBe(bob.account.jid);
-  expect(ann.state().chats.chats[bob.account.jid].map((m) => m.text)).toEqual(['hi ann', 'hello <bob> & co']);
+  expect(selectChatMessages(ann.state(), bob.account.jid).map((m) => m.text)).toEqual(['hi ann', 'hello <bob> & co']);
 });
 
 test('a private message from a room occupant is filed under the occupant room address', async () => {
@@ -38,14 +40,39 @@ test('a private message from a room occupant is filed under the occupant room ad
   const room = `${name}@conference.${getSettings().domain}`;
   await createRoom(ann.session, name);
   await joinRoom(ann.session, room);
-  await ann.until((s) => s.groupChats.chats[room], 'ann in the room');
+  await ann.until((s) => selectIsRoomJoined(s, room), 'ann in the room');
   await joinRoom(bob.session, room);
-  await bob.until((s) => s.groupChats.chats[room], 'bob in the room');
+  await bob.until((s) => selectIsRoomJoined(s, room), 'bob in the room');
 
   await sendMessage(bob.session, { to: `${room}/${ann.account.username}`, text: 'just between us', rawObj: rawMessage('just between us') });
   const key = `${room}/${bob.account.username}`;
-  const pm = await ann.until((s) => s.chats.chats[key]?.[0], 'the private message');
+  const pm = await ann.until((s) => selectChatMessages(s, key)[0], 'the private message');
   expect(pm).toMatchObject({ text: 'just between us', user: { _id: key, name } });
-  expect(ann.state().chats.chats[bob.account.jid]?.some((m) => m.text === 'just between us')).toBeFalsy();
+  expect(selectChatMessages(ann.state(), bob.account.jid).some((m) => m.text === 'just between us')).toBeFalsy();
   await sendRoomMessage(bob.session, { to: room, text: 'bye', rawObj: {} });
+});
+
+test('what another user cannot make the app take in: a planted room, a stamp from the future, a body of any size', async () => {
+  const to = ann.session.address!.toString();
+  const rooms = (st: ReturnType<Peer['state']>) => ({ chats: Object.keys(st.groupChats.chats).sort(), users: Object.keys(st.groupChats.users).sort(), recents: st.groupChats.recents });
+  const before = rooms(ann.state());
+  const send = (xml: string) => bob.session.sender.send(parse(xml));
+  // bob's own address posing as a room, with himself as its owner and ann as a member.
+  await send(`<presence to="${to}"><x xmlns="http://jabber.org/protocol/muc#user"><item role="moderator" affiliation="owner"/></x></presence>`);
+  await send(`<presence to="${to}"><x xmlns="http://jabber.org/protocol/muc#user"><item role="participant" affiliation="member" jid="${to}"/></x></presence>`);
+  await send(`<message type="groupchat" to="${to}" id="g1"><body>planted</body></message>`);
+  const sentAt = Date.now();
+  await send(`<message type="chat" to="${to}" id="future"><body>from the future</body><delay xmlns="urn:xmpp:delay" stamp="2999-01-01T00:00:00Z"/></message>`);
+  const huge = 'x'.repeat(60_000);
+  await send(`<message type="chat" to="${to}" id="huge"><body>${huge}</body></message>`);
+  await send(`<message type="chat" to="${to}" id="last"><body>last</body></message>`);
+
+  const list = await ann.until((s) => selectChatMessages(s, bob.account.jid)[0]?._id === 'last' && selectChatMessages(s, bob.account.jid), 'bob’s last message');
+  const future = list.find((m) => m._id === 'future')!;
+  expect(new Date(future.createdAt).getTime()).toBeGreaterThanOrEqual(sentAt - 1000);
+  expect(new Date(future.createdAt).getTime()).toBeLessThanOrEqual(Date.now());
+  const cut = list.find((m) => m._id === 'huge')!;
+  expect(cut).toMatchObject({ text: huge.slice(0, 10_000), truncated: true });
+
+  expect(rooms(ann.state())).toEqual(before);
 });

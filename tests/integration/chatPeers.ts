@@ -1,10 +1,26 @@
 // Signed-in peers for the chat, roster and room journeys: each a real session with
-// its own store against the shared ejabberd, and a way to wait for its models.
+// its own store against the shared ejabberd (or a server of the test's own), and a way
+// to wait for its models.
+import { randomBytes } from 'node:crypto';
 import { setToastSink } from '../../src/app/config';
 import { setLogLevel } from '../../src/app/log';
 import { createStoreWith, type RootState } from '../../src/app/store';
 import { XmppSession } from '../../src/xmpp/XmppService';
 import { createTestAccount, type TestAccount } from '../support/accounts';
+
+/** A server other than the shared one: where to sign in, and how to make an account there. */
+export interface PeerServer {
+  xmppUrl: string;
+  domain: string;
+  register(username: string, password: string): Promise<void>;
+}
+
+async function accountOn(server: PeerServer, prefix: string): Promise<TestAccount> {
+  const username = `${prefix.toLowerCase()}${randomBytes(6).toString('hex')}`;
+  const password = randomBytes(12).toString('base64url');
+  await server.register(username, password);
+  return { username, password, jid: `${username}@${server.domain}` };
+}
 
 export interface Peer {
   account: TestAccount;
@@ -20,10 +36,14 @@ setLogLevel('error');
 
 const WAIT_LIMIT_MS = 15_000;
 
-export async function signIn(prefix: string): Promise<Peer> {
-  const account = await createTestAccount(prefix);
+/** Signs in a new account, or another session of `existing` (with a resource of its own). */
+export async function signIn(prefix: string, server?: PeerServer, existing?: TestAccount): Promise<Peer> {
+  const account = existing ?? (server ? await accountOn(server, prefix) : await createTestAccount(prefix));
   const { store, dispatch } = createStoreWith({ storage: null });
-  const session = new XmppSession();
+  const session = new XmppSession({
+    resource: existing ? `other-${randomBytes(4).toString('hex')}` : undefined,
+    service: server && { xmppUrl: server.xmppUrl, domain: server.domain },
+  });
   await session.init(account.username, account.password, dispatch);
   const until: Peer['until'] = (pick, what = 'a model change') =>
     new Promise((resolve, reject) => {

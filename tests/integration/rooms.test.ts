@@ -1,112 +1,177 @@
-import { getSettings } from '../../src/app/settings';
+// Room operations against two servers that read XEP-0045 differently: the shared
+// ejabberd, and a Prosody of this file's own on another domain than the build's (so
+// the sessions can only get it right by addressing everything on their own domain).
 import { sendRoomMessage } from '../../src/xmpp/messaging';
 import {
   changeAffiliation, changeRole, createRoom, getChatRoomList, joinRoom, leaveRoom,
 } from '../../src/xmpp/rooms';
-import { signIn, signOut, toasts, type Peer } from './chatPeers';
+import { testSettings } from '../support/accounts';
+import { startProsody, type ProsodyInstance } from '../support/prosody';
+import { signIn, signOut, toasts, type Peer, type PeerServer } from './chatPeers';
+import { selectIsRoomJoined, selectRoomMessages } from '../../src/models/selectors/conversations';
 
 jest.setTimeout(60_000);
 
-let owner: Peer;
-let guest: Peer;
-let third: Peer;
 const tag = Date.now().toString(36);
-const roomJid = (name: string) => `${name}@conference.${getSettings().domain}`;
-
-beforeAll(async () => {
-  [owner, guest, third] = await Promise.all([signIn('roomown'), signIn('roomgst'), signIn('roomthd')]);
-});
-afterAll(() => signOut(owner, guest, third));
 
 async function enter(peer: Peer, room: string): Promise<void> {
-  await expect(joinRoom(peer.session, room)).resolves.toBeUndefined();
-  await peer.until((s) => s.groupChats.chats[room] && !peer.session.roomJoining.includes(room), `${peer.account.username} in ${room}`);
+  // false: a join of the room is already under way (the one that created it).
+  await expect(joinRoom(peer.session, room)).resolves.not.toBeInstanceOf(Error);
+  await peer.until((s) => selectIsRoomJoined(s, room) && !peer.session.roomJoining.includes(room), `${peer.account.username} in ${room}`);
 }
 
-const occupantOf = (_peer: Peer, room: string, nick: string) => (s: ReturnType<Peer['state']>) =>
+const occupantOf = (room: string, nick: string) => (s: ReturnType<Peer['state']>) =>
   s.groupChats.users[room]?.find((u) => u.nick === nick);
 
-test('create, join, post and receive the echo, history on join, leave', async () => {
-  const room = roomJid(`main${tag}`);
-  await createRoom(owner.session, `MAIN${tag}`);
-  await enter(owner, room);
-  expect(owner.state().groupChats.chats[room][0]).toMatchObject({ system: true, text: `${owner.account.username} has enter the room as moderator and owner.` });
-  expect(owner.state().groupChats.recents[0]).toBe(room);
+const refusals = () => toasts.filter((t) => /not-allowed|forbidden|item-not-found|jid-malformed|bad-request/.test(t));
 
-  await sendRoomMessage(owner.session, { to: room, text: 'first post', rawObj: {} });
-  const echo = await owner.until((s) => s.groupChats.chats[room].find((m) => m.text === 'first post'), 'the echo');
-  expect(echo.user?.name).toBe(owner.account.username);
-  expect(owner.state().groupChats.unread[room]).toBeUndefined();
+describe.each([
+  ['ejabberd', async (): Promise<{ server?: PeerServer; domain: string; stop?: () => Promise<void> }> => ({ domain: testSettings().domain })],
+  [
+    'Prosody',
+    async () => {
+      const prosody: ProsodyInstance = await startProsody();
+      return { server: prosody, domain: prosody.domain, stop: () => prosody.stop() };
+    },
+  ],
+])('rooms on %s', (_server, start) => {
+  let owner: Peer;
+  let guest: Peer;
+  let third: Peer;
+  let domain: string;
+  let stop: (() => Promise<void>) | undefined;
+  let server: PeerServer | undefined;
+  const roomJid = (name: string) => `${name}@conference.${domain}`;
 
-  const joinedAt = Date.now();
-  await new Promise((r) => setTimeout(r, 1100)); // delay stamps count whole seconds
-  await enter(guest, room);
-  const history = await guest.until((s) => s.groupChats.chats[room]?.find((m) => m.text === 'first post'), 'history');
-  // Stamped with the time it was posted, not the time it was received.
-  expect(new Date(history.createdAt).getTime()).toBeLessThan(joinedAt);
-  // Counted once its handler has stored it: wait for the count rather than race it.
-  await guest.until((s) => s.groupChats.unread[room] === 1, 'the history counted as unread');
-  const entered = await owner.until((s) => s.groupChats.chats[room].find((m) => m.text === `${guest.account.username} has enter the room.`), 'the guest’s arrival');
-  expect(entered.system).toBe(true);
+  beforeAll(async () => {
+    const started = await start();
+    domain = started.domain;
+    stop = started.stop;
+    server = started.server;
+    [owner, guest, third] = await Promise.all(['roomown', 'roomgst', 'roomthd'].map((p) => signIn(p, started.server)));
+  });
+  afterAll(async () => {
+    await signOut(owner, guest, third);
+    await stop?.();
+  });
+  beforeEach(() => {
+    toasts.length = 0;
+  });
 
-  await leaveRoom(guest.session, room);
-  expect(guest.state().groupChats.chats[room]).toBeUndefined();
-  await owner.until((s) => s.groupChats.chats[room].find((m) => m.text === `${guest.account.username} has left the room.`), 'the guest’s departure');
-  expect(owner.state().groupChats.users[room].map((u) => u.nick)).toEqual([owner.account.username]);
-  // Left for good: a new join goes out again.
-  await enter(guest, room);
-});
+  test('a created room is open to others and listed; post and echo, history on join, leave', async () => {
+    const room = roomJid(`main${tag}`);
+    await createRoom(owner.session, `MAIN${tag}`);
+    await enter(owner, room);
+    expect(selectRoomMessages(owner.state(), room).at(-1)).toMatchObject({ system: true, text: `${owner.account.username} has enter the room as moderator and owner.` });
+    expect(owner.state().groupChats.recents[0]).toBe(room);
+    // The Rooms tab lists it once it is configured.
+    await owner.until((s) => s.rooms.list[room], 'the new room listed');
 
-test('the room list gives occupant counts, most first', async () => {
-  const big = roomJid(`big${tag}`);
-  const small = roomJid(`small${tag}`);
-  for (const name of [`small${tag}`, `big${tag}`]) await createRoom(owner.session, name);
-  await enter(owner, small);
-  await enter(owner, big);
-  await enter(guest, big);
-  await getChatRoomList(third.session);
-  const { array, list } = third.state().rooms;
-  expect(list[big].occupants).toBe(2);
-  expect(list[small].occupants).toBe(1);
-  const counts = array.map((r) => r.occupants);
-  expect(counts).toEqual([...counts].sort((a, b) => b - a));
-  expect(array.findIndex((r) => r.jid === big)).toBeLessThan(array.findIndex((r) => r.jid === small));
-});
+    await sendRoomMessage(owner.session, { to: room, text: 'first post', rawObj: {} });
+    const echo = await owner.until((s) => selectRoomMessages(s, room).find((m) => m.text === 'first post'), 'the echo');
+    expect(echo.user?.name).toBe(owner.account.username);
+    expect(owner.state().groupChats.unread.get(room)).toBeUndefined();
 
-test('moderation: mute and unmute, member, admin, owner, kick and ban', async () => {
-  const name = `mod${tag}`;
-  const room = roomJid(name);
-  await createRoom(owner.session, name);
-  await enter(owner, room);
-  await enter(guest, room);
-  const nick = guest.account.username;
-  const guestJid = (await owner.until(occupantOf(owner, room, nick), 'the guest listed')).jid;
-  expect(guestJid).toMatch(new RegExp(`^${guest.account.jid}/`));
+    const joinedAt = Date.now();
+    await new Promise((r) => setTimeout(r, 1100)); // delay stamps count whole seconds
+    // A room left locked would refuse this join.
+    await enter(guest, room);
+    const history = await guest.until((s) => selectRoomMessages(s, room).find((m) => m.text === 'first post'), 'history');
+    expect(new Date(history.createdAt).getTime()).toBeLessThan(joinedAt);
+    await guest.until((s) => s.groupChats.unread.get(room) === 1, 'the history counted as unread');
+    await owner.until((s) => selectRoomMessages(s, room).find((m) => m.text === `${guest.account.username} has enter the room.`), 'the guest’s arrival');
 
-  const roleIs = (role: string) => owner.until((s) => occupantOf(owner, room, nick)(s)?.roleType === role || undefined, `role ${role}`);
-  await changeRole(owner.session, { roomJid: room, userNick: nick, role: 'visitor' });
-  await roleIs('visitor');
-  await changeRole(owner.session, { roomJid: room, userNick: nick, role: 'participant' });
-  await roleIs('participant');
+    await leaveRoom(guest.session, room);
+    expect(selectIsRoomJoined(guest.state(), room)).toBe(false);
+    await owner.until((s) => selectRoomMessages(s, room).find((m) => m.text === `${guest.account.username} has left the room.`), 'the guest’s departure');
+    expect(owner.state().groupChats.users[room].map((u) => u.nick)).toEqual([owner.account.username]);
+    await enter(guest, room);
+    expect(refusals()).toEqual([]);
+    // Rooms and contacts are kept apart: no room presence became a contact's status.
+    for (const peer of [owner, guest]) expect(Object.keys(peer.state().contacts.status).filter((jid) => jid.includes('@conference.'))).toEqual([]);
+  });
 
-  for (const affiliation of ['member', 'admin', 'owner']) {
-    await changeAffiliation(owner.session, { roomJid: room, userJid: guestJid!, affiliation });
-    await owner.until((s) => occupantOf(owner, room, nick)(s)?.affType === affiliation || undefined, `affiliation ${affiliation}`);
-  }
-  await changeAffiliation(owner.session, { roomJid: room, userJid: guestJid!, affiliation: 'none' });
-  expect(toasts.filter((t) => t.includes('not-allowed') || t.includes('forbidden'))).toEqual([]);
+  test('the room list holds the rooms with their occupant counts where the server gives them', async () => {
+    const big = roomJid(`big${tag}`);
+    const small = roomJid(`small${tag}`);
+    await createRoom(owner.session, `small${tag}`);
+    await enter(owner, small);
+    await createRoom(owner.session, `big${tag}`);
+    await enter(owner, big);
+    // Open to others once configured, which the refreshed list shows.
+    await owner.until((s) => s.rooms.list[big], 'the new room listed');
+    await enter(guest, big);
+    await getChatRoomList(third.session);
+    const { array, list } = third.state().rooms;
+    expect(list[big]).toBeDefined();
+    expect(list[small]).toBeDefined();
+    const counts = array.map((r) => r.occupants);
+    expect(counts).toEqual([...counts].sort((a, b) => b - a));
+    // Prosody puts no counts in room names.
+    if (list[big].occupants) expect([list[big].occupants, list[small].occupants]).toEqual([2, 1]);
+  });
 
-  // Kicked: the guest's room vanishes, the owner sees the departure.
-  await changeRole(owner.session, { roomJid: room, userNick: nick, role: 'none' });
-  await guest.until((s) => s.groupChats.chats[room] === undefined, 'the kicked guest’s room gone');
-  await owner.until((s) => occupantOf(owner, room, nick)(s) === undefined || undefined, 'the guest gone');
+  // A fresh occupant: ejabberd 23.01 keeps a role that a moderator set (a mute, an
+  // unmute, a promotion) and lets the occupant back in with it even after a ban.
+  test('moderation: kick, and a ban that holds for every session of the account', async () => {
+    const name = `mod${tag}`;
+    const room = roomJid(name);
+    await createRoom(owner.session, name);
+    await enter(owner, room);
+    await owner.until((s) => s.rooms.list[room], 'the new room listed');
+    await enter(guest, room);
+    const nick = guest.account.username;
+    const guestJid = (await owner.until(occupantOf(room, nick), 'the guest listed')).jid;
+    expect(guestJid).toMatch(new RegExp(`^${guest.account.jid}/`));
 
-  // Banned: the same, and a new join ends either way: refused, or admitted for a moment
-  // (ejabberd does either, by timing), so it is no longer under way.
-  await enter(guest, room);
-  await changeAffiliation(owner.session, { roomJid: room, userJid: guestJid!, affiliation: 'outcast' });
-  await guest.until((s) => s.groupChats.chats[room] === undefined, 'the banned guest’s room gone');
-  await owner.until((s) => occupantOf(owner, room, nick)(s) === undefined || undefined, 'the outcast not listed');
-  await joinRoom(guest.session, room);
-  await guest.until(() => !guest.session.roomJoining.includes(room) || undefined, 'the refused join to end');
+    // Kicked: the guest's room vanishes, the owner sees the departure, and the guest may come back.
+    await changeRole(owner.session, { roomJid: room, userNick: nick, role: 'none' });
+    await guest.until((s) => !selectIsRoomJoined(s, room), 'the kicked guest’s room gone');
+    await owner.until((s) => occupantOf(room, nick)(s) === undefined || undefined, 'the guest gone');
+    await enter(guest, room);
+
+    // Banned: out, and refused when coming back, from this session or from another one.
+    await changeAffiliation(owner.session, { roomJid: room, userJid: guestJid!, affiliation: 'outcast' });
+    await guest.until((s) => !selectIsRoomJoined(s, room), 'the banned guest’s room gone');
+    await owner.until((s) => occupantOf(room, nick)(s) === undefined || undefined, 'the outcast not listed');
+    // On ejabberd a second session of an account that is online now ends at once in a
+    // stream error (the client acknowledges the stanzas that came before stream management
+    // was enabled): there the ban is tried from the banned session only, which a ban of
+    // the full JID would let back in.
+    const elsewhere = server ? await signIn('', server, guest.account) : undefined;
+    try {
+      for (const peer of elsewhere ? [guest, elsewhere] : [guest]) {
+        await joinRoom(peer.session, room);
+        await peer.until(() => !peer.session.roomJoining.includes(room) || undefined, 'the refused join to end');
+        await new Promise((r) => setTimeout(r, 300));
+        expect(selectIsRoomJoined(peer.state(), room)).toBe(false);
+      }
+      expect(occupantOf(room, nick)(owner.state())).toBeUndefined();
+    } finally {
+      if (elsewhere) await signOut(elsewhere);
+    }
+    expect(refusals()).toEqual([]);
+  });
+
+  test('mute and unmute; affiliations member, admin and owner', async () => {
+    const name = `aff${tag}`;
+    const room = roomJid(name);
+    await createRoom(owner.session, name);
+    await enter(owner, room);
+    await owner.until((s) => s.rooms.list[room], 'the new room listed');
+    await enter(third, room);
+    const nick = third.account.username;
+    const thirdJid = (await owner.until(occupantOf(room, nick), 'the occupant listed')).jid;
+    for (const role of ['visitor', 'participant']) {
+      await changeRole(owner.session, { roomJid: room, userNick: nick, role });
+      await owner.until((s) => occupantOf(room, nick)(s)?.roleType === role || undefined, `role ${role}`);
+    }
+    for (const affiliation of ['member', 'admin', 'owner']) {
+      await changeAffiliation(owner.session, { roomJid: room, userJid: thirdJid!, affiliation });
+      await owner.until((s) => occupantOf(room, nick)(s)?.affType === affiliation || undefined, `affiliation ${affiliation}`);
+      // The occupant's own view follows.
+      await third.until((s) => occupantOf(room, nick)(s)?.affType === affiliation || undefined, `own affiliation ${affiliation}`);
+    }
+    expect(refusals()).toEqual([]);
+  });
 });

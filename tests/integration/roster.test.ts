@@ -35,6 +35,13 @@ test('a full contact request: asked, listed under the bell, accepted with the mu
   expect(bob.state().contacts.list[ann.account.jid].subscription).toBe('both');
   // Contacts' presence now flows: each sees the other online.
   await bob.until((s) => s.contacts.status[ann.account.jid]?.status === 'available', 'ann’s presence');
+  await ann.until((s) => s.contacts.status[bob.account.jid]?.status === 'available', 'bob’s presence');
+
+  // Signing out reaches the contact, although the server adds no avatar-update child to it.
+  await signOut(bob);
+  await ann.until((s) => s.contacts.status[bob.account.jid]?.status === 'offline', 'bob offline');
+  bob = await signIn('', undefined, bob.account);
+  await ann.until((s) => s.contacts.status[bob.account.jid]?.status === 'available', 'bob back');
 });
 
 test('a refused request leaves the asker without a subscription', async () => {

@@ -5,7 +5,7 @@ import { mkdtempSync, chmodSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Element } from '@xmpp/client';
+import { xml, type Element } from '@xmpp/client';
 import { TOKEN_KEY } from '../../src/api/apiClient';
 import { setToastSink } from '../../src/app/config';
 import { setLogSink, setLogLevel } from '../../src/app/log';
@@ -349,4 +349,77 @@ afterAll(() => {
   // No secret of this run reached a log line or a toast.
   const seen = [...logLines, ...toasts].join('\n');
   for (const s of secrets) expect(seen).not.toContain(s);
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('a second init', () => {
+  test('stops the first client and fails its pending init; the first records nothing', async () => {
+    const [ann, bob] = await Promise.all([createTestAccount('first'), createTestAccount('second')]);
+    secrets.push(ann.password, bob.password);
+    const { store, dispatch } = createStoreWith({ storage: null });
+    const session = new XmppSession({ resource: makeResource() });
+    const first = session.init(ann.username, ann.password, dispatch).then(
+      () => 'online',
+      (e: Error) => e.name,
+    );
+    const firstClient = session.xmppClient!;
+    await expect(session.init(bob.username, bob.password, dispatch)).resolves.toBe(true);
+    await expect(first).resolves.toBe('SessionReplacedError');
+    await until('the first client to stop', () => firstClient.status === 'offline');
+    // Time for a first session left running to come online and record its login.
+    await sleep(1000);
+    expect(store.getState().auth).toMatchObject({ username: bob.username, jid: `${bob.jid}/${session.resource}`, isLoggedIn: true });
+    await session.logout();
+    await stopped(session);
+  });
+
+  test('replacing an online session: the old client stops, and what is sent to it no longer lands', async () => {
+    const [ann, bob, peer] = await Promise.all([createTestAccount('old'), createTestAccount('new'), createTestAccount('peer')]);
+    secrets.push(ann.password, bob.password, peer.password);
+    const { store, dispatch } = createStoreWith({ storage: null });
+    const session = new XmppSession({ resource: makeResource() });
+    await session.init(ann.username, ann.password, dispatch);
+    const old = session.xmppClient!;
+    await session.init(bob.username, bob.password, dispatch);
+    await until('the old client to stop', () => old.status === 'offline');
+
+    const other = new XmppSession({ resource: makeResource() });
+    await other.init(peer.username, peer.password, createStoreWith({ storage: null }).dispatch);
+    await other.sender.send(xml('message', { to: `${ann.jid}/${session.resource}`, type: 'chat', id: 'late-1' }, xml('body', {}, 'too late')));
+    await expect(other.pingCheck()).resolves.not.toBe(false);
+    await sleep(500);
+    expect(store.getState().chats.chats.has(peer.jid)).toBe(false);
+    await Promise.all([session.logout(), other.logout()]);
+    await Promise.all([stopped(session), stopped(other)]);
+  });
+});
+
+describe('a session error after going online', () => {
+  test('the same account and resource signed in elsewhere: the session ends with the clean-up and stays ended', async () => {
+    const cy = await createTestAccount('conflict');
+    secrets.push(cy.password);
+    const resource = makeResource();
+    const here = createStoreWith({ storage: null });
+    const session = new XmppSession({ resource });
+    await session.init(cy.username, cy.password, here.dispatch);
+    here.dispatch.groupChats.newRoomMessage({ from: 'room@conference.x', message: { _id: 'r1', text: 'hi', createdAt: new Date(), system: true } });
+    toasts.length = 0;
+
+    const elsewhere = createStoreWith({ storage: null });
+    const intruder = new XmppSession({ resource });
+    await intruder.init(cy.username, cy.password, elsewhere.dispatch);
+    await stopped(session);
+    expect(here.store.getState().auth).toMatchObject({ isLoggedIn: false, reconnecting: false });
+    expect(here.store.getState().groupChats.chats.size).toBe(0);
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).toMatch(/^conflict/);
+    // No way back by itself: the other place keeps the account.
+    await sleep(3000);
+    expect(session.xmppClient?.status).toBe('offline');
+    expect(elsewhere.store.getState().auth.isLoggedIn).toBe(true);
+    await expect(intruder.pingCheck()).resolves.not.toBe(false);
+    await intruder.logout();
+    await stopped(intruder);
+  });
 });

@@ -49,9 +49,7 @@ export default async function browserGlobalSetup(): Promise<void> {
   });
   Object.assign(process.env, settings, {
     QUORREL_TEST_APP_URL: settings.QUORREL_WEB_ORIGIN,
-    QUORREL_TEST_ADMIN_URL: service.ejabberd.adminUrl,
-    QUORREL_TEST_ADMIN_JID: service.ejabberd.credentials.jid,
-    QUORREL_TEST_ADMIN_PASSWORD: service.ejabberd.credentials.password,
+    QUORREL_TEST_ADMIN_SOCKET: service.ejabberd.adminSocket,
     QUORREL_TEST_DEMO: JSON.stringify(service.demo),
   });
   (globalThis as Record<string, unknown>).__quorrelBrowserService = { service, root };

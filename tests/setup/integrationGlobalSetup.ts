@@ -21,9 +21,7 @@ export default async function integrationGlobalSetup(): Promise<void> {
     QUORREL_XMPP_URL: service.settings.xmppUrl,
     QUORREL_XMPP_DOMAIN: service.settings.domain,
     QUORREL_WEB_ORIGIN: service.settings.webOrigin,
-    QUORREL_TEST_ADMIN_URL: service.ejabberd.adminUrl,
-    QUORREL_TEST_ADMIN_JID: service.ejabberd.credentials.jid,
-    QUORREL_TEST_ADMIN_PASSWORD: service.ejabberd.credentials.password,
+    QUORREL_TEST_ADMIN_SOCKET: service.ejabberd.adminSocket,
     QUORREL_TEST_SERVICE_DIR: path.join(root, 'service'),
   });
   (globalThis as Record<string, unknown>).__quorrelIntegrationService = { service, root };

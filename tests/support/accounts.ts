@@ -1,7 +1,8 @@
 // Accounts and settings of the local service that the integration global setup started.
 import { randomBytes } from 'node:crypto';
 import { parseSettings, type Settings } from '../../src/app/settings';
-import { createAccountAdmin, type AccountAdmin, type ServiceCredentials } from '../../service/src/ejabberdAdmin';
+import { DECOY_USER } from '../../service/src/ejabberd';
+import { createAccountAdmin, type AccountAdmin } from '../../service/src/ejabberdAdmin';
 
 function required(name: string): string {
   const v = process.env[name];
@@ -18,20 +19,15 @@ export function testSettings(): Settings {
   });
 }
 
-/** The service account's credentials for ejabberd's command API, handed over by the global setup. */
-export function testAdminCredentials(): ServiceCredentials {
-  return { jid: required('QUORREL_TEST_ADMIN_JID'), password: required('QUORREL_TEST_ADMIN_PASSWORD') };
-}
-
 /**
- * ejabberd's command API of the shared service, as the web API's own account: register,
+ * ejabberd's command API of the shared service (its Unix socket): register,
  * check_account, check_password, and makeFriends(a, b) (a both-way roster subscription).
  */
 export function testAdmin(): AccountAdmin {
   return createAccountAdmin({
-    adminUrl: required('QUORREL_TEST_ADMIN_URL'),
+    adminSocket: required('QUORREL_TEST_ADMIN_SOCKET'),
     domain: testSettings().domain,
-    credentials: testAdminCredentials(),
+    decoyUser: DECOY_USER,
   });
 }
 
@@ -41,8 +37,22 @@ export interface TestAccount {
   jid: string;
 }
 
+let fetchUsed: Promise<unknown> | undefined;
+
+/**
+ * Node 20's fetch never settles when the first request of a process has its connection
+ * reset at once (later ones fail as they should). Tests that cut the web API off would
+ * meet that instead of the app's error handling, so the process's first fetch is made
+ * here, to the shared web site.
+ */
+function firstFetch(): Promise<unknown> {
+  fetchUsed ??= fetch(`${required('QUORREL_WEB_ORIGIN')}/`).then((r) => r.arrayBuffer(), () => undefined);
+  return fetchUsed;
+}
+
 /** A new account with a unique lowercase name (prefix and random letters), ready to sign in. */
 export async function createTestAccount(prefix = 'u'): Promise<TestAccount> {
+  await firstFetch();
   const username = `${prefix.toLowerCase()}${randomBytes(6).toString('hex')}`;
   const password = randomBytes(12).toString('base64url');
   await testAdmin().register(username, password);

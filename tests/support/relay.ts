@@ -7,6 +7,9 @@ export interface Relay {
   port: number;
   /** Cuts every link at once, as a lost network does (no close frames). */
   drop(): void;
+  /** Links stay open but carry nothing either way, as a dead network does, until thaw(). */
+  freeze(): void;
+  thaw(): void;
   /** New connections wait until release(). */
   hold(): void;
   release(): void;
@@ -16,6 +19,7 @@ export interface Relay {
 export function startRelay(upstreamPort: number): Promise<Relay> {
   const links = new Set<net.Socket>();
   let holding = false;
+  let frozen = false;
   const held: (() => void)[] = [];
   const server = net.createServer((client) => {
     links.add(client);
@@ -32,8 +36,12 @@ export function startRelay(upstreamPort: number): Promise<Relay> {
           client.destroy();
         });
         client.on('close', () => up.destroy());
-        client.pipe(up);
-        up.pipe(client);
+        client.on('data', (data: Buffer) => {
+          if (!frozen) up.write(data);
+        });
+        up.on('data', (data: Buffer) => {
+          if (!frozen) client.write(data);
+        });
       });
     };
     if (holding) held.push(connect);
@@ -45,6 +53,12 @@ export function startRelay(upstreamPort: number): Promise<Relay> {
         port: (server.address() as net.AddressInfo).port,
         drop: () => {
           for (const s of links) s.destroy();
+        },
+        freeze: () => {
+          frozen = true;
+        },
+        thaw: () => {
+          frozen = false;
         },
         hold: () => {
           holding = true;

@@ -56,15 +56,23 @@ test('the gate shows Loading until the stored state is in the store; screens nev
   }
 });
 
-test('the app view opens onto the ready view and exposes nothing to tests unless asked at build time', async () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { default: App, persistor } = require('../../src/app/App');
-  try {
-    render(<App />);
-    expect(await screen.findByTestId('app-ready', {}, { timeout: 5000 })).toBeTruthy();
-    expect((globalThis as { __quorrel?: unknown }).__quorrel).toBeUndefined();
-  } finally {
-    persistor.stop();
-  }
-  // A cold transform of the whole app (navigator and Login screen included) takes longer than 5 s.
-}, 30000);
+describe('the app view', () => {
+  let App: () => React.JSX.Element;
+  let persistor: { stop(): void };
+  // Loaded here, not at the top: it builds the app's own store when loaded. A cold
+  // transform of the whole app takes far longer than a test's few seconds.
+  beforeAll(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    ({ default: App, persistor } = require('../../src/app/App'));
+  }, 180000);
+
+  test('opens onto the ready view and exposes nothing to tests unless asked at build time', async () => {
+    try {
+      render(<App />);
+      expect(await screen.findByTestId('app-ready', {}, { timeout: 5000 })).toBeTruthy();
+      expect((globalThis as { __quorrel?: unknown }).__quorrel).toBeUndefined();
+    } finally {
+      persistor.stop();
+    }
+  });
+});

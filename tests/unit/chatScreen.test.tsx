@@ -4,6 +4,7 @@ import { StoreProvider } from '../../src/app/hooks';
 import { createStoreWith } from '../../src/app/store';
 import { ChatScreen } from '../../src/screens/Chat';
 import { XmppService } from '../../src/xmpp/XmppService';
+import { selectChatMessages } from '../../src/models/selectors/conversations';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -47,7 +48,7 @@ test('a failed send tells the user and puts the text back into the empty compose
   expect(sendMessage.mock.calls[0][0].rawObj.user).toEqual({ _id: 'me@d' });
   await waitFor(() => expect(toasts).toEqual(['Message not sent']));
   expect(screen.getByPlaceholderText('Type a message...').props.value).toBe('are you there?');
-  expect(store.getState().chats.chats['bob@d']).toHaveLength(1);
+  expect(selectChatMessages(store.getState(), 'bob@d')).toHaveLength(1);
 });
 
 test('a successful send empties the composer; leaving the screen sets the unread count to 0', async () => {
@@ -59,7 +60,7 @@ test('a successful send empties the composer; leaving the screen sets the unread
   });
   expect(screen.getByPlaceholderText('Type a message...').props.value).toBe('');
   expect(toasts).toEqual([]);
-  expect(store.getState().chats.unread['bob@d']).toBe(1);
+  expect(store.getState().chats.unread.get('bob@d')).toBe(1);
   view.unmount();
-  expect(store.getState().chats.unread['bob@d']).toBe(0);
+  expect(store.getState().chats.unread.get('bob@d')).toBe(0);
 });

@@ -2,21 +2,25 @@
 import { chatsReducers, type ChatsState } from '../../src/models/chats';
 import type { ChatMessage } from '../../src/models/types';
 import { deepFreeze } from './deepFreeze';
+import { KeyedMap } from '../../src/models/keyedMap';
+import { MessageList } from '../../src/models/messageList';
+import { messagesOf } from '../../src/models/selectors/conversations';
 
 const msg = (id: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({ _id: id, text: id, createdAt: new Date(0), ...extra });
 
 describe('markUndelivered', () => {
   const base: ChatsState = deepFreeze({
-    chats: { bob: [msg('3'), msg('2'), msg('1')], carol: [msg('2')] },
-    unread: { bob: 1 },
+    chats: KeyedMap.fromRecord({ bob: MessageList.fromNewestFirst([msg('3'), msg('2'), msg('1')]), carol: MessageList.fromNewestFirst([msg('2')]) }),
+    unread: KeyedMap.fromRecord({ bob: 1 }),
   });
-  const marked = (s: ChatsState, key: string) => s.chats[key].filter((m) => m.undelivered).map((m) => m._id);
+  const list = (s: ChatsState, key: string) => messagesOf(s.chats.get(key));
+  const marked = (s: ChatsState, key: string) => list(s, key).filter((m) => m.undelivered).map((m) => m._id);
 
   test('marks only the named messages of the named conversation, on a frozen state', () => {
     const next = chatsReducers.markUndelivered(base, { from: 'bob', ids: ['3', '1'] });
     expect(marked(next, 'bob')).toEqual(['3', '1']);
-    expect(next.chats.bob[1]).toBe(base.chats.bob[1]);
-    expect(next.chats.carol).toBe(base.chats.carol);
+    expect(list(next, 'bob')[1]).toBe(list(base, 'bob')[1]);
+    expect(next.chats.get('carol')).toBe(base.chats.get('carol'));
     expect(next.unread).toBe(base.unread);
   });
 

@@ -9,6 +9,9 @@ import type { ChatMessage, RoomEvent, RoomUser } from '../../src/models/types';
 import { createStoreWith } from '../../src/app/store';
 import { containsObject } from '../../src/app/config';
 import { deepFreeze } from './deepFreeze';
+import { KeyedMap } from '../../src/models/keyedMap';
+import { selectChatConversations, selectChatMessages, selectIsRoomJoined, selectRoomConversations } from '../../src/models/selectors/conversations';
+import { MessageList } from '../../src/models/messageList';
 
 const msg = (id: number | string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
   _id: String(id),
@@ -42,14 +45,23 @@ describe('containsObject', () => {
   });
 });
 
+/** Conversations from plain lists (newest first), frozen all the way down. */
+const convs = (lists: Record<string, ChatMessage[]>) => KeyedMap.fromRecord(Object.fromEntries(Object.entries(lists).map(([k, l]) => [k, MessageList.fromNewestFirst(l)])));
+const counts = (record: Record<string, number>) => KeyedMap.fromRecord(record);
+const listOf = (map: KeyedMap<MessageList>, key: string) => map.get(key)?.newestFirst() ?? [];
+const frozenChats = (lists: Record<string, ChatMessage[]>, unread: Record<string, number> = {}): ChatsState =>
+  deepFreeze({ chats: convs(lists), unread: counts(unread) });
+const frozenRooms = (parts: { chats?: Record<string, ChatMessage[]>; users?: Record<string, RoomUser[]>; recents?: string[]; unread?: Record<string, number> } = {}): GroupChatsState =>
+  deepFreeze({ chats: convs(parts.chats ?? {}), users: parts.users ?? {}, recents: parts.recents ?? [], unread: counts(parts.unread ?? {}) });
+
 describe('chats', () => {
-  const base: ChatsState = deepFreeze({ chats: { a: [msg(2), msg(1)] }, unread: { a: 3 } });
+  const base = frozenChats({ a: [msg(2), msg(1)] }, { a: 3 });
 
   test('a new message goes in front; a first message starts the list; no length limit', () => {
-    const long = deepFreeze({ ...chatsInitialState, chats: { a: range(500) } });
-    expect(ids(chatsReducers.newMessage(base, { from: 'a', message: msg(3) }).chats.a)).toEqual(['3', '2', '1']);
-    expect(ids(chatsReducers.newMessage(base, { from: 'b', message: msg(9) }).chats.b)).toEqual(['9']);
-    expect(chatsReducers.newMessage(long, { from: 'a', message: msg(999) }).chats.a).toHaveLength(501);
+    const long = frozenChats({ a: range(500) });
+    expect(ids(listOf(chatsReducers.newMessage(base, { from: 'a', message: msg(3) }).chats, 'a'))).toEqual(['3', '2', '1']);
+    expect(ids(listOf(chatsReducers.newMessage(base, { from: 'b', message: msg(9) }).chats, 'b'))).toEqual(['9']);
+    expect(chatsReducers.newMessage(long, { from: 'a', message: msg(999) }).chats.get('a')?.size).toBe(501);
   });
 
   test.each([
@@ -58,14 +70,51 @@ describe('chats', () => {
     ['resetUnRead to 0 keeps the key', (s: ChatsState) => chatsReducers.resetUnRead(s, { jid: 'a', count: 0 }), { a: 0 }],
   ])('%s', (_name, apply, unread) => {
     const next = apply(base);
-    expect(next.unread).toEqual(unread);
+    expect(next.unread.toRecord()).toEqual(unread);
     expect(next.chats).toBe(base.chats);
   });
 
   test('delete takes the key itself and removes conversation and count; an absent key changes nothing', () => {
-    expect(chatsReducers.delete(base, 'a')).toEqual({ chats: {}, unread: {} });
-    expect(chatsReducers.delete(base, 'zzz')).toEqual(base);
+    const gone = chatsReducers.delete(base, 'a');
+    expect([gone.chats.size, gone.unread.size]).toEqual([0, 0]);
+    expect(chatsReducers.delete(base, 'zzz')).toBe(base);
     expect(chatsReducers.reset(base, undefined)).toEqual(chatsInitialState);
+  });
+});
+
+describe('a message the conversation already holds is not stored again', () => {
+  const me = { _id: 'me@q', name: 'me', avatar: '' };
+  const bob = { _id: 'bob@q', name: 'bob', avatar: '' };
+  const held = msg('7', { user: bob, stanzaId: 'srv-7' });
+  test.each([
+    ['same sender and id', msg('7', { user: bob, text: 'again' }), true],
+    ['same stanza-id, other id', msg('other', { user: bob, stanzaId: 'srv-7' }), true],
+    ['same id from another sender', msg('7', { user: me }), false],
+    ['same id, no sender (a system message)', msg('7'), false],
+    ['another id and stanza-id', msg('8', { user: bob, stanzaId: 'srv-8' }), false],
+  ])('%s', (_name, incoming, duplicate) => {
+    const chats = frozenChats({ a: [held, msg(1, { user: me })] });
+    const nextChat = chatsReducers.newMessage(chats, { from: 'a', message: incoming });
+    expect(nextChat === chats).toBe(duplicate);
+    expect(nextChat.chats.get('a')?.size).toBe(duplicate ? 2 : 3);
+    const rooms = frozenRooms({ chats: { [ROOM]: [held] } });
+    const nextRoom = groupChatsReducers.newRoomMessage(rooms, { from: ROOM, message: incoming });
+    expect(nextRoom === rooms).toBe(duplicate);
+  });
+
+  test('deep in a long conversation, and on every branch of versions', () => {
+    let state = frozenChats({});
+    for (let i = 0; i < 3000; i++) state = chatsReducers.newMessage(state, { from: 'a', message: msg(i, { user: bob }) });
+    const tip = state;
+    expect(chatsReducers.newMessage(tip, { from: 'a', message: msg(5, { user: bob }) })).toBe(tip);
+    // Two different messages on top of the same version: each branch sees only its own.
+    const before = chatsReducers.newMessage(tip, { from: 'a', message: msg('x', { user: bob }) });
+    const left = chatsReducers.newMessage(before, { from: 'a', message: msg('l', { user: bob }) });
+    const right = chatsReducers.newMessage(before, { from: 'a', message: msg('r', { user: bob }) });
+    expect(chatsReducers.newMessage(right, { from: 'a', message: msg('l', { user: bob }) }).chats.get('a')?.size).toBe(3003);
+    expect(chatsReducers.newMessage(left, { from: 'a', message: msg('l', { user: bob }) })).toBe(left);
+    expect(chatsReducers.newMessage(tip, { from: 'a', message: msg('x', { user: bob }) }).chats.get('a')?.size).toBe(3001);
+    expect(ids(listOf(left.chats, 'a').slice(0, 3))).toEqual(['l', 'x', '2999']);
   });
 });
 
@@ -76,21 +125,21 @@ describe('groupChats', () => {
     ['100 events + 1 message are cut to 50', range(100).map((m) => ({ ...m, system: true })), 50],
     ['no list yet', undefined, 1],
   ])('newRoomMessage: %s', (_name, list, length) => {
-    const state: GroupChatsState = deepFreeze({ ...groupChatsInitialState, chats: (list ? { [ROOM]: list } : {}) as Record<string, ChatMessage[]> });
-    const next = groupChatsReducers.newRoomMessage(state, { from: ROOM, message: msg('new') }).chats[ROOM];
+    const state = frozenRooms({ chats: list ? { [ROOM]: list } : {} });
+    const next = listOf(groupChatsReducers.newRoomMessage(state, { from: ROOM, message: msg('new') }).chats, ROOM);
     expect(next).toHaveLength(length);
     expect(next[0]._id).toBe('new');
     if (list && length === 50) expect(ids(next.slice(1))).toEqual(ids(list.slice(0, 49)));
   });
 
   test('room events alone are never cut', () => {
-    let state: GroupChatsState = deepFreeze({ ...groupChatsInitialState, chats: { [ROOM]: range(100) } });
+    let state = frozenRooms({ chats: { [ROOM]: range(100) } });
     state = deepFreeze(groupChatsReducers.newRoomEvent(state, event('enter', user('x'))));
-    expect(state.chats[ROOM]).toHaveLength(101);
+    expect(state.chats.get(ROOM)?.size).toBe(101);
   });
 
   test('six rooms entered in turn keep the last five, newest first; re-entering does not move a room', () => {
-    let state: GroupChatsState = deepFreeze(groupChatsInitialState);
+    let state = frozenRooms();
     for (const r of ['r1', 'r2', 'r3', 'r4', 'r5', 'r6']) state = deepFreeze(groupChatsReducers.newRoomEvent(state, event('enter', user('me'), r)));
     expect(state.recents).toEqual(['r6', 'r5', 'r4', 'r3', 'r2']);
     state = deepFreeze(groupChatsReducers.newRoomEvent(state, event('enter', user('other'), 'r4')));
@@ -98,13 +147,10 @@ describe('groupChats', () => {
   });
 
   test('an occupant already listed takes the new role, affiliation and jid and keeps its place', () => {
-    const state = deepFreeze({
-      ...groupChatsInitialState,
-      users: { [ROOM]: [user('bob'), user('ann', 'participant', 'member', 'ann@q/x'), user('cid')] },
-    });
+    const state = frozenRooms({ users: { [ROOM]: [user('bob'), user('ann', 'participant', 'member', 'ann@q/x'), user('cid')] } });
     const next = groupChatsReducers.newRoomEvent(state, event('enter', user('ann', 'visitor', 'admin', 'ann@q/y')));
     expect(next.users[ROOM]).toEqual([user('bob'), user('ann', 'visitor', 'admin', 'ann@q/y'), user('cid')]);
-    expect(next.chats[ROOM]).toHaveLength(1);
+    expect(next.chats.get(ROOM)?.size).toBe(1);
     const newcomer = groupChatsReducers.newRoomEvent(state, event('enter', user('dan')));
     expect(newcomer.users[ROOM].map((u) => u.nick)).toEqual(['dan', 'bob', 'ann', 'cid']);
   });
@@ -114,24 +160,20 @@ describe('groupChats', () => {
     ['an unlisted nick', { [ROOM]: [user('a')] }, 'zed', { [ROOM]: [user('a')] }],
     ['a room without a user list', {}, 'a', {}],
   ])('left: %s only changes the list when listed, always adds its message', (_n, users, nick, expected) => {
-    const state = deepFreeze({ ...groupChatsInitialState, users, unread: { [ROOM]: 2 } });
+    const state = frozenRooms({ users, unread: { [ROOM]: 2 } });
     const next = groupChatsReducers.newRoomEvent(state, event('left', user(nick)));
     expect(next.users).toEqual(expected);
-    expect(next.chats[ROOM]).toHaveLength(1);
+    expect(next.chats.get(ROOM)?.size).toBe(1);
     expect(next.unread).toBe(state.unread);
   });
 
   test('roomLeft keeps recents and unread; clean empties everything', () => {
-    const state = deepFreeze({
-      chats: { [ROOM]: [msg(1)] },
-      users: { [ROOM]: [user('a')] },
-      recents: [ROOM],
-      unread: { [ROOM]: 4 },
-    });
-    expect(groupChatsReducers.roomLeft(state, { jid: ROOM })).toEqual({ chats: {}, users: {}, recents: [ROOM], unread: { [ROOM]: 4 } });
+    const state = frozenRooms({ chats: { [ROOM]: [msg(1)] }, users: { [ROOM]: [user('a')] }, recents: [ROOM], unread: { [ROOM]: 4 } });
+    const left = groupChatsReducers.roomLeft(state, { jid: ROOM });
+    expect([left.chats.size, left.users, left.recents, left.unread.toRecord()]).toEqual([0, {}, [ROOM], { [ROOM]: 4 }]);
     expect(groupChatsReducers.clean(state, undefined)).toEqual(groupChatsInitialState);
-    expect(groupChatsReducers.incrementUnread(state, { from: ROOM }).unread[ROOM]).toBe(5);
-    expect(groupChatsReducers.resetUnRead(state, { jid: ROOM, count: 0 }).unread).toEqual({ [ROOM]: 0 });
+    expect(groupChatsReducers.incrementUnread(state, { from: ROOM }).unread.get(ROOM)).toBe(5);
+    expect(groupChatsReducers.resetUnRead(state, { jid: ROOM, count: 0 }).unread.toRecord()).toEqual({ [ROOM]: 0 });
   });
 });
 
@@ -180,9 +222,30 @@ test('the store runs reducers on the real state: a reducer that mutated its inpu
   const { store, dispatch, persistor } = createStoreWith({ storage: null });
   dispatch.groupChats.newRoomMessage({ from: ROOM, message: msg(1) });
   const before = store.getState().groupChats;
-  expect(Object.isFrozen(before.chats[ROOM])).toBe(true);
+  expect(Object.isFrozen(before.chats.get(ROOM))).toBe(true);
   dispatch.groupChats.newRoomEvent(event('enter', user('a')));
-  expect(before.chats[ROOM]).toHaveLength(1);
-  expect(store.getState().groupChats.chats[ROOM]).toHaveLength(2);
+  expect(before.chats.get(ROOM)?.size).toBe(1);
+  expect(store.getState().groupChats.chats.get(ROOM)?.size).toBe(2);
+  persistor.stop();
+});
+
+test('the conversation selectors give the same answer until their own conversation changes', () => {
+  const { store, dispatch, persistor } = createStoreWith({ storage: null });
+  dispatch.chats.newMessage({ from: 'a', message: msg(1) });
+  dispatch.chats.newMessage({ from: 'b', message: msg(2) });
+  const a1 = selectChatMessages(store.getState(), 'a');
+  dispatch.chats.newMessage({ from: 'b', message: msg(3) });
+  dispatch.chats.incrementUnread({ from: 'a' });
+  expect(selectChatMessages(store.getState(), 'a')).toBe(a1);
+  dispatch.chats.newMessage({ from: 'a', message: msg(4) });
+  expect(ids([...selectChatMessages(store.getState(), 'a')])).toEqual(['4', '1']);
+  expect(selectChatMessages(store.getState(), 'zzz')).toBe(selectChatMessages(store.getState(), 'yyy'));
+  const rooms = selectRoomConversations(store.getState());
+  dispatch.chats.newMessage({ from: 'c', message: msg(5) });
+  expect(selectRoomConversations(store.getState())).toBe(rooms);
+  expect(Object.keys(selectChatConversations(store.getState()))).toEqual(['a', 'b', 'c']);
+  expect(selectIsRoomJoined(store.getState(), ROOM)).toBe(false);
+  dispatch.groupChats.newRoomEvent(event('enter', user('me')));
+  expect(selectIsRoomJoined(store.getState(), ROOM)).toBe(true);
   persistor.stop();
 });

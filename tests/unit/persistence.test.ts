@@ -11,7 +11,9 @@ import { fileName, folderKV } from '../../src/app/persistence/nodeFiles';
 import { journaledStore, type SimpleKV } from '../../src/app/persistence/journal';
 import { nodeCipher } from '../../src/app/persistence/nodeCipher';
 import { encryptedStore, type RecordStore } from '../../src/app/persistence/records';
-import { encodeRecord, modelKey, chunkKey, CHUNK } from '../../src/app/persistence/layout';
+import { encodeRecord, modelKey, chunkKey, indexKey, CHUNK } from '../../src/app/persistence/layout';
+import { selectChatMessages, selectRoomMessages } from '../../src/models/selectors/conversations';
+import type { RootState } from '../../src/models/rootState';
 import type { WriteReport } from '../../src/app/persistence/persistor';
 import { secureStorageOn } from '../../src/app/secureStorage';
 
@@ -70,11 +72,11 @@ test('a restart brings every model back, times as ISO text, nothing in the clear
   const before = await fill();
   const { store, persistor } = await start();
   const after = store.getState();
-  expect(after.chats.chats[BOB][0]).toEqual({ _id: '1', text: SECRET_TEXT, createdAt: '2024-05-01T10:00:00.000Z' });
+  expect(selectChatMessages(after, BOB)[0]).toEqual({ _id: '1', text: SECRET_TEXT, createdAt: '2024-05-01T10:00:00.000Z' });
   expect(after.profile.self).toEqual({ name: 'Ann', dob: '1990-02-03T00:00:00.000Z' });
   expect(after.auth).toEqual(before.auth);
-  expect(after.chats.unread).toEqual({ [BOB]: 1 });
-  expect(after.groupChats.chats[ROOM].map((m) => m.text)).toEqual(['in the room']);
+  expect(after.chats.unread.toRecord()).toEqual({ [BOB]: 1 });
+  expect(selectRoomMessages(after, ROOM).map((m) => m.text)).toEqual(['in the room']);
   expect(after.notifications).toEqual(before.notifications);
   expect(after.contacts).toEqual(before.contacts);
   const disk = allFileText();
@@ -99,27 +101,29 @@ test('a new message rewrites only its own conversation; the writes are coalesced
   const { dispatch, persistor } = await start(undefined, (r) => reports.push(r));
   const bobFile = path.join(dir, fileName(chunkKey('chats', 0, idOf(BOB))));
   const carolFile = path.join(dir, fileName(chunkKey('chats', 0, idOf(CAROL))));
-  const others = readdirSync(dir).filter((n) => n !== path.basename(bobFile)).map((n) => [n, readFileSync(path.join(dir, n), 'utf8')]);
+  const bobIndex = fileName(indexKey('chats', idOf(BOB)));
+  const others = readdirSync(dir).filter((n) => n !== path.basename(bobFile) && n !== bobIndex).map((n) => [n, readFileSync(path.join(dir, n), 'utf8')]);
   const bobBefore = readFileSync(bobFile, 'utf8');
   dispatch.chats.newMessage({ from: BOB, message: { _id: '9', text: 'again', createdAt: new Date() } });
   dispatch.chats.newMessage({ from: BOB, message: { _id: '10', text: 'and again', createdAt: new Date() } });
   await persistor.flush();
-  expect(reports).toEqual([expect.objectContaining({ puts: 1, deletes: 0 })]);
+  // Its newest block and its index.
+  expect(reports).toEqual([expect.objectContaining({ puts: 2, deletes: 0 })]);
   expect(readFileSync(bobFile, 'utf8')).not.toBe(bobBefore);
   for (const [n, text] of others) expect(readFileSync(path.join(dir, n), 'utf8')).toBe(text);
   dispatch.chats.delete(CAROL);
   await persistor.flush();
-  expect(reports[1]).toEqual(expect.objectContaining({ puts: 0, deletes: 1 }));
+  expect(reports[1]).toEqual(expect.objectContaining({ puts: 0, deletes: 2 }));
   expect(readdirSync(dir)).not.toContain(path.basename(carolFile));
   persistor.stop();
   const again = await start();
-  expect(Object.keys(again.store.getState().chats.chats)).toEqual([BOB]);
-  expect(again.store.getState().chats.chats[BOB].map((m) => m._id)).toEqual(['10', '9', '1']);
+  expect(again.store.getState().chats.chats.keys()).toEqual([BOB]);
+  expect(selectChatMessages(again.store.getState(), BOB).map((m) => m._id)).toEqual(['10', '9', '1']);
   again.persistor.stop();
 });
 
 describe('long conversations are kept in chunks', () => {
-  const N = 3 * CHUNK + 5;
+  const N = 2 * CHUNK + 5;
   const seed = async () => {
     const app = await start();
     for (let i = 0; i < N; i++) app.dispatch.groupChats.newRoomMessage({ from: ROOM, message: { _id: `g${i}`, text: `t${i}`, createdAt: new Date(i * 1000) } });
@@ -127,7 +131,7 @@ describe('long conversations are kept in chunks', () => {
     await app.persistor.flush();
     return app;
   };
-  const ids = (s: { groupChats: { chats: Record<string, { _id?: string }[]> } }) => (s.groupChats.chats[ROOM] ?? []).map((m) => m._id);
+  const ids = (s: RootState) => selectRoomMessages(s, ROOM).map((m) => m._id);
 
   test('a new message rewrites only the newest chunk; a restart gives the list back in order', async () => {
     const reports: WriteReport[] = [];
@@ -140,19 +144,19 @@ describe('long conversations are kept in chunks', () => {
     again.dispatch.groupChats.newRoomMessage({ from: ROOM, message: { _id: 'last', text: 'x', createdAt: new Date() } });
     again.dispatch.groupChats.incrementUnread({ from: ROOM });
     await again.persistor.flush();
-    // The newest chunk and the room's unread count, nothing else.
-    expect(reports).toEqual([expect.objectContaining({ puts: 2, deletes: 0 })]);
+    // The newest block, the room's index and its unread count, nothing else.
+    expect(reports).toEqual([expect.objectContaining({ puts: 3, deletes: 0 })]);
     again.persistor.stop();
     const third = await start();
     expect(ids(third.store.getState())).toEqual(['last', ...wanted]);
-    expect(third.store.getState().groupChats.unread).toEqual({ [ROOM]: 1 });
+    expect(third.store.getState().groupChats.unread.toRecord()).toEqual({ [ROOM]: 1 });
     third.persistor.stop();
   });
 
   test('a cut list drops its old chunks; a damaged chunk leaves a hole that is laid out again', async () => {
     const app = await seed();
     // 100 entries + 1 message: cut to 50.
-    while (app.store.getState().groupChats.chats[ROOM].length < 100) {
+    while (selectRoomMessages(app.store.getState(), ROOM).length < 100) {
       app.dispatch.groupChats.newRoomEvent({ type: 'left', room: ROOM, from: `${ROOM}/x`, message: { text: 'x left', createdAt: new Date(0), system: true }, eventData: { nick: 'x', roleType: 'none', affType: 'none' } });
     }
     app.dispatch.groupChats.newRoomMessage({ from: ROOM, message: { _id: 'cut', text: 'x', createdAt: new Date() } });
@@ -199,7 +203,7 @@ describe('a damaged copy never stops the start', () => {
     const { store, persistor } = await start();
     const s = store.getState();
     expect(s.auth).toEqual({ isLoggedIn: false });
-    expect(s.chats.chats[BOB][0].text).toBe(SECRET_TEXT);
+    expect(selectChatMessages(s, BOB)[0].text).toBe(SECRET_TEXT);
     expect(s.profile.self.name).toBe('Ann');
     expect(warnings.join('\n')).toContain(`${ns}: stored copy unreadable`);
     // The damaged record is rewritten at once, so the next start is clean.
@@ -214,9 +218,9 @@ describe('a damaged copy never stops the start', () => {
     await fill();
     overwrite(chunkKey('chats', 0, idOf(CAROL)), 'AAAA');
     const { store, persistor } = await start();
-    expect(Object.keys(store.getState().chats.chats)).toEqual([BOB]);
-    expect(store.getState().chats.unread).toEqual({ [BOB]: 1 });
-    expect(warnings.join('\n')).toContain('conversation entry is unreadable');
+    expect(store.getState().chats.chats.keys()).toEqual([BOB]);
+    expect(store.getState().chats.unread.toRecord()).toEqual({ [BOB]: 1 });
+    expect(warnings.join('\n')).toContain('block 0 unreadable');
     persistor.stop();
   });
 
@@ -248,7 +252,8 @@ describe('what a stored record holds', () => {
       [],
     );
     const { store, dispatch, persistor } = await start();
-    expect(store.getState().groupChats).toEqual({ chats: {}, users: {}, recents: [], unread: { [ROOM]: 2 } });
+    const g = store.getState().groupChats;
+    expect([g.chats.size, g.users, g.recents, g.unread.toRecord()]).toEqual([0, {}, [], { [ROOM]: 2 }]);
     expect(store.getState().contacts.status).toEqual({});
     expect(store.getState().contacts.array).toEqual([]);
     expect(dispatch.contacts.isContact(BOB)).toBe(true);
@@ -269,27 +274,28 @@ describe('a write interrupted by a crash leaves a readable copy', () => {
     return { ...kv, setMany: guard(kv.setMany), removeMany: guard(kv.removeMany), move: guard(kv.move!) };
   }
 
-  // One commit of two records: stage both (1), journal (2), move each (3, 4), deletes (5), drop the journal (6).
+  // One commit of four records (a block and an index per conversation): stage them (1),
+  // journal (2), move each (3 to 6), deletes (7), drop the journal (8).
   test.each([
     ['while staging', 0, 'old'],
     ['before the journal lands', 1, 'old'],
     ['after the journal, before any move', 2, 'new'],
     ['between the two moves', 3, 'new'],
-    ['before the journal is dropped', 5, 'new'],
+    ['before the journal is dropped', 7, 'new'],
   ])('%s (after %d changes): the next start sees the %s copy whole', async (_n, afterOps, expected) => {
     await fill();
     const app = await start(encryptedStore(journaledStore(crashingKV(afterOps)), nodeCipher(key)));
     app.dispatch.chats.newMessage({ from: BOB, message: { _id: 'n1', text: 'new for bob', createdAt: new Date() } });
     app.dispatch.chats.newMessage({ from: CAROL, message: { _id: 'n2', text: 'new for carol', createdAt: new Date() } });
-    await app.persistor.flush();
+    await app.persistor.flush().catch(() => undefined);
     app.persistor.stop();
     // A half-written temporary file of the dying write is there too.
     writeFileSync(path.join(dir, fileName(chunkKey('chats', 0, idOf(BOB))) + '.999.0.tmp'), 'half');
     warnings = [];
     const { store, persistor } = await start();
-    const firstIds = [BOB, CAROL].map((k) => store.getState().chats.chats[k][0]._id);
+    const firstIds = [BOB, CAROL].map((k) => selectChatMessages(store.getState(), k)[0]._id);
     expect(firstIds).toEqual(expected === 'new' ? ['n1', 'n2'] : ['1', '2']);
-    expect(store.getState().chats.chats[BOB]).toHaveLength(expected === 'new' ? 2 : 1);
+    expect(selectChatMessages(store.getState(), BOB)).toHaveLength(expected === 'new' ? 2 : 1);
     expect(warnings).toEqual([]);
     persistor.stop();
   });
@@ -328,7 +334,7 @@ describe('storage that cannot hand a record over at start', () => {
   test('a read that fails for good leaves the stored copy exactly as it was for the next start', async () => {
     await fill();
     const flaky = await start(flakyStorage(new RegExp(`chunk:chats:0:${idOf(BOB)}`), () => true));
-    expect(flaky.store.getState().chats.chats).toEqual({});
+    expect(flaky.store.getState().chats.chats.size).toBe(0);
     expect(warnings.some((w) => w.includes('could not be read'))).toBe(true);
     // This session's changes are not laid over a copy it could not see.
     flaky.dispatch.chats.newMessage({ from: CAROL, message: { _id: 'x', text: 'new', createdAt: new Date() } });
@@ -338,8 +344,8 @@ describe('storage that cannot hand a record over at start', () => {
 
     const { store, persistor } = await start();
     const after = store.getState();
-    expect(after.chats.chats[BOB].map((m) => m.text)).toEqual([SECRET_TEXT]);
-    expect(after.chats.chats[CAROL].map((m) => m._id)).toEqual(['2']);
+    expect(selectChatMessages(after, BOB).map((m) => m.text)).toEqual([SECRET_TEXT]);
+    expect(selectChatMessages(after, CAROL).map((m) => m._id)).toEqual(['2']);
     expect(after.profile.self).toEqual({ name: 'Ann', dob: '1990-02-03T00:00:00.000Z' });
     persistor.stop();
   });
@@ -349,30 +355,177 @@ describe('storage that cannot hand a record over at start', () => {
     let failuresLeft = 1;
     const { store, persistor } = await start(flakyStorage(new RegExp(`chunk:chats:0:${idOf(BOB)}`), () => failuresLeft-- > 0));
     const asStored = (v: unknown) => JSON.parse(JSON.stringify(v));
-    expect(store.getState().chats).toEqual(asStored(before.chats));
+    for (const k of [BOB, CAROL]) expect(selectChatMessages(store.getState(), k)).toEqual(asStored(selectChatMessages(before, k)));
+    expect(store.getState().chats.unread.toRecord()).toEqual(before.chats.unread.toRecord());
     expect(store.getState().profile).toEqual(asStored(before.profile));
     persistor.stop();
   });
 });
 
-test('conversations stored under names that tell their key are read, then renamed', async () => {
-  const storage = encryptedStore(journaledStore(folderKV(dir)), nodeCipher(key));
-  await storage.commit(
-    [
-      [`state:chunk:chats:0:${BOB}`, encodeRecord([{ _id: 'o1', text: 'old layout', createdAt: '2024-01-01T00:00:00.000Z' }])],
-      [`state:map:chats:unread:${BOB}`, encodeRecord(3)],
-    ],
-    [],
-  );
-  const first = await start();
-  expect(first.store.getState().chats).toEqual({
-    chats: { [BOB]: [{ _id: 'o1', text: 'old layout', createdAt: '2024-01-01T00:00:00.000Z' }] },
-    unread: { [BOB]: 3 },
+describe('a conversation is bound to its index', () => {
+  const seedBob = async (n: number) => {
+    const app = await start();
+    for (let i = 0; i < n; i++) app.dispatch.chats.newMessage({ from: BOB, message: { _id: `b${i}`, text: `t${i}`, createdAt: new Date(i * 1000) } });
+    await app.persistor.flush();
+    return app;
+  };
+  const bobIds = (s: RootState) => selectChatMessages(s, BOB).map((m) => m._id);
+  const blockFile = (k: number) => path.join(dir, fileName(chunkKey('chats', k, idOf(BOB))));
+
+  test.each([
+    ['a block deleted', () => rmSync(blockFile(1)), 'block 1 missing'],
+    ['an older copy of a block put back', (older: string) => writeFileSync(blockFile(2), older), 'block 2 an older copy'],
+  ])('%s: seen at restore, logged, the rest kept and laid out again', async (_n, tamper, why) => {
+    const app = await seedBob(2 * CHUNK + 3);
+    const older = readFileSync(blockFile(2), 'utf8');
+    app.dispatch.chats.newMessage({ from: BOB, message: { _id: 'late', text: 'late', createdAt: new Date() } });
+    await app.persistor.flush();
+    const wanted = bobIds(app.store.getState());
+    app.persistor.stop();
+    tamper(older);
+    const damaged = await start();
+    const lostBlock = why.includes('block 1') ? 1 : 2;
+    // Newest first: the lost block's messages are the ones at these positions from the oldest.
+    const kept = wanted.filter((_, i) => Math.floor((wanted.length - 1 - i) / CHUNK) !== lostBlock);
+    expect(bobIds(damaged.store.getState())).toEqual(kept);
+    expect(warnings.join('\n')).toContain(why);
+    expect(warnings.join('\n')).toContain('the rest is kept');
+    expect(selectChatMessages(damaged.store.getState(), CAROL)).toEqual([]);
+    await damaged.persistor.flush();
+    damaged.persistor.stop();
+    warnings = [];
+    const healed = await start();
+    expect(bobIds(healed.store.getState())).toEqual(kept);
+    expect(warnings).toEqual([]);
+    healed.persistor.stop();
   });
-  await first.persistor.flush();
-  first.persistor.stop();
-  expect(readdirSync(dir).join('\n')).not.toContain('bob');
+
+  test('a copy stored before conversations had an index restores as it is, and gets one', async () => {
+    const storage = encryptedStore(journaledStore(folderKV(dir)), nodeCipher(key));
+    // The earlier layout: blocks of 25 carrying their key, no index.
+    const old = Array.from({ length: 30 }, (_, i) => ({ _id: `o${i}`, text: `old ${i}`, createdAt: '2024-01-01T00:00:00.000Z' }));
+    await storage.commit(
+      [
+        [chunkKey('chats', 0, idOf(BOB)), encodeRecord(old.slice(0, 25), BOB)],
+        [chunkKey('chats', 1, idOf(BOB)), encodeRecord(old.slice(25), BOB)],
+        [`state:map:chats:unread:${idOf(BOB)}`, encodeRecord(3, BOB)],
+      ],
+      [],
+    );
+    const first = await start();
+    const wanted = old.map((m) => m._id).reverse();
+    expect(bobIds(first.store.getState())).toEqual(wanted);
+    expect(first.store.getState().chats.unread.get(BOB)).toBe(3);
+    await first.persistor.flush();
+    first.persistor.stop();
+    expect(readdirSync(dir)).toContain(fileName(indexKey('chats', idOf(BOB))));
+    const again = await start();
+    expect(bobIds(again.store.getState())).toEqual(wanted);
+    again.persistor.stop();
+    expect(warnings).toEqual([]);
+  });
+
+  test('records under a name that tells their key (kept before names were keyed) are dropped', async () => {
+    const storage = encryptedStore(journaledStore(folderKV(dir)), nodeCipher(key));
+    await storage.commit([[`state:map:chats:unread:${BOB}`, encodeRecord(3)]], []);
+    const { store, persistor } = await start();
+    expect(store.getState().chats.unread.size).toBe(0);
+    expect(warnings.join('\n')).toContain('dropped');
+    persistor.stop();
+  });
+
+  test('keys with a lone surrogate and with U+FFFD name different records, and both conversations are kept', async () => {
+    expect(idOf('a\ud800@q')).not.toBe(idOf('a\ufffd@q'));
+    expect(idOf('a\ud83d\ude00@q')).toBe(idOf('a\u{1F600}@q'));
+    const app = await start();
+    for (const k of ['a\ud800@q', 'a\ufffd@q']) app.dispatch.chats.newMessage({ from: k, message: { _id: k, text: 'x', createdAt: new Date(0) } });
+    await app.persistor.flush();
+    app.persistor.stop();
+    const again = await start();
+    expect(again.store.getState().chats.chats.keys()).toEqual(['a\ud800@q', 'a\ufffd@q']);
+    expect(warnings).toEqual([]);
+    again.persistor.stop();
+  });
+});
+
+describe('writes that fail', () => {
+  /** The folder's storage, with commits failing while `fails(puts)` says so. */
+  function failing(fails: (puts: [string, string][]) => boolean): RecordStore {
+    const real = nodeStorage(dir, key);
+    return {
+      ...real,
+      commit: async (puts, deletes) => {
+        if (fails(puts)) throw new Error('disk full');
+        return real.commit(puts, deletes);
+      },
+    };
+  }
+
+  test('a write that fails and then succeeds: flush rejects, the retry lands everything', async () => {
+    let failuresLeft = 2;
+    const app = await start(failing(() => failuresLeft-- > 0));
+    app.dispatch.chats.newMessage({ from: BOB, message: { _id: 'w1', text: 'kept', createdAt: new Date(0) } });
+    await expect(app.persistor.flush()).rejects.toThrow('disk full');
+    app.dispatch.profile.setData({ name: 'Ann' });
+    await expect(app.persistor.flush()).rejects.toThrow('disk full');
+    await app.persistor.flush();
+    app.persistor.stop();
+    const { store, persistor } = await start();
+    expect(selectChatMessages(store.getState(), BOB).map((m) => m._id)).toEqual(['w1']);
+    expect(store.getState().profile.self).toEqual({ name: 'Ann' });
+    expect(warnings.filter((w) => w.includes('write failed'))).toHaveLength(1);
+    persistor.stop();
+  });
+
+  test('a record that can never be written is dropped after repeated failure; the others are written', async () => {
+    const bad = modelKey('profile');
+    const app = await start(failing((puts) => puts.some(([k]) => k === bad)));
+    app.dispatch.profile.setData({ name: 'never' });
+    app.dispatch.chats.newMessage({ from: BOB, message: { _id: 'w1', text: 'one', createdAt: new Date(0) } });
+    for (let i = 0; i < 6; i++) await app.persistor.flush().catch(() => undefined);
+    expect(warnings.join('\n')).toContain('its change is dropped');
+    // Writing goes on after the drop.
+    app.dispatch.chats.newMessage({ from: BOB, message: { _id: 'w2', text: 'two', createdAt: new Date(0) } });
+    await app.persistor.flush();
+    app.persistor.stop();
+    const { store, persistor } = await start();
+    expect(selectChatMessages(store.getState(), BOB).map((m) => m._id)).toEqual(['w2', 'w1']);
+    expect(store.getState().profile.self).toEqual({});
+    persistor.stop();
+  });
+
+  test('storage that fails for everything drops nothing: it is not a record at fault', async () => {
+    let down = true;
+    const app = await start(failing(() => down));
+    app.dispatch.chats.newMessage({ from: BOB, message: { _id: 'w1', text: 'one', createdAt: new Date(0) } });
+    app.dispatch.profile.setData({ name: 'Ann' });
+    for (let i = 0; i < 8; i++) await expect(app.persistor.flush()).rejects.toThrow('disk full');
+    down = false;
+    await app.persistor.flush();
+    app.persistor.stop();
+    expect(warnings.join('\n')).not.toContain('dropped');
+    const { store, persistor } = await start();
+    expect(selectChatMessages(store.getState(), BOB)).toHaveLength(1);
+    expect(store.getState().profile.self).toEqual({ name: 'Ann' });
+    persistor.stop();
+  });
+});
+
+test('conversations come back in the order they first got a message, also after a deletion', async () => {
+  const peers = Array.from({ length: 40 }, (_, i) => `p${i}@quorrel.localhost`);
+  const app = await start();
+  for (const p of peers) app.dispatch.chats.newMessage({ from: p, message: { _id: p, text: 'hi', createdAt: new Date(0) } });
+  app.dispatch.chats.delete(peers[3]);
+  app.dispatch.chats.newMessage({ from: peers[3], message: { _id: 'back', text: 'again', createdAt: new Date(0) } });
+  await app.persistor.flush();
+  app.persistor.stop();
+  const wanted = [...peers.slice(0, 3), ...peers.slice(4), peers[3]];
   const again = await start();
-  expect(again.store.getState().chats).toEqual(first.store.getState().chats);
+  expect(again.store.getState().chats.chats.keys()).toEqual(wanted);
+  again.dispatch.chats.newMessage({ from: 'new@quorrel.localhost', message: { _id: 'n', text: 'new', createdAt: new Date(0) } });
+  await again.persistor.flush();
   again.persistor.stop();
+  const third = await start();
+  expect(third.store.getState().chats.chats.keys()).toEqual([...wanted, 'new@quorrel.localhost']);
+  third.persistor.stop();
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { setToastSink } from '../../src/app/config';
 import { StoreProvider } from '../../src/app/hooks';
 import { createStoreWith } from '../../src/app/store';
+import { selectRoomMessages } from '../../src/models/selectors/conversations';
 import { RoomChatScreen } from '../../src/screens/RoomChat';
 import { XmppService } from '../../src/xmpp/XmppService';
 
@@ -60,7 +61,7 @@ test('others’ messages with name and avatar initials, events as notices; a sen
   expect(sendRoomMessage.mock.calls[0][0].rawObj).toMatchObject({ text: 'hello room', user: { _id: 'alice', name: 'alice' } });
   expect(screen.getByPlaceholderText('Type a message...').props.value).toBe('');
   expect(screen.queryByText('hello room')).toBeNull();
-  expect(store.getState().groupChats.chats[ROOM]).toHaveLength(2);
+  expect(selectRoomMessages(store.getState(), ROOM)).toHaveLength(2);
   expect(toasts).toEqual([]);
 });
 
@@ -78,7 +79,7 @@ test('the screen closes once the room is gone, and leaving resets the unread cou
     dispatch.groupChats.roomLeft({ jid: ROOM });
   });
   expect(navigation.goBack).toHaveBeenCalledTimes(1);
-  expect(store.getState().groupChats.unread[ROOM]).toBe(1);
+  expect(store.getState().groupChats.unread.get(ROOM)).toBe(1);
   view.unmount();
-  expect(store.getState().groupChats.unread[ROOM]).toBe(0);
+  expect(store.getState().groupChats.unread.get(ROOM)).toBe(0);
 });

@@ -2,6 +2,7 @@
 // (checked by tsc over this file), and the calls reach the models at run time.
 import { createStoreWith } from '../../src/app/store';
 import type { AppDispatch } from '../../src/models/dispatch';
+import { selectChatMessages } from '../../src/models/selectors/conversations';
 
 function typeChecks(dispatch: AppDispatch) {
   dispatch.auth.saveUserAuthData({ username: 'a' });
@@ -33,8 +34,27 @@ test('reducers and effects are reached by namespace and operation', () => {
   });
   dispatch.chats.newMessage({ from: 'bob@q.localhost', message: { _id: '1', text: 'hi', createdAt: new Date(0) } });
   expect(store.getState().auth).toEqual({ username: 'ann', isLoggedIn: true });
-  expect(store.getState().chats.chats['bob@q.localhost'].map((m) => m.text)).toEqual(['hi']);
+  expect(selectChatMessages(store.getState(), 'bob@q.localhost').map((m) => m.text)).toEqual(['hi']);
   expect(dispatch.contacts.isContact('bob@q.localhost')).toBe(true);
   expect(dispatch.contacts.isContact('Bob@q.localhost')).toBe(false);
+  persistor.stop();
+});
+
+test('the auth effects run on what the store is handed: a sign-in without a server', async () => {
+  const calls: string[] = [];
+  const { dispatch, persistor } = createStoreWith({
+    storage: null,
+    authDeps: {
+      session: {
+        init: async (username: string) => {
+          calls.push(`init ${username}`);
+          return true;
+        },
+      } as never,
+      toast: (text: string) => calls.push(`toast ${text}`),
+    },
+  });
+  await expect(dispatch.auth.loginUser({ username: 'ann', password: 'pw' })).resolves.toBe(true);
+  expect(calls).toEqual(['init ann']);
   persistor.stop();
 });

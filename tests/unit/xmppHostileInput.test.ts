@@ -8,6 +8,9 @@ import { markJoined } from '../../src/xmpp/roomJoins';
 import { parseStanza } from '../../src/xmpp/router';
 import type { XmlElement } from '../../src/xmpp/xml';
 import { DOMAIN, ROOMS, fakeSession } from './xmppFakeSession';
+import { selectChatMessages } from '../../src/models/selectors/conversations';
+import type { KeyedMap } from '../../src/models/keyedMap';
+import type { MessageList } from '../../src/models/messageList';
 
 beforeAll(() => {
   setLogSink(() => {});
@@ -40,7 +43,7 @@ function* messages(): Generator<XmlElement> {
       const extra = extras[i % extras.length]();
       i++;
       const children = [...(body === undefined ? [] : [xml('body', {}, body)]), ...extra];
-      yield xml('message', { from, type, id: i % 3 ? `m${i}` : undefined, to: 'me@' + DOMAIN }, ...children) as unknown as XmlElement;
+      yield xml('message', { from, type, id: i % 3 ? `m${i}` : undefined, to: 'me@' + DOMAIN }, ...children);
     }
 }
 
@@ -60,21 +63,21 @@ function* presences(): Generator<XmlElement> {
     for (const type of types) {
       const item = items[i % items.length];
       const children: XmlElement[] = [];
-      if (i % 2) children.push(xml('x', { xmlns: 'http://jabber.org/protocol/muc#user' }, item ? xml('item', item) : '') as unknown as XmlElement);
-      if (i % 3 === 0) children.push(xml('x', { xmlns: 'vcard-temp:x:update' }) as unknown as XmlElement);
-      if (i % 4 === 0) children.push(xml('show', {}, ['away', '', 'nonsense', HUGE.slice(0, 1000)][i % 4 === 0 ? (i / 4) % 4 : 0]) as unknown as XmlElement);
-      if (i % 5 === 0) children.push(xml('status', {}, i % 10 ? '' : HUGE) as unknown as XmlElement);
-      if (i % 7 === 0) children.push(xml('error', {}, xml('text', {}, i % 14 ? '' : 'bad things')) as unknown as XmlElement);
+      if (i % 2) children.push(xml('x', { xmlns: 'http://jabber.org/protocol/muc#user' }, item ? xml('item', item) : ''));
+      if (i % 3 === 0) children.push(xml('x', { xmlns: 'vcard-temp:x:update' }));
+      if (i % 4 === 0) children.push(xml('show', {}, ['away', '', 'nonsense', HUGE.slice(0, 1000)][i % 4 === 0 ? (i / 4) % 4 : 0]));
+      if (i % 5 === 0) children.push(xml('status', {}, i % 10 ? '' : HUGE));
+      if (i % 7 === 0) children.push(xml('error', {}, xml('text', {}, i % 14 ? '' : 'bad things')));
       i++;
-      yield xml('presence', { from, type }, ...children) as unknown as XmlElement;
+      yield xml('presence', { from, type }, ...children);
     }
 }
 
 function* oddShapes(): Generator<XmlElement> {
-  yield xml('iq', { type: 'set', from: 'evil@' + DOMAIN }, xml('query', { xmlns: 'jabber:iq:roster' })) as unknown as XmlElement;
-  yield xml('stream:error', {}, xml('conflict')) as unknown as XmlElement;
-  yield xml('', {}) as unknown as XmlElement;
-  yield xml('foo:message', { type: 'chat', from: 'bob@' + DOMAIN }, xml('body', {}, 'prefixed')) as unknown as XmlElement;
+  yield xml('iq', { type: 'set', from: 'evil@' + DOMAIN }, xml('query', { xmlns: 'jabber:iq:roster' }));
+  yield xml('stream:error', {}, xml('conflict'));
+  yield xml('', {});
+  yield xml('foo:message', { type: 'chat', from: 'bob@' + DOMAIN }, xml('body', {}, 'prefixed'));
   // Shapes no parser would deliver, still not allowed to break the router.
   yield { name: 'message', attrs: null, children: null } as unknown as XmlElement;
   yield { name: 'presence', attrs: { from: 'x@y', type: 'subscribe' }, children: [null, 3], getChild() { throw new Error('boom'); } } as unknown as XmlElement;
@@ -82,10 +85,9 @@ function* oddShapes(): Generator<XmlElement> {
   yield {} as unknown as XmlElement;
 }
 
-function wellFormedMessages(lists: Record<string, unknown>): void {
-  for (const list of Object.values(lists)) {
-    expect(Array.isArray(list)).toBe(true);
-    for (const m of list as Record<string, unknown>[]) {
+function wellFormedMessages(lists: KeyedMap<MessageList>): void {
+  for (const [, list] of lists.entries()) {
+    for (const m of list.newestFirst() as unknown as Record<string, unknown>[]) {
       expect(typeof m.text).toBe('string');
       expect(Number.isNaN(new Date(m.createdAt as string).getTime())).toBe(false);
       expect(typeof m._id).toBe('string');
@@ -104,7 +106,7 @@ test('a batch of malformed and hostile stanzas leaves the models well formed', a
   wellFormedMessages(state.chats.chats);
   wellFormedMessages(state.groupChats.chats);
   for (const counts of [state.chats.unread, state.groupChats.unread])
-    for (const n of Object.values(counts)) expect(Number.isInteger(n) && (n as number) > 0).toBe(true);
+    for (const [, n] of counts.entries()) expect(Number.isInteger(n) && (n as number) > 0).toBe(true);
   for (const users of Object.values(state.groupChats.users))
     for (const u of users) {
       expect(typeof u.nick).toBe('string');
@@ -116,13 +118,17 @@ test('a batch of malformed and hostile stanzas leaves the models well formed', a
     expect(['available', 'away', 'chat', 'dnd', 'xa', 'offline']).toContain(s.status);
     expect(typeof s.statusText).toBe('string');
   }
-  for (const map of [state.chats.chats, state.groupChats.chats, state.contacts.status]) expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+  for (const map of [state.groupChats.users, state.contacts.status]) expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
   // Every key survives the trip through UTF-8 that storage makes.
-  const keys = [state.chats.chats, state.groupChats.chats, state.groupChats.users, state.contacts.status].flatMap((m) => Object.keys(m));
+  const keys = [
+    ...state.chats.chats.keys(),
+    ...state.groupChats.chats.keys(),
+    ...[state.groupChats.users, state.contacts.status].flatMap((m) => Object.keys(m)),
+  ];
   for (const key of keys) expect(new TextDecoder().decode(new TextEncoder().encode(key))).toBe(key);
-  for (const list of [...Object.values(state.chats.chats), ...Object.values(state.groupChats.chats)])
-    for (const m of list) if (!m.system) expect(m.text.length).toBeLessThanOrEqual(BODY_LIMIT);
+  for (const [, list] of [...state.chats.chats.entries(), ...state.groupChats.chats.entries()])
+    for (const m of list.newestFirst()) if (!m.system) expect(m.text.length).toBeLessThanOrEqual(BODY_LIMIT);
 
-  await parseStanza(session, xml('message', { type: 'chat', from: `zoe@${DOMAIN}/r`, id: 'after' }, xml('body', {}, 'still here')) as unknown as XmlElement);
-  expect(session.state().chats.chats[`zoe@${DOMAIN}`][0]).toMatchObject({ _id: 'after', text: 'still here' });
+  await parseStanza(session, xml('message', { type: 'chat', from: `zoe@${DOMAIN}/r`, id: 'after' }, xml('body', {}, 'still here')));
+  expect(selectChatMessages(session.state(), `zoe@${DOMAIN}`)[0]).toMatchObject({ _id: 'after', text: 'still here' });
 });

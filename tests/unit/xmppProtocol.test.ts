@@ -7,6 +7,7 @@ import {
 } from '../../src/xmpp/rooms';
 import { acceptAddReq, addUser, denyAddReq, getRosterList, removeUser } from '../../src/xmpp/roster';
 import { DOMAIN, MY_JID, ROOMS, canonical, fakeSession } from './xmppFakeSession';
+import { selectChatMessages, selectRoomMessages, selectIsRoomJoined } from '../../src/models/selectors/conversations';
 
 const ROOM = `lobby@${ROOMS}`;
 const ID1 = 'id-10001-20001';
@@ -29,15 +30,15 @@ describe('messages', () => {
     const raw = Object.freeze({ _id: 'local', text: 'hi <you> & co', createdAt: new Date(0), user: { _id: 1 as unknown as string, name: 'me', avatar: '' } });
     await expect(sendMessage(session, { to: `bob@${DOMAIN}`, text: 'hi <you> & co', rawObj: raw })).resolves.toBeUndefined();
     expect(session.sent).toEqual([canonical(`<message type="chat" to="bob@${DOMAIN}" id="${ID1}"><body>hi &lt;you&gt; &amp; co</body></message>`)]);
-    expect(session.state().chats.chats[`bob@${DOMAIN}`]).toEqual([{ ...raw, _id: ID1 }]);
-    expect(session.state().chats.unread[`bob@${DOMAIN}`]).toBeUndefined();
+    expect(selectChatMessages(session.state(), `bob@${DOMAIN}`)).toEqual([{ ...raw, _id: ID1 }]);
+    expect(session.state().chats.unread.get(`bob@${DOMAIN}`)).toBeUndefined();
   });
 
   test('a room message goes out and nothing is stored until the room echoes it', async () => {
     const session = fakeSession();
     await expect(sendRoomMessage(session, { to: ROOM, text: 'hello all', rawObj: {} })).resolves.toBeUndefined();
     expect(session.sent).toEqual([canonical(`<message type="groupchat" to="${ROOM}" id="${ID1}"><body>hello all</body></message>`)]);
-    expect(session.state().groupChats.chats).toEqual({});
+    expect(session.state().groupChats.chats.size).toBe(0);
   });
 
   test.each([
@@ -47,7 +48,7 @@ describe('messages', () => {
     const session = fakeSession();
     session.failSends = true;
     await expect(send(session, { to: ROOM, text: 'x', rawObj: { _id: '', text: 'x', createdAt: new Date() } })).resolves.toBe(false);
-    expect(session.state().chats.chats).toEqual({});
+    expect(session.state().chats.chats.size).toBe(0);
   });
 });
 
@@ -248,7 +249,7 @@ describe('rooms', () => {
     session.dispatch.groupChats.newRoomMessage({ from: ROOM, message: { _id: 'x', text: 'x', createdAt: new Date() } });
     await leaveRoom(session, ROOM);
     expect(session.sent).toEqual([canonical(`<presence to="${ROOM}/me" type="unavailable" from="${MY_JID}"/>`)]);
-    expect(session.state().groupChats.chats[ROOM]).toBeUndefined();
+    expect(selectIsRoomJoined(session.state(), ROOM)).toBe(false);
   });
 
   test('a leave that cannot be written fails and removes nothing', async () => {
@@ -256,7 +257,7 @@ describe('rooms', () => {
     session.dispatch.groupChats.newRoomMessage({ from: ROOM, message: { _id: 'x', text: 'x', createdAt: new Date() } });
     session.failSends = true;
     await expect(leaveRoom(session, ROOM)).rejects.toThrow('socket closed');
-    expect(session.state().groupChats.chats[ROOM]).toHaveLength(1);
+    expect(selectRoomMessages(session.state(), ROOM)).toHaveLength(1);
   });
 
   test.each(['none', 'visitor', 'participant'])('changing a role to %s', async (role) => {

@@ -6,6 +6,7 @@ import { BODY_LIMIT } from '../../src/xmpp/parse/body';
 import { markJoined } from '../../src/xmpp/roomJoins';
 import { parseStanza } from '../../src/xmpp/router';
 import { BUILD_DOMAIN, DOMAIN, MY_JID, ROOMS, fakeSession, xmlOf, type FakeSession } from './xmppFakeSession';
+import { messagesOf, selectChatMessages, selectRoomMessages, selectIsRoomJoined } from '../../src/models/selectors/conversations';
 
 const ROOM = `lobby@${ROOMS}`;
 let toasts: string[] = [];
@@ -73,20 +74,20 @@ describe('one-to-one messages', () => {
     const before = Date.now();
     await route(session, stanza);
     const { chats, unread } = session.state().chats;
-    expect(Object.keys(chats)).toEqual([key]);
-    const [message] = chats[key];
+    expect(chats.keys()).toEqual([key]);
+    const [message] = messagesOf(chats.get(key));
     expect(message).toMatchObject({ _id: id, user: { _id: key, name: userName, avatar: avatarUrl(userName) } });
     const at = new Date(message.createdAt).getTime();
     if (stamp) expect(new Date(message.createdAt).toISOString()).toBe(stamp);
     else expect(at).toBeGreaterThanOrEqual(before);
-    expect(unread[key]).toBe(1);
+    expect(unread.get(key)).toBe(1);
   });
 
   test('an unreadable stamp falls back to the time of receipt', async () => {
     const session = fakeSession();
     const before = Date.now();
     await route(session, `<message type="chat" from="bob@${DOMAIN}"><body>x</body><delay stamp="not a time"/></message>`);
-    const [message] = session.state().chats.chats[`bob@${DOMAIN}`];
+    const [message] = selectChatMessages(session.state(), `bob@${DOMAIN}`);
     expect(new Date(message.createdAt).getTime()).toBeGreaterThanOrEqual(before);
   });
 
@@ -97,8 +98,8 @@ describe('one-to-one messages', () => {
       `<message type="chat" from="bob@${DOMAIN}/a"><body>one</body></message>`,
       `<message type="chat" from="bob@${DOMAIN}/b"><body>two</body></message>`,
     );
-    expect(session.state().chats.chats[`bob@${DOMAIN}`].map((m) => m.text)).toEqual(['two', 'one']);
-    expect(session.state().chats.unread[`bob@${DOMAIN}`]).toBe(2);
+    expect(selectChatMessages(session.state(), `bob@${DOMAIN}`).map((m) => m.text)).toEqual(['two', 'one']);
+    expect(session.state().chats.unread.get(`bob@${DOMAIN}`)).toBe(2);
   });
 });
 
@@ -109,7 +110,7 @@ describe('what a message may claim', () => {
     const session = fakeSession();
     const before = Date.now();
     await route(session, chat('<delay xmlns="urn:xmpp:delay" stamp="2999-01-01T00:00:00Z"/>'));
-    const at = new Date(session.state().chats.chats[`bob@${DOMAIN}`][0].createdAt).getTime();
+    const at = new Date(selectChatMessages(session.state(), `bob@${DOMAIN}`)[0].createdAt).getTime();
     expect(at).toBeGreaterThanOrEqual(before);
     expect(at).toBeLessThanOrEqual(Date.now());
   });
@@ -122,7 +123,7 @@ describe('what a message may claim', () => {
   ])('a one-to-one stanza-id %s', async (_name, extra, stanzaId) => {
     const session = fakeSession();
     await route(session, chat(extra));
-    const [message] = session.state().chats.chats[`bob@${DOMAIN}`];
+    const [message] = selectChatMessages(session.state(), `bob@${DOMAIN}`);
     expect(message._id).toBe('m1');
     expect(message.stanzaId).toBe(stanzaId);
   });
@@ -134,7 +135,7 @@ describe('what a message may claim', () => {
   ])('a room stanza-id %s', async (_name, extra, stanzaId) => {
     const session = inRoom();
     await route(session, `<message type="groupchat" from="${ROOM}/ann" id="g1"><body>hi</body>${extra}</message>`);
-    expect(session.state().groupChats.chats[ROOM][0].stanzaId).toBe(stanzaId);
+    expect(selectRoomMessages(session.state(), ROOM)[0].stanzaId).toBe(stanzaId);
   });
 
   test('a huge body keeps its first characters and is marked as cut; a body at the limit is whole', async () => {
@@ -148,8 +149,8 @@ describe('what a message may claim', () => {
       `<message type="groupchat" from="${ROOM}/ann"><body>${huge}</body></message>`,
       `<message type="chat" from="bob@${DOMAIN}"><body>${whole}</body></message>`,
     );
-    const [kept, cut] = session.state().chats.chats[`bob@${DOMAIN}`];
-    const roomCut = session.state().groupChats.chats[ROOM][0];
+    const [kept, cut] = selectChatMessages(session.state(), `bob@${DOMAIN}`);
+    const roomCut = selectRoomMessages(session.state(), ROOM)[0];
     for (const m of [cut, roomCut]) {
       expect(m.text).toBe('a'.repeat(BODY_LIMIT - 1));
       expect(m.truncated).toBe(true);
@@ -171,7 +172,7 @@ describe('what a message may claim', () => {
     await parseStanza(session, xml('message', { type: 'chat', from, id: 'x' }, xml('body', {}, 'hi')));
     await parseStanza(session, xml('presence', { from }));
     await parseStanza(session, xml('presence', { type: 'subscribe', from }));
-    expect(session.state().chats.chats).toEqual({});
+    expect(session.state().chats.chats.size).toBe(0);
     expect(session.state().contacts.status).toEqual({});
     expect(session.state().notifications.data).toEqual([]);
   });
@@ -188,22 +189,22 @@ describe('room messages', () => {
     await route(session, `<message type="groupchat" from="${from}" id="ignored"><body>hey</body>${delay}</message>`);
     const { chats, unread: counts } = session.state().groupChats;
     const nick = from.split('/')[1];
-    expect(chats[ROOM]).toHaveLength(1);
-    expect(chats[ROOM][0]).toMatchObject({ _id: 'id-10001-20001', text: 'hey', user: { _id: nick, name: nick, avatar: avatarUrl(nick) } });
-    if (stamp) expect(new Date(chats[ROOM][0].createdAt).toISOString()).toBe(stamp);
-    expect(counts[ROOM]).toBe(unread);
+    expect(messagesOf(chats.get(ROOM))).toHaveLength(1);
+    expect(messagesOf(chats.get(ROOM))[0]).toMatchObject({ _id: 'id-10001-20001', text: 'hey', user: { _id: nick, name: nick, avatar: avatarUrl(nick) } });
+    if (stamp) expect(new Date(messagesOf(chats.get(ROOM))[0].createdAt).toISOString()).toBe(stamp);
+    expect(counts.get(ROOM)).toBe(unread);
   });
 
   test('a room subject (no body) is dropped', async () => {
     const session = inRoom();
     await route(session, `<message type="groupchat" from="${ROOM}/ann"><subject>Topic</subject></message>`);
-    expect(session.state().groupChats.chats).toEqual({});
+    expect(session.state().groupChats.chats.size).toBe(0);
   });
 
   test.each(['../../etc/passwd', 'a b?c#d', 'x/y%2F'])('a nick such as %j names exactly one avatar picture', async (nick) => {
     const session = inRoom();
     await route(session, `<message type="groupchat" from="${ROOM}/${nick}"><body>x</body></message>`);
-    const avatar = new URL(session.state().groupChats.chats[ROOM][0].user!.avatar);
+    const avatar = new URL(selectRoomMessages(session.state(), ROOM)[0].user!.avatar);
     expect(avatar.search).toBe('');
     expect(avatar.hash).toBe('');
     const segments = avatar.pathname.split('/');
@@ -219,15 +220,15 @@ describe('room messages', () => {
   ])('a room message from %s is dropped', async (_name, from) => {
     const session = inRoom();
     await route(session, `<message type="groupchat" from="${from}"><body>planted</body></message>`);
-    expect(session.state().groupChats.chats).toEqual({});
-    expect(session.state().groupChats.unread).toEqual({});
+    expect(session.state().groupChats.chats.size).toBe(0);
+    expect(session.state().groupChats.unread.toRecord()).toEqual({});
   });
 
   test('a room being joined may send its history before the join completes', async () => {
     const session = fakeSession();
     session.roomJoining.push(ROOM);
     await route(session, `<message type="groupchat" from="${ROOM}/ann"><body>old</body></message>`);
-    expect(session.state().groupChats.chats[ROOM]).toHaveLength(1);
+    expect(selectRoomMessages(session.state(), ROOM)).toHaveLength(1);
   });
 
   test('after the own departure the room’s messages are dropped again', async () => {
@@ -235,7 +236,7 @@ describe('room messages', () => {
     session.roomJoining.push(ROOM);
     await route(session, occupant('me', 'participant', 'none', MY_JID), occupant('me', 'none', 'none', MY_JID, 'unavailable'));
     await route(session, `<message type="groupchat" from="${ROOM}/ann"><body>late</body></message>`);
-    expect(session.state().groupChats.chats[ROOM]).toBeUndefined();
+    expect(selectIsRoomJoined(session.state(), ROOM)).toBe(false);
   });
 });
 
@@ -316,7 +317,7 @@ describe('room presence', () => {
     const session = fakeSession();
     await route(session, stanza);
     const { chats, users, recents } = session.state().groupChats;
-    expect(chats[ROOM]).toEqual([{ _id: 'id-10001-20001', text, createdAt: expect.any(Date), system: true }]);
+    expect(messagesOf(chats.get(ROOM))).toEqual([{ _id: 'id-10001-20001', text, createdAt: expect.any(Date), system: true }]);
     expect(users[ROOM]).toHaveLength(1);
     expect(users[ROOM][0].nick).toBe('ann');
     expect(recents).toEqual([ROOM]);
@@ -326,7 +327,7 @@ describe('room presence', () => {
     const session = fakeSession();
     await route(session, occupant('ann', 'participant', 'none'), occupant('bo', 'participant', 'none'), occupant('ann', 'none', 'none', undefined, 'unavailable'));
     const { chats, users } = session.state().groupChats;
-    expect(chats[ROOM][0].text).toBe('ann has left the room.');
+    expect(messagesOf(chats.get(ROOM))[0].text).toBe('ann has left the room.');
     expect(users[ROOM].map((u) => u.nick)).toEqual(['bo']);
   });
 
@@ -347,7 +348,7 @@ describe('room presence', () => {
       isMountedRef.current = false;
     }
     const { chats, users } = session.state().groupChats;
-    expect(chats[ROOM].map((m) => m.text)).toEqual(['me has enter the room as participant and owner.', 'me has enter the room as moderator and owner.']);
+    expect(messagesOf(chats.get(ROOM)).map((m) => m.text)).toEqual(['me has enter the room as participant and owner.', 'me has enter the room as moderator and owner.']);
     expect(users[ROOM].map((u) => [u.nick, u.jid])).toEqual([['me', MY_JID]]);
   });
 
@@ -362,7 +363,7 @@ describe('room presence', () => {
     await route(session, occupant('me', 'participant', 'none', spell(MY_JID)));
     expect(session.roomJoining).toEqual([]);
     await route(session, occupant('me', 'none', 'none', spell(MY_JID), 'unavailable'));
-    expect(session.state().groupChats.chats[ROOM]).toBeUndefined();
+    expect(selectIsRoomJoined(session.state(), ROOM)).toBe(false);
   });
 
   test('an outcast admitted and removed at once, handled interleaved, leaves no room and no join', async () => {
@@ -373,7 +374,7 @@ describe('room presence', () => {
       parseStanza(session, xmlOf(occupant('me', 'none', 'outcast', MY_JID, 'unavailable'))),
     ]);
     expect(session.roomJoining).toEqual([]);
-    expect(session.state().groupChats.chats[ROOM]).toBeUndefined();
+    expect(selectIsRoomJoined(session.state(), ROOM)).toBe(false);
   });
 
   test.each([
@@ -384,9 +385,9 @@ describe('room presence', () => {
     await route(session, occupant('ann', 'participant', 'none'), `<message type="groupchat" from="${ROOM}/ann"><body>x</body></message>`);
     await route(session, occupant('me', 'none', aff, MY_JID, 'unavailable'));
     const { chats, users, unread } = session.state().groupChats;
-    expect(chats[ROOM]).toBeUndefined();
+    expect(chats.has(ROOM)).toBe(false);
     expect(users[ROOM]).toBeUndefined();
-    expect(unread[ROOM]).toBe(1);
+    expect(unread.get(ROOM)).toBe(1);
   });
 
   test.each([
@@ -396,7 +397,7 @@ describe('room presence', () => {
   ])('a room presence %s is dropped', async (_name, stanza) => {
     const session = fakeSession();
     await route(session, stanza);
-    expect(session.state().groupChats.chats).toEqual({});
+    expect(session.state().groupChats.chats.size).toBe(0);
     expect(session.state().groupChats.users).toEqual({});
   });
 
@@ -435,7 +436,7 @@ describe('room presence', () => {
   test('an unavailable occupant whose item has no role has left', async () => {
     const session = fakeSession();
     await route(session, occupant('ann', 'participant', 'none'), `<presence type="unavailable" from="${ROOM}/ann"><x xmlns="http://jabber.org/protocol/muc#user"><item affiliation="none"/></x></presence>`);
-    expect(session.state().groupChats.chats[ROOM][0].text).toBe('ann has left the room.');
+    expect(selectRoomMessages(session.state(), ROOM)[0].text).toBe('ann has left the room.');
     expect(session.state().groupChats.users[ROOM]).toEqual([]);
   });
 

@@ -11,17 +11,11 @@ import { useAppDispatch, useAppSelector } from '../hooks';
 import { createLogger } from '../log';
 import { isMountedRef, navigationRef, routeNameRef } from '../navigation';
 import type { RootState } from '../store';
-import { ChatScreen } from '../../screens/Chat';
-import { ChangePasswordScreen } from '../../screens/ChangePassword';
 import { LoginScreen } from '../../screens/Login';
-import { NotificationsScreen } from '../../screens/Notifications';
-import { RoomChatScreen } from '../../screens/RoomChat';
-import { RoomChatInfoScreen } from '../../screens/RoomChatInfo';
 import { selectIsLoggedIn } from '../../models/selectors/account';
 import { selectIsReconnecting } from '../../models/selectors/session';
 import { defaultHeaderOptions } from './headerOptions';
 import { linkingFor, webBasePath } from './linking';
-import { MainTabs } from './MainTabs';
 import { RootHeaderMenu, RootHeaderTitle } from './RootHeader';
 import { deepestRouteName } from './routeTracking';
 import type { RootStackParamList } from './routes';
@@ -31,6 +25,19 @@ import { runSessionCheck } from './sessionCheck';
 export { deepestRouteName } from './routeTracking';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The signed-in screens are loaded when first shown, not at start: the Login screen
+// takes input sooner, most of all in the browser.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const signedInScreens = {
+  Root: () => require('./MainTabs').MainTabs,
+  Chat: () => require('../../screens/Chat').ChatScreen,
+  RoomChat: () => require('../../screens/RoomChat').RoomChatScreen,
+  RoomChatInfo: () => require('../../screens/RoomChatInfo').RoomChatInfoScreen,
+  Notifications: () => require('../../screens/Notifications').NotificationsScreen,
+  ChangePassword: () => require('../../screens/ChangePassword').ChangePasswordScreen,
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
 const log = createLogger('navigator');
 
 const rootOptions = {
@@ -110,12 +117,12 @@ export function AppNavigator() {
       <Stack.Navigator screenOptions={defaultHeaderOptions}>
         {signedIn ? (
           <>
-            <Stack.Screen name="Root" component={MainTabs} options={rootOptions} />
-            <Stack.Screen name="Chat" component={ChatScreen} />
-            <Stack.Screen name="RoomChat" component={RoomChatScreen} />
-            <Stack.Screen name="RoomChatInfo" component={RoomChatInfoScreen} />
-            <Stack.Screen name="Notifications" component={NotificationsScreen} />
-            <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
+            <Stack.Screen name="Root" getComponent={signedInScreens.Root} options={rootOptions} />
+            <Stack.Screen name="Chat" getComponent={signedInScreens.Chat} />
+            <Stack.Screen name="RoomChat" getComponent={signedInScreens.RoomChat} />
+            <Stack.Screen name="RoomChatInfo" getComponent={signedInScreens.RoomChatInfo} />
+            <Stack.Screen name="Notifications" getComponent={signedInScreens.Notifications} />
+            <Stack.Screen name="ChangePassword" getComponent={signedInScreens.ChangePassword} />
           </>
         ) : (
           <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />

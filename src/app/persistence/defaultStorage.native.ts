@@ -27,6 +27,10 @@ function asyncStorageKV(): SimpleKV {
       return (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(NS)).map((k) => k.slice(NS.length));
     },
     get: (key) => AsyncStorage.getItem(NS + key),
+    async getMany(keys) {
+      const pairs = await AsyncStorage.multiGet(keys.map((k) => NS + k));
+      return pairs.map(([, v]) => v ?? null);
+    },
     async setMany(entries) {
       if (entries.length) await AsyncStorage.multiSet(entries.map(([k, v]) => [NS + k, v]));
     },

@@ -2,11 +2,14 @@
 // (files renamed into place, AsyncStorage). New values are staged first, then a
 // journal names them; only then are they moved into place. A crash before the journal
 // lands leaves the old copy; after it, the next open finishes the move.
+import { inTurn } from './budget';
 import type { RawStore } from './records';
 
 export interface SimpleKV {
   keys(): Promise<string[]>;
   get(key: string): Promise<string | null>;
+  /** Several values in one request, when the store can. */
+  getMany?(keys: string[]): Promise<(string | null)[]>;
   setMany(entries: [string, string][]): Promise<void>;
   removeMany(keys: string[]): Promise<void>;
   /** Moves a value to another key without rewriting it, when the store can. */
@@ -14,6 +17,8 @@ export interface SimpleKV {
 }
 
 const JOURNAL = '~journal';
+/** Keys asked for in one request of a store that takes several. */
+const BATCH = 64;
 const STAGE = '~stage:';
 
 interface Journal {
@@ -75,7 +80,10 @@ export function journaledStore(kv: SimpleKV): RawStore {
     },
     async getMany(keys) {
       await queue;
-      return Promise.all(keys.map((k) => kv.get(k)));
+      if (!kv.getMany) return inTurn(keys, (k) => kv.get(k));
+      const out: (string | null)[] = [];
+      for (let i = 0; i < keys.length; i += BATCH) out.push(...(await kv.getMany(keys.slice(i, i + BATCH))));
+      return out;
     },
     commit(puts, deletes) {
       const run = async () => {

@@ -1,58 +1,51 @@
-// How the root state is laid out in records: one record per model, and for the two
-// conversation models one record per conversation entry (see SPLIT_FIELDS), named by
-// the storage's keyed name of the conversation key (recordNames.ts). Every
-// record is {"version":2,"state":…} in JSON: Dates become ISO 8601 text, fields
-// without a value are dropped.
-import type { Namespace } from '../../models/rootState';
+// How the root state is laid out in records: one record per model for the fields it
+// keeps together, and one record per key for the fields its stored layout splits (see
+// StoredLayout in src/models/model.ts), named by the storage's keyed name of the key
+// (recordNames.ts), so that names do not tell who the user talks to. A conversation is
+// kept in blocks of MESSAGES_PER_BLOCK messages counted from the oldest, under an index
+// that names each block's generation: a missing block, or an older copy put back, is
+// seen at restore. Every record is {"version":2,"state":…} in JSON: Dates become ISO
+// 8601 text, fields without a value are dropped.
+import { MESSAGES_PER_BLOCK } from '../../models/messageList';
 
 export const VERSION = 2;
 export const STATE_PREFIX = 'state:';
+export const CHUNK = MESSAGES_PER_BLOCK;
 
-/**
- * Models whose per-conversation maps are kept one record per key, so that a change in
- * one conversation rewrites that conversation only. Message lists are cut further into
- * chunks of CHUNK messages counted from the oldest: a new message rewrites the newest
- * chunk alone, however long the conversation.
- */
-export const SPLIT_FIELDS: Partial<Record<Namespace, readonly string[]>> = {
-  chats: ['chats', 'unread'],
-  groupChats: ['chats', 'users', 'unread'],
-};
-export const CHUNKED_FIELD = 'chats';
-export const CHUNK = 25;
-
-export const modelKey = (ns: Namespace) => `${STATE_PREFIX}model:${ns}`;
-export const entryKey = (ns: Namespace, field: string, id: string) => `${STATE_PREFIX}map:${ns}:${field}:${id}`;
-export const chunkKey = (ns: Namespace, index: number, id: string) => `${STATE_PREFIX}chunk:${ns}:${index}:${id}`;
+export const modelKey = (ns: string) => `${STATE_PREFIX}model:${ns}`;
+export const entryKey = (ns: string, field: string, id: string) => `${STATE_PREFIX}map:${ns}:${field}:${id}`;
+export const chunkKey = (ns: string, index: number, id: string) => `${STATE_PREFIX}chunk:${ns}:${index}:${id}`;
+export const indexKey = (ns: string, id: string) => `${STATE_PREFIX}index:${ns}:${id}`;
 
 export type ParsedKey =
   | { kind: 'model'; ns: string }
-  | { kind: 'entry'; ns: string; field: string; key: string }
-  | { kind: 'chunk'; ns: string; index: number; key: string };
+  | { kind: 'entry'; ns: string; field: string; id: string }
+  | { kind: 'chunk'; ns: string; index: number; id: string }
+  | { kind: 'index'; ns: string; id: string };
 
 export function parseKey(recordKey: string): ParsedKey | null {
   if (!recordKey.startsWith(STATE_PREFIX)) return null;
-  const [kind, ns, a, ...rest] = recordKey.slice(STATE_PREFIX.length).split(':');
-  if (kind === 'model' && ns && a === undefined) return { kind, ns };
-  if (kind === 'map') {
-    if (ns && a && rest.length) return { kind: 'entry', ns, field: a, key: rest.join(':') };
-  }
-  if (kind === 'chunk' && ns && /^\d+$/.test(a ?? '') && rest.length) {
-    return { kind, ns, index: Number(a), key: rest.join(':') };
-  }
+  const [kind, ns, a, b, ...rest] = recordKey.slice(STATE_PREFIX.length).split(':');
+  if (!ns || rest.length) return null;
+  if (kind === 'model' && a === undefined) return { kind, ns };
+  if (kind === 'map' && a && b) return { kind: 'entry', ns, field: a, id: b };
+  if (kind === 'chunk' && /^\d+$/.test(a ?? '') && b) return { kind, ns, index: Number(a), id: b };
+  if (kind === 'index' && a && b === undefined) return { kind, ns, id: a };
   return null;
 }
 
-/** A record's text; a conversation's records also carry the conversation key (their names do not). */
-export function encodeRecord(state: unknown, key?: string): string {
-  return JSON.stringify(key === undefined ? { version: VERSION, state } : { version: VERSION, key, state });
+/** A record's text; a key's records also carry the key (their names do not), a block its generation. */
+export function encodeRecord(state: unknown, key?: string, gen?: number): string {
+  return JSON.stringify({ version: VERSION, key, gen, state });
 }
 
 export interface DecodedRecord {
   version: unknown;
   state: unknown;
-  /** The conversation key, on a conversation's records. */
+  /** The key, on the records of a split field. */
   key?: string;
+  /** The write generation, on a conversation's blocks. */
+  gen?: number;
 }
 
 /** Throws on text that is not a record. A record of another version is returned as it is. */
@@ -61,8 +54,36 @@ export function decodeRecord(text: string): DecodedRecord {
   if (typeof parsed !== 'object' || parsed === null || !('state' in parsed)) {
     throw new Error('not a stored record');
   }
-  const r = parsed as { version?: unknown; state: unknown; key?: unknown };
-  return { version: r.version, state: r.state, ...(typeof r.key === 'string' ? { key: r.key } : {}) };
+  const r = parsed as { version?: unknown; state: unknown; key?: unknown; gen?: unknown };
+  return {
+    version: r.version,
+    state: r.state,
+    ...(typeof r.key === 'string' ? { key: r.key } : {}),
+    ...(typeof r.gen === 'number' ? { gen: r.gen } : {}),
+  };
+}
+
+/** What a conversation's index holds. */
+export interface ConversationIndex {
+  count: number;
+  /** Generation of each block, oldest block first. */
+  blocks: number[];
+  /** Where the conversation stands among the others (the order they first got a message). */
+  order?: number;
+}
+
+export function asIndex(state: unknown): ConversationIndex {
+  const s = state as Partial<ConversationIndex> | null;
+  if (
+    !s ||
+    typeof s.count !== 'number' ||
+    !Array.isArray(s.blocks) ||
+    !s.blocks.every((g) => typeof g === 'number') ||
+    s.blocks.length !== Math.ceil(s.count / CHUNK)
+  ) {
+    throw new Error('not a conversation index');
+  }
+  return { count: s.count, blocks: s.blocks, ...(typeof s.order === 'number' ? { order: s.order } : {}) };
 }
 
 function kind(v: unknown): string {

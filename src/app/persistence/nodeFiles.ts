@@ -3,6 +3,7 @@
 // either its old or its new content.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { inTurn } from './budget';
 import { journaledStore, type SimpleKV } from './journal';
 import type { RawStore } from './records';
 
@@ -22,6 +23,7 @@ function keyOf(name: string): string | null {
 }
 
 let tmpCounter = 0;
+
 
 async function writeAtomically(file: string, data: string): Promise<void> {
   const tmp = `${file}.${process.pid}.${tmpCounter++}.tmp`;
@@ -43,7 +45,7 @@ export function folderKV(dir: string): SimpleKV {
       await ensured;
       const names = await fs.readdir(dir);
       // Left-over temporary files of a crashed write are not records.
-      await Promise.all(names.filter((n) => n.endsWith('.tmp')).map((n) => fs.rm(path.join(dir, n), { force: true })));
+      await inTurn(names.filter((n) => n.endsWith('.tmp')), (n) => fs.rm(path.join(dir, n), { force: true }));
       return names.map(keyOf).filter((k): k is string => k !== null);
     },
     async get(key) {
@@ -57,11 +59,11 @@ export function folderKV(dir: string): SimpleKV {
     },
     async setMany(entries) {
       await ensured;
-      await Promise.all(entries.map(([k, v]) => writeAtomically(at(k), v)));
+      await inTurn(entries, ([k, v]) => writeAtomically(at(k), v));
     },
     async removeMany(keys) {
       await ensured;
-      await Promise.all(keys.map((k) => fs.rm(at(k), { force: true })));
+      await inTurn(keys, (k) => fs.rm(at(k), { force: true }));
     },
     async move(from, to) {
       await ensured;

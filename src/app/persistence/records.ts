@@ -3,6 +3,8 @@
 //   Cipher         AES-GCM with a random nonce per record; the record's key is bound in
 //   RecordStore    the clear-text view that the persistor and secureStorage use
 
+import { slicer } from './budget';
+
 export interface RawStore {
   keys(prefix: string): Promise<string[]>;
   getMany(keys: string[]): Promise<(string | null)[]>;
@@ -39,6 +41,9 @@ export interface RecordStore {
   nameOf(text: string): string;
 }
 
+/** Records sealed or opened between two hand-backs of the event thread, at most. */
+const GROUP = 16;
+
 export function encryptedStore(raw: RawStore, cipher: Cipher): RecordStore {
   return {
     async read(prefix) {
@@ -58,21 +63,27 @@ export function encryptedStore(raw: RawStore, cipher: Cipher): RecordStore {
           ),
         );
       }
-      await Promise.all(
-        keys.map(async (k, i) => {
-          const v = values[i];
-          if (v === null) return;
-          if (v instanceof RecordReadError) {
-            out.set(k, v);
-            return;
-          }
-          try {
-            out.set(k, await cipher.decrypt(v, k));
-          } catch (e) {
-            out.set(k, e instanceof Error ? e : new Error(String(e)));
-          }
-        }),
-      );
+      // One record after another, handing the thread back now and then: a large copy
+      // must not hold the event thread for its whole length.
+      const pause = slicer();
+      for (let from = 0; from < keys.length; from += GROUP) {
+        await pause();
+        await Promise.all(
+          keys.slice(from, from + GROUP).map(async (k, j) => {
+            const v = values[from + j];
+            if (v === null || v === undefined) return;
+            if (v instanceof RecordReadError) {
+              out.set(k, v);
+              return;
+            }
+            try {
+              out.set(k, await cipher.decrypt(v, k));
+            } catch (e) {
+              out.set(k, e instanceof Error ? e : new Error(String(e)));
+            }
+          }),
+        );
+      }
       return out;
     },
     async get(key) {
@@ -81,7 +92,12 @@ export function encryptedStore(raw: RawStore, cipher: Cipher): RecordStore {
     },
     nameOf: (text) => cipher.nameOf(text),
     async commit(puts, deletes) {
-      const sealed = await Promise.all(puts.map(async ([k, v]) => [k, await cipher.encrypt(v, k)] as [string, string]));
+      const pause = slicer();
+      const sealed: [string, string][] = [];
+      for (let from = 0; from < puts.length; from += GROUP) {
+        await pause();
+        sealed.push(...(await Promise.all(puts.slice(from, from + GROUP).map(async ([k, v]) => [k, await cipher.encrypt(v, k)] as [string, string]))));
+      }
       await raw.commit(sealed, deletes);
       return { bytes: sealed.reduce((n, [k, v]) => n + k.length + v.length, 0) };
     },

@@ -1,11 +1,12 @@
 // The conversation view both chat screens draw over their background: the messages,
 // newest at the bottom, the user's own on the right, no avatars, and a composer whose
 // text the screen holds. The action slot beside the input takes the emoji toggle.
-import { useCallback, useMemo, type ReactNode, type RefObject } from 'react';
-import { StyleSheet, type TextInput } from 'react-native';
-import type { IMessage, MessageTextProps } from 'react-native-gifted-chat';
+import { useCallback, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
+import type { BubbleProps, IMessage, MessageTextProps } from 'react-native-gifted-chat';
 import type { ChatMessage } from '../../models/types';
 import { colors, fonts } from '../theme';
+import { MESSAGES_LIST_ID, useInvertedWheel } from './invertedWheel';
 import { MessageText } from './MessageText';
 import { toViewMessages } from './viewMessages';
 
@@ -47,6 +48,14 @@ function loadGiftedChat(): GiftedChatModule {
   return giftedChat;
 }
 
+// The peer's bubbles in white, so they stand out from the patterned background.
+const bubbleWrapper = { left: { backgroundColor: colors.white } };
+
+function renderBubble(props: BubbleProps<IMessage>) {
+  const { Bubble } = loadGiftedChat();
+  return <Bubble {...props} wrapperStyle={bubbleWrapper} />;
+}
+
 function renderMessageText(props: MessageTextProps<IMessage>) {
   return <MessageText text={props.currentMessage.text} position={props.position} />;
 }
@@ -63,6 +72,8 @@ export function ConversationView({
   showSenderNames = false,
 }: ConversationViewProps) {
   const { GiftedChat } = loadGiftedChat();
+  const host = useRef<View>(null);
+  useInvertedWheel(host);
   const viewMessages = useMemo(() => toViewMessages(messages), [messages]);
   const user = useMemo(() => ({ _id: ownId }), [ownId]);
   const textInputProps = useMemo(
@@ -72,25 +83,32 @@ export function ConversationView({
   const renderActions = useCallback(() => actionSlot ?? null, [actionSlot]);
   const send = useCallback((sent: IMessage[]) => onSend(sent as unknown as ComposedMessage[]), [onSend]);
   return (
-    <GiftedChat
-      messages={viewMessages}
-      user={user}
-      text={text}
-      textInputProps={textInputProps}
-      textInputRef={inputRef as RefObject<TextInput>}
-      onSend={send}
-      renderAvatar={null}
-      isUserAvatarVisible={false}
-      isUsernameVisible={showSenderNames}
-      renderMessageText={renderMessageText}
-      renderActions={actionSlot ? renderActions : undefined}
-      isDayAnimationEnabled={false}
-      messagesContainerStyle={styles.messages}
-    />
+    <View ref={host} style={styles.host}>
+      <GiftedChat
+        messages={viewMessages}
+        user={user}
+        text={text}
+        textInputProps={textInputProps}
+        textInputRef={inputRef as RefObject<TextInput>}
+        onSend={send}
+        renderAvatar={null}
+        isUserAvatarVisible={false}
+        isUsernameVisible={showSenderNames}
+        renderMessageText={renderMessageText}
+        renderBubble={renderBubble}
+        renderActions={actionSlot ? renderActions : undefined}
+        isDayAnimationEnabled={false}
+        messagesContainerStyle={styles.messages}
+        listProps={listProps}
+      />
+    </View>
   );
 }
 
+const listProps = { testID: MESSAGES_LIST_ID };
+
 const styles = StyleSheet.create({
+  host: { flex: 1 },
   messages: { backgroundColor: 'transparent' },
   input: { fontFamily: fonts.primaryRegular, color: colors.black },
 });

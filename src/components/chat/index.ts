@@ -3,3 +3,4 @@ export { ConversationView, type ConversationViewProps, type ComposedMessage } fr
 export { MessageText, type MessageTextProps } from './MessageText';
 export { splitLinks, type TextSegment } from './linkify';
 export { toViewMessage, toViewMessages } from './viewMessages';
+export { MESSAGES_LIST_ID, useInvertedWheel } from './invertedWheel';

@@ -1,7 +1,7 @@
 // One category of the picker: its name, then its emoji in columns that fill from top
 // to bottom, so the strip scrolls sideways.
 import { memo, useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { colors, fonts } from '../theme';
 import { cellSize, toColumns } from './columns';
 
@@ -32,15 +32,16 @@ function EmojiCategoryView({ name, emoji, height, emojiSize, headerStyle, onEmoj
         {columns.map((column, c) => (
           <View key={c}>
             {column.map((e, r) => (
-              <Pressable
+              // One text per cell: a pressable wrapper per emoji would triple what is drawn.
+              <Text
                 key={r}
                 accessibilityRole="button"
                 accessibilityLabel={e}
                 onPress={() => onEmojiSelected(e)}
-                style={[styles.cell, { height: cell.height, width: cell.width }]}
+                style={[styles.cell, { height: cell.height, width: cell.width, lineHeight: cell.height - 10, fontSize: emojiSize }]}
               >
-                <Text style={[styles.emoji, { fontSize: emojiSize }]}>{e}</Text>
-              </Pressable>
+                {e}
+              </Text>
             ))}
           </View>
         ))}
@@ -55,6 +56,5 @@ const styles = StyleSheet.create({
   block: { flexDirection: 'column' },
   header: { padding: 5, height: HEADER_HEIGHT, color: colors.black, fontFamily: fonts.primaryBold },
   columns: { flexDirection: 'row' },
-  cell: { padding: 5, alignItems: 'center', justifyContent: 'center' },
-  emoji: { color: colors.black, textAlign: 'center' },
+  cell: { padding: 5, color: colors.black, textAlign: 'center' },
 });

@@ -2,7 +2,8 @@
 // that scrolls sideways. The first category is drawn at once and the second about
 // 100 ms after it is on screen, so opening the picker never waits for both.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { PICKER_FLEX } from './emojiKeyboardState';
 import { EMOJI_CATEGORIES } from './emojiRecords';
 import { emojiTable } from './emojiTable';
 import { EmojiCategory } from './EmojiCategory';
@@ -18,7 +19,9 @@ export interface EmojiPickerProps {
 
 export function EmojiPicker({ onEmojiSelected, style, emojiSize = 30, headerStyle }: EmojiPickerProps) {
   const [categories, setCategories] = useState<string[]>(() => [EMOJI_CATEGORIES[0]]);
-  const [height, setHeight] = useState(0);
+  // Drawn at once at the share of the window a chat screen gives the picker; the real
+  // height, once laid out, corrects it.
+  const [height, setHeight] = useState(() => Math.round((Dimensions.get('window').height * PICKER_FLEX) / (1 + PICKER_FLEX)));
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const loadNextCategory = useCallback(() => {
@@ -36,11 +39,14 @@ export function EmojiPicker({ onEmojiSelected, style, emojiSize = 30, headerStyl
     if (timer.current !== undefined) clearTimeout(timer.current);
   }, []);
 
-  const onLayout = (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const laidOut = Math.round(e.nativeEvent.layout.height);
+    if (laidOut > 0) setHeight(laidOut);
+  };
 
   return (
     <View style={[styles.container, style]} onLayout={onLayout} testID="emoji-picker">
-      {height > 0 ? (
+      {height > 10 ? (
         <ScrollView horizontal showsHorizontalScrollIndicator keyboardShouldPersistTaps="always">
           {categories.map((name) => (
             <EmojiCategory

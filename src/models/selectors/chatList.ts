@@ -5,10 +5,12 @@ import { chatRows } from '../../screens/Chats/chatRows';
 import { filterChats } from '../../screens/Chats/filterChats';
 import type { RootState } from '../rootState';
 import { selectPresences } from './contacts';
-import { selectChatConversations, selectRoomConversations } from './conversations';
-
-const selectChatUnread = (state: RootState): Record<string, number> => state.chats.unread;
-const selectRoomUnread = (state: RootState): Record<string, number> => state.groupChats.unread;
+import {
+  selectChatConversations,
+  selectChatUnreadCounts as selectChatUnread,
+  selectRoomConversations,
+  selectRoomUnreadCounts as selectRoomUnread,
+} from './conversations';
 
 /** One-to-one conversations, then rooms, each in insertion order. */
 export const selectChatEntries = createSelector([selectChatConversations, selectRoomConversations], filterChats);

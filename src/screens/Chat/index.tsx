@@ -1,7 +1,7 @@
 // The one-to-one chat: the conversation over the chat background, the peer in the
 // header, and a menu that deletes the chat or removes the contact.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { showAlert } from '../../app/alert';
@@ -10,6 +10,7 @@ import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
 import { ChatBackground } from '../../components/chat/ChatBackground';
 import { ConversationView, type ComposedMessage } from '../../components/chat/ConversationView';
+import { EmojiSplit, useEmojiKeyboard } from '../../components/emoji';
 import { OverflowMenu } from '../../components/OverflowMenu';
 import { selectOwnBareJid } from '../../models/selectors/chatList';
 import { selectPresence } from '../../models/selectors/contacts';
@@ -42,6 +43,9 @@ export function ChatScreen({ navigation, route }: Props) {
     textRef.current = text;
     setCustomText(text);
   }, []);
+  const inputRef = useRef<TextInput>(null);
+  const updateComposerText = useCallback((update: (text: string) => string) => setComposerText(update(textRef.current)), [setComposerText]);
+  const emoji = useEmojiKeyboard(inputRef, updateComposerText);
 
   useLayoutEffect(() => {
     const removeUser = () =>
@@ -90,9 +94,20 @@ export function ChatScreen({ navigation, route }: Props) {
 
   return (
     <SafeAreaView testID="screen-Chat" style={styles.fill} edges={['bottom', 'left', 'right']}>
-      <ChatBackground>
-        <ConversationView messages={messages} ownId={ownId} text={customText} onTextChange={setComposerText} onSend={onSend} />
-      </ChatBackground>
+      <EmojiSplit keyboard={emoji}>
+        <ChatBackground>
+          <ConversationView
+            messages={messages}
+            ownId={ownId}
+            text={customText}
+            onTextChange={setComposerText}
+            onSend={onSend}
+            inputRef={inputRef}
+            onInputFocus={emoji.onInputFocus}
+            actionSlot={emoji.toggle}
+          />
+        </ChatBackground>
+      </EmojiSplit>
     </SafeAreaView>
   );
 }

@@ -57,6 +57,7 @@ export function AddContactDialog({ showModel, hideDialog }: AddContactDialogProp
               type="bordered"
               dark
               placeholder="Message"
+              accessibilityLabel="Request message"
               placeholderTextColor={colors.lightGray}
               autoCapitalize="none"
               value={message}

@@ -48,11 +48,14 @@ export function ChoiceSheet({ visible, title, choices, selected, onChoose, onClo
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={styles.fill}>
-        <Pressable style={styles.fill} onPress={onClose} accessibilityLabel="Close" testID="sheet-backdrop" />
+        <Pressable style={styles.fill} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" testID="sheet-backdrop" />
         <Animated.View style={[styles.sheet, { height, transform: [{ translateY: offset }] }]} testID="choice-sheet">
           <View {...drag.panHandlers} style={styles.header} testID="choice-sheet-header">
             <View style={styles.handle} />
-            <Text style={styles.title}>{title}</Text>
+            {/* Not selectable: a mouse drag would select the text instead of moving the sheet. */}
+            <Text style={styles.title} selectable={false}>
+              {title}
+            </Text>
           </View>
           <ScrollView>
             {choices.map((choice) => {
@@ -80,7 +83,7 @@ export function ChoiceSheet({ visible, title, choices, selected, onChoose, onClo
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   sheet: { width: '100%', backgroundColor: colors.white, borderTopLeftRadius: 10, borderTopRightRadius: 10, elevation: 8, boxShadow: '0px -2px 8px rgba(0,0,0,0.2)' },
-  header: { alignItems: 'center', paddingTop: 8, paddingBottom: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.lightGray },
+  header: { userSelect: 'none', alignItems: 'center', paddingTop: 8, paddingBottom: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.lightGray },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.grey, marginBottom: 8 },
   title: { fontSize: 16, fontFamily: fonts.primaryBold, color: colors.black },
   choice: { paddingVertical: 14, paddingHorizontal: 20, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.bluish },

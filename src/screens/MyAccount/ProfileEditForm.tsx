@@ -2,14 +2,15 @@
 // gender, sent to the web API with Submit and stored once it is accepted.
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { apiClient } from '../../api';
-import { avatarUrl, ToastMaker } from '../../app/config';
+import { ToastMaker } from '../../app/config';
 import { createLogger } from '../../app/log';
 import { Button, colors, LoadingOverlay, TextInput } from '../../components';
 import type { AuthState } from '../../models/auth';
 import type { ProfileRecord } from '../../models/profile';
-import { cleanImagePickerCache, pickImageAsync, type PickedImage } from '../../services/imagePicker';
+import { cleanImagePickerCache, PickCancelledError, pickImageAsync, type PickedImage } from '../../services/imagePicker';
+import { avatarAddress } from './avatarAddress';
 import { DateField } from './DateField';
 import { GenderField } from './GenderField';
 import { ProfileAvatar } from './ProfileAvatar';
@@ -22,9 +23,11 @@ export interface ProfileEditFormProps {
   profile: ProfileRecord;
   setProfileData(record: ProfileRecord): void;
   changeEditMode(on: boolean): void;
+  /** As for the profile view: when the last picture was saved. */
+  pictureVersion?: number;
 }
 
-export function ProfileEditForm({ user, profile, setProfileData, changeEditMode }: ProfileEditFormProps) {
+export function ProfileEditForm({ user, profile, setProfileData, changeEditMode, pictureVersion = 0 }: ProfileEditFormProps) {
   const username = user.username ?? '';
   const [values, setValues] = useState<ProfileFormValues>(() => initialFormValues(profile, username));
   const [picked, setPicked] = useState<PickedImage | null>(null);
@@ -40,8 +43,11 @@ export function ProfileEditForm({ user, profile, setProfileData, changeEditMode 
     [],
   );
 
+  // A cancel or a failure leaves the picture as it was.
   const pick = () => {
-    pickImageAsync().then(setPicked, () => undefined);
+    pickImageAsync().then(setPicked, (e: unknown) => {
+      if (!(e instanceof PickCancelledError)) log.warn('picture not picked:', e instanceof Error ? e.message : String(e));
+    });
   };
 
   const submit = () => {
@@ -60,7 +66,7 @@ export function ProfileEditForm({ user, profile, setProfileData, changeEditMode 
       <LoadingOverlay loading={loading} />
       <View style={styles.header}>
         <Pressable accessibilityRole="button" accessibilityLabel="Change picture" onPress={pick}>
-          <ProfileAvatar uri={picked ? picked.path : avatarUrl(username)} name={values.name || username} />
+          <ProfileAvatar uri={picked ? picked.path : avatarAddress(username, pictureVersion)} name={values.name || username} />
           <MaterialCommunityIcons name="upload" size={20} color={colors.white} style={styles.upload} />
         </Pressable>
         <TextInput

@@ -1,28 +1,27 @@
 // The profile as last saved: the picture the service serves for the user name, the
 // name, the date of birth and the gender.
 import { StyleSheet, Text, View } from 'react-native';
-import { avatarUrl } from '../../app/config';
 import { colors, fonts } from '../../components';
 import type { AuthState } from '../../models/auth';
 import type { ProfileRecord } from '../../models/profile';
+import { avatarAddress } from './avatarAddress';
 import { ProfileAvatar } from './ProfileAvatar';
 import { dobText, genderLabel } from './profileText';
 
 export interface ProfileViewProps {
   user: AuthState;
   profile: ProfileRecord;
-  /** Changes with each accepted save, so the picture is fetched again. */
+  /** When the last accepted save of a picture was, so the new one is fetched. */
   pictureVersion?: number;
 }
 
 export function ProfileView({ user, profile, pictureVersion = 0 }: ProfileViewProps) {
   const username = user.username ?? '';
   const name = typeof profile.name === 'string' ? profile.name : '';
-  const uri = avatarUrl(username) + (pictureVersion ? `?v=${pictureVersion}` : '');
   return (
     <View testID="profile-view">
       <View style={styles.header}>
-        <ProfileAvatar uri={uri} name={name || username} />
+        <ProfileAvatar uri={avatarAddress(username, pictureVersion)} name={name || username} />
         {name ? <Text style={styles.name}>{name}</Text> : null}
       </View>
       <View style={styles.body}>

@@ -2,7 +2,7 @@
 // the floating edit button.
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import { ActionButton, colors } from '../../components';
 import type { ProfileRecord } from '../../models/profile';
@@ -29,7 +29,10 @@ export function MyAccountScreen() {
     <View testID="screen-MyAccount" style={styles.fill}>
       <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
         {editMode ? (
-          <ProfileEditForm user={user} profile={profile} setProfileData={setProfileData} changeEditMode={setEditMode} />
+          <ProfileEditForm
+            user={user} profile={profile} setProfileData={setProfileData} changeEditMode={setEditMode}
+            pictureVersion={pictureVersion}
+          />
         ) : (
           <ProfileView user={user} profile={profile} pictureVersion={pictureVersion} />
         )}

@@ -1,14 +1,15 @@
 // The room chat: the room's messages and events over the chat background, the
 // composer, and a header that leads to the room info. Closes itself as soon as the
 // room's conversation is gone (left, kicked, banned, signed out).
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { StyleSheet, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AvatarProps, IMessage, MessageTextProps } from 'react-native-gifted-chat';
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Avatar, OverflowMenu, initialsOf } from '../../components';
 import { ChatBackground, MessageText, toViewMessages } from '../../components/chat';
+import { EmojiSplit, useEmojiKeyboard } from '../../components/emoji';
 import { ToastMaker } from '../../app/config';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
@@ -66,7 +67,12 @@ export function RoomChatScreen({ navigation, route }: Props) {
   }, []);
   const messages = useMemo(() => toViewMessages(stored), [stored]);
   const user = useMemo(() => localUser(boundJid), [boundJid]);
-  const textInputProps = useMemo(() => ({ onChangeText: changeText }), [changeText]);
+  const inputRef = useRef<TextInput>(null);
+  const updateText = useCallback((update: (text: string) => string) => changeText(update(textRef.current)), [changeText]);
+  const emoji = useEmojiKeyboard(inputRef, updateText);
+  const { onInputFocus, toggle } = emoji;
+  const textInputProps = useMemo(() => ({ onChangeText: changeText, onFocus: onInputFocus }), [changeText, onInputFocus]);
+  const renderActions = useCallback(() => toggle, [toggle]);
   const closed = useRef(false);
 
   const openChatRoomInfo = useCallback(() => navigation.navigate('RoomChatInfo', { jid }), [navigation, jid]);
@@ -119,22 +125,26 @@ export function RoomChatScreen({ navigation, route }: Props) {
   const { GiftedChat } = loadGiftedChat();
   return (
     <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']} testID="screen-RoomChat">
-      <ChatBackground>
-        <GiftedChat
-          messages={messages}
-          user={user}
-          isUsernameVisible
-          isAvatarVisibleForEveryMessage
-          isAvatarOnTop
-          renderAvatar={renderAvatar}
-          renderMessageText={renderMessageText}
-          isDayAnimationEnabled={false}
-          text={customText}
-          textInputProps={textInputProps}
-          onSend={onSend}
-          messagesContainerStyle={styles.transparent}
-        />
-      </ChatBackground>
+      <EmojiSplit keyboard={emoji}>
+        <ChatBackground>
+          <GiftedChat
+            messages={messages}
+            user={user}
+            isUsernameVisible
+            isAvatarVisibleForEveryMessage
+            isAvatarOnTop
+            renderAvatar={renderAvatar}
+            renderMessageText={renderMessageText}
+            isDayAnimationEnabled={false}
+            text={customText}
+            textInputProps={textInputProps}
+            onSend={onSend}
+            textInputRef={inputRef as RefObject<TextInput>}
+            renderActions={renderActions}
+            messagesContainerStyle={styles.transparent}
+          />
+        </ChatBackground>
+      </EmojiSplit>
     </SafeAreaView>
   );
 }

@@ -1,4 +1,4 @@
-// The text of a failure, for a toast or the log. A refused request gives its condition
+// The one way to turn a failure into text, for a toast or the log. A refused request gives its condition
 // with " - " and the server's text when it sent one (the client's StanzaError message);
 // a time-out, whose message is empty, gives its name.
 export function errorText(err: unknown): string {

@@ -1,8 +1,9 @@
 // The emoji keyboard as a chat screen hosts it: the toggle's action, the input's focus
 // and the emoji taps, over the screen's own composer text.
-import { useCallback, useRef, useState, type RefObject } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Keyboard } from 'react-native';
 import { appendEmoji, nextEmojiPicker } from './emojiKeyboardState';
+import { EmojiToggle } from './EmojiToggle';
 
 export interface EmojiKeyboard {
   emojiPicker: boolean;
@@ -12,6 +13,8 @@ export interface EmojiKeyboard {
   onInputFocus: () => void;
   /** For the picker's taps. */
   onEmojiSelect: (emoji: string) => void;
+  /** The toggle for the composer's action slot; the same element until the picker flips. */
+  toggle: ReactNode;
 }
 
 export function useEmojiKeyboard(
@@ -41,5 +44,10 @@ export function useEmojiKeyboard(
     [setCustomText],
   );
 
-  return { emojiPicker, actionClick, onInputFocus, onEmojiSelect };
+  const toggle = useMemo(
+    () => <EmojiToggle currentState={{ emojiPicker }} onClickAction={actionClick} />,
+    [emojiPicker, actionClick],
+  );
+
+  return { emojiPicker, actionClick, onInputFocus, onEmojiSelect, toggle };
 }

@@ -1,0 +1,39 @@
+// Long persistence work (a restore, a large first write) runs in slices, handing the
+// event thread back between them, so that no step holds it for more than a frame.
+const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/** Milliseconds of work between two hand-backs. */
+export const SLICE_MS = 4;
+
+/** A check to call between units of work: resolves at once, or after a hand-back once the slice is used up. */
+export function slicer(sliceMs = SLICE_MS): () => Promise<void> | undefined {
+  let start = now();
+  return () => {
+    if (now() - start < sliceMs) return undefined;
+    return new Promise<void>((resolve) =>
+      setTimeout(() => {
+        start = now();
+        resolve();
+      }, 0),
+    );
+  };
+}
+
+export { now };
+
+/** Storage operations under way at once: thousands started together come back together and hold the event thread. */
+const AT_ONCE = 8;
+
+/** `fn` over `items`, a few at a time; results in the order of `items`. */
+export async function inTurn<T, R>(items: readonly T[], fn: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(AT_ONCE, items.length) }, worker));
+  return out;
+}

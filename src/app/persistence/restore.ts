@@ -1,0 +1,242 @@
+// Restore: the stored copy read once at start and turned back into model states. A
+// record that is damaged, missing or out of date costs only its own part, is logged,
+// and is laid out again at the first write.
+import { createLogger } from '../log';
+import { KeyedMap } from '../../models/keyedMap';
+import { MessageList } from '../../models/messageList';
+import type { ChatMessage } from '../../models/types';
+import { slicer } from './budget';
+import { conversationId, type Forced, type StoredModel } from './changes';
+import { asIndex, completeState, indexKey, decodeRecord, parseKey, STATE_PREFIX, VERSION, type DecodedRecord } from './layout';
+import { RecordReadError, type RecordStore } from './records';
+
+const log = createLogger('persistence');
+const message = (e: unknown) => (e instanceof Error ? e.message : 'error');
+
+export interface Restored {
+  /** The restored models; a model with nothing stored is absent. */
+  state: Record<string, unknown>;
+  /** Rewritten whole at the first write. */
+  forced: Forced;
+  /** Records dropped at the first write. */
+  deletes: string[];
+  /** Block generations of each conversation restored whole. */
+  gens: Map<string, number[]>;
+  /** Above every generation in the stored copy. */
+  nextGen: number;
+}
+
+interface Conversation {
+  index?: DecodedRecord | Error;
+  blocks: Map<number, DecodedRecord | Error>;
+  names: Map<number, string>;
+}
+
+function decoded(value: string | Error): DecodedRecord | Error {
+  if (value instanceof Error) return value;
+  try {
+    return decodeRecord(value);
+  } catch (e) {
+    return e instanceof Error ? e : new Error(String(e));
+  }
+}
+
+/** What a value of a split field must be to be taken back. */
+const valueOk = (layout: string, v: unknown) => (layout === 'counts' ? typeof v === 'number' : Array.isArray(v));
+
+function splitOff(stored: unknown, layout: StoredModel['stored']): { shell: unknown; inside: [string, unknown][] } {
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return { shell: stored, inside: [] };
+  const shell: Record<string, unknown> = {};
+  const inside: [string, unknown][] = [];
+  for (const [f, v] of Object.entries(stored)) {
+    if (Object.prototype.hasOwnProperty.call(layout, f)) inside.push([f, v]);
+    else shell[f] = v;
+  }
+  return { shell, inside };
+}
+
+/** A split field held as a plain record (key → value), in its in-memory form; undefined when it is not one. */
+function fromRecord(layout: string | undefined, value: unknown): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || !layout) return undefined;
+  const entries = Object.entries(value).filter(([, v]) => valueOk(layout === 'conversations' ? 'lists' : layout, v));
+  if (layout === 'counts') return KeyedMap.fromEntries(entries as [string, number][]);
+  if (layout === 'lists') return Object.fromEntries(entries);
+  return KeyedMap.fromEntries(entries.map(([k, v]) => [k, MessageList.fromNewestFirst(v as ChatMessage[])] as const).filter(([, l]) => l.size > 0));
+}
+
+export async function readStoredState(storage: RecordStore, models: readonly StoredModel[]): Promise<Restored> {
+  const records = await storage.read(STATE_PREFIX);
+  // A record storage could not hand over is not damage: repairing around it would
+  // overwrite what may be readable next time. The whole read counts as failed.
+  for (const value of records.values()) if (value instanceof RecordReadError) throw value;
+  const pause = slicer();
+  const out: Restored = { state: {}, forced: { models: new Set(), conversations: new Set() }, deletes: [], gens: new Map(), nextGen: 1 };
+  const byNs = new Map(models.map((m) => [m.namespace, m]));
+  const shells = new Map<string, string | Error>();
+  const entries = new Map<string, Map<string, [string, unknown][]>>();
+  const conversations = new Map<string, Map<string, Conversation>>();
+  const dropped = new Map<string, number>();
+  const drop = (ns: string, name: string) => {
+    out.deletes.push(name);
+    dropped.set(ns, (dropped.get(ns) ?? 0) + 1);
+  };
+
+  for (const [name, value] of records) {
+    await pause();
+    const parsed = parseKey(name);
+    const model = parsed && byNs.get(parsed.ns);
+    if (!parsed || !model) continue;
+    const ns = parsed.ns;
+    if (parsed.kind === 'model') {
+      shells.set(ns, value);
+      continue;
+    }
+    const record = decoded(value);
+    if (parsed.kind === 'entry') {
+      const layout = model.stored[parsed.field];
+      if (record instanceof Error || record.key === undefined || !layout || layout === 'conversations' || !valueOk(layout, record.state)) {
+        drop(ns, name);
+        continue;
+      }
+      if (storage.nameOf(record.key) !== parsed.id) {
+        drop(ns, name);
+        continue;
+      }
+      const byField = entries.get(ns) ?? new Map<string, [string, unknown][]>();
+      entries.set(ns, byField);
+      const list = byField.get(parsed.field) ?? [];
+      byField.set(parsed.field, list);
+      list.push([record.key, record.state]);
+      continue;
+    }
+    const byId = conversations.get(ns) ?? new Map<string, Conversation>();
+    conversations.set(ns, byId);
+    const c: Conversation = byId.get(parsed.id) ?? { blocks: new Map(), names: new Map() };
+    byId.set(parsed.id, c);
+    if (parsed.kind === 'index') c.index = record;
+    else {
+      c.blocks.set(parsed.index, record);
+      c.names.set(parsed.index, name);
+    }
+    if (!(record instanceof Error) && record.gen !== undefined) out.nextGen = Math.max(out.nextGen, record.gen + 1);
+  }
+
+  for (const model of models) {
+    const ns = model.namespace;
+    const initial = model.initialState as Record<string, unknown>;
+    let restored: Record<string, unknown> | undefined;
+    const text = shells.get(ns);
+    if (text !== undefined) {
+      try {
+        if (text instanceof Error) throw text;
+        const { version, state: stored } = decodeRecord(text);
+        if (version !== VERSION) log.info(`${ns}: stored copy of version ${String(version)}, restored as it is`);
+        const problems: string[] = [];
+        const { shell, inside } = splitOff(stored, model.stored);
+        restored = completeState(initial, shell, problems);
+        // A copy that kept a split field inside its model's record: taken, and laid out again.
+        for (const [field, value] of inside) {
+          const taken = fromRecord(model.stored[field], value);
+          if (taken === undefined) problems.push(`${field} is ${Array.isArray(value) ? 'array' : typeof value}`);
+          else restored[field] = taken;
+          out.forced.models.add(ns);
+        }
+        if (problems.length) {
+          log.warn(`${ns}: parts of the stored copy replaced by initial state (${problems.join(', ')})`);
+          out.forced.models.add(ns);
+        }
+      } catch (e) {
+        log.warn(`${ns}: stored copy unreadable (${message(e)}); starting from initial state`);
+        out.forced.models.add(ns);
+      }
+    }
+    const put = (field: string, value: unknown) => {
+      restored = restored ?? { ...initial };
+      restored[field] = value;
+    };
+    for (const [field, layout] of Object.entries(model.stored)) {
+      if (layout === 'conversations') {
+        const byId = conversations.get(ns);
+        if (byId) put(field, await restoreConversations(ns, byId, storage, out, pause));
+        continue;
+      }
+      const list = entries.get(ns)?.get(field);
+      if (!list) continue;
+      put(field, layout === 'counts' ? KeyedMap.fromEntries(list as [string, number][]) : Object.fromEntries(list));
+    }
+    const n = dropped.get(ns);
+    if (n) log.warn(`${ns}: ${n} stored entries unreadable or misplaced; dropped`);
+    if (restored) out.state[ns] = restored;
+  }
+  return out;
+}
+
+async function restoreConversations(
+  ns: string,
+  byId: Map<string, Conversation>,
+  storage: RecordStore,
+  out: Restored,
+  pause: () => Promise<void> | undefined,
+): Promise<KeyedMap<MessageList>> {
+  const kept: [string, MessageList, number | undefined][] = [];
+  for (const [id, c] of byId) {
+    await pause();
+    const index = c.index instanceof Error ? undefined : c.index;
+    let key = index?.key;
+    let expected: number[] | undefined;
+    let expectedCount = 0;
+    let order: number | undefined;
+    if (index) {
+      try {
+        ({ blocks: expected, count: expectedCount, order } = asIndex(index.state));
+      } catch {
+        expected = undefined;
+      }
+    }
+    if (c.index instanceof Error || (index && !expected)) log.warn(`${ns}: the index of a stored conversation is unreadable; its blocks are taken as they are`);
+    if (key === undefined) {
+      // Stored before conversations had an index, or the index is lost: the blocks name their key.
+      for (const b of c.blocks.values()) if (!(b instanceof Error) && b.key !== undefined) key = key ?? b.key;
+    }
+    const names = [...c.names.values()];
+    if (key === undefined || storage.nameOf(key) !== id) {
+      log.warn(`${ns}: a stored conversation without a readable key or under a wrong name; dropped`);
+      out.deletes.push(...names);
+      if (c.index !== undefined) out.deletes.push(indexKey(ns, id));
+      continue;
+    }
+    // Built block by block, handing the thread back between blocks: one conversation
+    // may hold tens of thousands of messages.
+    let list = MessageList.EMPTY;
+    const problems: string[] = [];
+    const count = expected ? expected.length : Math.max(-1, ...c.blocks.keys()) + 1;
+    for (let k = 0; k < count; k++) {
+      const b = c.blocks.get(k);
+      let why: string | undefined;
+      if (b === undefined) why = 'missing';
+      else if (b instanceof Error || !Array.isArray(b.state)) why = 'unreadable';
+      else if (b.key !== key) why = 'of another conversation';
+      else if (expected && b.gen !== expected[k]) why = (b.gen ?? 0) < expected[k] ? 'an older copy' : 'not the copy its index names';
+      if (why) problems.push(`block ${k} ${why}`);
+      else {
+        await pause();
+        for (const m of (b as DecodedRecord).state as ChatMessage[]) list = list.withNewest(m);
+      }
+    }
+    if (problems.length) {
+      log.warn(`${ns}: a stored conversation has ${problems.length} of ${count} blocks missing or out of date (${problems.join(', ')}); the rest is kept`);
+    }
+    const gk = conversationId(ns, key);
+    const clean = expected && problems.length === 0 && list.size === expectedCount && list.blockCount === count;
+    if (clean) out.gens.set(gk, expected as number[]);
+    else out.forced.conversations.add(gk);
+    // Blocks beyond what the list now needs go at the first write.
+    for (const [k, name] of c.names) if (k >= list.blockCount) out.deletes.push(name);
+    if (!clean && c.index !== undefined && list.size === 0) out.deletes.push(indexKey(ns, id));
+    if (list.size) kept.push([key, list, order]);
+  }
+  // In the order they first got a message; those stored without one after the others.
+  let next = Math.max(-1, ...kept.map(([, , o]) => o ?? -1)) + 1;
+  const ordered = kept.map(([k, l, o]) => [k, l, o ?? next++] as const).sort((x, y) => x[2] - y[2]);
+  return KeyedMap.fromOrdered(ordered);
+}

@@ -1,0 +1,239 @@
+// One conversation's messages, immutable. Held as a tree of blocks of MESSAGES_PER_BLOCK
+// messages counted from the oldest: a new message copies only its block and the few
+// nodes above it, so storing the 50,000th message costs what storing the first did,
+// and the stored copy rewrites only the blocks that changed. Readers get the messages
+// newest first through the conversation selectors.
+import type { ChatMessage } from './types';
+
+const BITS = 5;
+const MASK = 31;
+export const MESSAGES_PER_BLOCK = 1 << BITS;
+
+type Block = readonly ChatMessage[];
+type Tree = readonly (Tree | ChatMessage)[];
+
+/** What makes two messages the same: sender and id, or the server's stanza-id. */
+function identities(m: ChatMessage): string[] {
+  const out: string[] = [];
+  if (typeof m._id === 'string') out.push(`i${m.user?._id ?? ''}\u0000${m._id}`);
+  if (typeof m.stanzaId === 'string' && m.stanzaId !== '') out.push(`s${m.stanzaId}`);
+  return out;
+}
+
+/**
+ * Where each identity sits, shared by the versions of one line of changes. Only the
+ * newest version of the line (`tip`) adds to it; an older version that changes gets an
+ * index of its own. Positions beyond a version's size, or whose message no longer has
+ * that identity, are not hits, so every version reads it correctly. It lives outside
+ * the lists, which stay plain frozen data.
+ */
+interface IdentityIndex {
+  at: Map<string, number>;
+  tip: MessageList;
+}
+const indexes = new WeakMap<MessageList, IdentityIndex>();
+
+function path(shift: number, m: ChatMessage): Tree {
+  return shift === 0 ? [m] : [path(shift - BITS, m)];
+}
+
+function pushInto(node: Tree, shift: number, index: number, m: ChatMessage): Tree {
+  const copy = node.slice();
+  if (shift === 0) copy.push(m);
+  else {
+    const i = (index >>> shift) & MASK;
+    copy[i] = i < node.length ? pushInto(node[i] as Tree, shift - BITS, index, m) : path(shift - BITS, m);
+  }
+  return copy;
+}
+
+function mapTree(node: Tree, shift: number, fn: (m: ChatMessage) => ChatMessage): Tree {
+  let copy: (Tree | ChatMessage)[] | undefined;
+  for (let i = 0; i < node.length; i++) {
+    const old = node[i];
+    const next = shift === 0 ? fn(old as ChatMessage) : mapTree(old as Tree, shift - BITS, fn);
+    if (next !== old) {
+      copy = copy ?? node.slice();
+      copy[i] = next;
+    }
+  }
+  return copy ?? node;
+}
+
+/** Blocks grouped upwards until one node holds them all. */
+function build(oldestFirst: readonly ChatMessage[]): { root: Tree; shift: number } {
+  let level: Tree[] = [];
+  for (let i = 0; i < oldestFirst.length; i += MESSAGES_PER_BLOCK) level.push(oldestFirst.slice(i, i + MESSAGES_PER_BLOCK));
+  let shift = 0;
+  while (level.length > 1) {
+    const up: Tree[] = [];
+    for (let i = 0; i < level.length; i += MESSAGES_PER_BLOCK) up.push(level.slice(i, i + MESSAGES_PER_BLOCK));
+    level = up;
+    shift += BITS;
+  }
+  return { root: level[0] ?? [], shift };
+}
+
+export class MessageList {
+  static readonly EMPTY = new MessageList(0, 0, []);
+
+  private constructor(
+    readonly size: number,
+    private readonly shift: number,
+    private readonly root: Tree,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** A list from messages newest first; later copies of a message are dropped. */
+  static fromNewestFirst(newestFirst: readonly ChatMessage[]): MessageList {
+    return MessageList.fromOldestFirst([...newestFirst].reverse());
+  }
+
+  /** A list from messages oldest first; later copies of a message are dropped. */
+  static fromOldestFirst(oldestFirst: readonly ChatMessage[]): MessageList {
+    const at = new Map<string, number>();
+    const kept: ChatMessage[] = [];
+    for (const m of oldestFirst) {
+      const ids = identities(m);
+      if (ids.some((id) => at.has(id))) continue;
+      for (const id of ids) at.set(id, kept.length);
+      kept.push(m);
+    }
+    if (kept.length === 0) return MessageList.EMPTY;
+    const { root, shift } = build(kept);
+    const list = new MessageList(kept.length, shift, root);
+    indexes.set(list, { at, tip: list });
+    return list;
+  }
+
+  /** The message at a position counted from the oldest (0). */
+  at(position: number): ChatMessage | undefined {
+    if (position < 0 || position >= this.size) return undefined;
+    let node: Tree = this.root;
+    for (let s = this.shift; s > 0; s -= BITS) node = node[(position >>> s) & MASK] as Tree;
+    return node[position & MASK] as ChatMessage;
+  }
+
+  newest(): ChatMessage | undefined {
+    return this.at(this.size - 1);
+  }
+
+  oldestFirst(): ChatMessage[] {
+    const out: ChatMessage[] = [];
+    const walk = (node: Tree, shift: number) => {
+      if (shift === 0) for (const m of node) out.push(m as ChatMessage);
+      else for (const child of node) walk(child as Tree, shift - BITS);
+    };
+    if (this.size) walk(this.root, this.shift);
+    return out;
+  }
+
+  newestFirst(): ChatMessage[] {
+    return this.oldestFirst().reverse();
+  }
+
+  private index(): IdentityIndex {
+    let index = indexes.get(this);
+    if (!index) {
+      const at = new Map<string, number>();
+      this.oldestFirst().forEach((m, p) => identities(m).forEach((id) => at.set(id, p)));
+      index = { at, tip: this };
+      indexes.set(this, index);
+    }
+    return index;
+  }
+
+  /** True when the list holds a copy of `m`: same sender and id, or same stanza-id. */
+  has(m: ChatMessage): boolean {
+    const ids = identities(m);
+    if (ids.length === 0 || this.size === 0) return false;
+    const { at } = this.index();
+    return ids.some((id) => {
+      const p = at.get(id);
+      const there = p === undefined ? undefined : this.at(p);
+      return there !== undefined && identities(there).includes(id);
+    });
+  }
+
+  /** The list with `m` as its newest message; the same list when it holds `m` already. */
+  withNewest(m: ChatMessage): MessageList {
+    if (this.has(m)) return this;
+    const size = this.size;
+    let next: MessageList;
+    if (size === 0) next = new MessageList(1, 0, [m]);
+    else if (size === MESSAGES_PER_BLOCK << this.shift) {
+      next = new MessageList(size + 1, this.shift + BITS, [this.root, path(this.shift, m)]);
+    } else next = new MessageList(size + 1, this.shift, pushInto(this.root, this.shift, size, m));
+    const index = size === 0 ? undefined : indexes.get(this);
+    if (index && index.tip === this) {
+      for (const id of identities(m)) index.at.set(id, size);
+      index.tip = next;
+      indexes.set(next, index);
+    }
+    return next;
+  }
+
+  /** The `count` newest messages. */
+  keepNewest(count: number): MessageList {
+    if (count >= this.size) return this;
+    const out: ChatMessage[] = [];
+    for (let p = this.size - count; p < this.size; p++) out.push(this.at(p) as ChatMessage);
+    return MessageList.fromOldestFirst(out);
+  }
+
+  /** Each message replaced by `fn`'s result; untouched blocks are shared. */
+  map(fn: (m: ChatMessage) => ChatMessage): MessageList {
+    let sameIdentities = true;
+    const root = mapTree(this.root, this.shift, (m) => {
+      const next = fn(m);
+      if (next !== m && identities(next).join('\n') !== identities(m).join('\n')) sameIdentities = false;
+      return next;
+    });
+    if (root === this.root) return this;
+    if (!sameIdentities) {
+      // Copies may have appeared: lay the list out again from its messages.
+      const tmp = new MessageList(this.size, this.shift, root);
+      return MessageList.fromOldestFirst(tmp.oldestFirst());
+    }
+    const next = new MessageList(this.size, this.shift, root);
+    const index = indexes.get(this);
+    if (index && index.tip === this) {
+      index.tip = next;
+      indexes.set(next, index);
+    }
+    return next;
+  }
+
+  /** Number of blocks; block k holds positions k·MESSAGES_PER_BLOCK onwards. */
+  get blockCount(): number {
+    return Math.ceil(this.size / MESSAGES_PER_BLOCK);
+  }
+
+  block(k: number): Block {
+    return (this.nodeAt(0, k * MESSAGES_PER_BLOCK) ?? []) as Block;
+  }
+
+  /** The node of height `shift` that covers `offset`, if the list has one. */
+  private nodeAt(shift: number, offset: number): Tree | undefined {
+    if (this.size === 0 || shift > this.shift || offset >= MESSAGES_PER_BLOCK << this.shift) return undefined;
+    let node: Tree | undefined = this.root;
+    for (let s = this.shift; s > shift && node; s -= BITS) node = node[(offset >>> s) & MASK] as Tree | undefined;
+    return node;
+  }
+
+  /** Blocks of this list that are not the very same block in `before`, in order. */
+  changedBlocks(before: MessageList | undefined): number[] {
+    const out: number[] = [];
+    const walk = (node: Tree, shift: number, offset: number) => {
+      if (before && before.nodeAt(shift, offset) === node) return;
+      if (shift === 0) {
+        out.push(offset >>> BITS);
+        return;
+      }
+      for (let i = 0; i < node.length; i++) walk(node[i] as Tree, shift - BITS, offset + (i << shift));
+    };
+    if (this.size) walk(this.root, this.shift, 0);
+    return out;
+  }
+}

@@ -1,0 +1,71 @@
+// The page shown again after being hidden (a laptop that slept): the session is probed
+// at once. A live one keeps the tabs; one whose connection went silent ends on Login.
+import type { Page, WebSocketRoute } from 'playwright-core';
+import { createTestAccount } from '../support/accounts';
+import { closeBrowser, openApp, signInThroughUi } from '../support/browser';
+
+afterAll(closeBrowser);
+
+/**
+ * Headless Chromium never hides a page, so the page is told what the browser tells it
+ * when the tab goes to the background and comes back.
+ */
+async function hideAndShow(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate(`(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${state === 'hidden'} });
+      document.dispatchEvent(new Event('visibilitychange'));
+    })()`);
+  }
+}
+
+/** Resolves once the condition holds; fails after `ms`. */
+async function until(what: string, condition: () => boolean, ms = 10000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`still waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Pings the page's session has sent (the probe), counted on its socket. */
+function countPings(sent: string[]): number {
+  return sent.filter((m) => m.includes('urn:xmpp:ping')).length;
+}
+
+test('hidden and shown again: a live session is probed and stays; a silent one ends on the Login screen', async () => {
+  const account = await createTestAccount('wake');
+  const app = await openApp();
+  // The page's XMPP socket passes through here, so its path alone can go silent.
+  let silent = false;
+  const sent: string[] = [];
+  await app.page.routeWebSocket(/\/ws$/, (ws: WebSocketRoute) => {
+    const server = ws.connectToServer();
+    ws.onMessage((m) => {
+      sent.push(String(m));
+      if (!silent) server.send(m);
+    });
+    server.onMessage((m) => {
+      if (!silent) ws.send(m);
+    });
+  });
+  try {
+    await signInThroughUi(app.page, account.username, account.password);
+    await hideAndShow(app.page);
+    await until('the first probe', () => countPings(sent) === 1);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await app.page.getByRole('tab', { name: 'Contacts', selected: true }).isVisible()).toBe(true);
+
+    silent = true;
+    await hideAndShow(app.page);
+    await until('the second probe', () => countPings(sent) === 2);
+    // No answer within the session's request time-out of 30 s: signed out.
+    await app.page.getByPlaceholder('Username').waitFor({ timeout: 45000 });
+    expect(await app.page.getByPlaceholder('Username').inputValue()).toBe(account.username);
+    expect(app.errors).toEqual([]);
+    expect(app.outside).toEqual([]);
+  } finally {
+    await app.close();
+  }
+}, 90000);
