@@ -28,10 +28,24 @@ function state<T>(page: Page, body: string): Promise<T> {
   return page.evaluate(`(() => { const s = globalThis.__quorrel.store.getState(); ${body} })()`) as Promise<T>;
 }
 
+/** The app in a fresh profile on a 412 x 860 phone page (sized from the start: the tabs lay out once). */
+async function openPhone(): Promise<OpenedApp> {
+  const probe = await openApp();
+  const browser = probe.context.browser()!;
+  await probe.close();
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  return openApp({ context });
+}
+
 async function signInUser(prefix: string): Promise<User> {
   const account = await createTestAccount(prefix);
-  const app = await openApp();
-  await app.page.setViewportSize({ width: 412, height: 860 });
+  const app = await openPhone();
   await signInThroughUi(app.page, account.username, account.password);
   return { app, page: app.page, account };
 }
@@ -123,9 +137,30 @@ test('messages both ways: names and avatars of the others, own messages on the o
   expect(await x(alice, 'welcome, bob')).toBeGreaterThan(await x(alice, 'hello from bob'));
   expect(await x(bob, 'hello from bob')).toBeGreaterThan(await x(bob, 'welcome, bob'));
   await shot(alice.page, 'room-chat');
+
+  // Bob is elsewhere: the Chats tab counts what arrives meanwhile; opening the room there clears it.
+  await bob.page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+  await roomChat(bob).waitFor({ state: 'detached', ...WAIT });
+  await bob.page.getByRole('tab', { name: 'Chats' }).click();
+  await sendRoomMessage(carol.session, { to: room(), text: 'first while away', rawObj: {} });
+  await sendRoomMessage(carol.session, { to: room(), text: 'second while away', rawObj: {} });
+  const badge = bob.page.getByTestId(`unread-${room()}`);
+  await badge.getByText('2', { exact: true }).waitFor(WAIT);
+  await bob.page.getByTestId(`chat-${room()}`).click();
+  await roomChat(bob).waitFor(WAIT);
+  await roomChat(bob).getByText('second while away').waitFor(WAIT);
   cleanPage(alice);
   cleanPage(bob);
 });
+
+/** Waits until the user's conversation of the room holds a message or notice with the text. */
+async function roomHas(u: User, text: string): Promise<void> {
+  await u.page.waitForFunction(
+    `(globalThis.__quorrel.store.getState().groupChats.chats[${JSON.stringify(room())}] || []).some((m) => m.text === ${JSON.stringify(text)})`,
+    undefined,
+    WAIT,
+  );
+}
 
 const occupant = (u: User, nick: string) => roomInfo(u).getByTestId(`occupant-${nick}`);
 const colourOf = (l: ReturnType<Page['getByText']>) => l.evaluate((el: Element) => getComputedStyle(el).color);
@@ -179,9 +214,9 @@ test('room info: the groups and colours, mute and unmute, member and admin, as t
   await menu(alice, b, [...owned, 'UnMute'], 'UnMute');
   await menu(alice, b, [...owned, 'Mute'], 'Member');
   await send(bob, 'said after unmute');
-  // Delivered to alice's room chat, under the room info screen.
-  await alice.page.getByText('said after unmute').waitFor({ state: 'attached', ...WAIT });
-  expect(await alice.page.getByText('said while muted').count()).toBe(0);
+  // Delivered to alice's room conversation (its screen is under the room info).
+  await roomHas(alice, 'said after unmute');
+  expect(await state<boolean>(alice.page, `return s.groupChats.chats[${JSON.stringify(room())}].some((m) => m.text === 'said while muted');`)).toBe(false);
 
   await menu(alice, b, [...owned, 'Mute', 'Owner', 'Admin', 'Member', 'Ban'], 'Admin');
   // The name takes the admin's colour once the room reports the change.
@@ -190,6 +225,7 @@ test('room info: the groups and colours, mute and unmute, member and admin, as t
     undefined,
     WAIT,
   );
+  await shot(alice.page, 'room-info-groups');
   const order2 = await roomInfo(alice).getByText(/^(alice|bob|carol)/).allTextContents();
   expect(order2).toEqual([a, b, c]);
   cleanPage(alice);
@@ -225,8 +261,8 @@ test('kicked, bob’s room chat and room info close; banned, they close again', 
   await menu(alice, b, ['Kick'], 'Kick');
   await roomInfo(bob).waitFor({ state: 'detached', ...WAIT });
   await roomChat(bob).waitFor({ state: 'detached', ...WAIT });
-  await bob.page.getByTestId('screen-Rooms').waitFor(WAIT);
-  await alice.page.getByText(`${b} has left the room.`).first().waitFor(WAIT).catch(() => undefined);
+  await bob.page.getByRole('tab', { name: 'Rooms' }).click();
+  await roomHas(alice, `${b} has left the room.`);
   await occupant(alice, b).waitFor({ state: 'detached', ...WAIT });
 
   // Back in, then banned.
@@ -236,7 +272,7 @@ test('kicked, bob’s room chat and room info close; banned, they close again', 
   await occupant(alice, b).waitFor(WAIT);
   // ejabberd lets a banned admin straight back in as a moderator: back to member first.
   await menu(alice, b, ['Member'], 'Member');
-  await alice.page.getByText(`${b} has enter the room as participant and member.`).last().waitFor({ state: 'attached', ...WAIT });
+  await roomHas(alice, `${b} has enter the room as participant and member.`);
   await menu(alice, b, ['Ban'], 'Ban');
   await roomInfo(bob).waitFor({ state: 'detached', ...WAIT });
   await roomChat(bob).waitFor({ state: 'detached', ...WAIT });
@@ -253,6 +289,9 @@ test('"Leave" closes the room chat and the room is no longer joined; logout whil
   await alice.page.getByText('Leave', { exact: true }).click();
   await roomChat(alice).waitFor({ state: 'detached', ...WAIT });
   expect(await state<boolean>(alice.page, `return ${JSON.stringify(room())} in s.groupChats.chats;`)).toBe(false);
+  await alice.page.getByRole('tab', { name: 'Chats' }).click();
+  await alice.page.getByTestId('screen-Chats').waitFor(WAIT);
+  expect(await alice.page.getByTestId(`chat-${room()}`).count()).toBe(0);
 
   // Joined again from the Rooms tab, then signed out from under the open room chat.
   await alice.page.getByRole('tab', { name: 'Rooms' }).click();

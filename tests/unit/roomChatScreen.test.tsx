@@ -11,6 +11,9 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 // The screen is shown on top (no navigator here).
 jest.mock('@react-navigation/native', () => ({ ...jest.requireActual('@react-navigation/native'), useIsFocused: () => true }));
 
+// The first render loads the conversation view and the emoji keyboard: time for a cold transform.
+jest.setTimeout(60_000);
+
 const ROOM = 'lounge@conference.d';
 const toasts: string[] = [];
 beforeEach(() => {

@@ -2,13 +2,13 @@
 // composer, and a header that leads to the room info. Closes itself as soon as the
 // room's conversation is gone (left, kicked, banned, signed out).
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { StyleSheet, type TextInput } from 'react-native';
+import { StyleSheet, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AvatarProps, IMessage, MessageTextProps } from 'react-native-gifted-chat';
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Avatar, OverflowMenu, initialsOf } from '../../components';
-import { ChatBackground, MessageText, toViewMessages } from '../../components/chat';
+import { ChatBackground, MESSAGES_LIST_ID, MessageText, toViewMessages, useInvertedWheel } from '../../components/chat';
 import { EmojiSplit, useEmojiKeyboard } from '../../components/emoji';
 import { ToastMaker } from '../../app/config';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
@@ -122,11 +122,16 @@ export function RoomChatScreen({ navigation, route }: Props) {
     [changeText, jid, user],
   );
 
+  // A mouse wheel reaches older messages too (web).
+  const host = useRef<View>(null);
+  useInvertedWheel(host);
+
   const { GiftedChat } = loadGiftedChat();
   return (
     <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']} testID="screen-RoomChat">
       <EmojiSplit keyboard={emoji}>
         <ChatBackground>
+          <View ref={host} style={styles.fill}>
           <GiftedChat
             messages={messages}
             user={user}
@@ -142,12 +147,16 @@ export function RoomChatScreen({ navigation, route }: Props) {
             textInputRef={inputRef as RefObject<TextInput>}
             renderActions={renderActions}
             messagesContainerStyle={styles.transparent}
+            listProps={listProps}
           />
+          </View>
         </ChatBackground>
       </EmojiSplit>
     </SafeAreaView>
   );
 }
+
+const listProps = { testID: MESSAGES_LIST_ID };
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
