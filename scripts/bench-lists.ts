@@ -6,7 +6,7 @@
 // presences and the messages then enter the app's store through the same dispatcher
 // calls the session makes for each stanza (the test build's hooks), in batches the size
 // of what one WebSocket read delivers: registering 2,000 accounts that each send
-// presence would take this machine about a quarter of an hour.
+// presence would take about a quarter of an hour.
 import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';

@@ -1,4 +1,4 @@
-// Start-up figures of the web build in Debian's Chromium on this machine:
+// Start-up figures of the web build in Debian's Chromium:
 //   the median of 5 cold loads, from navigation to the Login screen accepting input,
 //   with an empty store and with a restored store of 200 conversations x 1,000 messages;
 //   the size of the build's JavaScript (raw and gzipped) and of the fonts it ships.

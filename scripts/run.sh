@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Runs Quorrel on this machine: the local chat service (ejabberd and the web API,
+# Runs Quorrel locally: the local chat service (ejabberd and the web API,
 # on loopback, with demo accounts) and the web app it serves. Ctrl-C stops it all.
 set -euo pipefail
 cd "$(dirname "$0")/.."

@@ -1,8 +1,7 @@
 // The app view: splash kept until the view is on screen, fonts, the store provider,
 // the persistence gate, the pop-up menu host and the toast host.
-// No over-the-air update wrapper: the expo-updates release that Expo 56 pins (~56.0.28)
-// is not to be had from the registry here, and it wraps nothing in any case (it works
-// from the native side, and only with an update server the app does not have).
+// No over-the-air update wrapper: it works from the native side, and only with an update
+// server, which the app does not have.
 import { useEffect, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
