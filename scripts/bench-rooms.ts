@@ -148,7 +148,7 @@ async function main(): Promise<void> {
     const result = (await page.evaluate(`(() => {
       const r = globalThis.__bench;
       const rows = document.querySelectorAll('[data-testid="screen-RoomChatInfo"] [data-testid^="occupant-"]').length;
-      const notices = globalThis.__quorrel.store.getState().groupChats.chats[${JSON.stringify(room)}].length;
+      const notices = globalThis.__quorrel.store.getState().groupChats.chats.get(${JSON.stringify(room)}).size;
       return { tasks: r.tasks, settled: r.lastChange - r.t0, rows, notices };
     })()`)) as { tasks: { start: number; duration: number }[]; settled: number; rows: number; notices: number };
 
