@@ -109,7 +109,7 @@ async function main(): Promise<void> {
     const owner = `own${tag}`;
     const names = Array.from({ length: JOINERS }, (_, i) => `occ${tag}${String(i).padStart(3, '0')}`);
     console.log(`registering ${JOINERS + 1} accounts and signing in ${JOINERS} of them...`);
-    await inBatches([owner, ...names], 20, (n) => service.ejabberd.admin.register(n, password));
+    await inBatches([owner, ...names], 4, (n) => service.ejabberd.admin.register(n, password));
     joiners.push(...(await inBatches(names, 5, (n) => connect(settings.QUORREL_XMPP_URL, n, password))));
 
     const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -148,7 +148,7 @@ async function main(): Promise<void> {
     const result = (await page.evaluate(`(() => {
       const r = globalThis.__bench;
       const rows = document.querySelectorAll('[data-testid="screen-RoomChatInfo"] [data-testid^="occupant-"]').length;
-      const notices = globalThis.__quorrel.store.getState().groupChats.chats[${JSON.stringify(room)}].length;
+      const notices = globalThis.__quorrel.store.getState().groupChats.chats.get(${JSON.stringify(room)}).size;
       return { tasks: r.tasks, settled: r.lastChange - r.t0, rows, notices };
     })()`)) as { tasks: { start: number; duration: number }[]; settled: number; rows: number; notices: number };
 

@@ -153,10 +153,14 @@ test('messages both ways: names and avatars of the others, own messages on the o
   cleanPage(bob);
 });
 
+/** Page code: the texts of the room's conversation in the page's store. */
+const roomTexts = () =>
+  `((l) => (l ? l.newestFirst().map((m) => m.text) : []))(globalThis.__quorrel.store.getState().groupChats.chats.get(${JSON.stringify(room())}))`;
+
 /** Waits until the user's conversation of the room holds a message or notice with the text. */
 async function roomHas(u: User, text: string): Promise<void> {
   await u.page.waitForFunction(
-    `(globalThis.__quorrel.store.getState().groupChats.chats[${JSON.stringify(room())}] || []).some((m) => m.text === ${JSON.stringify(text)})`,
+    `${roomTexts()}.includes(${JSON.stringify(text)})`,
     undefined,
     WAIT,
   );
@@ -216,7 +220,7 @@ test('room info: the groups and colours, mute and unmute, member and admin, as t
   await send(bob, 'said after unmute');
   // Delivered to alice's room conversation (its screen is under the room info).
   await roomHas(alice, 'said after unmute');
-  expect(await state<boolean>(alice.page, `return s.groupChats.chats[${JSON.stringify(room())}].some((m) => m.text === 'said while muted');`)).toBe(false);
+  expect(await alice.page.evaluate(`${roomTexts()}.includes('said while muted')`)).toBe(false);
 
   await menu(alice, b, [...owned, 'Mute', 'Owner', 'Admin', 'Member', 'Ban'], 'Admin');
   // The name takes the admin's colour once the room reports the change.
@@ -277,7 +281,7 @@ test('kicked, bob’s room chat and room info close; banned, they close again', 
   await roomInfo(bob).waitFor({ state: 'detached', ...WAIT });
   await roomChat(bob).waitFor({ state: 'detached', ...WAIT });
   await occupant(alice, b).waitFor({ state: 'detached', ...WAIT });
-  expect(await state<boolean>(bob.page, `return ${JSON.stringify(room())} in s.groupChats.chats;`)).toBe(false);
+  expect(await state<boolean>(bob.page, `return s.groupChats.chats.has(${JSON.stringify(room())});`)).toBe(false);
   cleanPage(alice);
   cleanPage(bob);
 });
@@ -288,7 +292,7 @@ test('"Leave" closes the room chat and the room is no longer joined; logout whil
   await alice.page.getByRole('button', { name: 'More options' }).filter({ visible: true }).click();
   await alice.page.getByText('Leave', { exact: true }).click();
   await roomChat(alice).waitFor({ state: 'detached', ...WAIT });
-  expect(await state<boolean>(alice.page, `return ${JSON.stringify(room())} in s.groupChats.chats;`)).toBe(false);
+  expect(await state<boolean>(alice.page, `return s.groupChats.chats.has(${JSON.stringify(room())});`)).toBe(false);
   await alice.page.getByRole('tab', { name: 'Chats' }).click();
   await alice.page.getByTestId('screen-Chats').waitFor(WAIT);
   expect(await alice.page.getByTestId(`chat-${room()}`).count()).toBe(0);
