@@ -26,6 +26,10 @@ function usableAddress(from: string | undefined): from is string {
 }
 
 async function routeMessage(session: SessionContext, message: ParsedMessage): Promise<void> {
+  if (message.type === 'error') {
+    routeMessageError(session, message);
+    return;
+  }
   // Typing notices, receipts and room subjects carry no body: nothing to store.
   if (!message.body) return;
   if (message.type !== 'groupchat' && message.type !== 'chat') return;
@@ -45,6 +49,20 @@ async function routeMessage(session: SessionContext, message: ParsedMessage): Pr
     return;
   }
   await parseGroupChatMessage(session, readable);
+}
+
+/**
+ * A room's refusal of the user's message (a muted user, a member-only room): said to
+ * the user, since the message will never come back from the room. Only a room the user
+ * is in can refuse a message of theirs; anything else is logged.
+ */
+function routeMessageError(session: SessionContext, message: ParsedMessage): void {
+  const room = message.from ? bareJid(message.from) : undefined;
+  if (room && usableAddress(room) && isRoomAddress(session, room) && isJoined(session, room)) {
+    ToastMaker(message.errorText ?? 'undefined-condition');
+    return;
+  }
+  log.warn('message error dropped:', message.errorText ?? '(no condition)');
 }
 
 async function routePresence(session: SessionContext, presence: ParsedPresence): Promise<void> {

@@ -215,6 +215,8 @@ test('room info: the groups and colours, mute and unmute, member and admin, as t
   await openRoomInfo(bob);
   await bob.page.getByRole('button', { name: 'Back' }).click();
   await send(bob, 'said while muted');
+  // The room refuses it, and bob is told why.
+  await bob.page.getByText(/^forbidden/).first().waitFor(WAIT);
   await menu(alice, b, [...owned, 'UnMute'], 'UnMute');
   await menu(alice, b, [...owned, 'Mute'], 'Member');
   await send(bob, 'said after unmute');

@@ -224,6 +224,25 @@ describe('room messages', () => {
     expect(session.state().groupChats.unread.toRecord()).toEqual({});
   });
 
+  const refusal = (from: string, text?: string) =>
+    `<message type="error" from="${from}" id="id-1"><body>hello all</body><error type="auth">` +
+    `<forbidden xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/>` +
+    (text ? `<text xmlns="urn:ietf:params:xml:ns:xmpp-stanzas">${text}</text>` : '') +
+    `</error></message>`;
+
+  test.each([
+    ['a room the user is in, with its reason', refusal(ROOM, 'Visitors are not allowed to send messages to all occupants'), ['forbidden - Visitors are not allowed to send messages to all occupants']],
+    ['a room the user is in, without a reason', refusal(ROOM), ['forbidden']],
+    ['a room the user is not in', refusal(`other@${ROOMS}`, 'x'), []],
+    ['a user, posing as a room', refusal(`lobby@${DOMAIN}`, 'x'), []],
+  ])('a refused message from %s: the user is told, nothing is stored', async (_name, stanza, shown) => {
+    const session = inRoom();
+    await route(session, stanza);
+    expect(toasts).toEqual(shown);
+    expect(session.state().groupChats.chats.size).toBe(0);
+    expect(session.state().chats.chats.size).toBe(0);
+  });
+
   test('a room being joined may send its history before the join completes', async () => {
     const session = fakeSession();
     session.roomJoining.push(ROOM);

@@ -30,6 +30,27 @@ export interface ParsedMessage {
   stamp?: Date;
   /** Every stanza-id with both an id and a by; whose claim counts is the handler's call. */
   stanzaIds: StanzaIdClaim[];
+  /** Of a message of type "error": the condition, then " - " and the server's text when it gave one. */
+  errorText?: string;
+}
+
+const NS_STANZAS = 'urn:ietf:params:xml:ns:xmpp-stanzas';
+
+function errorOf(el: XmlElement): string | undefined {
+  const error = child(el, 'error');
+  if (!error) return undefined;
+  const condition = error.children.find(
+    (c): c is XmlElement => typeof c !== 'string' && c.name !== 'text' && attr(c, 'xmlns') === NS_STANZAS,
+  )?.name;
+  const text = child(error, 'text', NS_STANZAS);
+  let said: string | undefined;
+  try {
+    said = text?.getText() || undefined;
+  } catch {
+    said = undefined;
+  }
+  const name = condition ?? 'undefined-condition';
+  return capText(said ? `${name} - ${said}` : name).text;
 }
 
 function bodyText(el: XmlElement): string | undefined {
@@ -60,6 +81,10 @@ export function parseMessage(el: XmlElement, receivedAt: Date = new Date()): Par
     id: attr(el, 'id'),
     stanzaIds: stanzaIds(el),
   };
+  if (parsed.type === 'error') {
+    const error = errorOf(el);
+    if (error) parsed.errorText = error;
+  }
   const body = bodyText(el);
   if (body !== undefined) {
     const { text, cut } = capText(body);
