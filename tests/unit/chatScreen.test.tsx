@@ -9,6 +9,13 @@ import { selectChatMessages } from '../../src/models/selectors/conversations';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
+// The screen loads the conversation view on its first render; on a cold transform cache
+// that load alone outlasts a test's time, so it is done before the tests.
+beforeAll(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native-gifted-chat');
+}, 180_000);
+
 const toasts: string[] = [];
 beforeEach(() => {
   toasts.length = 0;

@@ -13,6 +13,10 @@ jest.mock('@react-navigation/native', () => ({ ...jest.requireActual('@react-nav
 
 // The first render loads the conversation view and the emoji keyboard: time for a cold transform.
 jest.setTimeout(60_000);
+beforeAll(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native-gifted-chat');
+}, 180_000);
 
 const ROOM = 'lounge@conference.d';
 const toasts: string[] = [];
