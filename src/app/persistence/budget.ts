@@ -2,6 +2,25 @@
 // event thread back between them, so that no step holds it for more than a frame.
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
+// Browsers hold a chained setTimeout(0) back to 4 ms, as long as the slice itself: a
+// large restore would spend half its time waiting. A message task comes back at once
+// and still lets input and drawing in first.
+let channel: MessageChannel | undefined;
+const waiting: (() => void)[] = [];
+
+function handBack(): Promise<void> {
+  if (typeof document === 'undefined' || typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => waiting.shift()?.();
+  }
+  const port = channel.port2;
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    port.postMessage(null);
+  });
+}
+
 /** Milliseconds of work between two hand-backs. */
 export const SLICE_MS = 4;
 
@@ -10,12 +29,9 @@ export function slicer(sliceMs = SLICE_MS): () => Promise<void> | undefined {
   let start = now();
   return () => {
     if (now() - start < sliceMs) return undefined;
-    return new Promise<void>((resolve) =>
-      setTimeout(() => {
-        start = now();
-        resolve();
-      }, 0),
-    );
+    return handBack().then(() => {
+      start = now();
+    });
   };
 }
 
