@@ -7,3 +7,4 @@ export { LoadingOverlay, type LoadingOverlayProps } from './LoadingOverlay';
 export { Avatar, initialsOf, type AvatarProps } from './Avatar';
 export { ListRow, type ListRowProps } from './ListRow';
 export { ActionButton, type ActionButtonProps } from './ActionButton';
+export { WebRefreshBar, type WebRefreshBarProps } from './WebRefreshBar';

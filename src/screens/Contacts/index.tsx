@@ -1,11 +1,12 @@
 // The Contacts tab: the roster's mutual contacts with their presence, a refresh, and
 // the add button with its dialog.
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActionButton } from '../../components/ActionButton';
+import { WebRefreshBar } from '../../components/WebRefreshBar';
 import { preloadConversationView } from '../../components/chat/ConversationView';
 import { colors } from '../../components/theme';
 import type { RootStackParamList } from '../../app/navigator/routes';
@@ -62,26 +63,9 @@ export function ContactsScreen() {
     [openChat],
   );
 
-  // The list's pull gesture needs touch; a mouse user gets a button with the same effect.
-  const webRefresh =
-    Platform.OS === 'web' ? (
-      <View style={styles.refreshBar}>
-        {loading ? <ActivityIndicator color={colors.primary} style={styles.spinner} /> : null}
-        <Pressable
-          onPress={() => void fetchList()}
-          disabled={loading}
-          accessibilityRole="button"
-          accessibilityLabel="Refresh contacts"
-          style={styles.refreshButton}
-        >
-          <Ionicons name="refresh" size={22} color={colors.primary} />
-        </Pressable>
-      </View>
-    ) : null;
-
   return (
     <View testID="screen-Contacts" style={styles.fill}>
-      {webRefresh}
+      <WebRefreshBar loading={loading} onRefresh={() => void fetchList()} accessibilityLabel="Refresh contacts" />
       <FlatList
         data={rows}
         keyExtractor={keyOf}
@@ -104,17 +88,6 @@ export function ContactsScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.white },
-  refreshBar: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    height: 36,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.grey,
-  },
-  refreshButton: { padding: 6 },
-  spinner: { marginRight: 8 },
 });
 
 export default ContactsScreen;

@@ -1,12 +1,13 @@
 // The Rooms tab: the rooms of the service's room service, most occupants first; a tap
 // opens a room (joining it first when needed); the add button creates one.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'react-redux';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActionButton, Avatar, ListRow, colors, initialsOf } from '../../components';
+import { WebRefreshBar } from '../../components/WebRefreshBar';
 import { ToastMaker } from '../../app/config';
 import { useAppSelector } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
@@ -91,26 +92,9 @@ export function RoomsScreen() {
     [later, openChat],
   );
 
-  // The list's pull gesture needs touch; a mouse user gets a button with the same effect.
-  const webRefresh =
-    Platform.OS === 'web' ? (
-      <View style={styles.refreshBar}>
-        {loading ? <ActivityIndicator color={colors.primary} style={styles.spinner} /> : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Refresh rooms"
-          onPress={() => void fetchList()}
-          disabled={loading}
-          style={styles.refreshButton}
-        >
-          <Ionicons name="refresh" size={22} color={colors.primary} />
-        </Pressable>
-      </View>
-    ) : null;
-
   return (
     <View testID="screen-Rooms" style={styles.fill}>
-      {webRefresh}
+      <WebRefreshBar loading={loading} onRefresh={() => void fetchList()} accessibilityLabel="Refresh rooms" />
       <FlatList
         data={rooms as RoomListItem[]}
         keyExtractor={(r) => r.jid}
@@ -129,17 +113,6 @@ export function RoomsScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.white },
-  refreshBar: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    height: 36,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.grey,
-  },
-  refreshButton: { padding: 6 },
-  spinner: { marginRight: 8 },
 });
 
 export default RoomsScreen;
