@@ -8,3 +8,4 @@ export { Avatar, initialsOf, type AvatarProps } from './Avatar';
 export { ListRow, type ListRowProps } from './ListRow';
 export { ActionButton, type ActionButtonProps } from './ActionButton';
 export { WebRefreshBar, type WebRefreshBarProps } from './WebRefreshBar';
+export { Dialog, type DialogProps } from './Dialog';

@@ -6,18 +6,12 @@ import { Avatar, initialsOf } from '../../components/Avatar';
 import { ListRow } from '../../components/ListRow';
 import { colors, fonts } from '../../components/theme';
 import type { ChatType } from '../../models/selectors/chatEntries';
+import type { ChatRow } from '../../models/selectors/chatRows';
 import { timeText } from './timeText';
 
 export const CHAT_ROW_HEIGHT = 75.8;
 
-export interface ChatRowViewProps {
-  jid: string;
-  type: ChatType;
-  name: string;
-  lastText: string;
-  lastAt: Date | string | undefined;
-  unread: number;
-  dotColor: string;
+export interface ChatRowViewProps extends ChatRow {
   onOpen: (type: ChatType, jid: string) => void;
 }
 

@@ -1,10 +1,10 @@
 // The dialog that sends a contact request. It stays mounted while the Contacts tab
 // exists, so what the user typed is still there when it is opened again.
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 import { ToastMaker } from '../../app/config';
 import { Button } from '../../components/Button';
+import { Dialog } from '../../components/Dialog';
 import { TextInput } from '../../components/TextInput';
 import { colors } from '../../components/theme';
 import { DEFAULT_REQUEST_TEXT } from '../../xmpp/roster';
@@ -37,45 +37,35 @@ export function AddContactDialog({ showModel, hideDialog }: AddContactDialogProp
   };
 
   return (
-    <Modal transparent visible={showModel} animationType="fade" onRequestClose={hideDialog}>
-      <Pressable style={styles.backdrop} onPress={hideDialog} testID="add-contact-backdrop" accessibilityLabel="Close">
-        <SafeAreaView style={styles.safe} pointerEvents="box-none">
-          {/* A press inside the dialog must not close it. */}
-          <Pressable style={styles.dialog} onPress={() => undefined} accessibilityViewIsModal testID="add-contact-dialog">
-            <TextInput
-              type="bordered"
-              dark
-              placeholder="Enter Username"
-              placeholderTextColor={colors.lightGray}
-              autoCapitalize="none"
-              autoCorrect={false}
-              value={jid}
-              onChangeText={setJid}
-              style={styles.field}
-            />
-            <TextInput
-              type="bordered"
-              dark
-              placeholder="Message"
-              accessibilityLabel="Request message"
-              placeholderTextColor={colors.lightGray}
-              autoCapitalize="none"
-              value={message}
-              onChangeText={setMessage}
-              style={styles.field}
-            />
-            <Button caption="Send" small secondary rounded loading={sending} onPress={clickEventListener} style={styles.send} />
-          </Pressable>
-        </SafeAreaView>
-      </Pressable>
-    </Modal>
+    <Dialog visible={showModel} onClose={hideDialog} testID="add-contact-dialog">
+      <TextInput
+        type="bordered"
+        dark
+        placeholder="Enter Username"
+        placeholderTextColor={colors.lightGray}
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={jid}
+        onChangeText={setJid}
+        style={styles.field}
+      />
+      <TextInput
+        type="bordered"
+        dark
+        placeholder="Message"
+        accessibilityLabel="Request message"
+        placeholderTextColor={colors.lightGray}
+        autoCapitalize="none"
+        value={message}
+        onChangeText={setMessage}
+        style={styles.field}
+      />
+      <Button caption="Send" small secondary rounded loading={sending} onPress={clickEventListener} style={styles.send} />
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
-  safe: { flex: 1, justifyContent: 'center', padding: 20 },
-  dialog: { backgroundColor: colors.white, borderRadius: 10, padding: 20 },
   field: { marginBottom: 15 },
   send: { alignSelf: 'stretch' },
 });
