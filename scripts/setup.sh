@@ -14,7 +14,9 @@ command -v chromium >/dev/null 2>&1 || [ -n "${QUORREL_CHROMIUM:-}" ] || need+=(
 
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ]; then
-    echo "setup: installing Debian packages: ${need[*]}"
+    mkdir -p .run
+    apt_log=.run/setup-apt.log
+    echo "setup: installing Debian packages: ${need[*]} (a minute or two; apt's output goes to $apt_log)"
     # Keep the packages from starting a system-wide ejabberd or prosody: we run our own instances.
     made_policy=0
     if [ ! -e /usr/sbin/policy-rc.d ]; then
@@ -22,9 +24,20 @@ if [ ${#need[@]} -gt 0 ]; then
       chmod 755 /usr/sbin/policy-rc.d
       made_policy=1
     fi
-    apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${need[@]}" >/dev/null
+    echo "setup: reading the package lists (apt-get update)"
+    if ! apt-get update >"$apt_log" 2>&1; then
+      [ "$made_policy" = 1 ] && rm -f /usr/sbin/policy-rc.d
+      echo "setup: apt-get update failed; see $apt_log" >&2
+      exit 1
+    fi
+    echo "setup: downloading and installing the packages (apt-get install)"
+    if ! DEBIAN_FRONTEND=noninteractive apt-get install -y "${need[@]}" >>"$apt_log" 2>&1; then
+      [ "$made_policy" = 1 ] && rm -f /usr/sbin/policy-rc.d
+      echo "setup: apt-get install failed; see $apt_log" >&2
+      exit 1
+    fi
     [ "$made_policy" = 1 ] && rm -f /usr/sbin/policy-rc.d
+    echo "setup: Debian packages installed"
   else
     echo "setup: Quorrel needs these Debian packages: ${need[*]}" >&2
     echo "setup: install them with: sudo apt-get install ${need[*]}" >&2
@@ -32,7 +45,14 @@ if [ ${#need[@]} -gt 0 ]; then
   fi
 fi
 
+# Started by root, the service runs its web API and relay as this unprivileged user.
+if [ "$(id -u)" = 0 ] && ! id -u quorrel >/dev/null 2>&1; then
+  echo "setup: adding the system user quorrel (the web API runs as it instead of root)"
+  useradd --system --no-create-home --home-dir /nonexistent --shell /usr/sbin/nologin quorrel
+fi
+
 if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  echo "setup: installing npm packages (npm ci)"
+  echo "setup: installing the npm packages with npm ci (3 to 5 minutes on a first run; one native module is compiled)"
   npm ci --no-audit --no-fund
+  echo "setup: npm packages installed"
 fi

@@ -9,10 +9,13 @@ export const DEMO_USERS = ['alice', 'bob', 'carol'] as const;
 
 export interface DemoAccount {
   username: string;
+  /** The password made for the account on the first start. */
   password: string;
+  /** Changed since (in the app): the password above no longer signs in. */
+  passwordChanged: boolean;
 }
 
-export function demoPasswords(dir: string): DemoAccount[] {
+export function demoPasswords(dir: string): Omit<DemoAccount, 'passwordChanged'>[] {
   const file = path.join(dir, 'demo-accounts.json');
   const make = () =>
     JSON.stringify(
@@ -27,16 +30,30 @@ export function demoPasswords(dir: string): DemoAccount[] {
   ) {
     throw new Error(`${file} does not hold the demo accounts; remove it to make new ones`);
   }
-  return parsed.map((a: DemoAccount) => ({ username: a.username, password: a.password }));
+  return parsed.map((a: { username: string; password: string }) => ({ username: a.username, password: a.password }));
 }
 
+/**
+ * Makes the demo accounts that are missing; they are each other's contacts from the start
+ * (both ways). Accounts kept from an earlier start keep their rosters as their users left
+ * them, and say whether their password is still the one made for them.
+ */
 export async function ensureDemoAccounts(dir: string, accounts: AccountAdmin): Promise<DemoAccount[]> {
-  const demo = demoPasswords(dir);
-  for (const a of demo) {
+  const made = new Set<string>();
+  const demo: DemoAccount[] = [];
+  for (const a of demoPasswords(dir)) {
     try {
       await accounts.register(a.username, a.password);
+      made.add(a.username);
+      demo.push({ ...a, passwordChanged: false });
     } catch (e) {
       if (!(e instanceof AccountExistsError)) throw e;
+      demo.push({ ...a, passwordChanged: !(await accounts.checkPassword(a.username, a.password)) });
+    }
+  }
+  for (const [i, a] of demo.entries()) {
+    for (const b of demo.slice(i + 1)) {
+      if (made.has(a.username) || made.has(b.username)) await accounts.makeFriends(a.username, b.username);
     }
   }
   return demo;

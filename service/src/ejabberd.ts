@@ -1,13 +1,17 @@
 // Starts and stops one ejabberd instance of the local chat service, with its own folder,
 // a loopback port for WebSocket clients (through the relay) and Unix sockets in that
-// folder for the rest, so several can run side by side (tests run in parallel).
+// folder for the rest, so several can run side by side (tests run in parallel). A server
+// that dies is started again, and the log says so.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { startXmppProxy, type XmppProxy } from './xmppProxy';
+import { createLogger } from '../../src/app/log';
+import { startXmppProxy, type XmppProxy, type XmppProxyOptions } from './xmppProxy';
 import { AccountExistsError, createAccountAdmin, type AccountAdmin } from './ejabberdAdmin';
+
+const log = createLogger('service');
 
 export interface EjabberdOptions {
   /** Folder holding the config, database and logs of this instance. */
@@ -24,21 +28,38 @@ export interface EjabberdOptions {
   maxOfflineMessages?: number;
   /** Largest stanza a client may send, in bytes (256 KB). */
   maxStanzaBytes?: number;
+  /** Folder of the server's Unix sockets (the command API, the WebSocket listener); `dir` if absent. */
+  socketDir?: string;
+  /**
+   * The sockets are opened to ejabberd's group as well (as root): for a web API and relay
+   * that run as a user of that group instead of root.
+   */
+  shareSockets?: boolean;
 }
 
 /** An account nobody signs in with (not a name the site accepts); see AccountAdminOptions. */
 export const DECOY_USER = '_quorrel-decoy';
 
-export interface EjabberdInstance {
+/** The server alone, without the relay in front of it. */
+export interface EjabberdServer {
   domain: string;
-  /** XMPP over WebSocket, e.g. ws://127.0.0.1:5001/ws */
-  xmppUrl: string;
-  /** ejabberd's command API: a Unix socket only ejabberd's user and root can open. */
+  /** ejabberd's command API: a Unix socket only ejabberd's user (or group, when shared) and root can open. */
   adminSocket: string;
+  /** ejabberd's own WebSocket listener, which the relay forwards to. */
+  wsSocket: string;
   admin: AccountAdmin;
   register(username: string, password: string): Promise<void>;
   checkPassword(username: string, password: string): Promise<boolean>;
+  /** The running server's process id (a new one after each restart). */
+  pid(): number | undefined;
+  /** How often the server had to be started again after dying. */
+  restarts(): number;
   stop(): Promise<void>;
+}
+
+export interface EjabberdInstance extends EjabberdServer {
+  /** XMPP over WebSocket, e.g. ws://127.0.0.1:5001/ws */
+  xmppUrl: string;
 }
 
 const TEMPLATE = path.join(__dirname, '..', 'xmpp', 'ejabberd.yml.template');
@@ -79,8 +100,11 @@ function countSetting(name: string, given: number | undefined, fallback: number)
 }
 
 /** ejabberd's own WebSocket listener, which the relay on the public port forwards to. */
-const wsSocketOf = (dir: string) => path.join(path.resolve(dir), 'ws.sock');
-const adminSocketOf = (dir: string) => path.join(path.resolve(dir), 'admin.sock');
+const wsSocketOf = (opts: EjabberdOptions) => path.join(path.resolve(opts.socketDir ?? opts.dir), 'ws.sock');
+const adminSocketOf = (opts: EjabberdOptions) => path.join(path.resolve(opts.socketDir ?? opts.dir), 'admin.sock');
+
+/** The longest path a Unix socket may have on Linux (sun_path holds 108 bytes with its NUL). */
+const MAX_SOCKET_PATH = 107;
 
 export const DEFAULT_MAX_STANZA_BYTES = 256 * 1024;
 
@@ -97,8 +121,8 @@ export function renderConfig(opts: EjabberdOptions): string {
   let text = readFileSync(TEMPLATE, 'utf8')
     .replaceAll('@@DOMAIN@@', opts.domain)
     .replaceAll('@@DECOY_USER@@', DECOY_USER)
-    .replaceAll('@@ADMIN_SOCKET@@', adminSocketOf(opts.dir))
-    .replaceAll('@@WS_SOCKET@@', wsSocketOf(opts.dir))
+    .replaceAll('@@ADMIN_SOCKET@@', adminSocketOf(opts))
+    .replaceAll('@@WS_SOCKET@@', wsSocketOf(opts))
     .replaceAll('@@C2S_SOCKET@@', path.join(path.resolve(opts.dir), 'c2s.sock'));
   for (const [key, n] of Object.entries(numbers)) {
     if (!Number.isInteger(n) || n < 1) throw new Error(`${key} must be a positive whole number`);
@@ -138,36 +162,73 @@ async function waitForAdmin(admin: AccountAdmin, child: ChildProcess, timeoutMs:
   }
 }
 
-export async function startEjabberd(opts: EjabberdOptions): Promise<EjabberdInstance> {
+/** What the relay in front of this server is started with. */
+export function relayOptions(opts: EjabberdOptions, wsPort: number): XmppProxyOptions {
+  return {
+    port: wsPort,
+    upstreamSocket: wsSocketOf(opts),
+    maxStanzaBytes: opts.maxStanzaBytes ?? DEFAULT_MAX_STANZA_BYTES,
+  };
+}
+
+/** Waits before a restart grow while the server keeps dying soon after its start. */
+export function restartDelayMs(quickDeaths: number): number {
+  return quickDeaths <= 0 ? 0 : Math.min(30_000, 1000 * 2 ** (quickDeaths - 1));
+}
+
+/** A server that ran for less than this before dying counts as dying at once. */
+const QUICK_DEATH_MS = 30_000;
+
+function describeExit(code: number | null, signal: NodeJS.Signals | null): string {
+  return signal ? `signal ${signal}` : `exit code ${code}`;
+}
+
+function settle(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+export async function startEjabberdServer(opts: EjabberdOptions): Promise<EjabberdServer> {
   if (!existsSync('/usr/sbin/ejabberdctl')) {
     throw new Error('ejabberd is not installed: apt-get install ejabberd');
   }
   const dir = path.resolve(opts.dir);
+  const socketDir = path.resolve(opts.socketDir ?? dir);
   const config = path.join(dir, 'ejabberd.yml');
   const rendered = renderConfig(opts);
   const spool = path.join(dir, 'spool');
   const logs = path.join(dir, 'logs');
   const home = path.join(dir, 'home');
+  const adminSocket = adminSocketOf(opts);
+  const wsSocket = wsSocketOf(opts);
+  for (const socket of [adminSocket, wsSocket]) {
+    if (Buffer.byteLength(socket) > MAX_SOCKET_PATH) {
+      throw new Error(`the socket path ${socket} is too long for a Unix socket: choose a data folder with a shorter path`);
+    }
+  }
   const user = ejabberdUser();
   if (user) {
     // The server runs as its own user; the folders above its own are not ours to open up.
-    if (!existsSync(path.dirname(dir))) throw new Error(`the folder ${path.dirname(dir)} does not exist`);
-    const blocked = unreachableFolder(path.dirname(dir), user.uid, user.gid);
-    if (blocked) {
-      throw new Error(
-        `ejabberd (user ejabberd) cannot reach ${blocked}: let it pass (chmod o+x or a group of ejabberd) or choose another data folder`,
-      );
+    for (const own of new Set([dir, socketDir])) {
+      if (!existsSync(path.dirname(own))) throw new Error(`the folder ${path.dirname(own)} does not exist`);
+      const blocked = unreachableFolder(path.dirname(own), user.uid, user.gid);
+      if (blocked) {
+        throw new Error(
+          `ejabberd (user ejabberd) cannot reach ${blocked}: let it pass (chmod o+x or a group of ejabberd) or choose another data folder`,
+        );
+      }
     }
   }
-  for (const d of [dir, spool, logs, home]) {
+  for (const d of [dir, spool, logs, home, socketDir]) {
     mkdirSync(d, { recursive: true, mode: 0o700 });
     chmodSync(d, 0o700);
   }
+  // Others of the server's group may pass into the socket folder, to the sockets alone.
+  if (opts.shareSockets && socketDir !== dir) chmodSync(socketDir, 0o710);
   writeFileSync(config, rendered, { mode: 0o600 });
   chmodSync(config, 0o600);
   if (user) {
     // The server must own its folder; nobody else may read it.
-    for (const f of [dir, spool, logs, home, config]) chownSync(f, user.uid, user.gid);
+    for (const f of [dir, spool, logs, home, config, socketDir]) chownSync(f, user.uid, user.gid);
   }
   const logFile = path.join(logs, 'ejabberd.log');
   const erlArgs = [
@@ -180,67 +241,136 @@ export async function startEjabberd(opts: EjabberdOptions): Promise<EjabberdInst
     '-mnesia', 'dir', JSON.stringify(spool),
     '-s', 'ejabberd',
   ];
-  // umask 077: the database, logs and offline messages are the server's alone.
-  const child: ChildProcess = spawn('/bin/sh', ['-c', 'umask 077 && exec /usr/bin/erl "$@"', 'erl', ...erlArgs], {
-    cwd: dir,
-    stdio: ['ignore', 'ignore', 'pipe'],
-    uid: user?.uid,
-    gid: user?.gid,
-    env: {
-      PATH: process.env.PATH ?? '/usr/bin:/bin',
-      HOME: home,
-      EJABBERD_CONFIG_PATH: config,
-      EJABBERD_LOG_PATH: logFile,
-      ERL_LIBS: erlLibs(),
-      ERL_INETRC: '/etc/ejabberd/inetrc',
-      ERL_CRASH_DUMP: path.join(logs, 'erl_crash.dump'),
-      ERL_MAX_PORTS: '32000',
-      ERL_MAX_ETS_TABLES: '1400',
-      CONTRIB_MODULES_CONF_DIR: '/etc/ejabberd/modules.d',
-    } as unknown as NodeJS.ProcessEnv,
-  });
-  const adminSocket = adminSocketOf(dir);
   const admin = createAccountAdmin({ adminSocket, domain: opts.domain, decoyUser: DECOY_USER });
   let stderr = '';
-  child.stderr?.on('data', (b: Buffer) => {
-    stderr = (stderr + b.toString()).slice(-4000);
-  });
-  try {
-    await waitForAdmin(admin, child, 30000, logFile);
-  } catch (e) {
-    child.kill('SIGKILL');
-    throw new Error(`${(e as Error).message}\n${stderr}`);
-  }
-  let proxy: XmppProxy | undefined;
-  try {
-    proxy = await startXmppProxy({
-      port: opts.wsPort,
-      upstreamSocket: wsSocketOf(dir),
-      maxStanzaBytes: opts.maxStanzaBytes ?? DEFAULT_MAX_STANZA_BYTES,
+
+  function spawnServer(): ChildProcess {
+    // umask 077: the database, logs and offline messages are the server's alone. The server
+    // has a process group of its own (a Ctrl-C at the console reaches the launcher, which
+    // stops it in order) and is told to stop when the launcher dies.
+    const child = spawn(
+      '/usr/bin/setpriv',
+      ['--pdeathsig', 'TERM', '--', '/bin/sh', '-c', 'umask 077 && exec /usr/bin/erl "$@"', 'erl', ...erlArgs],
+      {
+        cwd: dir,
+        stdio: ['ignore', 'ignore', 'pipe'],
+        detached: true,
+        uid: user?.uid,
+        gid: user?.gid,
+        env: {
+          PATH: process.env.PATH ?? '/usr/bin:/bin',
+          HOME: home,
+          EJABBERD_CONFIG_PATH: config,
+          EJABBERD_LOG_PATH: logFile,
+          ERL_LIBS: erlLibs(),
+          ERL_INETRC: '/etc/ejabberd/inetrc',
+          ERL_CRASH_DUMP: path.join(logs, 'erl_crash.dump'),
+          ERL_MAX_PORTS: '32000',
+          ERL_MAX_ETS_TABLES: '1400',
+          CONTRIB_MODULES_CONF_DIR: '/etc/ejabberd/modules.d',
+        } as unknown as NodeJS.ProcessEnv,
+      },
+    );
+    child.stderr?.on('data', (b: Buffer) => {
+      stderr = (stderr + b.toString()).slice(-4000);
     });
+    return child;
+  }
+
+  /** Up once the command API answers; then the sockets are handed to the group if asked. */
+  async function untilUp(child: ChildProcess): Promise<void> {
+    await waitForAdmin(admin, child, 30000, logFile);
+    if (opts.shareSockets) for (const socket of [adminSocket, wsSocket]) chmodSync(socket, 0o660);
+  }
+
+  let child = spawnServer();
+  try {
+    await untilUp(child);
   } catch (e) {
     child.kill('SIGKILL');
     throw new Error(`${(e as Error).message}\n${stderr}`);
   }
 
+  let stopping = false;
+  let restarts = 0;
+  let quickDeaths = 0;
+  let startedAt = Date.now();
+
+  const watch = (c: ChildProcess) =>
+    c.once('exit', (code, signal) => {
+      if (stopping || c !== child) return;
+      quickDeaths = Date.now() - startedAt < QUICK_DEATH_MS ? quickDeaths + 1 : 0;
+      const delay = restartDelayMs(quickDeaths);
+      log.warn(
+        `ejabberd stopped unexpectedly (${describeExit(code, signal)}; see ${logFile}); starting it again` +
+          (delay ? ` in ${Math.round(delay / 1000)} s` : ''),
+      );
+      void restart(delay);
+    });
+
+  async function restart(delay: number): Promise<void> {
+    if (delay) await settle(delay);
+    if (stopping) return;
+    startedAt = Date.now();
+    stderr = '';
+    child = spawnServer();
+    watch(child);
+    try {
+      await untilUp(child);
+    } catch (e) {
+      // A server that died again is started again by its watch; one that hangs is put down.
+      if (child.exitCode === null && child.signalCode === null) {
+        log.warn(`ejabberd did not come back up (${(e as Error).message.split('\n')[0]}); starting it again`);
+        child.kill('SIGKILL');
+      }
+      return;
+    }
+    restarts += 1;
+    log.warn(`ejabberd is running again (restart ${restarts})`);
+  }
+  watch(child);
+
   return {
     domain: opts.domain,
-    xmppUrl: `ws://127.0.0.1:${opts.wsPort}/ws`,
     adminSocket,
+    wsSocket,
     admin,
     register: (username, password) => admin.register(username, password),
     checkPassword: (username, password) => admin.checkPassword(username, password),
-    async stop() {
-      await proxy?.close();
+    pid: () => child.pid,
+    restarts: () => restarts,
+    stop() {
+      stopping = true;
+      const c = child;
       return new Promise((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        const timer = setTimeout(() => child.kill('SIGKILL'), 10000);
-        child.once('exit', () => {
+        if (c.exitCode !== null || c.signalCode !== null) return resolve();
+        const timer = setTimeout(() => c.kill('SIGKILL'), 10000);
+        c.once('exit', () => {
           clearTimeout(timer);
           resolve();
         });
-        child.kill('SIGTERM');
+        c.kill('SIGTERM');
       });
+    },
+  };
+}
+
+/** The server with the relay in front of it, on the given loopback port. */
+export async function startEjabberd(opts: EjabberdOptions): Promise<EjabberdInstance> {
+  const server = await startEjabberdServer(opts);
+  let proxy: XmppProxy;
+  try {
+    proxy = await startXmppProxy(relayOptions(opts, opts.wsPort));
+  } catch (e) {
+    await server.stop();
+    throw e;
+  }
+  return {
+    ...server,
+    xmppUrl: `ws://127.0.0.1:${opts.wsPort}/ws`,
+    async stop() {
+      await proxy.close();
+      await server.stop();
     },
   };
 }

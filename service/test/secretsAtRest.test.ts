@@ -29,7 +29,7 @@ function filesHolding(dir: string, needle: string): string[] {
 const mode = (file: string) => statSync(file).mode & 0o777;
 
 test('the web API keeps and logs no password or token, and its key is the owner\'s only', async () => {
-  const web = await startTestWebServer();
+  const web = await startTestWebServer({ logRequests: true });
   try {
     const account = await createTestAccount('secret');
     const login = await postJson(web.base, '/api/auth/login', { username: account.username, password: account.password });

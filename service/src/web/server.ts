@@ -42,6 +42,8 @@ export interface WebServerOptions {
   bodyBytesTotal?: number;
   /** Time a request body may take to arrive (15 s). */
   bodyTimeoutMs?: number;
+  /** A log line for every request; else QUORREL_LOG_REQUESTS=1; off by default. */
+  logRequests?: boolean;
 }
 
 export interface WebServerStats {
@@ -177,9 +179,10 @@ export async function createWebServer(opts: WebServerOptions): Promise<WebServer
     throw new HttpError(404, 'Not found');
   }
 
+  const logRequests = opts.logRequests ?? process.env.QUORREL_LOG_REQUESTS === '1';
   const server = createServer((req, res) => {
     const rawPath = (req.url ?? '/').split('?')[0];
-    res.on('finish', () => log.info(`${req.method} ${loggable(rawPath)} ${res.statusCode}`));
+    if (logRequests) res.on('finish', () => log.info(`${req.method} ${loggable(rawPath)} ${res.statusCode}`));
     handle(req, res).catch((e: unknown) => {
       const known = e instanceof HttpError ? e : undefined;
       if (!known) log.error(`${req.method} ${loggable(rawPath)} failed:`, e);

@@ -1,0 +1,42 @@
+// The service's faces to the network: the XMPP relay in front of ejabberd, and the web API
+// and site. Run by root, they run in a process of their own that gives up root first
+// (frontProcess.ts); otherwise in the launcher's process.
+import { DECOY_USER } from './ejabberd';
+import { createAccountAdmin } from './ejabberdAdmin';
+import { startXmppProxy, type XmppProxyOptions } from './xmppProxy';
+import { createWebServer, type WebServerOptions } from './web/server';
+
+export interface FrontOptions {
+  relay: XmppProxyOptions;
+  /** The web server's options, with ejabberd's command API socket instead of an account admin. */
+  web: Omit<WebServerOptions, 'accounts'> & { adminSocket: string };
+}
+
+export interface Front {
+  httpPort: number;
+  /** The web site's own origin. */
+  origin: string;
+  close(): Promise<void>;
+}
+
+export async function startFront(opts: FrontOptions): Promise<Front> {
+  const proxy = await startXmppProxy(opts.relay);
+  try {
+    const { adminSocket, ...web } = opts.web;
+    const server = await createWebServer({
+      ...web,
+      accounts: createAccountAdmin({ adminSocket, domain: web.domain, decoyUser: DECOY_USER }),
+    });
+    return {
+      httpPort: server.port,
+      origin: server.origin,
+      async close() {
+        await server.close();
+        await proxy.close();
+      },
+    };
+  } catch (e) {
+    await proxy.close();
+    throw e;
+  }
+}
