@@ -104,6 +104,8 @@ describe('a post from another site creates no account', () => {
   test.each<[string, () => Record<string, string>]>([
     ['a foreign Origin', () => ({ Origin: 'http://evil.example' })],
     ['an opaque Origin (null)', () => ({ Origin: 'null' })],
+    ['an opaque Origin (null) from another site', () => ({ Origin: 'null', 'Sec-Fetch-Site': 'cross-site' })],
+    ['a foreign Origin that claims the same origin', () => ({ Origin: 'http://evil.example', 'Sec-Fetch-Site': 'same-origin' })],
     ['Sec-Fetch-Site cross-site', () => ({ 'Sec-Fetch-Site': 'cross-site' })],
     ['Sec-Fetch-Site same-site (another port or subdomain)', () => ({ 'Sec-Fetch-Site': 'same-site', Origin: web.base })],
   ])('%s is refused', async (_label, headers) => {
@@ -114,10 +116,14 @@ describe('a post from another site creates no account', () => {
     expect(await testAdmin().accountExists(username)).toBe(false);
   });
 
-  test("the site's own page (Origin and Sec-Fetch-Site as a browser sends them) creates the account", async () => {
+  test.each<[string, () => Record<string, string>]>([
+    ['its own Origin', () => ({ Origin: web.base, 'Sec-Fetch-Site': 'same-origin' })],
+    // The page sends no referrer: Chromium posts its form with an opaque origin.
+    ['Origin: null, as Chromium posts the page', () => ({ Origin: 'null', 'Sec-Fetch-Site': 'same-origin' })],
+  ])("the site's own page (%s, Sec-Fetch-Site same-origin) creates the account", async (_label, headers) => {
     const username = uniqueName();
     const password = strongPassword();
-    const res = await submit(web, { username, password, repeat: password }, { Origin: web.base, 'Sec-Fetch-Site': 'same-origin' });
+    const res = await submit(web, { username, password, repeat: password }, headers());
     expect(res.status).toBe(201);
     expect(await testAdmin().accountExists(username)).toBe(true);
   });

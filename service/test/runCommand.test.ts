@@ -214,6 +214,7 @@ test('a second start on a data folder in use stops at once, naming the folder an
   const first = await startRun(data);
   await first.until('Press Ctrl-C to stop.');
   const second = await startRun(data);
+  await second.until('is in use by another Quorrel service', 20_000);
   expect(await second.exited).toBe(1);
   const said = second.out();
   expect(said).toContain(`The data folder ${data} is in use by another Quorrel service (process ${first.child.pid})`);

@@ -68,3 +68,18 @@ ${notices}
 <p class="hint">By signing up you agree to the <a href="/">terms of use</a>.</p>`,
   );
 }
+
+/**
+ * Whether a form post comes from a page of this site (or from no page at all, as a
+ * client that is not a browser sends it). Browsers say where a post comes from: with
+ * Sec-Fetch-Site, which no page can change, and with Origin. The site's pages send no
+ * referrer, so a browser posts their form with "Origin: null"; that is taken only
+ * beside Sec-Fetch-Site: same-origin.
+ */
+export function fromOwnPages(headers: { origin?: string; 'sec-fetch-site'?: string | string[] }, origins: ReadonlySet<string>): boolean {
+  const site = headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const origin = headers.origin;
+  if (origin === undefined || origins.has(origin)) return true;
+  return origin === 'null' && site === 'same-origin';
+}

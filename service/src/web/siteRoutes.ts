@@ -3,7 +3,7 @@ import type { RequestContext, Route } from './context';
 import { defaultAvatar } from './defaultAvatar';
 import { PAGE_HEADERS } from './html';
 import { HttpError, readForm, sendBytes } from './http';
-import { checkRegisterForm, registerPage } from './registerPage';
+import { checkRegisterForm, fromOwnPages, registerPage } from './registerPage';
 import { termsPage } from './termsPage';
 import { isUserName } from './userName';
 import { AccountExistsError } from '../ejabberdAdmin';
@@ -17,20 +17,9 @@ function sendPage(ctx: RequestContext, status: number, html: string, headers: Re
   sendBytes(ctx.res, status, html, HTML, { ...PAGE_HEADERS, ...headers });
 }
 
-/**
- * Whether a form post comes from a page of this site (or from no page at all, as a
- * client that is not a browser sends it). Browsers say where a post comes from.
- */
-function fromOwnPages(ctx: RequestContext): boolean {
-  const site = ctx.req.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
-  const origin = ctx.req.headers.origin;
-  return origin === undefined || ctx.origins.has(origin);
-}
-
 async function register(ctx: RequestContext): Promise<void> {
   const { domain } = ctx.app;
-  if (!fromOwnPages(ctx)) {
+  if (!fromOwnPages(ctx.req.headers, ctx.origins)) {
     sendPage(ctx, 403, registerPage({ domain, errors: ['Accounts can only be created on this page of the site itself.'] }));
     return;
   }
