@@ -45,4 +45,18 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Browser journeys wait for conditions, never for a time: no fixed pauses, and page
+    // conditions polled at an interval (a requestAnimationFrame wait stops after a reload).
+    files: ['tests/browser/**', 'tests/support/browser.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: "CallExpression[callee.property.name='waitForTimeout']", message: 'Wait for a condition (a locator, or polling), not for a time.' },
+        {
+          selector: "CallExpression[callee.property.name='waitForFunction']:not(:has(Property[key.name='polling']))",
+          message: 'Give waitForFunction a polling interval, e.g. { polling: 100 }.',
+        },
+      ],
+    },
+  },
 );

@@ -50,7 +50,7 @@ async function waitForDot(page: Page, user: TestAccount, label: string, timeout 
   await page.waitForFunction(
     (args) => document.querySelector(`[data-testid="${args[0]}"] [data-testid="presence-dot"]`)?.getAttribute('aria-label') === args[1],
     [`contact-${user.jid}`, label] as const,
-    { timeout },
+    { timeout, polling: 100 },
   );
 }
 

@@ -35,7 +35,7 @@ test('sign in: the Contacts tab, "Quorrel" with the bell in the header, four tab
     expect(await app.page.getByRole('button', { name: 'Notifications' }).isVisible()).toBe(true);
     expect(await app.page.getByRole('button', { name: 'More options' }).isVisible()).toBe(true);
     expect(await app.page.getByTestId('icon-badge').count()).toBe(0);
-    await app.page.waitForFunction(`document.fonts.check('30px ionicons')`);
+    await app.page.waitForFunction(`document.fonts.check('30px ionicons')`, undefined, { polling: 100 });
     const fonts = await tabIconFonts(app.page);
     expect(fonts).toHaveLength(4);
     for (const f of fonts) expect(f).toMatch(/ionicons/i);

@@ -40,21 +40,39 @@ test('hidden and shown again: a live session is probed and stays; a silent one e
   // The page's XMPP socket passes through here, so its path alone can go silent.
   let silent = false;
   const sent: string[] = [];
+  const delivered: string[] = [];
+  let toPage: WebSocketRoute | undefined;
   await app.page.routeWebSocket(/\/ws$/, (ws: WebSocketRoute) => {
+    toPage = ws;
     const server = ws.connectToServer();
     ws.onMessage((m) => {
       sent.push(String(m));
       if (!silent) server.send(m);
     });
     server.onMessage((m) => {
-      if (!silent) ws.send(m);
+      if (silent) return;
+      delivered.push(String(m));
+      ws.send(m);
     });
   });
+  /**
+   * The page has handled every frame delivered before now: it answers a request for an
+   * acknowledgement (stream management) only once it has read what came before it.
+   */
+  async function pageCaughtUp(): Promise<void> {
+    const acks = () => sent.filter((m) => m.startsWith('<a ') && m.includes('urn:xmpp:sm:3')).length;
+    const before = acks();
+    toPage!.send("<r xmlns='urn:xmpp:sm:3'/>");
+    await until('the page to acknowledge what it was sent', () => acks() > before);
+  }
   try {
     await signInThroughUi(app.page, account.username, account.password);
     await hideAndShow(app.page);
     await until('the first probe', () => countPings(sent) === 1);
-    await new Promise((r) => setTimeout(r, 1000));
+    const probe = /id=["']([^"']+)["']/.exec(sent.find((m) => m.includes('urn:xmpp:ping'))!)![1];
+    await until('the answer to the probe', () => delivered.some((m) => m.includes(probe) && /type=["']result["']/.test(m)));
+    // The answer has been taken: the session was found live and kept.
+    await pageCaughtUp();
     expect(await app.page.getByRole('tab', { name: 'Contacts', selected: true }).isVisible()).toBe(true);
 
     silent = true;

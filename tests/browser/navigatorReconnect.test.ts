@@ -4,6 +4,7 @@ import type { WebSocketRoute } from 'playwright-core';
 import { createTestAccount } from '../support/accounts';
 import { closeBrowser, openApp, screenshot, signInThroughUi } from '../support/browser';
 import { signIn } from '../support/peers';
+import { until } from '../support/relay';
 
 afterAll(closeBrowser);
 
@@ -12,9 +13,11 @@ test('5 s without the XMPP server: "Connecting…" in the header, the tabs stay,
   const app = await openApp();
   // The page's XMPP socket passes through here, so the outage can be made on its path alone.
   let reachable = true;
+  let refused = 0;
   const sockets: WebSocketRoute[] = [];
   await app.page.routeWebSocket(/\/ws$/, (ws) => {
     if (!reachable) {
+      refused += 1;
       ws.close({ code: 1011, reason: 'unreachable' });
       return;
     }
@@ -28,7 +31,8 @@ test('5 s without the XMPP server: "Connecting…" in the header, the tabs stay,
     const connecting = app.page.getByText('Connecting…');
     await connecting.waitFor({ timeout: 10000 });
     await screenshot(app.page, 'tabs-connecting');
-    await new Promise((r) => setTimeout(r, 5000));
+    // The client tries again after 1, 2, 4 s…: three refused attempts are some 7 s out of reach.
+    await until('three refused reconnects', () => refused >= 3, 30_000);
     expect(await app.page.getByRole('tab', { name: 'Contacts' }).isVisible()).toBe(true);
     expect(await connecting.isVisible()).toBe(true);
 

@@ -26,7 +26,8 @@ async function waitForBadge(page: Page, text: string | null) {
       return want === null ? el === null : el?.innerText.trim() === want;
     },
     text,
-    { timeout: 15000 },
+    // Polled: after a reload a requestAnimationFrame wait stops looking again.
+    { timeout: 15000, polling: 100 },
   );
 }
 

@@ -133,8 +133,10 @@ test('a user picks a picture, types a name, picks a date and a gender, saves, an
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Change picture' }).click();
     await (await chooser).setFiles(pngFile(800, 600));
-    await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('[data-testid="profile-avatar"] img')).some((i) => (i as HTMLImageElement).src.startsWith('blob:')),
+    await page.waitForFunction(
+      () => Array.from(document.querySelectorAll('[data-testid="profile-avatar"] img')).some((i) => (i as HTMLImageElement).src.startsWith('blob:')),
+      undefined,
+      { polling: 100 },
     );
 
     await page.getByLabel('Name').fill('Ann Lee');
@@ -192,7 +194,8 @@ test('cancelling the file chooser keeps the picture; the edit button twice leave
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Change picture' }).click();
     await (await chooser).setFiles([]);
-    await page.waitForTimeout(300);
+    // The picker's input leaves the page once the pick is answered (here: nothing picked).
+    await page.locator('body > input[type="file"]').waitFor({ state: 'detached' });
     expect(await shown()).toBe(before);
 
     // Unsaved edits go when the form is closed with the edit button.
@@ -211,8 +214,10 @@ test('cancelling the file chooser keeps the picture; the edit button twice leave
     const tall = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Change picture' }).click();
     await (await tall).setFiles(pngFile(150, 400));
-    await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('[data-testid="profile-avatar"] img')).some((i) => (i as HTMLImageElement).src.startsWith('blob:')),
+    await page.waitForFunction(
+      () => Array.from(document.querySelectorAll('[data-testid="profile-avatar"] img')).some((i) => (i as HTMLImageElement).src.startsWith('blob:')),
+      undefined,
+      { polling: 100 },
     );
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByText('Profile Updated Successfully.').waitFor();

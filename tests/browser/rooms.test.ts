@@ -84,7 +84,15 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-test('alice creates Lounge from the dialog; bob finds it after a refresh, joins, and both see his arrival', async () => {
+/**
+ * Each journey below goes on from where the one before left the users; run alone (or
+ * after one that failed), it first brings them there itself.
+ */
+let loungeMade: Promise<void> | undefined;
+/** Alice made Lounge and is in its room chat; bob joined it from the Rooms tab and is in it too. */
+const inLounge = () => (loungeMade ??= createLounge());
+
+async function createLounge(): Promise<void> {
   await alice.page.getByRole('tab', { name: 'Rooms' }).click();
   await alice.page.getByRole('button', { name: 'Create room' }).click();
   await alice.page.getByText('Create Room', { exact: true }).waitFor(WAIT);
@@ -104,7 +112,6 @@ test('alice creates Lounge from the dialog; bob finds it after a refresh, joins,
   await bob.page.getByRole('button', { name: 'Refresh rooms' }).click();
   const row = bob.page.getByRole('button', { name: 'lounge (1)' });
   await row.waitFor(WAIT);
-  await bob.page.waitForTimeout(600); // the tab's slide has ended
   await shot(bob.page, 'rooms-tab');
   await row.click();
   await roomChat(bob).waitFor(WAIT);
@@ -113,11 +120,26 @@ test('alice creates Lounge from the dialog; bob finds it after a refresh, joins,
   await alice.page.getByText(arrival).waitFor(WAIT);
   cleanPage(alice);
   cleanPage(bob);
-});
+}
 
-test('messages both ways: names and avatars of the others, own messages on the own side once echoed', async () => {
+/** Carol (headless) is in Lounge as well. */
+async function carolInLounge(): Promise<void> {
+  await inLounge();
+  if (carol.state().groupChats.chats.has(room())) return;
   await joinRoom(carol.session, room());
   await carol.until((s) => s.groupChats.chats.has(room()), 'carol in the room');
+}
+
+/** Alice looks at Lounge's room info. */
+async function aliceOnRoomInfo(): Promise<void> {
+  await carolInLounge();
+  if (!(await roomInfo(alice).isVisible())) await openRoomInfo(alice);
+}
+
+test('alice creates Lounge from the dialog; bob finds it after a refresh, joins, and both see his arrival', () => inLounge());
+
+test('messages both ways: names and avatars of the others, own messages on the own side once echoed', async () => {
+  await carolInLounge();
   await send(bob, 'hello from bob');
   await alice.page.getByText('hello from bob').waitFor(WAIT);
   await bob.page.getByText('hello from bob').waitFor(WAIT);
@@ -162,7 +184,7 @@ async function roomHas(u: User, text: string): Promise<void> {
   await u.page.waitForFunction(
     `${roomTexts()}.includes(${JSON.stringify(text)})`,
     undefined,
-    WAIT,
+    { ...WAIT, polling: 100 },
   );
 }
 
@@ -188,7 +210,7 @@ async function menu(u: User, nick: string, expected: string[], pick?: string): P
 }
 
 test('room info: the groups and colours, mute and unmute, member and admin, as the room reports them', async () => {
-  await openRoomInfo(alice);
+  await aliceOnRoomInfo();
   await roomInfo(alice).getByText('Room Name:').waitFor(WAIT);
   expect(await roomInfo(alice).getByText('lounge', { exact: true }).count()).toBe(1);
   await roomInfo(alice).getByText('Participants:').waitFor(WAIT);
@@ -229,7 +251,7 @@ test('room info: the groups and colours, mute and unmute, member and admin, as t
   await alice.page.waitForFunction(
     `Array.from(document.querySelectorAll('[data-testid="screen-RoomChatInfo"] div')).some((d) => d.textContent === ${JSON.stringify(b)} && d.children.length === 0 && getComputedStyle(d).color === 'rgb(0, 0, 255)')`,
     undefined,
-    WAIT,
+    { ...WAIT, polling: 100 },
   );
   await shot(alice.page, 'room-info-groups');
   const order2 = await roomInfo(alice).getByText(/^(alice|bob|carol)/).allTextContents();
@@ -239,7 +261,7 @@ test('room info: the groups and colours, mute and unmute, member and admin, as t
 });
 
 test('"Start Private Chat" opens the chat under room/nick, where the occupant’s private reply arrives', async () => {
-  await roomInfo(alice).waitFor(WAIT);
+  await aliceOnRoomInfo();
   const c = carol.account.username;
   await menu(alice, c, ['Start Private Chat'], 'Start Private Chat');
   await alice.page.getByTestId('screen-Chat').waitFor(WAIT);
@@ -252,7 +274,7 @@ test('"Start Private Chat" opens the chat under room/nick, where the occupant’
   await alice.page.waitForFunction(
     `(globalThis.__quorrel.store.getState().chats.chats.get(${JSON.stringify(key)})?.newestFirst() || []).some((m) => m.text === 'a private word')`,
     undefined,
-    WAIT,
+    { ...WAIT, polling: 100 },
   );
   // The chat header's back control.
   await alice.page.getByTestId('screen-Chat').waitFor(WAIT);
@@ -262,6 +284,7 @@ test('"Start Private Chat" opens the chat under room/nick, where the occupant’
 });
 
 test('kicked, bob’s room chat and room info close; banned, they close again', async () => {
+  await aliceOnRoomInfo();
   const b = bob.account.username;
   await openRoomInfo(bob);
   await menu(alice, b, ['Kick'], 'Kick');
@@ -289,6 +312,7 @@ test('kicked, bob’s room chat and room info close; banned, they close again', 
 });
 
 test('"Leave" closes the room chat and the room is no longer joined; logout while a room chat is open closes it', async () => {
+  await aliceOnRoomInfo();
   await alice.page.getByRole('button', { name: 'Back' }).click();
   await roomChat(alice).waitFor(WAIT);
   await alice.page.getByRole('button', { name: 'More options' }).filter({ visible: true }).click();

@@ -1,5 +1,6 @@
 import { getSettings } from '../../src/app/settings';
 import { acceptAddReq, addUser, denyAddReq, getRosterList, removeUser } from '../../src/xmpp/roster';
+import { testAdmin } from '../support/accounts';
 import { signIn, signOut, toasts, type Peer } from '../support/peers';
 
 jest.setTimeout(60_000);
@@ -61,6 +62,8 @@ test('a refused request leaves the asker without a subscription', async () => {
 });
 
 test('removing a contact: a toast, the stored roster unchanged until the next fetch', async () => {
+  // Contacts of each other, whether or not the request journey above ran first.
+  await testAdmin().makeFriends(ann.account.username, bob.account.username);
   await getRosterList(ann.session);
   expect(ann.state().contacts.list[bob.account.jid]).toBeDefined();
   toasts.length = 0;
