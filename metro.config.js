@@ -1,8 +1,20 @@
 // Native bundles do not take package "browser" fields, so the XMPP client's Node-only
 // pieces (DNS discovery, raw TCP/TLS) are left out by hand: the app only speaks WebSocket.
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
+
+// The build's settings end up inside transformed modules (the app config), yet Metro's
+// cache key does not know them: a build for other ports could take a module made for the
+// last ones. They are part of the key, and the cache is this project's own rather than
+// the one in the system's temp folder that every checkout on the machine shares.
+config.cacheVersion = JSON.stringify([
+  config.cacheVersion ?? '',
+  ...['QUORREL_XMPP_URL', 'QUORREL_XMPP_DOMAIN', 'QUORREL_WEB_ORIGIN', 'EXPO_PUBLIC_QUORREL_TEST_HOOKS'].map((k) => process.env[k] ?? null),
+]);
+config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 const NODE_ONLY = new Set(['node:dns', 'dns', 'node:net', 'net', 'node:tls', 'tls']);
 const XMPP_NODE_ONLY = /^@xmpp\/(tcp|tls|starttls)$/;
 
