@@ -67,8 +67,11 @@ export function appUrl(): string {
   return parsed.pathname === '/' ? `${parsed.origin}/app` : url.replace(/\/$/, '');
 }
 
-/** Opens the app in a fresh browser profile (or a given context, to reopen the same profile). */
-export async function openApp(opts: { context?: BrowserContext; path?: string } = {}): Promise<OpenedApp> {
+/**
+ * Opens the app in a fresh browser profile (or a given context, to reopen the same
+ * profile); `url` opens an app served elsewhere than by the shared test service.
+ */
+export async function openApp(opts: { context?: BrowserContext; path?: string; url?: string } = {}): Promise<OpenedApp> {
   const b = await sharedBrowser();
   const context =
     opts.context ??
@@ -94,7 +97,7 @@ export async function openApp(opts: { context?: BrowserContext; path?: string } 
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(`console: ${m.text()}`);
   });
-  await page.goto(appUrl() + (opts.path ?? '/'), { waitUntil: 'load' });
+  await page.goto(opts.url ?? appUrl() + (opts.path ?? '/'), { waitUntil: 'load' });
   return {
     page,
     context,

@@ -2,10 +2,11 @@
 // loopback ports that were free, WebSocket, stream management and a room service.
 // Tests that must hold on more than one server run against it beside the shared ejabberd.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { unreachableFolder } from '../../service/src/ejabberd';
 import { freePort } from '../../service/src/freePort';
 
 export interface ProsodyInstance {
@@ -104,13 +105,9 @@ export async function startProsody(domain = 'prosody.localhost'): Promise<Prosod
   const user = process.getuid?.() === 0 ? prosodyUser() : undefined;
   if (user) {
     for (const d of [dir, data, path.dirname(accounts), accounts, cfg]) chownSync(d, user.uid, user.gid);
-    for (let p = path.dirname(dir); p !== path.dirname(p); p = path.dirname(p)) {
-      try {
-        chmodSync(p, (statSync(p).mode & 0o7777) | 0o111);
-      } catch {
-        // a parent we cannot change; the start will tell
-      }
-    }
+    // The folders above are not ours to open up: a private temp folder is said, not changed.
+    const blocked = unreachableFolder(path.dirname(dir), user.uid, user.gid);
+    if (blocked) throw new Error(`prosody (user prosody) cannot reach ${blocked}: set TMPDIR to a folder it can pass`);
   }
   const child: ChildProcess = spawn(PROSODY, ['--config', cfg, '-F'], {
     cwd: dir,
