@@ -4,7 +4,7 @@
 // one service per data folder, prints only demo passwords that still work, and starts an
 // ejabberd that died again.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, lstatSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -49,6 +49,7 @@ interface Run {
 
 const runs: Run[] = [];
 const folders: string[] = [];
+const dataDirs: string[] = [];
 
 async function startRun(dataDir: string, env: Record<string, string> = {}): Promise<Run> {
   const wsPort = await freePort();
@@ -104,6 +105,7 @@ async function startRun(dataDir: string, env: Record<string, string> = {}): Prom
     exited,
   };
   runs.push(run);
+  dataDirs.push(dataDir);
   return run;
 }
 
@@ -122,9 +124,7 @@ function tempParent(mode = 0o700): string {
 
 /** The folder of the servers' files the banner names, or the data folder itself. */
 function serverFolder(run: Run, dataDir: string): string {
-  const named = /Server files:\s+(\S+)/.exec(run.out())?.[1];
-  if (named) folders.push(named);
-  return named ?? dataDir;
+  return /Server files:\s+(\S+)/.exec(run.out())?.[1] ?? dataDir;
 }
 
 const passwordOf = (run: Run, user: string) => new RegExp(`${user}\\s+password (\\S+)`).exec(run.out())?.[1];
@@ -133,6 +133,12 @@ afterEach(async () => {
   for (const run of runs.splice(0)) {
     if (run.child.exitCode === null && run.child.signalCode === null) run.child.kill('SIGKILL');
     await run.exited;
+  }
+  // The folders of the servers' files that runs as root made elsewhere go too.
+  for (const dir of dataDirs.splice(0)) {
+    const pointer = path.join(dir, 'server-files');
+    const named = existsSync(pointer) ? readFileSync(pointer, 'utf8').trim() : '';
+    if (path.dirname(named) === SERVER_FILES_ROOT) folders.push(named);
   }
   for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
 });
