@@ -292,3 +292,15 @@ test('an ejabberd that dies is started again, and the output says so', async () 
   expect(again).toHaveLength(1);
   expect(await stopRun(run)).toBe(0);
 });
+
+(asRoot ? test : test.skip)('as root, a web API process that dies stops the command with a message and leaves nothing running', async () => {
+  const run = await startRun(path.join(tempParent(), 'data'));
+  await run.until('Press Ctrl-C to stop.');
+  const started = descendants(run.child.pid!);
+  const front = listenerOf(run.httpPort)!;
+  expect(started.map((p) => p.pid)).toContain(front);
+  process.kill(front, 'SIGKILL');
+  expect(await run.exited).toBe(1);
+  expect(run.out()).toMatch(/the web API's process ended unexpectedly \(SIGKILL\); stopping the local service/);
+  expect((await untilGone(started)).map((p) => p.command)).toEqual([]);
+});
