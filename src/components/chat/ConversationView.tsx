@@ -50,10 +50,13 @@ function loadGiftedChat(): GiftedChatModule {
 
 // The peer's bubbles in white, so they stand out from the patterned background.
 const bubbleWrapper = { left: { backgroundColor: colors.white } };
+// A bubble sits in a row as wide as the message may be: it must shrink to that width
+// (and wrap its text) rather than grow with a long line.
+const bubbleContainer = { left: { flexShrink: 1, minWidth: 0 }, right: { flexShrink: 1, minWidth: 0 } };
 
 function renderBubble(props: BubbleProps<IMessage>) {
   const { Bubble } = loadGiftedChat();
-  return <Bubble {...props} wrapperStyle={bubbleWrapper} />;
+  return <Bubble {...props} containerStyle={bubbleContainer} wrapperStyle={bubbleWrapper} />;
 }
 
 /** Loads the conversation toolkit ahead of the first chat, when the app is idle. */
