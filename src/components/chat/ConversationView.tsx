@@ -1,9 +1,10 @@
 // The conversation view both chat screens draw over their background: the messages,
-// newest at the bottom, the user's own on the right, no avatars, and a composer whose
-// text the screen holds. The action slot beside the input takes the emoji toggle.
+// newest at the bottom, the user's own on the right, avatars of others only where the
+// screen draws them, and a composer whose text the screen holds. The action slot beside
+// the input takes the emoji toggle.
 import { useCallback, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
-import type { BubbleProps, IMessage, MessageTextProps } from 'react-native-gifted-chat';
+import type { AvatarProps, BubbleProps, IMessage, MessageTextProps } from 'react-native-gifted-chat';
 import type { ChatMessage } from '../../models/types';
 import { colors, fonts } from '../theme';
 import { MESSAGES_LIST_ID, useInvertedWheel } from './invertedWheel';
@@ -36,6 +37,10 @@ export interface ConversationViewProps {
   inputRef?: RefObject<TextInput | null>;
   /** Room conversations name the sender above each message of others. */
   showSenderNames?: boolean;
+  /** Draws the avatar beside every message of others, at its top; no avatars without it. */
+  renderAvatar?: (message: IMessage) => ReactNode;
+  /** Local user's display name, for a room where the user has one. */
+  ownName?: string;
 }
 
 type GiftedChatModule = typeof import('react-native-gifted-chat');
@@ -79,15 +84,21 @@ export function ConversationView({
   onInputFocus,
   inputRef,
   showSenderNames = false,
+  renderAvatar,
+  ownName,
 }: ConversationViewProps) {
   const { GiftedChat } = loadGiftedChat();
   const host = useRef<View>(null);
   useInvertedWheel(host);
   const viewMessages = useMemo(() => toViewMessages(messages), [messages]);
-  const user = useMemo(() => ({ _id: ownId }), [ownId]);
+  const user = useMemo(() => (ownName === undefined ? { _id: ownId } : { _id: ownId, name: ownName }), [ownId, ownName]);
+  const avatar = useCallback((props: AvatarProps<IMessage>) => renderAvatar?.(props.currentMessage) ?? null, [renderAvatar]);
+  // The composer grows with its text up to a few lines, then scrolls; once emptied (sent)
+  // it is one line again, which the web's input does not do by itself.
+  const empty = text === '';
   const textInputProps = useMemo(
-    () => ({ onChangeText: onTextChange, onFocus: onInputFocus, style: styles.input }),
-    [onTextChange, onInputFocus],
+    () => ({ onChangeText: onTextChange, onFocus: onInputFocus, style: empty ? [styles.input, styles.inputEmpty] : styles.input }),
+    [onTextChange, onInputFocus, empty],
   );
   const renderActions = useCallback(() => actionSlot ?? null, [actionSlot]);
   const send = useCallback((sent: IMessage[]) => onSend(sent as unknown as ComposedMessage[]), [onSend]);
@@ -100,7 +111,9 @@ export function ConversationView({
         textInputProps={textInputProps}
         textInputRef={inputRef as RefObject<TextInput>}
         onSend={send}
-        renderAvatar={null}
+        renderAvatar={renderAvatar ? avatar : null}
+        isAvatarVisibleForEveryMessage={renderAvatar !== undefined}
+        isAvatarOnTop={renderAvatar !== undefined}
         isUserAvatarVisible={false}
         isUsernameVisible={showSenderNames}
         renderMessageText={renderMessageText}
@@ -116,10 +129,16 @@ export function ConversationView({
 
 const listProps = { testID: MESSAGES_LIST_ID };
 
+/** One line of the composer (its line height and insets). */
+const COMPOSER_LINE_HEIGHT = 40;
+/** About five lines. */
+const COMPOSER_MAX_HEIGHT = 128;
+
 const styles = StyleSheet.create({
   host: { flex: 1 },
   messages: { backgroundColor: 'transparent' },
-  input: { fontFamily: fonts.primaryRegular, color: colors.black },
+  input: { fontFamily: fonts.primaryRegular, color: colors.black, maxHeight: COMPOSER_MAX_HEIGHT },
+  inputEmpty: { height: COMPOSER_LINE_HEIGHT },
 });
 
 export default ConversationView;

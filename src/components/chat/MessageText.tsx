@@ -24,7 +24,7 @@ export const MessageText = memo(function MessageText({ text, position = 'left', 
   const segments = useMemo(() => displaySegments(text), [text]);
   const color = position === 'right' ? styles.right : styles.left;
   return (
-    <View style={styles.container}>
+    <View style={styles.container} testID="message-text">
       <Text style={[styles.text, color, textStyle]} selectable>
         {segments.map((s, i) => {
           if (s.kind === 'link') {
