@@ -3,7 +3,7 @@
 // screen draws them, and a composer whose text the screen holds. The action slot beside
 // the input takes the emoji toggle.
 import { useCallback, useMemo, useRef, type ReactNode, type RefObject } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import type { AvatarProps, BubbleProps, IMessage, MessageTextProps } from 'react-native-gifted-chat';
 import type { ChatMessage } from '../../models/types';
 import { colors, fonts } from '../theme';
@@ -41,6 +41,8 @@ export interface ConversationViewProps {
   renderAvatar?: (message: IMessage) => ReactNode;
   /** Local user's display name, for a room where the user has one. */
   ownName?: string;
+  /** Said in the composer's place when the user cannot write here (muted in a room). */
+  composerNotice?: string;
 }
 
 type GiftedChatModule = typeof import('react-native-gifted-chat');
@@ -86,6 +88,7 @@ export function ConversationView({
   showSenderNames = false,
   renderAvatar,
   ownName,
+  composerNotice,
 }: ConversationViewProps) {
   const { GiftedChat } = loadGiftedChat();
   const host = useRef<View>(null);
@@ -101,6 +104,15 @@ export function ConversationView({
     [onTextChange, onInputFocus, empty],
   );
   const renderActions = useCallback(() => actionSlot ?? null, [actionSlot]);
+  const noticeBar = useMemo(
+    () =>
+      composerNotice ? (
+        <View style={styles.notice} accessibilityRole="text" accessibilityLiveRegion="polite" testID="composer-notice">
+          <Text style={styles.noticeText}>{composerNotice}</Text>
+        </View>
+      ) : undefined,
+    [composerNotice],
+  );
   const send = useCallback((sent: IMessage[]) => onSend(sent as unknown as ComposedMessage[]), [onSend]);
   return (
     <View ref={host} style={styles.host}>
@@ -119,6 +131,7 @@ export function ConversationView({
         renderMessageText={renderMessageText}
         renderBubble={renderBubble}
         renderActions={actionSlot ? renderActions : undefined}
+        renderInputToolbar={noticeBar}
         isDayAnimationEnabled={false}
         messagesContainerStyle={styles.messages}
         listProps={listProps}
@@ -139,6 +152,14 @@ const styles = StyleSheet.create({
   messages: { backgroundColor: 'transparent' },
   input: { fontFamily: fonts.primaryRegular, color: colors.black, maxHeight: COMPOSER_MAX_HEIGHT },
   inputEmpty: { height: COMPOSER_LINE_HEIGHT },
+  notice: {
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.grey,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  noticeText: { fontFamily: fonts.primaryRegular, fontSize: 15, color: colors.darkGray, textAlign: 'center' },
 });
 
 export default ConversationView;

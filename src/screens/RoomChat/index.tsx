@@ -14,20 +14,37 @@ import { ToastMaker } from '../../app/config';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
 import { selectIsRoomJoined, selectRoomMessages } from '../../models/selectors/conversations';
+import { selectIsMutedIn, selectRoomUsers } from '../../models/selectors/rooms';
+import { selectSessionDomain } from '../../models/selectors/chatList';
+import { selectLinkDown } from '../../models/selectors/contacts';
+import { occupantPictures } from '../../models/selectors/occupantPicture';
+import { avatarUrl } from '../../app/config';
 import { XmppService, failureMessage } from '../../xmpp/XmppService';
 import { sendComposed } from '../Chat/sendComposed';
 import type { RootState } from '../../models/rootState';
 import { useCoalescedSelector } from '../Contacts/useCoalescedSelector';
-import { RoomChatHeader } from './RoomChatHeader';
+import { RoomChatHeader, type RoomChatHeaderProps } from './RoomChatHeader';
 import { localUser } from './roomMessages';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'RoomChat'>;
 
-/** The avatar of another occupant's message: the sender's picture over its initials. */
-export function renderAvatar(message: IMessage) {
+export const MUTED_NOTICE = 'You are muted: you cannot speak in this room.';
+
+/**
+ * The avatar of another occupant's message: its initials, under the user's picture only
+ * when the room vouches that the nick is that user (`pictures`, nick to user name).
+ */
+export function renderAvatar(message: IMessage, pictures: ReadonlyMap<string, string>) {
   const user = message.user;
   const name = String(user.name ?? user._id);
-  return <Avatar initials={initialsOf(name)} uri={typeof user.avatar === 'string' ? user.avatar : undefined} size={36} />;
+  const pictureName = pictures.get(String(user._id));
+  return <Avatar initials={initialsOf(name)} uri={pictureName ? avatarUrl(pictureName) : undefined} size={36} />;
+}
+
+/** The room's header title, following the link to the server. */
+function HeaderTitle(props: Omit<RoomChatHeaderProps, 'linkDown'>) {
+  const linkDown = useAppSelector(selectLinkDown);
+  return <RoomChatHeader {...props} linkDown={linkDown} />;
 }
 
 export function RoomChatScreen({ navigation, route }: Props) {
@@ -44,6 +61,11 @@ export function RoomChatScreen({ navigation, route }: Props) {
   if (focused) shown.current = latest;
   const stored = shown.current;
   const joined = useAppSelector((s) => selectIsRoomJoined(s, jid));
+  const muted = useAppSelector((s) => selectIsMutedIn(s, jid));
+  const domain = useAppSelector(selectSessionDomain);
+  const occupants = useAppSelector((s) => selectRoomUsers(s, jid));
+  const pictures = useMemo(() => occupantPictures(occupants, domain), [occupants, domain]);
+  const drawAvatar = useCallback((message: IMessage) => renderAvatar(message, pictures), [pictures]);
   const boundJid = useAppSelector((s) => s.auth.jid);
   const [customText, setCustomText] = useState('');
   const textRef = useRef('');
@@ -67,7 +89,7 @@ export function RoomChatScreen({ navigation, route }: Props) {
       headerBackVisible: false,
       headerLeft: () => null,
       headerTitleAlign: 'left',
-      headerTitle: () => <RoomChatHeader user={room} onLeftPress={() => navigation.goBack()} onMiddlePress={openChatRoomInfo} />,
+      headerTitle: () => <HeaderTitle user={room} onLeftPress={() => navigation.goBack()} onMiddlePress={openChatRoomInfo} />,
       headerRight: () => (
         <OverflowMenu
           actions={[
@@ -119,7 +141,8 @@ export function RoomChatScreen({ navigation, route }: Props) {
             onInputFocus={emoji.onInputFocus}
             actionSlot={emoji.toggle}
             showSenderNames
-            renderAvatar={renderAvatar}
+            renderAvatar={drawAvatar}
+            composerNotice={muted ? MUTED_NOTICE : undefined}
           />
         </ChatBackground>
       </EmojiSplit>

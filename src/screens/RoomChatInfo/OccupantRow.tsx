@@ -7,6 +7,7 @@ import { Avatar, ListRow, affiliationColor, colors, fonts, initialsOf } from '..
 import { avatarUrl } from '../../app/config';
 import type { ListedOccupant, RoomRights } from '../../models/selectors/rooms';
 import { occupantMenu, type OccupantAction } from './occupantMenu';
+import { occupantPictureName } from '../../models/selectors/occupantPicture';
 
 /** Every row is this high (the list lays rows out without measuring them). */
 export const OCCUPANT_ROW_HEIGHT = 61;
@@ -17,16 +18,19 @@ export interface OccupantRowProps extends RoomRights {
   own: boolean;
   roster: Readonly<Record<string, unknown>>;
   onAction: (action: OccupantAction, occupant: ListedOccupant) => void;
+  /** The service domain: an occupant shows a user's picture only when the room vouches it is that user. */
+  domain: string;
 }
 
-export const OccupantRow = memo(function OccupantRow({ occupant, own, moderator, affiliationManager, rank, roster, onAction }: OccupantRowProps) {
+export const OccupantRow = memo(function OccupantRow({ occupant, own, moderator, affiliationManager, rank, roster, onAction, domain }: OccupantRowProps) {
   const title = occupant.username || occupant.jid || '';
+  const picture = occupantPictureName(occupant, domain);
   const entries = own ? null : occupantMenu(occupant, { moderator, affiliationManager, rank }, roster);
   const row = (
     <ListRow
       title={title}
       titleColor={affiliationColor(occupant.affType)}
-      avatar={<Avatar initials={initialsOf(occupant.username)} uri={avatarUrl(occupant.username)} size={40} style={styles.avatar} />}
+      avatar={<Avatar initials={initialsOf(occupant.username)} uri={picture ? avatarUrl(picture) : undefined} size={40} style={styles.avatar} />}
     />
   );
   if (!entries) return <View style={styles.fixed}>{row}</View>;
