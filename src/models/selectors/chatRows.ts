@@ -18,6 +18,8 @@ export interface ChatRow {
   presenceLabel: string | undefined;
   /** The user whose picture the avatar shows; none (initials only) for rooms and for a nick the room does not vouch for. */
   pictureName: string | undefined;
+  /** What the avatar's initials are made of: the key, or the nick of a private room conversation. */
+  initialsOf: string;
 }
 
 function countOf(unread: Readonly<Record<string, number>>, jid: string): number {
@@ -45,6 +47,7 @@ export function chatRows(
     const presence = type === 'Chat' && Object.prototype.hasOwnProperty.call(presences, jid) ? presences[jid] : undefined;
     let name = displayName(type, jid, domain);
     let pictureName: string | undefined = type === 'Chat' ? name : undefined;
+    let initialsFrom = jid;
     if (isPrivateRoomChat(type, jid, domain)) {
       // Anyone may take any nick in a room: the row says which room it is, and shows a
       // user's picture only when the room vouches that the occupant is that user.
@@ -52,6 +55,7 @@ export function chatRows(
       const occupant = Object.prototype.hasOwnProperty.call(occupants, room) ? occupants[room].find((u) => u.nick === nick) : undefined;
       pictureName = occupant ? occupantPictureName(occupant, domain) : undefined;
       name = `${nick} in ${displayName('RoomChat', room, domain)}`;
+      initialsFrom = nick;
     }
     return {
       jid,
@@ -63,6 +67,7 @@ export function chatRows(
       dotColor: type === 'Chat' && linkDown ? UNKNOWN_PRESENCE_COLOR : presenceColor(presence),
       presenceLabel: type === 'Chat' ? presenceWords(linkDown ? 'unknown' : (presence?.status ?? 'offline')) : undefined,
       pictureName,
+      initialsOf: initialsFrom,
     };
   });
 }

@@ -15,7 +15,7 @@ export interface ChatRowViewProps extends ChatRow {
   onOpen: (type: ChatType, jid: string) => void;
 }
 
-export const ChatRowView = memo(function ChatRowView({ jid, type, name, lastText, lastAt, unread, dotColor, presenceLabel, pictureName, onOpen }: ChatRowViewProps) {
+export const ChatRowView = memo(function ChatRowView({ jid, type, name, lastText, lastAt, unread, dotColor, presenceLabel, pictureName, initialsOf: initialsFrom, onOpen }: ChatRowViewProps) {
   const time = timeText(lastAt);
   return (
     <ListRow
@@ -24,7 +24,7 @@ export const ChatRowView = memo(function ChatRowView({ jid, type, name, lastText
       avatar={
         <Avatar
           size={54}
-          initials={initialsOf(jid)}
+          initials={initialsOf(initialsFrom)}
           uri={pictureName ? avatarUrl(pictureName) : undefined}
           dotColor={dotColor}
           dotLabel={presenceLabel}
