@@ -7,11 +7,14 @@ import { useAppSelector } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
 import { getSettings } from '../../app/settings';
 import { colors } from '../../components/theme';
+import { EmptyListNote } from '../../components/EmptyListNote';
 import { selectChatRows } from '../../models/selectors/chatList';
 import type { ChatRow } from '../../models/selectors/chatRows';
 import { CHAT_ROW_HEIGHT, ChatRowView } from './ChatRowView';
 import type { ChatType } from '../../models/selectors/chatEntries';
 import { openChatTarget } from './chatTarget';
+
+export const NO_CHATS = 'No chats yet. Tap a contact or a room to start one, or + on Contacts to add someone.';
 
 const keyOf = (row: ChatRow) => row.jid;
 const layoutOf = (_: ArrayLike<ChatRow> | null | undefined, index: number) => ({
@@ -44,6 +47,7 @@ export function ChatsScreen() {
       getItemLayout={layoutOf}
       initialNumToRender={12}
       style={styles.fill}
+      ListEmptyComponent={<EmptyListNote text={NO_CHATS} testID="chats-empty" />}
     />
   );
 }

@@ -6,6 +6,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActionButton } from '../../components/ActionButton';
+import { EmptyListNote } from '../../components/EmptyListNote';
 import { WebRefreshBar } from '../../components/WebRefreshBar';
 import { preloadConversationView } from '../../components/chat/ConversationView';
 import { colors } from '../../components/theme';
@@ -20,6 +21,8 @@ import type { ContactRow } from '../../models/selectors/contactRows';
 import { useCoalescedSelector } from './useCoalescedSelector';
 
 const log = createLogger('contacts');
+
+export const NO_CONTACTS = 'No contacts yet. Tap + to send someone a contact request.';
 
 const keyOf = (row: ContactRow) => row.jid;
 const layoutOf = (_: ArrayLike<ContactRow> | null | undefined, index: number) => ({
@@ -77,6 +80,7 @@ export function ContactsScreen() {
         maxToRenderPerBatch={20}
         windowSize={11}
         style={styles.fill}
+        ListEmptyComponent={loading ? null : <EmptyListNote text={NO_CONTACTS} testID="contacts-empty" />}
       />
       <ActionButton onPress={() => setShowAddModel(true)} accessibilityLabel="Add contact" testID="add-contact">
         <Ionicons name="add" size={30} color={colors.white} />

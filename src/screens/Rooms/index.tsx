@@ -6,7 +6,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'react-redux';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActionButton, Avatar, ListRow, colors, initialsOf } from '../../components';
+import { ActionButton, Avatar, EmptyListNote, ListRow, colors, initialsOf } from '../../components';
 import { WebRefreshBar } from '../../components/WebRefreshBar';
 import { ToastMaker } from '../../app/config';
 import { useAppSelector } from '../../app/hooks';
@@ -18,6 +18,8 @@ import type { RoomListItem } from '../../models/types';
 import { XmppService, failureMessage } from '../../xmpp/XmppService';
 import { CreateRoomDialog } from './CreateRoomDialog';
 import { roomInitialsSource, roomTitle } from './roomRows';
+
+export const NO_ROOMS = 'No rooms yet. Tap + to create one.';
 
 /** Delay between a tap and the opening, so the row's press feedback shows. */
 export const OPEN_DELAY_MS = 100;
@@ -102,6 +104,7 @@ export function RoomsScreen() {
         refreshing={loading}
         onRefresh={Platform.OS === 'web' ? undefined : () => void fetchList()}
         style={styles.fill}
+        ListEmptyComponent={loading ? null : <EmptyListNote text={NO_ROOMS} testID="rooms-empty" />}
       />
       <ActionButton accessibilityLabel="Create room" testID="create-room" onPress={() => setShowAddModel(true)}>
         <Ionicons name="add" size={30} color={colors.white} />
