@@ -2,14 +2,16 @@
 // newest at the bottom, the user's own on the right, avatars of others only where the
 // screen draws them, and a composer whose text the screen holds. The action slot beside
 // the input takes the emoji toggle.
-import { useCallback, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { useCallback, useId, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
-import type { AvatarProps, BubbleProps, IMessage, MessageTextProps } from 'react-native-gifted-chat';
+import type { AvatarProps, BubbleProps, IMessage, MessageTextProps, SystemMessageProps } from 'react-native-gifted-chat';
 import type { ChatMessage } from '../../models/types';
 import { colors, fonts } from '../theme';
 import { MESSAGES_LIST_ID, useInvertedWheel } from './invertedWheel';
 import { MessageText } from './MessageText';
 import { toViewMessages } from './viewMessages';
+import { messageElementId, messageLabel, readingOrder } from './messageReading';
+import { useReadingOrder } from './readingOrder';
 
 /** A message as the view hands it to the send action: its own id, the text, the time. */
 export interface ComposedMessage {
@@ -61,9 +63,22 @@ const bubbleWrapper = { left: { backgroundColor: colors.white } };
 // (and wrap its text) rather than grow with a long line.
 const bubbleContainer = { left: { flexShrink: 1, minWidth: 0 }, right: { flexShrink: 1, minWidth: 0 } };
 
-function renderBubble(props: BubbleProps<IMessage>) {
-  const { Bubble } = loadGiftedChat();
-  return <Bubble {...props} containerStyle={bubbleContainer} wrapperStyle={bubbleWrapper} />;
+/** A bubble, read out with its sender, time and text. */
+function renderBubbleFor(ownId: string, idPrefix: string) {
+  return function renderBubble(props: BubbleProps<IMessage>) {
+    const { Bubble } = loadGiftedChat();
+    const message = props.currentMessage;
+    return (
+      <View nativeID={messageElementId(idPrefix, message)} role="article" aria-label={messageLabel(message, ownId)} style={styles.bubbleBox}>
+        <Bubble {...props} containerStyle={bubbleContainer} wrapperStyle={bubbleWrapper} />
+      </View>
+    );
+  };
+}
+
+function renderSystemMessage(props: SystemMessageProps<IMessage>) {
+  const { SystemMessage } = loadGiftedChat();
+  return <SystemMessage {...props} textStyle={styles.systemText} />;
 }
 
 /** Loads the conversation toolkit ahead of the first chat, when the app is idle. */
@@ -94,6 +109,10 @@ export function ConversationView({
   const host = useRef<View>(null);
   useInvertedWheel(host);
   const viewMessages = useMemo(() => toViewMessages(messages), [messages]);
+  const idPrefix = 'm' + useId().replace(/[^a-zA-Z0-9]/g, '');
+  const renderBubble = useMemo(() => renderBubbleFor(ownId, idPrefix), [ownId, idPrefix]);
+  const order = useMemo(() => readingOrder(idPrefix, viewMessages), [idPrefix, viewMessages]);
+  useReadingOrder(host, order);
   const user = useMemo(() => (ownName === undefined ? { _id: ownId } : { _id: ownId, name: ownName }), [ownId, ownName]);
   const avatar = useCallback((props: AvatarProps<IMessage>) => renderAvatar?.(props.currentMessage) ?? null, [renderAvatar]);
   // The composer grows with its text up to a few lines, then scrolls; once emptied (sent)
@@ -130,6 +149,7 @@ export function ConversationView({
         isUsernameVisible={showSenderNames}
         renderMessageText={renderMessageText}
         renderBubble={renderBubble}
+        renderSystemMessage={renderSystemMessage}
         renderActions={actionSlot ? renderActions : undefined}
         renderInputToolbar={noticeBar}
         isDayAnimationEnabled={false}
@@ -150,6 +170,9 @@ const COMPOSER_MAX_HEIGHT = 128;
 const styles = StyleSheet.create({
   host: { flex: 1 },
   messages: { backgroundColor: 'transparent' },
+  // The bubble's row lays its bubble out; this box only names it for screen readers.
+  bubbleBox: { flexShrink: 1, minWidth: 0 },
+  systemText: { fontFamily: fonts.primaryRegular, fontSize: 13, color: colors.darkGray },
   input: { fontFamily: fonts.primaryRegular, color: colors.black, maxHeight: COMPOSER_MAX_HEIGHT },
   inputEmpty: { height: COMPOSER_LINE_HEIGHT },
   notice: {

@@ -1,6 +1,6 @@
 // The Contacts tab: the roster's mutual contacts with their presence, a refresh, and
 // the add button with its dialog.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useRef } from 'react';
 import { FlatList, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -11,6 +11,7 @@ import { WebRefreshBar } from '../../components/WebRefreshBar';
 import { preloadConversationView } from '../../components/chat/ConversationView';
 import { colors } from '../../components/theme';
 import type { RootStackParamList } from '../../app/navigator/routes';
+import { useTabPage } from '../../app/navigator/tabPage';
 import { createLogger } from '../../app/log';
 import { selectContactRows } from '../../models/selectors/contacts';
 import type { RosterItem } from '../../models/types';
@@ -32,6 +33,8 @@ const layoutOf = (_: ArrayLike<ContactRow> | null | undefined, index: number) =>
 });
 
 export function ContactsScreen() {
+  const page = useRef<View>(null);
+  useTabPage(page);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const rows = useCoalescedSelector(selectContactRows);
   const [loading, setLoading] = useState(false);
@@ -67,7 +70,7 @@ export function ContactsScreen() {
   );
 
   return (
-    <View testID="screen-Contacts" style={styles.fill}>
+    <View ref={page} testID="screen-Contacts" style={styles.fill}>
       <WebRefreshBar loading={loading} onRefresh={() => void fetchList()} accessibilityLabel="Refresh contacts" />
       <FlatList
         data={rows}

@@ -11,6 +11,7 @@ import { WebRefreshBar } from '../../components/WebRefreshBar';
 import { ToastMaker } from '../../app/config';
 import { useAppSelector } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
+import { useTabPage } from '../../app/navigator/tabPage';
 import { selectIsRoomJoined } from '../../models/selectors/conversations';
 import { selectRoomList } from '../../models/selectors/rooms';
 import type { RootState } from '../../models/rootState';
@@ -27,6 +28,8 @@ export const OPEN_DELAY_MS = 100;
 export const FOCUS_REFRESH_MS = 5000;
 
 export function RoomsScreen() {
+  const page = useRef<View>(null);
+  useTabPage(page);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const rooms = useAppSelector(selectRoomList);
   // Read at the moment of the tap: the list need not redraw for every room message.
@@ -95,7 +98,7 @@ export function RoomsScreen() {
   );
 
   return (
-    <View testID="screen-Rooms" style={styles.fill}>
+    <View ref={page} testID="screen-Rooms" style={styles.fill}>
       <WebRefreshBar loading={loading} onRefresh={() => void fetchList()} accessibilityLabel="Refresh rooms" />
       <FlatList
         data={rooms as RoomListItem[]}
