@@ -6,11 +6,15 @@ function roomName(room: string): string {
   return at < 0 ? room : room.slice(0, at);
 }
 
+// What this app itself puts as the reason of a role or affiliation change: the new role
+// or affiliation's code, which says nothing to the user that the notice does not.
+const ACTION_CODES = new Set(['none', 'visitor', 'participant', 'moderator', 'outcast', 'member', 'admin', 'owner']);
+
 export function sessionNoticeText(notice: SessionNotice): string {
   const room = roomName(notice.room);
   if (notice.kind === 'joinRefused') return `Could not join ${room}: ${notice.error}`;
   const by = notice.actor ? ` by ${notice.actor}` : '';
-  const reason = notice.reason ? ` Reason: ${notice.reason}` : '';
+  const reason = notice.reason && !ACTION_CODES.has(notice.reason.trim()) ? ` Reason: ${notice.reason}` : '';
   switch (notice.cause) {
     case 'kicked':
       return `You were removed from ${room}${by}.${reason}`;
