@@ -3,9 +3,6 @@
 // and the focus goes back to its trigger.
 import { useEffect } from 'react';
 
-/** About half a second of frames. */
-const FOCUS_FRAMES = 30;
-
 function items(id: string): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>(`[id="${id}-menu"] [role="menuitem"]`));
 }
@@ -18,13 +15,22 @@ export function focusTrigger(id: string): void {
 export function useMenuKeyboard(open: boolean, id: string, close: () => void): void {
   useEffect(() => {
     if (!open) return;
-    // The panel is drawn a few frames after the menu opens, and drawn again once measured:
-    // for a moment the focus is put back on its first entry whenever it is not on one.
-    let frames = 0;
-    let frame = requestAnimationFrame(function focusFirst() {
+    // The panel is drawn a few frames after the menu opens, and drawn again once measured,
+    // which drops the focus: while the menu is open, a focus that fell to the page goes
+    // back to the entry that had it (the first one until then).
+    let last = 0;
+    let reached = false;
+    let frame = requestAnimationFrame(function keepFocus() {
       const list = items(id);
-      if (list.length > 0 && !list.includes(document.activeElement as HTMLElement)) list[0].focus();
-      if (++frames < FOCUS_FRAMES) frame = requestAnimationFrame(focusFirst);
+      const active = document.activeElement as HTMLElement | null;
+      const at = active ? list.indexOf(active) : -1;
+      if (at >= 0) {
+        last = at;
+        reached = true;
+      } else if (list.length > 0 && (!reached || !active || active === document.body)) {
+        list[Math.min(last, list.length - 1)].focus();
+      }
+      frame = requestAnimationFrame(keepFocus);
     });
     const onKey = (ev: KeyboardEvent) => {
       const list = items(id);

@@ -42,6 +42,19 @@ function focused(): Promise<string> {
   });
 }
 
+/** Waits until the focus is on the described element (a panel drawn again moves it back). */
+async function untilFocused(expected: string): Promise<void> {
+  await page.waitForFunction(
+    (want) => {
+      const e = document.activeElement as HTMLElement | null;
+      const seen = !e || e === document.body ? 'nothing' : `${e.getAttribute('role') ?? e.tagName.toLowerCase()}: ${e.getAttribute('aria-label') ?? e.textContent ?? ''}`;
+      return seen === want;
+    },
+    expected,
+    { polling: 50, ...WAIT },
+  );
+}
+
 async function tabThrough(count: number): Promise<string[]> {
   const seen: string[] = [];
   for (let i = 0; i < count; i++) {
@@ -94,7 +107,7 @@ test('Tab goes through the controls on screen in order, none of the tabs out of 
   ]);
   // The add-contact dialog opens from the keyboard and closes on Escape.
   await page.keyboard.press('Shift+Tab');
-  expect(await focused()).toBe('button: Add contact');
+  await untilFocused('button: Add contact');
   await page.keyboard.press('Enter');
   await page.getByPlaceholder('Enter Username').waitFor(WAIT);
   await page.keyboard.press('Escape');
@@ -106,8 +119,7 @@ test('the header menu is a menu: its entries are menu items in the app’s font 
   await page.keyboard.press('Enter');
   const menu = page.getByRole('menu');
   await menu.waitFor(WAIT);
-  await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'menuitem', undefined, { polling: 50, ...WAIT });
-  expect(await focused()).toBe('menuitem: Change Password');
+  await untilFocused('menuitem: Change Password');
   expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['Change Password', 'Logout']);
   const fontsOf = await menu.getByRole('menuitem').evaluateAll((items) => items.map((i) => getComputedStyle(i.querySelector('[dir="auto"]')!).fontFamily));
   expect(fontsOf.every((f) => f.includes('Lato'))).toBe(true);
@@ -116,12 +128,12 @@ test('the header menu is a menu: its entries are menu items in the app’s font 
   expect(panel.x + panel.width).toBeLessThanOrEqual(PHONE_VIEWPORT.width);
   await screenshot(page, 'header-menu-keyboard');
   await page.keyboard.press('ArrowDown');
-  expect(await focused()).toBe('menuitem: Logout');
+  await untilFocused('menuitem: Logout');
   await page.keyboard.press('Tab');
-  expect(await focused()).toBe('menuitem: Change Password');
+  await untilFocused('menuitem: Change Password');
   await page.keyboard.press('Escape');
   await menu.waitFor({ state: 'detached', ...WAIT });
-  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'More options', undefined, { polling: 50, ...WAIT });
+  await untilFocused('button: More options');
 });
 
 test('a one-to-one chat is read oldest first, each message with its sender, time and text', async () => {
