@@ -10,8 +10,15 @@ function Dialog({ alert }: { alert: OpenAlert }) {
     if (!alert.options.cancelable) return;
     closeAlert(alert.key, alert.options.onDismiss);
   };
+  // Escape is the dialog's cancel button when it has one.
+  const cancel = () => {
+    const button = alert.buttons.find((b) => b.style === 'cancel');
+    if (button) closeAlert(alert.key, button.onPress);
+    else dismiss();
+  };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+    // Shown at once: a dialog that fades in takes no keys (Escape, Tab) until it has.
+    <Modal transparent visible animationType="none" onRequestClose={cancel}>
       <Pressable style={styles.backdrop} onPress={dismiss} testID="alert-backdrop">
         {/* A press inside the dialog must not reach the backdrop. */}
         <Pressable style={styles.dialog} onPress={() => undefined} accessibilityRole="alert">

@@ -5,9 +5,11 @@
 import { useEffect, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
+import * as Font from 'expo-font';
 import { useFonts } from 'expo-font';
+import Entypo from '@expo/vector-icons/Entypo';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { MenuProvider } from 'react-native-popup-menu';
-import Toast from 'react-native-toast-message';
 import { fontFaces } from '../components/fonts';
 import { AlertHost } from './AlertHost';
 import '../components/theme';
@@ -19,6 +21,10 @@ import { createLogger } from './log';
 import { PersistGate } from './persistence/PersistGate';
 import { secureStorage } from './secureStorage';
 import { createStore } from './store';
+import { ToastHost } from './toasts/ToastHost';
+import { toasts } from './toasts/toastQueue';
+import { sessionNoticeText } from './sessionNoticeText';
+import { onSessionNotice } from '../xmpp/sessionNotices';
 
 const log = createLogger('app');
 
@@ -30,7 +36,8 @@ if (process.env.EXPO_PUBLIC_QUORREL_TEST_HOOKS === '1') {
   (globalThis as { __quorrel?: unknown }).__quorrel = { store, dispatch, persistor, secureStorage };
 }
 
-setToastSink((text) => Toast.show({ type: 'info', text1: text, visibilityTime: 2000, position: 'bottom' }));
+setToastSink((text) => toasts.show(text));
+onSessionNotice((notice) => toasts.show(sessionNoticeText(notice)));
 
 export default function App() {
   const [loading, setLoading] = useState(true);
@@ -55,6 +62,13 @@ export default function App() {
     if (fontError) log.warn('fonts not loaded:', fontError);
   }, [fontError]);
 
+  useEffect(() => {
+    // The icons that only screens above the tabs draw (the room header's group glyph, the
+    // emoji toggle), fetched now, so a chat opened while the service is out of reach has them.
+    if (!fontsLoaded) return;
+    Font.loadAsync({ ...FontAwesome.font, ...Entypo.font }).catch((e: unknown) => log.warn('icon fonts not loaded ahead:', e));
+  }, [fontsLoaded]);
+
   if (loading || (!fontsLoaded && !fontError)) return <Loading />;
 
   return (
@@ -66,8 +80,8 @@ export default function App() {
           </View>
         </MenuProvider>
       </PersistGate>
-      <Toast />
       <AlertHost />
+      <ToastHost />
     </StoreProvider>
   );
 }

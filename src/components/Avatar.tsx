@@ -12,6 +12,8 @@ export interface AvatarProps {
   dotColor?: string;
   /** What the dot means (a presence such as "available"), for screen readers. */
   dotLabel?: string;
+  /** A ring instead of a filled dot: the presence is not known. */
+  dotHollow?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -22,8 +24,9 @@ export function initialsOf(name: string): string {
   return letters.join('').toUpperCase();
 }
 
-export function Avatar({ initials, uri, size = 50, dotColor, dotLabel, style }: AvatarProps) {
-  const [failed, setFailed] = useState(false);
+export function Avatar({ initials, uri, size = 50, dotColor, dotLabel, dotHollow, style }: AvatarProps) {
+  // The address that failed to load (not found: the user has no picture), so a new one is tried again.
+  const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
   const round = { width: size, height: size, borderRadius: size / 2 };
   const dot = Math.max(10, Math.round(size * 0.26));
   return (
@@ -31,14 +34,14 @@ export function Avatar({ initials, uri, size = 50, dotColor, dotLabel, style }: 
       <Text style={[styles.initials, { fontSize: size * 0.36 }]} numberOfLines={1}>
         {initials}
       </Text>
-      {uri && !failed ? (
-        <Image source={{ uri }} style={[StyleSheet.absoluteFill, round]} onError={() => setFailed(true)} />
+      {uri && uri !== failedUri ? (
+        <Image source={{ uri }} style={[StyleSheet.absoluteFill, round]} onError={() => setFailedUri(uri)} testID="avatar-picture" />
       ) : null}
       {dotColor ? (
         <View
           testID="presence-dot"
           accessibilityLabel={dotLabel}
-          style={[styles.dot, { width: dot, height: dot, borderRadius: dot / 2, backgroundColor: dotColor }]}
+          style={[styles.dot, { width: dot, height: dot, borderRadius: dot / 2, backgroundColor: dotColor }, dotHollow && styles.hollow]}
         />
       ) : null}
     </View>
@@ -49,6 +52,7 @@ const styles = StyleSheet.create({
   base: { backgroundColor: colors.lightGray, alignItems: 'center', justifyContent: 'center' },
   initials: { color: colors.white, fontFamily: fonts.primaryBold },
   dot: { position: 'absolute', right: 0, bottom: 0, borderWidth: 2, borderColor: colors.white },
+  hollow: { borderColor: colors.gray },
 });
 
 export default Avatar;

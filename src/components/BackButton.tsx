@@ -1,8 +1,9 @@
 // Header back control: the back-arrow image with room to tap around it.
 import { Image, StyleSheet, TouchableOpacity } from 'react-native';
 
-/* eslint-disable-next-line @typescript-eslint/no-require-imports */
-const arrowBack = require('../assets/images/icons/arrow-back.png');
+import { chatImages } from './images';
+
+const arrowBack = chatImages.arrowBack;
 
 export interface BackButtonProps {
   onPress?: () => void;

@@ -14,7 +14,8 @@ export interface DialogProps {
 
 export function Dialog({ visible, onClose, children, testID }: DialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    // Shown at once: a dialog that fades in takes no keys (Escape, Tab) until it has.
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close dialog" />
         <SafeAreaView style={styles.safe} pointerEvents="box-none">

@@ -28,8 +28,7 @@ export function HeaderTitle({ notifications, notificationPress, connecting }: He
       <Pressable
         onPress={notificationPress}
         accessibilityRole="button"
-        accessibilityLabel="Notifications"
-        accessibilityValue={{ text: `${notifications} pending` }}
+        accessibilityLabel={`Notifications, ${notifications} pending`}
         hitSlop={10}
         testID="notifications-bell"
         style={styles.bell}

@@ -1,8 +1,8 @@
 // The "more" menu of headers: a block of the primary colour with a vertical-dots
 // trigger; needs the menu host at the root of the view tree.
 import { Dimensions, StyleSheet, View } from 'react-native';
-import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 import Entypo from '@expo/vector-icons/Entypo';
+import { PopupMenu } from './PopupMenu';
 import { colors } from './theme';
 
 export interface OverflowAction {
@@ -20,16 +20,15 @@ const window = Dimensions.get('window');
 export function OverflowMenu({ actions }: OverflowMenuProps) {
   return (
     <View style={[styles.block, { width: window.width * 0.09, height: window.height * 0.07 }]}>
-      <Menu>
-        <MenuTrigger testID="overflow-menu" accessibilityRole="button" accessibilityLabel="More options" customStyles={{ triggerWrapper: styles.trigger }}>
-          <Entypo name="dots-three-vertical" size={20} color={colors.white} />
-        </MenuTrigger>
-        <MenuOptions customStyles={{ optionsContainer: styles.panel }}>
-          {actions.map((a, i) => (
-            <MenuOption key={`${i}-${a.Text}`} text={a.Text} onSelect={() => a.Action()} />
-          ))}
-        </MenuOptions>
-      </Menu>
+      <PopupMenu
+        label="More options"
+        triggerTestID="overflow-menu"
+        triggerStyle={styles.trigger}
+        panelStyle={styles.panel}
+        entries={actions.map((a) => ({ label: a.Text, onSelect: () => a.Action() }))}
+      >
+        <Entypo name="dots-three-vertical" size={20} color={colors.white} />
+      </PopupMenu>
     </View>
   );
 }
@@ -37,7 +36,9 @@ export function OverflowMenu({ actions }: OverflowMenuProps) {
 const styles = StyleSheet.create({
   block: { backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
   trigger: { alignItems: 'center', justifyContent: 'center', padding: 4 },
-  panel: { margin: 10 },
+  // 10 units from the trigger and from the page's right edge (the panel is right-aligned
+  // with the trigger, which sits against that edge).
+  panel: { marginTop: 10, marginLeft: -10 },
 });
 
 export default OverflowMenu;

@@ -9,3 +9,4 @@ export { ListRow, type ListRowProps } from './ListRow';
 export { ActionButton, type ActionButtonProps } from './ActionButton';
 export { WebRefreshBar, type WebRefreshBarProps } from './WebRefreshBar';
 export { Dialog, type DialogProps } from './Dialog';
+export { EmptyListNote, type EmptyListNoteProps } from './EmptyListNote';

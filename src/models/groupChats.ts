@@ -96,6 +96,8 @@ export const groupChatsReducers = {
 export interface GroupChatsEffects {
   /** The rooms the user is in, as the conversations say (a room is joined while it has one). */
   joinedRooms(): string[];
+  /** The occupant of a room the user is in known under that nick, if any. */
+  occupantOf(payload: { room: string; nick: string }): RoomUser | undefined;
 }
 
 export const groupChatsModel = defineModel('groupChats', groupChatsInitialState, groupChatsReducers, {

@@ -1,7 +1,9 @@
-// The room conversations' one effect: which rooms the user is in, answered at once.
+// The room conversations' effects: questions about the rooms the user is in, answered at once.
 import type { GroupChatsEffects } from './groupChats';
 import type { EffectsOf } from './dispatch';
 
 export const groupChatsEffects: EffectsOf<GroupChatsEffects> = () => ({
   joinedRooms: (_payload, rootState) => rootState.groupChats.chats.keys(),
+  occupantOf: ({ room, nick }, rootState) =>
+    rootState.groupChats.chats.has(room) ? rootState.groupChats.users[room]?.find((u) => u.nick === nick) : undefined,
 });

@@ -314,7 +314,7 @@ export class XmppSession implements SessionContext {
     return rooms.getChatRoomList(this);
   }
 
-  createRoom(name: string): Promise<void> {
+  createRoom(name: string): Promise<boolean> {
     return rooms.createRoom(this, name);
   }
 

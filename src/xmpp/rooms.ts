@@ -8,6 +8,7 @@ import { NS_MUC } from './parse/presence';
 import { NS_DISCO_ITEMS, parseRoomQuery, sortByOccupants } from './parse/roomItems';
 import { endJoin, lastRoomTraffic, markLeft, markReturn, takeReturn } from './roomJoins';
 import { el } from './xml';
+import { roomNameProblem } from './roomNames';
 
 const log = createLogger('rooms');
 
@@ -71,15 +72,22 @@ export async function getChatRoomList(session: SessionContext): Promise<void> {
 /**
  * Creates a room by entering it (XEP-0045 §10.1.2): the room comes into being with the
  * join, and the own presence that says so (status 201) makes the router submit the
- * instant-room form. Completes once the join is written. Never fails.
+ * instant-room form. A name that cannot make a room address is refused before anything
+ * is sent. True once the join is written; false (and the user told why) otherwise.
  */
-export async function createRoom(session: SessionContext, name: string): Promise<void> {
+export async function createRoom(session: SessionContext, name: string): Promise<boolean> {
   try {
+    const problem = roomNameProblem(String(name));
+    if (problem) throw new Error(problem);
     const local = String(name).toLowerCase();
     if (!isValidLocal(local)) throw new Error('not a room name: ' + JSON.stringify(String(name)).slice(0, 80));
-    await joinRoom(session, local + '@' + rooms(session));
+    const room = local + '@' + rooms(session);
+    // A join already under way is the creation the user asked for.
+    await joinRoom(session, room);
+    return true;
   } catch (err) {
     ToastMaker(errorText(err));
+    return false;
   }
 }
 

@@ -66,7 +66,9 @@ function routeMessageError(session: SessionContext, message: ParsedMessage): voi
 }
 
 async function routePresence(session: SessionContext, presence: ParsedPresence): Promise<void> {
-  if (presence.errorText) ToastMaker(presence.errorText);
+  // A room's error answers a join, and the join handler says what the room said.
+  const fromRoom = presence.from !== undefined && isRoomAddress(session, presence.from);
+  if (presence.errorText && !fromRoom) ToastMaker(presence.errorText);
   if (!usableAddress(presence.from)) {
     log.warn('presence without a usable from dropped');
     return;

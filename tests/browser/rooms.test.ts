@@ -236,9 +236,9 @@ test('room info: the groups and colours, mute and unmute, member and admin, as t
   await menu(alice, b, [...owned, 'UnMute', 'Owner', 'Admin', 'Member', 'Ban']);
   await openRoomInfo(bob);
   await bob.page.getByRole('button', { name: 'Back' }).click();
-  await send(bob, 'said while muted');
-  // The room refuses it, and bob is told why.
-  await bob.page.getByText(/^forbidden/).first().waitFor(WAIT);
+  // Muted, bob is told so where he would write.
+  await bob.page.getByTestId('composer-notice').getByText('You are muted: you cannot speak in this room.').waitFor(WAIT);
+  expect(await bob.page.getByPlaceholder('Type a message...').count()).toBe(0);
   await menu(alice, b, [...owned, 'UnMute'], 'UnMute');
   await menu(alice, b, [...owned, 'Mute'], 'Member');
   await send(bob, 'said after unmute');
@@ -301,8 +301,9 @@ test('kicked, bob’s room chat and room info close; banned, they close again', 
   await occupant(alice, b).waitFor(WAIT);
   // ejabberd lets a banned admin straight back in as a moderator: back to member first.
   await menu(alice, b, ['Member'], 'Member');
-  await roomHas(alice, `${b} has enter the room as participant and member.`);
+  await roomHas(alice, `${b} is now a member.`);
   await menu(alice, b, ['Ban'], 'Ban');
+  await alice.page.getByRole('button', { name: 'BAN', exact: true }).click();
   await roomInfo(bob).waitFor({ state: 'detached', ...WAIT });
   await roomChat(bob).waitFor({ state: 'detached', ...WAIT });
   await occupant(alice, b).waitFor({ state: 'detached', ...WAIT });

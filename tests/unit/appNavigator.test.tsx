@@ -107,7 +107,7 @@ test('sign-in switches to the tabs on Contacts; sign-out back to Login; the bell
   expect(screen.getByText('Connecting…')).toBeTruthy();
   act(() => dispatch.auth.saveUserAuthData({ reconnecting: false }));
   expect(screen.queryByText('Connecting…')).toBeNull();
-  fireEvent.press(screen.getByLabelText('Notifications'));
+  fireEvent.press(screen.getByLabelText(/^Notifications, \d+ pending$/));
   expect(await screen.findByTestId('screen-Notifications')).toBeTruthy();
   expect(routeNameRef.current).toBe('Notifications');
   act(() => dispatch.auth.saveUserAuthData({ isLoggedIn: false }));

@@ -1,5 +1,6 @@
 import { colors } from '../../src/components/theme';
 import { chatRows } from '../../src/models/selectors/chatRows';
+import { UNKNOWN_PRESENCE_COLOR } from '../../src/models/selectors/presence';
 import { displayName, filterChats, type ChatType } from '../../src/models/selectors/chatEntries';
 import { openChatTarget } from '../../src/screens/Chats/chatTarget';
 import { timeText } from '../../src/screens/Chats/timeText';
@@ -74,8 +75,30 @@ describe('chat rows', () => {
     expect(rows.map((r) => [r.name, r.lastText, r.unread, r.dotColor])).toEqual([
       ['bob', 'newest', 12, colors.status.away],
       ['amy', 'hi', 0, colors.status.offline],
-      ['bob', 'psst', 0, colors.status.available],
+      ['bob in r', 'psst', 0, colors.status.available],
       ['r', 'bob has enter the room.', 3, colors.status.offline],
     ]);
+  });
+});
+
+describe('whose picture a chat row shows, and its presence while the link is down', () => {
+  const room = `r@conference.${D}`;
+  const entries = filterChats({ [`bob@${D}`]: [msg('hi')], [`${room}/bob`]: [msg('psst')], [`${room}/eve`]: [msg('boo')] }, { [room]: [msg('all')] });
+  const occupants = {
+    [room]: [
+      { nick: 'bob', roleType: 'participant', affType: 'none', jid: `mallory@${D}/x` },
+      { nick: 'eve', roleType: 'participant', affType: 'none', jid: `eve@${D}/phone` },
+    ],
+  };
+
+  test.each<[string, boolean, (string | undefined)[], string[]]>([
+    ['link up', false, ['bob', undefined, 'eve', undefined], [colors.status.away, colors.status.offline, colors.status.offline, colors.status.offline]],
+    ['link down', true, ['bob', undefined, 'eve', undefined], [UNKNOWN_PRESENCE_COLOR, UNKNOWN_PRESENCE_COLOR, UNKNOWN_PRESENCE_COLOR, colors.status.offline]],
+  ])('%s: a contact its own, a nick only when the room vouches for it, a room none', (_n, linkDown, pictures, dots) => {
+    const rows = chatRows(entries, {}, {}, { [`bob@${D}`]: { status: 'away', statusText: '' } }, D, occupants, linkDown);
+    expect(rows.map((r) => r.name)).toEqual(['bob', 'bob in r', 'eve in r', 'r']);
+    expect(rows.map((r) => r.pictureName)).toEqual(pictures);
+    expect(rows.map((r) => r.dotColor)).toEqual(dots);
+    expect(rows[0].presenceLabel).toBe(linkDown ? 'presence unknown' : 'away');
   });
 });

@@ -83,11 +83,13 @@ describe('Contacts tab', () => {
     await waitFor(() => expect(screen.getByText('ann')).toBeTruthy());
     expect(getRosterList).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('pending')).toBeNull();
-    const titles = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel).filter((l) => ['Bob', 'zed', 'ann'].includes(l));
-    expect(titles).toEqual(['Bob', 'zed', 'ann']);
+    // Each row is read with its name, its presence and its status text.
+    const labels = screen.getAllByRole('button').map((b) => String(b.props.accessibilityLabel)).filter((l) => /^(Bob|zed|ann),/.test(l));
+    expect(labels.map((l) => l.split(',')[0])).toEqual(['Bob', 'zed', 'ann']);
+    expect(labels.every((l) => / offline|online|away|do not disturb/.test(l))).toBe(true);
     expect(screen.getByText('out for lunch')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('ann'));
+    fireEvent.press(screen.getByLabelText(/^ann, /));
     expect(mockNavigate).toHaveBeenCalledWith('Chat', ann);
     expect(mockNavigate.mock.calls[0][1]).not.toBe(ann);
 

@@ -85,6 +85,19 @@ describe('the occupant menu', () => {
     expect(menu.filter((e) => e.destructive).map((e) => e.label)).toEqual(['Ban']);
   });
 
+  test('a ban not confirmed sends nothing', () => {
+    const calls: unknown[] = [];
+    performContextAction('outcast', listed(user('bob', 'member')), {
+      roomJid: `lounge@conference.${D}`,
+      openChat: () => undefined,
+      addUser: async () => undefined,
+      changeRole: async () => undefined,
+      changeAffiliation: async (c: unknown) => void calls.push(c),
+      confirmBan: () => undefined,
+    });
+    expect(calls).toEqual([]);
+  });
+
   test('the actions go to the private chat, the contact request, and the role and affiliation changes', () => {
     const calls: unknown[] = [];
     const deps = {
@@ -93,6 +106,10 @@ describe('the occupant menu', () => {
       addUser: async (n: string) => void calls.push(['add', n]),
       changeRole: async (c: unknown) => void calls.push(['role', c]),
       changeAffiliation: async (c: unknown) => void calls.push(['aff', c]),
+      confirmBan: (nick: string, ban: () => void) => {
+        calls.push(['confirm', nick]);
+        ban();
+      },
     };
     const bob = listed(user('bob', 'member'));
     for (const a of ['pvt_chat', 'add_user', 'visitor', 'outcast'] as const) performContextAction(a, bob, deps);
@@ -101,6 +118,7 @@ describe('the occupant menu', () => {
       ['chat', { jid: `lounge@conference.${D}/bob`, name: 'bob' }],
       ['add', 'bob'],
       ['role', { roomJid: deps.roomJid, userNick: 'bob', role: 'visitor' }],
+      ['confirm', 'bob'],
       ['aff', { roomJid: deps.roomJid, userJid: `bob@${D}/r1`, affiliation: 'outcast' }],
     ]);
   });

@@ -82,7 +82,7 @@ describe('presence', () => {
     );
     expect(p).toEqual({
       kind: 'presence', type: 'error', from: 'r@conference.x/nick', show: 'away', status: 'brb', hasVcardUpdate: true,
-      errorText: 'Nick in use', muc: { item: { role: 'moderator', affiliation: 'owner', jid: 'u@x/res' }, codes: [] },
+      errorText: 'Nick in use', error: 'conflict - Nick in use', muc: { item: { role: 'moderator', affiliation: 'owner', jid: 'u@x/res' }, codes: [] },
     });
   });
 
@@ -121,7 +121,9 @@ describe('roster items', () => {
 describe('room list', () => {
   test.each([
     ['room (3)', 3], ['room (10)', 10], ['room', 0], [undefined, 0], ['room (abc)', 0], ['room ()', 0],
-    ['room (7 users) (2)', 7], ['a (b) (3)', 0], ['room (12abc)', 12], ['room (' + '9'.repeat(40) + ')', 0],
+    ['room (7 users) (2)', 2], ['a (b) (3)', 3], ['room (12abc)', 12], ['room (' + '9'.repeat(40) + ')', 0],
+    // A count typed into the name does not stand for the one the service appends.
+    ['lounge (99) (1)', 1], ['vip (1000 online) (4)', 4], ['a (2) b (5) (0)', 0], ['x (3) (y)', 0],
   ])('occupants of %j is %d', (name, n) => {
     expect(occupantsFromName(name)).toBe(n);
   });

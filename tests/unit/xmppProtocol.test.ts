@@ -209,11 +209,12 @@ describe('rooms', () => {
 
   test.each([
     ['cannot be written', 'room', true, 'socket closed'],
-    ['is named with an address character', 'evil@other.example/x', false, 'not a room name'],
-  ])('creating a room that %s shows why and does not fail', async (_name, name, failSends, toast) => {
+    ['is named with an address character', 'evil@other.example/x', false, 'A room name cannot contain / @.'],
+    ['is named with a space', 'Design Team', false, 'A room name cannot contain spaces: try "design-team".'],
+  ])('creating a room that %s shows why, sends nothing and does not fail', async (_name, name, failSends, toast) => {
     const session = fakeSession();
     session.failSends = failSends;
-    await expect(createRoom(session, name)).resolves.toBeUndefined();
+    await expect(createRoom(session, name)).resolves.toBe(false);
     expect(toasts).toHaveLength(1);
     expect(toasts[0]).toContain(toast);
     expect(session.sent).toEqual([]);

@@ -5,6 +5,7 @@ import { isMountedRef, navigationRef, type AppNavigationContainer } from '../../
 import { BODY_LIMIT } from '../../src/xmpp/parse/body';
 import { markJoined } from '../../src/xmpp/roomJoins';
 import { parseStanza } from '../../src/xmpp/router';
+import { onSessionNotice, type SessionNotice } from '../../src/xmpp/sessionNotices';
 import { BUILD_DOMAIN, DOMAIN, MY_JID, ROOMS, fakeSession, xmlOf, type FakeSession } from './xmppFakeSession';
 import { messagesOf, selectChatMessages, selectRoomMessages, selectIsRoomJoined } from '../../src/models/selectors/conversations';
 
@@ -25,6 +26,12 @@ async function route(session: FakeSession, ...stanzas: string[]): Promise<void> 
 const occupant = (nick: string, role: string, aff: string, jid?: string, type?: string, room = ROOM) =>
   `<presence from="${room}/${nick}"${type ? ` type="${type}"` : ''}>` +
   `<x xmlns="http://jabber.org/protocol/muc#user"><item role="${role}" affiliation="${aff}"${jid ? ` jid="${jid}"` : ''}/></x></presence>`;
+
+function listenNotices(): { seen: SessionNotice[]; stop: () => void } {
+  const seen: SessionNotice[] = [];
+  const stop = onSessionNotice((n) => seen.push(n));
+  return { seen, stop };
+}
 
 /** A session that is in ROOM, as after its own presence came back. */
 function inRoom(): FakeSession {
@@ -350,7 +357,7 @@ describe('room presence', () => {
     expect(users[ROOM].map((u) => u.nick)).toEqual(['bo']);
   });
 
-  test('the own presence completes a join, opens the room, and a later one is an ordinary event', async () => {
+  test('the own presence completes a join, opens the room, and a later one says what changed', async () => {
     const session = fakeSession();
     session.roomJoining.push(ROOM, `other@${ROOMS}`);
     const opened: unknown[] = [];
@@ -367,7 +374,7 @@ describe('room presence', () => {
       isMountedRef.current = false;
     }
     const { chats, users } = session.state().groupChats;
-    expect(messagesOf(chats.get(ROOM)).map((m) => m.text)).toEqual(['me has enter the room as participant and owner.', 'me has enter the room as moderator and owner.']);
+    expect(messagesOf(chats.get(ROOM)).map((m) => m.text)).toEqual(['me is no longer a moderator.', 'me has enter the room as moderator and owner.']);
     expect(users[ROOM].map((u) => [u.nick, u.jid])).toEqual([['me', MY_JID]]);
   });
 
@@ -459,15 +466,79 @@ describe('room presence', () => {
     expect(session.state().groupChats.users[ROOM]).toEqual([]);
   });
 
-  test('a refused join ends the join and still shows the text', async () => {
+  test.each([
+    ['with a text', '<registration-required xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/><text xmlns="urn:ietf:params:xml:ns:xmpp-stanzas">Members only</text>', 'registration-required - Members only'],
+    ['without a text', '<forbidden xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/>', 'forbidden'],
+  ])('a refused join %s ends the join and tells the user what the room said, once', async (_name, error, said) => {
     const session = fakeSession();
     session.roomJoining.push(ROOM);
-    await route(
-      session,
-      `<presence type="error" from="${ROOM}/me"><x xmlns="http://jabber.org/protocol/muc"/>` +
-        `<error type="auth"><registration-required xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/><text xmlns="urn:ietf:params:xml:ns:xmpp-stanzas">Members only</text></error></presence>`,
-    );
+    const notices = listenNotices();
+    await route(session, `<presence type="error" from="${ROOM}/me"><x xmlns="http://jabber.org/protocol/muc"/><error type="auth">${error}</error></presence>`);
     expect(session.roomJoining).toEqual([]);
-    expect(toasts).toEqual(['Members only']);
+    expect(notices.seen).toEqual([{ kind: 'joinRefused', room: ROOM, error: said }]);
+    expect(toasts).toEqual([]);
+    notices.stop();
+  });
+
+  test('an error from a room that the user is not joining tells nothing', async () => {
+    const session = fakeSession();
+    const notices = listenNotices();
+    await route(session, `<presence type="error" from="${ROOM}/me"><error type="cancel"><text xmlns="urn:ietf:params:xml:ns:xmpp-stanzas">look at me</text></error></presence>`);
+    expect(notices.seen).toEqual([]);
+    expect(toasts).toEqual([]);
+    notices.stop();
+  });
+});
+
+describe('an occupant already in the room', () => {
+  const withCodes = (stanza: string, ...codes: string[]) => stanza.replace('</x>', codes.map((c) => `<status code="${c}"/>`).join('') + '</x>');
+
+  test.each([
+    ['muted', occupant('ann', 'visitor', 'none'), 'ann has been muted.'],
+    ['unmuted', [occupant('ann', 'visitor', 'none'), occupant('ann', 'participant', 'none')], 'ann can speak again.'],
+    ['made a moderator', occupant('ann', 'moderator', 'none'), 'ann is now a moderator.'],
+    ['made a member', occupant('ann', 'participant', 'member'), 'ann is now a member.'],
+    ['made an admin and a moderator', occupant('ann', 'moderator', 'admin'), 'ann is now a moderator. ann is now an admin.'],
+    ['no longer a member', [occupant('ann', 'participant', 'member'), occupant('ann', 'participant', 'none')], 'ann is no longer a member.'],
+  ])('%s: no arrival, a notice of what changed, and the list follows', async (_name, stanzas, text) => {
+    const session = inRoom();
+    const later = Array.isArray(stanzas) ? stanzas : [stanzas];
+    await route(session, occupant('ann', 'participant', 'none'), ...later);
+    const texts = messagesOf(session.state().groupChats.chats.get(ROOM)).map((m) => m.text);
+    expect(texts[0]).toBe(text);
+    expect(texts.filter((t) => t === 'ann has enter the room.')).toHaveLength(1);
+    const last = xmlOf(later[later.length - 1]).getChild('x')!.getChild('item')!.attrs;
+    expect(session.state().groupChats.users[ROOM]).toEqual([{ nick: 'ann', roleType: last.role, affType: last.affiliation }]);
+  });
+
+  test('a new status with the same role and affiliation adds nothing to the conversation', async () => {
+    const session = inRoom();
+    await route(session, occupant('ann', 'participant', 'none'), occupant('ann', 'participant', 'none').replace('</presence>', '<show>away</show></presence>'));
+    expect(messagesOf(session.state().groupChats.chats.get(ROOM)).map((m) => m.text)).toEqual(['ann has enter the room.']);
+  });
+
+  test.each([
+    ['kicked with a reason', ['307'], '<reason>spam</reason><actor nick="mod"/>', { cause: 'kicked', reason: 'spam', actor: 'mod' }],
+    ['banned without a reason', ['301'], '', { cause: 'banned' }],
+    ['removed as the room became members-only', ['322'], '', { cause: 'membersOnly' }],
+  ])('the user %s is told so, and the room goes', async (_name, codes, inItem, told) => {
+    const session = inRoom();
+    await route(session, occupant('me', 'participant', 'none', MY_JID));
+    const notices = listenNotices();
+    const out = withCodes(occupant('me', 'none', codes[0] === '301' ? 'outcast' : 'none', MY_JID, 'unavailable'), '110', ...codes).replace(/<item ([^>]*)\/>/, `<item $1>${inItem}</item>`);
+    await route(session, out);
+    expect(selectIsRoomJoined(session.state(), ROOM)).toBe(false);
+    expect(notices.seen).toEqual([{ kind: 'removedFromRoom', room: ROOM, reason: undefined, actor: undefined, ...told }]);
+    notices.stop();
+  });
+
+  test('the user leaving of their own accord is told nothing', async () => {
+    const session = inRoom();
+    await route(session, occupant('me', 'participant', 'none', MY_JID));
+    const notices = listenNotices();
+    await route(session, withCodes(occupant('me', 'none', 'none', MY_JID, 'unavailable'), '110'));
+    expect(selectIsRoomJoined(session.state(), ROOM)).toBe(false);
+    expect(notices.seen).toEqual([]);
+    notices.stop();
   });
 });

@@ -1,4 +1,6 @@
 // The main tabs: icons only, at the top under the header.
+import { useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { colors } from '../../components/theme';
@@ -8,6 +10,7 @@ import { MyAccountScreen } from '../../screens/MyAccount';
 import { RoomsScreen } from '../../screens/Rooms';
 import type { MainTabParamList, TabRoute } from './routes';
 import { useExitConfirmation } from './useExitConfirmation';
+import { usePinnedPager } from './pinnedPager';
 
 const Tab = createMaterialTopTabNavigator<MainTabParamList>();
 
@@ -29,25 +32,31 @@ export const TAB_LABELS: Record<TabRoute, string> = {
 
 export function MainTabs() {
   useExitConfirmation();
+  const host = useRef<View>(null);
+  usePinnedPager(host);
   return (
-    <Tab.Navigator
-      initialRouteName="Contacts"
-      screenOptions={({ route }) => ({
-        tabBarShowLabel: false,
-        tabBarShowIcon: true,
-        tabBarActiveTintColor: colors.primary,
-        tabBarInactiveTintColor: colors.grey,
-        tabBarIndicatorStyle: { backgroundColor: colors.primary },
-        tabBarAccessibilityLabel: TAB_LABELS[route.name],
-        tabBarButtonTestID: `tab-${route.name}`,
-        tabBarIconStyle: { width: 30, height: 30 },
-        tabBarIcon: ({ color }) => <Ionicons name={TAB_ICONS[route.name]} size={30} color={color} />,
-      })}
-    >
-      <Tab.Screen name="Chats" component={ChatsScreen} />
-      <Tab.Screen name="Contacts" component={ContactsScreen} />
-      <Tab.Screen name="Rooms" component={RoomsScreen} />
-      <Tab.Screen name="MyAccount" component={MyAccountScreen} />
-    </Tab.Navigator>
+    <View ref={host} style={styles.fill}>
+      <Tab.Navigator
+        initialRouteName="Contacts"
+        screenOptions={({ route }) => ({
+          tabBarShowLabel: false,
+          tabBarShowIcon: true,
+          tabBarActiveTintColor: colors.primary,
+          tabBarInactiveTintColor: colors.grey,
+          tabBarIndicatorStyle: { backgroundColor: colors.primary },
+          tabBarAccessibilityLabel: TAB_LABELS[route.name],
+          tabBarButtonTestID: `tab-${route.name}`,
+          tabBarIconStyle: { width: 30, height: 30 },
+          tabBarIcon: ({ color }) => <Ionicons name={TAB_ICONS[route.name]} size={30} color={color} />,
+        })}
+      >
+        <Tab.Screen name="Chats" component={ChatsScreen} />
+        <Tab.Screen name="Contacts" component={ContactsScreen} />
+        <Tab.Screen name="Rooms" component={RoomsScreen} />
+        <Tab.Screen name="MyAccount" component={MyAccountScreen} />
+      </Tab.Navigator>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -4,8 +4,9 @@ import { Dimensions, ImageBackground, StyleSheet, View } from 'react-native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { colors, fonts } from '../../components/theme';
 
-/* eslint-disable-next-line @typescript-eslint/no-require-imports */
-const headerPicture = require('../../assets/images/header.png');
+import { chatImages } from '../../components/images';
+
+const headerPicture = chatImages.headerBar;
 
 function HeaderBackground() {
   return <ImageBackground source={headerPicture} resizeMode="cover" style={StyleSheet.absoluteFill} imageStyle={styles.cover} />;

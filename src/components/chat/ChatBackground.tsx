@@ -2,8 +2,9 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-/* eslint-disable-next-line @typescript-eslint/no-require-imports */
-const background = require('../../assets/images/chat-background.png');
+import { chatImages } from '../images';
+
+const background = chatImages.chatBackground;
 
 export interface ChatBackgroundProps {
   children?: ReactNode;

@@ -1,14 +1,17 @@
 // The conversation view both chat screens draw over their background: the messages,
-// newest at the bottom, the user's own on the right, no avatars, and a composer whose
-// text the screen holds. The action slot beside the input takes the emoji toggle.
-import { useCallback, useMemo, useRef, type ReactNode, type RefObject } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
-import type { BubbleProps, IMessage, MessageTextProps } from 'react-native-gifted-chat';
+// newest at the bottom, the user's own on the right, avatars of others only where the
+// screen draws them, and a composer whose text the screen holds. The action slot beside
+// the input takes the emoji toggle.
+import { useCallback, useId, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
+import type { AvatarProps, BubbleProps, IMessage, MessageTextProps, SystemMessageProps } from 'react-native-gifted-chat';
 import type { ChatMessage } from '../../models/types';
 import { colors, fonts } from '../theme';
 import { MESSAGES_LIST_ID, useInvertedWheel } from './invertedWheel';
 import { MessageText } from './MessageText';
 import { toViewMessages } from './viewMessages';
+import { messageElementId, messageLabel, readingOrder } from './messageReading';
+import { useReadingOrder } from './readingOrder';
 
 /** A message as the view hands it to the send action: its own id, the text, the time. */
 export interface ComposedMessage {
@@ -36,6 +39,12 @@ export interface ConversationViewProps {
   inputRef?: RefObject<TextInput | null>;
   /** Room conversations name the sender above each message of others. */
   showSenderNames?: boolean;
+  /** Draws the avatar beside every message of others, at its top; no avatars without it. */
+  renderAvatar?: (message: IMessage) => ReactNode;
+  /** Local user's display name, for a room where the user has one. */
+  ownName?: string;
+  /** Said in the composer's place when the user cannot write here (muted in a room). */
+  composerNotice?: string;
 }
 
 type GiftedChatModule = typeof import('react-native-gifted-chat');
@@ -50,10 +59,26 @@ function loadGiftedChat(): GiftedChatModule {
 
 // The peer's bubbles in white, so they stand out from the patterned background.
 const bubbleWrapper = { left: { backgroundColor: colors.white } };
+// A bubble sits in a row as wide as the message may be: it must shrink to that width
+// (and wrap its text) rather than grow with a long line.
+const bubbleContainer = { left: { flexShrink: 1, minWidth: 0 }, right: { flexShrink: 1, minWidth: 0 } };
 
-function renderBubble(props: BubbleProps<IMessage>) {
-  const { Bubble } = loadGiftedChat();
-  return <Bubble {...props} wrapperStyle={bubbleWrapper} />;
+/** A bubble, read out with its sender, time and text. */
+function renderBubbleFor(ownId: string, idPrefix: string) {
+  return function renderBubble(props: BubbleProps<IMessage>) {
+    const { Bubble } = loadGiftedChat();
+    const message = props.currentMessage;
+    return (
+      <View nativeID={messageElementId(idPrefix, message)} role="article" aria-label={messageLabel(message, ownId)} style={styles.bubbleBox}>
+        <Bubble {...props} containerStyle={bubbleContainer} wrapperStyle={bubbleWrapper} />
+      </View>
+    );
+  };
+}
+
+function renderSystemMessage(props: SystemMessageProps<IMessage>) {
+  const { SystemMessage } = loadGiftedChat();
+  return <SystemMessage {...props} textStyle={styles.systemText} />;
 }
 
 /** Loads the conversation toolkit ahead of the first chat, when the app is idle. */
@@ -76,17 +101,37 @@ export function ConversationView({
   onInputFocus,
   inputRef,
   showSenderNames = false,
+  renderAvatar,
+  ownName,
+  composerNotice,
 }: ConversationViewProps) {
   const { GiftedChat } = loadGiftedChat();
   const host = useRef<View>(null);
   useInvertedWheel(host);
   const viewMessages = useMemo(() => toViewMessages(messages), [messages]);
-  const user = useMemo(() => ({ _id: ownId }), [ownId]);
+  const idPrefix = 'm' + useId().replace(/[^a-zA-Z0-9]/g, '');
+  const renderBubble = useMemo(() => renderBubbleFor(ownId, idPrefix), [ownId, idPrefix]);
+  const order = useMemo(() => readingOrder(idPrefix, viewMessages), [idPrefix, viewMessages]);
+  useReadingOrder(host, order);
+  const user = useMemo(() => (ownName === undefined ? { _id: ownId } : { _id: ownId, name: ownName }), [ownId, ownName]);
+  const avatar = useCallback((props: AvatarProps<IMessage>) => renderAvatar?.(props.currentMessage) ?? null, [renderAvatar]);
+  // The composer grows with its text up to a few lines, then scrolls; once emptied (sent)
+  // it is one line again, which the web's input does not do by itself.
+  const empty = text === '';
   const textInputProps = useMemo(
-    () => ({ onChangeText: onTextChange, onFocus: onInputFocus, style: styles.input }),
-    [onTextChange, onInputFocus],
+    () => ({ onChangeText: onTextChange, onFocus: onInputFocus, style: empty ? [styles.input, styles.inputEmpty] : styles.input }),
+    [onTextChange, onInputFocus, empty],
   );
   const renderActions = useCallback(() => actionSlot ?? null, [actionSlot]);
+  const noticeBar = useMemo(
+    () =>
+      composerNotice ? (
+        <View style={styles.notice} accessibilityRole="text" accessibilityLiveRegion="polite" testID="composer-notice">
+          <Text style={styles.noticeText}>{composerNotice}</Text>
+        </View>
+      ) : undefined,
+    [composerNotice],
+  );
   const send = useCallback((sent: IMessage[]) => onSend(sent as unknown as ComposedMessage[]), [onSend]);
   return (
     <View ref={host} style={styles.host}>
@@ -97,12 +142,16 @@ export function ConversationView({
         textInputProps={textInputProps}
         textInputRef={inputRef as RefObject<TextInput>}
         onSend={send}
-        renderAvatar={null}
+        renderAvatar={renderAvatar ? avatar : null}
+        isAvatarVisibleForEveryMessage={renderAvatar !== undefined}
+        isAvatarOnTop={renderAvatar !== undefined}
         isUserAvatarVisible={false}
         isUsernameVisible={showSenderNames}
         renderMessageText={renderMessageText}
         renderBubble={renderBubble}
+        renderSystemMessage={renderSystemMessage}
         renderActions={actionSlot ? renderActions : undefined}
+        renderInputToolbar={noticeBar}
         isDayAnimationEnabled={false}
         messagesContainerStyle={styles.messages}
         listProps={listProps}
@@ -113,10 +162,27 @@ export function ConversationView({
 
 const listProps = { testID: MESSAGES_LIST_ID };
 
+/** One line of the composer (its line height and insets). */
+const COMPOSER_LINE_HEIGHT = 40;
+/** About five lines. */
+const COMPOSER_MAX_HEIGHT = 128;
+
 const styles = StyleSheet.create({
   host: { flex: 1 },
   messages: { backgroundColor: 'transparent' },
-  input: { fontFamily: fonts.primaryRegular, color: colors.black },
+  // The bubble's row lays its bubble out; this box only names it for screen readers.
+  bubbleBox: { flexShrink: 1, minWidth: 0 },
+  systemText: { fontFamily: fonts.primaryRegular, fontSize: 13, color: colors.darkGray },
+  input: { fontFamily: fonts.primaryRegular, color: colors.black, maxHeight: COMPOSER_MAX_HEIGHT },
+  inputEmpty: { height: COMPOSER_LINE_HEIGHT },
+  notice: {
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.grey,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  noticeText: { fontFamily: fonts.primaryRegular, fontSize: 15, color: colors.darkGray, textAlign: 'center' },
 });
 
 export default ConversationView;

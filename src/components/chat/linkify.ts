@@ -7,6 +7,8 @@ export type TextSegment =
 
 // Characters that end a sentence rather than an address when they close a word.
 const TRAILING = new Set(['.', ',', ';', ':', '!', '?', ')', ']', '}', '"', "'", '>']);
+// Characters that open a sentence's bracket or quote rather than an address.
+const LEADING = new Set(['(', '[', '{', '<', '"', "'"]);
 const SCHEMES = ['https://', 'http://'];
 
 function isSpace(code: number): boolean {
@@ -72,13 +74,26 @@ function linkOf(word: string): string | undefined {
   return undefined;
 }
 
-/** Cuts sentence punctuation off the end of a word; a ")" stays when the word opened one. */
+const OPENER_OF: Readonly<Record<string, string>> = { ')': '(', ']': '[', '}': '{' };
+
+/**
+ * Cuts sentence punctuation off the end of a word. A closing bracket stays only while
+ * the word opened as many as it closes: "(see https://a.example/x)" ends before the ")",
+ * "https://w.example/Foo_(bar)" keeps its own.
+ */
 function trimTrailing(word: string): string {
-  // "(" is never cut, so whether the word opened one is known once.
-  const opened = word.indexOf('(') >= 0;
+  // Brackets counted once, then followed as the end moves: linear in the word.
+  const counts: Record<string, number> = { '(': 0, ')': 0, '[': 0, ']': 0, '{': 0, '}': 0 };
+  for (let i = 0; i < word.length; i++) {
+    const c = word[i];
+    if (c in counts) counts[c]++;
+  }
   let end = word.length;
   while (end > 0 && TRAILING.has(word[end - 1])) {
-    if (word[end - 1] === ')' && opened) break;
+    const last = word[end - 1];
+    const opener = OPENER_OF[last];
+    if (opener && counts[last] <= counts[opener]) break;
+    if (last in counts) counts[last]--;
     end--;
   }
   return word.slice(0, end);
@@ -102,7 +117,7 @@ export function splitLinks(text: string): TextSegment[] {
     const raw = text.slice(start, i);
     if (raw.indexOf('.') < 0 && raw.indexOf(':') < 0) continue;
     let lead = 0;
-    while (lead < raw.length && (raw[lead] === '(' || raw[lead] === '<' || raw[lead] === '"' || raw[lead] === "'")) lead++;
+    while (lead < raw.length && LEADING.has(raw[lead])) lead++;
     const word = trimTrailing(raw.slice(lead));
     const url = word ? linkOf(word) : undefined;
     if (!url) continue;

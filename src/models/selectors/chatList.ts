@@ -4,7 +4,7 @@ import { getSettings } from '../../app/settings';
 import { chatRows } from './chatRows';
 import { filterChats } from './chatEntries';
 import type { RootState } from '../rootState';
-import { selectPresences } from './contacts';
+import { selectLinkDown, selectPresences } from './contacts';
 import {
   selectChatConversations,
   selectChatUnreadCounts as selectChatUnread,
@@ -32,7 +32,9 @@ export function selectSessionDomain(state: RootState): string {
   return (at < 0 ? getSettings().domain : bare.slice(at + 1)).toLowerCase();
 }
 
+const selectOccupants = (state: RootState) => state.groupChats.users;
+
 export const selectChatRows = createSelector(
-  [selectChatEntries, selectChatUnread, selectRoomUnread, selectPresences, selectSessionDomain],
+  [selectChatEntries, selectChatUnread, selectRoomUnread, selectPresences, selectSessionDomain, selectOccupants, selectLinkDown],
   chatRows,
 );

@@ -1,8 +1,9 @@
 // The rows of the Chats tab: plain values only, so a row whose values did not change is
 // not drawn again when another conversation gets a message.
-import { colors } from '../../components/theme';
-import type { PresenceStatus } from '../types';
-import { displayName, type ChatEntry, type ChatType } from './chatEntries';
+import type { PresenceStatus, RoomUser } from '../types';
+import { displayName, isPrivateRoomChat, type ChatEntry, type ChatType } from './chatEntries';
+import { presenceColor, presenceWords, UNKNOWN_PRESENCE_COLOR } from './presence';
+import { occupantPictureName } from './occupantPicture';
 
 export interface ChatRow {
   jid: string;
@@ -13,11 +14,23 @@ export interface ChatRow {
   lastAt: Date | string | undefined;
   unread: number;
   dotColor: string;
+  /** What the dot says, for screen readers; undefined where no dot is drawn. */
+  presenceLabel: string | undefined;
+  /** The user whose picture the avatar shows; none (initials only) for rooms and for a nick the room does not vouch for. */
+  pictureName: string | undefined;
+  /** What the avatar's initials are made of: the key, or the nick of a private room conversation. */
+  initialsOf: string;
 }
 
 function countOf(unread: Readonly<Record<string, number>>, jid: string): number {
   const n = Object.prototype.hasOwnProperty.call(unread, jid) ? unread[jid] : 0;
   return typeof n === 'number' && n > 0 ? n : 0;
+}
+
+/** The nick and room of a private room conversation's key (room JID, "/", nick). */
+function privateParts(jid: string): { room: string; nick: string } {
+  const slash = jid.indexOf('/');
+  return { room: jid.slice(0, slash), nick: jid.slice(slash + 1) };
 }
 
 export function chatRows(
@@ -26,19 +39,35 @@ export function chatRows(
   roomUnread: Readonly<Record<string, number>>,
   presences: Readonly<Record<string, PresenceStatus>>,
   domain: string,
+  occupants: Readonly<Record<string, readonly RoomUser[]>> = {},
+  linkDown = false,
 ): ChatRow[] {
-  const byStatus = colors.status as Readonly<Record<string, string>>;
   return entries.map(({ jid, type, messages }) => {
     const newest = messages[0];
     const presence = type === 'Chat' && Object.prototype.hasOwnProperty.call(presences, jid) ? presences[jid] : undefined;
+    let name = displayName(type, jid, domain);
+    let pictureName: string | undefined = type === 'Chat' ? name : undefined;
+    let initialsFrom = jid;
+    if (isPrivateRoomChat(type, jid, domain)) {
+      // Anyone may take any nick in a room: the row says which room it is, and shows a
+      // user's picture only when the room vouches that the occupant is that user.
+      const { room, nick } = privateParts(jid);
+      const occupant = Object.prototype.hasOwnProperty.call(occupants, room) ? occupants[room].find((u) => u.nick === nick) : undefined;
+      pictureName = occupant ? occupantPictureName(occupant, domain) : undefined;
+      name = `${nick} in ${displayName('RoomChat', room, domain)}`;
+      initialsFrom = nick;
+    }
     return {
       jid,
       type,
-      name: displayName(type, jid, domain),
+      name,
       lastText: newest ? String(newest.text ?? '') : '',
       lastAt: newest?.createdAt,
       unread: countOf(type === 'Chat' ? chatUnread : roomUnread, jid),
-      dotColor: (presence && byStatus[presence.status]) || colors.status.offline,
+      dotColor: type === 'Chat' && linkDown ? UNKNOWN_PRESENCE_COLOR : presenceColor(presence),
+      presenceLabel: type === 'Chat' ? presenceWords(linkDown ? 'unknown' : (presence?.status ?? 'offline')) : undefined,
+      pictureName,
+      initialsOf: initialsFrom,
     };
   });
 }

@@ -1,6 +1,6 @@
 // The rows of the Contacts tab, built from the roster and the presence map.
-import { colors } from '../../components/theme';
-import type { PresenceStatus, PresenceValue, RosterItem } from '../types';
+import type { PresenceStatus, RosterItem } from '../types';
+import { presenceColor, presenceWords, UNKNOWN_PRESENCE_COLOR, type ShownPresence } from './presence';
 import { isListed, sortContacts } from './sortContacts';
 
 export interface ContactRow {
@@ -9,44 +9,45 @@ export interface ContactRow {
   /** Empty when the contact has no status text. */
   statusText: string;
   dotColor: string;
-  /** The presence value, "offline" when not heard from. */
-  presence: PresenceValue;
+  /** The presence value, "offline" when not heard from, "unknown" while the link is down. */
+  presence: ShownPresence;
+  /** The row as a screen reader says it: the name, the presence and the status text. */
+  label: string;
   item: RosterItem;
-}
-
-/** Dot colour of a presence; offline when the contact has not been heard from. */
-export function presenceColor(presence: PresenceStatus | undefined): string {
-  const byStatus = colors.status as Readonly<Record<string, string>>;
-  return (presence && byStatus[presence.status]) || colors.status.offline;
 }
 
 // A contact whose entry and presence did not change keeps its row object, so its row
 // is not drawn again when someone else's presence arrives.
-const cache = new WeakMap<RosterItem, { presence: PresenceStatus | undefined; row: ContactRow }>();
+const cache = new WeakMap<RosterItem, { presence: PresenceStatus | undefined; linkDown: boolean; row: ContactRow }>();
 
-function rowOf(item: RosterItem, presence: PresenceStatus | undefined): ContactRow {
+function rowOf(item: RosterItem, presence: PresenceStatus | undefined, linkDown: boolean): ContactRow {
   const hit = cache.get(item);
-  if (hit && hit.presence === presence) return hit.row;
+  if (hit && hit.presence === presence && hit.linkDown === linkDown) return hit.row;
+  const shown: ShownPresence = linkDown ? 'unknown' : (presence?.status ?? 'offline');
+  const title = item.name || item.jid;
+  const statusText = presence?.statusText ?? '';
   const row: ContactRow = {
     jid: item.jid,
-    title: item.name || item.jid,
-    statusText: presence?.statusText ?? '',
-    dotColor: presenceColor(presence),
-    presence: presence?.status ?? 'offline',
+    title,
+    statusText,
+    dotColor: linkDown ? UNKNOWN_PRESENCE_COLOR : presenceColor(presence),
+    presence: shown,
+    label: [title, presenceWords(shown), statusText].filter(Boolean).join(', '),
     item,
   };
-  cache.set(item, { presence, row });
+  cache.set(item, { presence, linkDown, row });
   return row;
 }
 
 export function contactRows(
   list: Readonly<Record<string, RosterItem>>,
   status: Readonly<Record<string, PresenceStatus>>,
+  linkDown = false,
 ): ContactRow[] {
   const rows: ContactRow[] = [];
   for (const jid of sortContacts(list, status)) {
     const item = Object.prototype.hasOwnProperty.call(list, jid) ? list[jid] : undefined;
-    if (isListed(item)) rows.push(rowOf(item, status[jid]));
+    if (isListed(item)) rows.push(rowOf(item, status[jid], linkDown));
   }
   return rows;
 }

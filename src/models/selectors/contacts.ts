@@ -3,6 +3,7 @@ import { createSelector } from '@reduxjs/toolkit';
 import type { RootState } from '../rootState';
 import type { PresenceStatus, RosterItem } from '../types';
 import { contactRows } from './contactRows';
+import { selectIsReconnecting } from './session';
 
 export const selectRoster = (state: RootState): Record<string, RosterItem> => state.contacts.list;
 export const selectPresences = (state: RootState): Record<string, PresenceStatus> => state.contacts.status;
@@ -13,5 +14,8 @@ export function selectPresence(state: RootState, jid: string): PresenceStatus | 
   return Object.prototype.hasOwnProperty.call(status, jid) ? status[jid] : undefined;
 }
 
-/** The Contacts tab's rows, in order; computed once per change of the roster or presences. */
-export const selectContactRows = createSelector([selectRoster, selectPresences], contactRows);
+/** Whether the link to the server is down: presence is then unknown, whatever was last heard. */
+export const selectLinkDown = selectIsReconnecting;
+
+/** The Contacts tab's rows, in order; computed once per change of the roster, presences or link. */
+export const selectContactRows = createSelector([selectRoster, selectPresences, selectLinkDown], contactRows);

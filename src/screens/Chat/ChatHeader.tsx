@@ -1,44 +1,42 @@
 // The chat's title element: back arrow and the peer's avatar (one touchable group),
-// then the peer's name and status text.
+// then the peer's name and a second line (status text, the room of a private chat, or
+// "Connecting…" while the link is down).
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { avatarUrl } from '../../app/config';
-import type { ChatParams } from '../../app/navigator/routes';
 import { Avatar, initialsOf } from '../../components/Avatar';
+import { chatImages } from '../../components/images';
 import { colors, fonts } from '../../components/theme';
-import type { PresenceStatus } from '../../models/types';
-import { avatarName, headerName } from './headerName';
-
-/* eslint-disable-next-line @typescript-eslint/no-require-imports */
-const arrowBack = require('../../assets/images/icons/arrow-back.png');
+import { presenceWords, UNKNOWN_PRESENCE_COLOR } from '../../models/selectors/presence';
+import type { ChatHeaderView } from './headerName';
 
 export interface ChatHeaderProps {
-  user: ChatParams;
-  status?: PresenceStatus;
+  view: ChatHeaderView;
   onLeftPress: () => void;
 }
 
-export function ChatHeader({ user, status, onLeftPress }: ChatHeaderProps) {
-  const name = headerName(user);
-  const presence = status?.status ?? 'offline';
+export function ChatHeader({ view, onLeftPress }: ChatHeaderProps) {
+  const { name, subtitle, pictureName, presence } = view;
+  const dotColor = presence === 'unknown' ? UNKNOWN_PRESENCE_COLOR : (colors.status[presence] ?? colors.status.offline);
   return (
     <View style={styles.row} testID="chat-header">
       <Pressable onPress={onLeftPress} accessibilityRole="button" accessibilityLabel="Back" style={styles.left} testID="chat-back">
-        <Image source={arrowBack} style={styles.arrow} resizeMode="contain" />
+        <Image source={chatImages.arrowBack} style={styles.arrow} resizeMode="contain" />
         <Avatar
           size={40}
           initials={initialsOf(name)}
-          uri={avatarUrl(avatarName(user.jid))}
-          dotColor={colors.status[presence] ?? colors.status.offline}
-          dotLabel={presence}
+          uri={pictureName ? avatarUrl(pictureName) : undefined}
+          dotColor={dotColor}
+          dotLabel={presenceWords(presence)}
+          dotHollow={presence === 'unknown'}
           style={styles.avatar}
         />
       </Pressable>
-      <View style={styles.lines}>
+      <View style={styles.lines} accessible accessibilityLabel={[name, presenceWords(presence), subtitle].filter(Boolean).join(', ')}>
         <Text style={styles.name} numberOfLines={1}>
           {name}
         </Text>
-        <Text style={styles.status} numberOfLines={1} testID="chat-header-status">
-          {status?.statusText ?? ''}
+        <Text style={styles.status} numberOfLines={1} testID="chat-header-status" accessibilityLiveRegion="polite">
+          {subtitle}
         </Text>
       </View>
     </View>

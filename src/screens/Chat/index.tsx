@@ -1,6 +1,6 @@
 // The one-to-one chat: the conversation over the chat background, the peer in the
 // header, and a menu that deletes the chat or removes the contact.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -12,20 +12,27 @@ import { ChatBackground } from '../../components/chat/ChatBackground';
 import { ConversationView, type ComposedMessage } from '../../components/chat/ConversationView';
 import { EmojiSplit, useEmojiKeyboard } from '../../components/emoji';
 import { OverflowMenu } from '../../components/OverflowMenu';
-import { selectOwnBareJid } from '../../models/selectors/chatList';
-import { selectPresence } from '../../models/selectors/contacts';
+import { selectOwnBareJid, selectSessionDomain } from '../../models/selectors/chatList';
+import { selectLinkDown, selectPresence } from '../../models/selectors/contacts';
+import { selectRoomUsers } from '../../models/selectors/rooms';
 import { selectChatMessages } from '../../models/selectors/conversations';
 import { XmppService } from '../../xmpp/XmppService';
 import { ChatHeader } from './ChatHeader';
+import { chatHeaderView, privateRoomParts } from './headerName';
 import { sendComposed } from './sendComposed';
 import type { ChatParams } from '../../app/navigator/routes';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Chat'>;
 
-/** The header's title, following the peer's presence. */
+/** The header's title, following the peer's presence, the link, and for a private room chat the occupant. */
 function HeaderTitle({ user, onLeftPress }: { user: ChatParams; onLeftPress: () => void }) {
   const status = useAppSelector((s) => selectPresence(s, user.jid));
-  return <ChatHeader user={user} status={status} onLeftPress={onLeftPress} />;
+  const linkDown = useAppSelector(selectLinkDown);
+  const domain = useAppSelector(selectSessionDomain);
+  const inRoom = privateRoomParts(user.jid, domain);
+  const occupant = useAppSelector((s) => (inRoom ? selectRoomUsers(s, inRoom.room).find((u) => u.nick === inRoom.nick) : undefined));
+  const view = useMemo(() => chatHeaderView(user, status, { domain, linkDown, occupant }), [user, status, domain, linkDown, occupant]);
+  return <ChatHeader view={view} onLeftPress={onLeftPress} />;
 }
 
 export function ChatScreen({ navigation, route }: Props) {

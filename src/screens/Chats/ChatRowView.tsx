@@ -15,13 +15,22 @@ export interface ChatRowViewProps extends ChatRow {
   onOpen: (type: ChatType, jid: string) => void;
 }
 
-export const ChatRowView = memo(function ChatRowView({ jid, type, name, lastText, lastAt, unread, dotColor, onOpen }: ChatRowViewProps) {
+export const ChatRowView = memo(function ChatRowView({ jid, type, name, lastText, lastAt, unread, dotColor, presenceLabel, pictureName, initialsOf: initialsFrom, onOpen }: ChatRowViewProps) {
   const time = timeText(lastAt);
   return (
     <ListRow
       testID={`chat-${jid}`}
       height={CHAT_ROW_HEIGHT}
-      avatar={<Avatar size={54} initials={initialsOf(jid)} uri={avatarUrl(name)} dotColor={dotColor} />}
+      avatar={
+        <Avatar
+          size={54}
+          initials={initialsOf(initialsFrom)}
+          uri={pictureName ? avatarUrl(pictureName) : undefined}
+          dotColor={dotColor}
+          dotLabel={presenceLabel}
+          dotHollow={presenceLabel === 'presence unknown'}
+        />
+      }
       title={name}
       titleRight={time ? <Text style={styles.time}>{time}</Text> : undefined}
       subtitle={lastText}
@@ -33,7 +42,7 @@ export const ChatRowView = memo(function ChatRowView({ jid, type, name, lastText
         ) : undefined
       }
       onPress={() => onOpen(type, jid)}
-      accessibilityLabel={name}
+      accessibilityLabel={[name, presenceLabel, time, lastText, unread > 0 ? `${unread} unread` : ''].filter(Boolean).join(', ')}
     />
   );
 });

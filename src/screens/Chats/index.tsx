@@ -1,17 +1,21 @@
 // The Chats tab: every conversation with messages, one-to-one first, then rooms.
-import { useCallback } from 'react';
-import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import { useCallback, useRef } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useAppSelector } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
+import { useTabPage } from '../../app/navigator/tabPage';
 import { getSettings } from '../../app/settings';
 import { colors } from '../../components/theme';
+import { EmptyListNote } from '../../components/EmptyListNote';
 import { selectChatRows } from '../../models/selectors/chatList';
 import type { ChatRow } from '../../models/selectors/chatRows';
 import { CHAT_ROW_HEIGHT, ChatRowView } from './ChatRowView';
 import type { ChatType } from '../../models/selectors/chatEntries';
 import { openChatTarget } from './chatTarget';
+
+export const NO_CHATS = 'No chats yet. Tap a contact or a room to start one, or + on Contacts to add someone.';
 
 const keyOf = (row: ChatRow) => row.jid;
 const layoutOf = (_: ArrayLike<ChatRow> | null | undefined, index: number) => ({
@@ -23,6 +27,8 @@ const layoutOf = (_: ArrayLike<ChatRow> | null | undefined, index: number) => ({
 export function ChatsScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const rows = useAppSelector(selectChatRows);
+  const page = useRef<View>(null);
+  useTabPage(page);
 
   const openChat = useCallback(
     (type: ChatType, jid: string) => {
@@ -36,15 +42,18 @@ export function ChatsScreen() {
   const renderRow = useCallback<ListRenderItem<ChatRow>>(({ item }) => <ChatRowView {...item} onOpen={openChat} />, [openChat]);
 
   return (
-    <FlatList
-      testID="screen-Chats"
-      data={rows}
-      keyExtractor={keyOf}
-      renderItem={renderRow}
-      getItemLayout={layoutOf}
-      initialNumToRender={12}
-      style={styles.fill}
-    />
+    <View ref={page} style={styles.fill}>
+      <FlatList
+        testID="screen-Chats"
+        data={rows}
+        keyExtractor={keyOf}
+        renderItem={renderRow}
+        getItemLayout={layoutOf}
+        initialNumToRender={12}
+        style={styles.fill}
+        ListEmptyComponent={<EmptyListNote text={NO_CHATS} testID="chats-empty" />}
+      />
+    </View>
   );
 }
 

@@ -20,12 +20,12 @@ export const ContactRowView = memo(function ContactRowView({ row, onOpen }: Cont
       testID={`contact-${row.jid}`}
       height={CONTACT_ROW_HEIGHT}
       avatar={
-        <Avatar initials={initialsOf(row.item.name || row.jid)} uri={avatarUrl(localOf(row.jid))} dotColor={row.dotColor} dotLabel={row.presence} />
+        <Avatar initials={initialsOf(row.item.name || row.jid)} uri={avatarUrl(localOf(row.jid))} dotColor={row.dotColor} dotLabel={row.presence} dotHollow={row.presence === 'unknown'} />
       }
       title={row.title}
       subtitle={row.statusText || undefined}
       onPress={() => onOpen(row.item)}
-      accessibilityLabel={row.title}
+      accessibilityLabel={row.label}
     />
   );
 });

@@ -1,15 +1,17 @@
 // The Contacts tab: the roster's mutual contacts with their presence, a refresh, and
 // the add button with its dialog.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useRef } from 'react';
 import { FlatList, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActionButton } from '../../components/ActionButton';
+import { EmptyListNote } from '../../components/EmptyListNote';
 import { WebRefreshBar } from '../../components/WebRefreshBar';
 import { preloadConversationView } from '../../components/chat/ConversationView';
 import { colors } from '../../components/theme';
 import type { RootStackParamList } from '../../app/navigator/routes';
+import { useTabPage } from '../../app/navigator/tabPage';
 import { createLogger } from '../../app/log';
 import { selectContactRows } from '../../models/selectors/contacts';
 import type { RosterItem } from '../../models/types';
@@ -21,6 +23,8 @@ import { useCoalescedSelector } from './useCoalescedSelector';
 
 const log = createLogger('contacts');
 
+export const NO_CONTACTS = 'No contacts yet. Tap + to send someone a contact request.';
+
 const keyOf = (row: ContactRow) => row.jid;
 const layoutOf = (_: ArrayLike<ContactRow> | null | undefined, index: number) => ({
   length: CONTACT_ROW_HEIGHT,
@@ -29,6 +33,8 @@ const layoutOf = (_: ArrayLike<ContactRow> | null | undefined, index: number) =>
 });
 
 export function ContactsScreen() {
+  const page = useRef<View>(null);
+  useTabPage(page);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const rows = useCoalescedSelector(selectContactRows);
   const [loading, setLoading] = useState(false);
@@ -64,7 +70,7 @@ export function ContactsScreen() {
   );
 
   return (
-    <View testID="screen-Contacts" style={styles.fill}>
+    <View ref={page} testID="screen-Contacts" style={styles.fill}>
       <WebRefreshBar loading={loading} onRefresh={() => void fetchList()} accessibilityLabel="Refresh contacts" />
       <FlatList
         data={rows}
@@ -77,6 +83,7 @@ export function ContactsScreen() {
         maxToRenderPerBatch={20}
         windowSize={11}
         style={styles.fill}
+        ListEmptyComponent={loading ? null : <EmptyListNote text={NO_CONTACTS} testID="contacts-empty" />}
       />
       <ActionButton onPress={() => setShowAddModel(true)} accessibilityLabel="Add contact" testID="add-contact">
         <Ionicons name="add" size={30} color={colors.white} />

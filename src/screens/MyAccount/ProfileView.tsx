@@ -22,7 +22,10 @@ export function ProfileView({ user, profile, pictureVersion = 0 }: ProfileViewPr
     <View testID="profile-view">
       <View style={styles.header}>
         <ProfileAvatar uri={avatarAddress(username, pictureVersion)} name={name || username} />
-        {name ? <Text style={styles.name}>{name}</Text> : null}
+        {/* Until a name is saved, the user name stands for it. */}
+        <Text style={styles.name} testID="profile-name">
+          {name || username}
+        </Text>
       </View>
       <View style={styles.body}>
         <Text style={styles.line}>{'DOB: ' + dobText(profile.dob)}</Text>

@@ -1,6 +1,7 @@
 // The My account tab: the profile as last saved, or the form that edits it, switched by
 // the floating edit button.
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { useTabPage } from '../../app/navigator/tabPage';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
@@ -11,6 +12,8 @@ import { ProfileEditForm } from './ProfileEditForm';
 import { ProfileView } from './ProfileView';
 
 export function MyAccountScreen() {
+  const page = useRef<View>(null);
+  useTabPage(page);
   const dispatch = useAppDispatch();
   const user = useAppSelector(selectAccountUser);
   const profile = useAppSelector(selectOwnProfile);
@@ -26,7 +29,7 @@ export function MyAccountScreen() {
   );
 
   return (
-    <View testID="screen-MyAccount" style={styles.fill}>
+    <View ref={page} testID="screen-MyAccount" style={styles.fill}>
       <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
         {editMode ? (
           <ProfileEditForm

@@ -3,9 +3,11 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Avatar, colors, fonts, initialsOf } from '../../components';
+import { CONNECTING_TEXT } from '../../components/HeaderTitle';
 
-/* eslint-disable-next-line @typescript-eslint/no-require-imports */
-const arrowBack = require('../../assets/images/icons/arrow-back.png');
+import { chatImages } from '../../components/images';
+
+const arrowBack = chatImages.arrowBack;
 
 export interface RoomHeaderUser {
   jid: string;
@@ -17,6 +19,8 @@ export interface RoomChatHeaderProps {
   user: RoomHeaderUser;
   onLeftPress: () => void;
   onMiddlePress: () => void;
+  /** The link to the server is down: the second line says it is being got back. */
+  linkDown?: boolean;
 }
 
 /** The room's name when it has one, else its JID up to the first "@". */
@@ -26,7 +30,7 @@ export function roomDisplayName(user: RoomHeaderUser): string {
   return at < 0 ? user.jid : user.jid.slice(0, at);
 }
 
-export function RoomChatHeader({ user, onLeftPress, onMiddlePress }: RoomChatHeaderProps) {
+export function RoomChatHeader({ user, onLeftPress, onMiddlePress, linkDown = false }: RoomChatHeaderProps) {
   const name = roomDisplayName(user);
   return (
     <View style={styles.row}>
@@ -37,7 +41,7 @@ export function RoomChatHeader({ user, onLeftPress, onMiddlePress }: RoomChatHea
       <Pressable
         onPress={onMiddlePress}
         accessibilityRole="button"
-        accessibilityLabel={`${name}, Tap to View Room Info`}
+        accessibilityLabel={`${name}, ${linkDown ? CONNECTING_TEXT : 'Tap to View Room Info'}`}
         style={styles.middle}
       >
         <Text style={styles.name} numberOfLines={1}>
@@ -45,8 +49,8 @@ export function RoomChatHeader({ user, onLeftPress, onMiddlePress }: RoomChatHea
           {'  '}
           {name}
         </Text>
-        <Text style={styles.hint} numberOfLines={1}>
-          Tap to View Room Info
+        <Text style={styles.hint} numberOfLines={1} accessibilityLiveRegion="polite" testID="room-header-status">
+          {linkDown ? CONNECTING_TEXT : 'Tap to View Room Info'}
         </Text>
       </Pressable>
     </View>

@@ -1,47 +1,50 @@
 // The room chat: the room's messages and events over the chat background, the
 // composer, and a header that leads to the room info. Closes itself as soon as the
 // room's conversation is gone (left, kicked, banned, signed out).
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { AvatarProps, IMessage, MessageTextProps } from 'react-native-gifted-chat';
+import type { IMessage } from 'react-native-gifted-chat';
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Avatar, OverflowMenu, initialsOf } from '../../components';
-import { ChatBackground, MESSAGES_LIST_ID, MessageText, toViewMessages, useInvertedWheel } from '../../components/chat';
+import { ChatBackground, ConversationView, type ComposedMessage } from '../../components/chat';
 import { EmojiSplit, useEmojiKeyboard } from '../../components/emoji';
 import { ToastMaker } from '../../app/config';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
 import { selectIsRoomJoined, selectRoomMessages } from '../../models/selectors/conversations';
+import { selectIsMutedIn, selectRoomUsers } from '../../models/selectors/rooms';
+import { selectSessionDomain } from '../../models/selectors/chatList';
+import { selectLinkDown } from '../../models/selectors/contacts';
+import { occupantPictures } from '../../models/selectors/occupantPicture';
+import { avatarUrl } from '../../app/config';
 import { XmppService, failureMessage } from '../../xmpp/XmppService';
-import { sendComposed, type Composed } from '../Chat/sendComposed';
+import { sendComposed } from '../Chat/sendComposed';
 import type { RootState } from '../../models/rootState';
 import { useCoalescedSelector } from '../Contacts/useCoalescedSelector';
-import { RoomChatHeader } from './RoomChatHeader';
+import { RoomChatHeader, type RoomChatHeaderProps } from './RoomChatHeader';
 import { localUser } from './roomMessages';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'RoomChat'>;
 
-type GiftedChatModule = typeof import('react-native-gifted-chat');
-let giftedChat: GiftedChatModule | undefined;
+export const MUTED_NOTICE = 'You are muted: you cannot speak in this room.';
 
-/** The conversation view loads with the first conversation, not at start. */
-function loadGiftedChat(): GiftedChatModule {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  giftedChat ??= require('react-native-gifted-chat') as GiftedChatModule;
-  return giftedChat;
-}
-
-/** The avatar of another occupant's message: the nick's picture over its initials. */
-export function renderAvatar(props: AvatarProps<IMessage>) {
-  const user = props.currentMessage.user;
+/**
+ * The avatar of another occupant's message: its initials, under the user's picture only
+ * when the room vouches that the nick is that user (`pictures`, nick to user name).
+ */
+export function renderAvatar(message: IMessage, pictures: ReadonlyMap<string, string>) {
+  const user = message.user;
   const name = String(user.name ?? user._id);
-  return <Avatar initials={initialsOf(name)} uri={typeof user.avatar === 'string' ? user.avatar : undefined} size={36} />;
+  const pictureName = pictures.get(String(user._id));
+  return <Avatar initials={initialsOf(name)} uri={pictureName ? avatarUrl(pictureName) : undefined} size={36} />;
 }
 
-function renderMessageText(props: MessageTextProps<IMessage>) {
-  return <MessageText text={props.currentMessage.text} position={props.position} />;
+/** The room's header title, following the link to the server. */
+function HeaderTitle(props: Omit<RoomChatHeaderProps, 'linkDown'>) {
+  const linkDown = useAppSelector(selectLinkDown);
+  return <RoomChatHeader {...props} linkDown={linkDown} />;
 }
 
 export function RoomChatScreen({ navigation, route }: Props) {
@@ -58,6 +61,11 @@ export function RoomChatScreen({ navigation, route }: Props) {
   if (focused) shown.current = latest;
   const stored = shown.current;
   const joined = useAppSelector((s) => selectIsRoomJoined(s, jid));
+  const muted = useAppSelector((s) => selectIsMutedIn(s, jid));
+  const domain = useAppSelector(selectSessionDomain);
+  const occupants = useAppSelector((s) => selectRoomUsers(s, jid));
+  const pictures = useMemo(() => occupantPictures(occupants, domain), [occupants, domain]);
+  const drawAvatar = useCallback((message: IMessage) => renderAvatar(message, pictures), [pictures]);
   const boundJid = useAppSelector((s) => s.auth.jid);
   const [customText, setCustomText] = useState('');
   const textRef = useRef('');
@@ -65,14 +73,10 @@ export function RoomChatScreen({ navigation, route }: Props) {
     textRef.current = text;
     setCustomText(text);
   }, []);
-  const messages = useMemo(() => toViewMessages(stored), [stored]);
   const user = useMemo(() => localUser(boundJid), [boundJid]);
   const inputRef = useRef<TextInput>(null);
   const updateText = useCallback((update: (text: string) => string) => changeText(update(textRef.current)), [changeText]);
   const emoji = useEmojiKeyboard(inputRef, updateText);
-  const { onInputFocus, toggle } = emoji;
-  const textInputProps = useMemo(() => ({ onChangeText: changeText, onFocus: onInputFocus }), [changeText, onInputFocus]);
-  const renderActions = useCallback(() => toggle, [toggle]);
   const closed = useRef(false);
 
   const openChatRoomInfo = useCallback(() => navigation.navigate('RoomChatInfo', { jid }), [navigation, jid]);
@@ -85,7 +89,7 @@ export function RoomChatScreen({ navigation, route }: Props) {
       headerBackVisible: false,
       headerLeft: () => null,
       headerTitleAlign: 'left',
-      headerTitle: () => <RoomChatHeader user={room} onLeftPress={() => navigation.goBack()} onMiddlePress={openChatRoomInfo} />,
+      headerTitle: () => <HeaderTitle user={room} onLeftPress={() => navigation.goBack()} onMiddlePress={openChatRoomInfo} />,
       headerRight: () => (
         <OverflowMenu
           actions={[
@@ -108,10 +112,10 @@ export function RoomChatScreen({ navigation, route }: Props) {
   useEffect(() => () => dispatch.groupChats.resetUnRead({ jid, count: 0 }), [dispatch, jid]);
 
   const onSend = useCallback(
-    (sent: IMessage[]) =>
+    (sent: ComposedMessage[]) =>
       // The room sends the message back; that copy is what is stored. A failed send tells
       // the user and gives the text back to the composer.
-      void sendComposed(sent as unknown as Composed[], {
+      void sendComposed(sent, {
         to: jid,
         ownId: String(user._id),
         send: (m) => XmppService.sendRoomMessage({ ...m, rawObj: { ...m.rawObj, user: { _id: String(user._id), name: user.name } } }),
@@ -122,45 +126,32 @@ export function RoomChatScreen({ navigation, route }: Props) {
     [changeText, jid, user],
   );
 
-  // A mouse wheel reaches older messages too (web).
-  const host = useRef<View>(null);
-  useInvertedWheel(host);
-
-  const { GiftedChat } = loadGiftedChat();
   return (
     <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']} testID="screen-RoomChat">
       <EmojiSplit keyboard={emoji}>
         <ChatBackground>
-          <View ref={host} style={styles.fill}>
-          <GiftedChat
-            messages={messages}
-            user={user}
-            isUsernameVisible
-            isAvatarVisibleForEveryMessage
-            isAvatarOnTop
-            renderAvatar={renderAvatar}
-            renderMessageText={renderMessageText}
-            isDayAnimationEnabled={false}
+          <ConversationView
+            messages={stored}
+            ownId={String(user._id)}
+            ownName={user.name}
             text={customText}
-            textInputProps={textInputProps}
+            onTextChange={changeText}
             onSend={onSend}
-            textInputRef={inputRef as RefObject<TextInput>}
-            renderActions={renderActions}
-            messagesContainerStyle={styles.transparent}
-            listProps={listProps}
+            inputRef={inputRef}
+            onInputFocus={emoji.onInputFocus}
+            actionSlot={emoji.toggle}
+            showSenderNames
+            renderAvatar={drawAvatar}
+            composerNotice={muted ? MUTED_NOTICE : undefined}
           />
-          </View>
         </ChatBackground>
       </EmojiSplit>
     </SafeAreaView>
   );
 }
 
-const listProps = { testID: MESSAGES_LIST_ID };
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  transparent: { backgroundColor: 'transparent' },
 });
 
 export default RoomChatScreen;

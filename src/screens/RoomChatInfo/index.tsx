@@ -5,10 +5,12 @@ import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { BackButton, colors, fonts } from '../../components';
+import { showAlert } from '../../app/alert';
 import { useAppSelector } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
 import { selectIsRoomJoined } from '../../models/selectors/conversations';
 import { selectRoster } from '../../models/selectors/contacts';
+import { selectSessionDomain } from '../../models/selectors/chatList';
 import { selectRoomParticipants, type ListedOccupant } from '../../models/selectors/rooms';
 import type { RootState } from '../../models/rootState';
 import { XmppService } from '../../xmpp/XmppService';
@@ -58,11 +60,17 @@ export function RoomChatInfoScreen({ navigation, route }: Props) {
         addUser: (nick) => XmppService.addUser(nick),
         changeRole: (change) => XmppService.changeRole(change),
         changeAffiliation: (change) => XmppService.changeAffiliation(change),
+        confirmBan: (nick, ban) =>
+          showAlert(`Ban ${nick}?`, `${nick} will be removed from the room and cannot come back.`, [
+            { text: 'CANCEL', style: 'cancel' },
+            { text: 'BAN', style: 'destructive', onPress: ban },
+          ]),
       }),
     [jid, navigation],
   );
 
   const ownNick = viewingUser?.nick;
+  const domain = useAppSelector(selectSessionDomain);
   const renderItem = useCallback(
     ({ item }: { item: ListedOccupant }) => (
       <OccupantRow
@@ -73,9 +81,10 @@ export function RoomChatInfoScreen({ navigation, route }: Props) {
         rank={rank}
         roster={roster}
         onAction={onAction}
+        domain={domain}
       />
     ),
-    [ownNick, moderator, affiliationManager, rank, roster, onAction],
+    [ownNick, moderator, affiliationManager, rank, roster, onAction, domain],
   );
 
   return (

@@ -9,6 +9,8 @@ export interface OccupantActionDeps {
   addUser(nick: string): Promise<void>;
   changeRole(change: { roomJid: string; userNick: string; role: string }): Promise<void>;
   changeAffiliation(change: { roomJid: string; userJid: string; affiliation: string }): Promise<void>;
+  /** Asks the user to confirm the ban of the nick; calls `ban` only once confirmed. */
+  confirmBan(nick: string, ban: () => void): void;
 }
 
 /** Carries out one entry; waits for nothing (the operations report their own failures). */
@@ -21,10 +23,15 @@ export function performContextAction(action: OccupantAction, occupant: ListedOcc
     case 'add_user':
       void deps.addUser(occupant.nick);
       return;
+    case 'outcast': {
+      // A ban keeps the user out for good: asked first.
+      const userJid = occupant.jid;
+      if (userJid) deps.confirmBan(occupant.nick, () => void deps.changeAffiliation({ roomJid, userJid, affiliation: action }));
+      return;
+    }
     case 'owner':
     case 'admin':
     case 'member':
-    case 'outcast':
       // The menu offers these only for an occupant whose real JID the room disclosed.
       if (occupant.jid) void deps.changeAffiliation({ roomJid, userJid: occupant.jid, affiliation: action });
       return;

@@ -8,6 +8,7 @@ import { createLogger } from '../../app/log';
 import { getSettings } from '../../app/settings';
 import { XmppService } from '../../xmpp/XmppService';
 import { createdRoomJid } from './roomRows';
+import { roomNameProblem } from '../../xmpp/roomNames';
 
 const log = createLogger('rooms');
 
@@ -16,13 +17,19 @@ export interface CreateRoomDialogProps {
   hideDialog: () => void;
 }
 
-/** What "Create" does: create the room, then join it whatever the creation's outcome. */
+/**
+ * What "Create" does: a name that cannot make a room is refused with the reason, and
+ * nothing is sent; otherwise the room is created and joined. When the creation could not
+ * be sent the dialog stays, with the error the session showed, and no progress note
+ * follows it.
+ */
 export async function clickEventListener(roomName: string, hideDialog: () => void): Promise<void> {
-  if (!roomName) {
-    ToastMaker('Please enter roomname.');
+  const problem = roomNameProblem(roomName);
+  if (problem) {
+    ToastMaker(problem);
     return;
   }
-  await XmppService.createRoom(roomName);
+  if (!(await XmppService.createRoom(roomName))) return;
   ToastMaker('Joining new room....');
   XmppService.joinRoom(createdRoomJid(roomName, getSettings().domain)).catch((e: unknown) =>
     log.debug('join of the new room failed:', e instanceof Error ? e.message : String(e)),

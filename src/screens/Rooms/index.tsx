@@ -6,11 +6,12 @@ import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'react-redux';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActionButton, Avatar, ListRow, colors, initialsOf } from '../../components';
+import { ActionButton, Avatar, EmptyListNote, ListRow, colors, initialsOf } from '../../components';
 import { WebRefreshBar } from '../../components/WebRefreshBar';
 import { ToastMaker } from '../../app/config';
 import { useAppSelector } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
+import { useTabPage } from '../../app/navigator/tabPage';
 import { selectIsRoomJoined } from '../../models/selectors/conversations';
 import { selectRoomList } from '../../models/selectors/rooms';
 import type { RootState } from '../../models/rootState';
@@ -19,12 +20,16 @@ import { XmppService, failureMessage } from '../../xmpp/XmppService';
 import { CreateRoomDialog } from './CreateRoomDialog';
 import { roomInitialsSource, roomTitle } from './roomRows';
 
+export const NO_ROOMS = 'No rooms yet. Tap + to create one.';
+
 /** Delay between a tap and the opening, so the row's press feedback shows. */
 export const OPEN_DELAY_MS = 100;
 /** Delay after each focus of the tab before the list is fetched again. */
 export const FOCUS_REFRESH_MS = 5000;
 
 export function RoomsScreen() {
+  const page = useRef<View>(null);
+  useTabPage(page);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const rooms = useAppSelector(selectRoomList);
   // Read at the moment of the tap: the list need not redraw for every room message.
@@ -93,7 +98,7 @@ export function RoomsScreen() {
   );
 
   return (
-    <View testID="screen-Rooms" style={styles.fill}>
+    <View ref={page} testID="screen-Rooms" style={styles.fill}>
       <WebRefreshBar loading={loading} onRefresh={() => void fetchList()} accessibilityLabel="Refresh rooms" />
       <FlatList
         data={rooms as RoomListItem[]}
@@ -102,6 +107,7 @@ export function RoomsScreen() {
         refreshing={loading}
         onRefresh={Platform.OS === 'web' ? undefined : () => void fetchList()}
         style={styles.fill}
+        ListEmptyComponent={loading ? null : <EmptyListNote text={NO_ROOMS} testID="rooms-empty" />}
       />
       <ActionButton accessibilityLabel="Create room" testID="create-room" onPress={() => setShowAddModel(true)}>
         <Ionicons name="add" size={30} color={colors.white} />

@@ -9,6 +9,7 @@ import { errorText } from '../../app/errorText';
 import { endJoin, isReturning, markJoined, markLeft, takeReturn } from '../roomJoins';
 import { el } from '../xml';
 import { submitInstantRoom } from '../rooms';
+import { emitSessionNotice, type RemovalCause } from '../sessionNotices';
 
 const log = createLogger('router');
 
@@ -19,6 +20,47 @@ export function eventText(nick: string, role: string, affiliation: string): stri
   if (role === 'none') return nick + ' has left the room.';
   if (affiliation === 'none') return nick + ' has enter the room.';
   return nick + ' has enter the room as ' + role + ' and ' + affiliation + '.';
+}
+
+function roleChangeText(nick: string, before: string, after: string): string | undefined {
+  if (before === after) return undefined;
+  if (after === 'visitor') return `${nick} has been muted.`;
+  if (before === 'visitor') return `${nick} can speak again` + (after === 'moderator' ? ', as a moderator.' : '.');
+  if (after === 'moderator') return `${nick} is now a moderator.`;
+  if (before === 'moderator') return `${nick} is no longer a moderator.`;
+  return `${nick} is now ${after}.`;
+}
+
+function affiliationChangeText(nick: string, before: string, after: string): string | undefined {
+  if (before === after) return undefined;
+  if (after === 'none') return `${nick} is no longer ${before === 'member' ? 'a member' : `an ${before}`}.`;
+  return `${nick} is now ${after === 'member' ? 'a member' : `an ${after}`}.`;
+}
+
+/** What changed for an occupant already in the room (muted, made admin...); undefined when nothing shows. */
+export function changeText(before: RoomUser, after: RoomUser): string | undefined {
+  const parts = [
+    roleChangeText(after.nick, before.roleType, after.roleType),
+    affiliationChangeText(after.nick, before.affType, after.affType),
+  ].filter((t): t is string => t !== undefined);
+  return parts.length > 0 ? parts.join(' ') : undefined;
+}
+
+/** The room's status codes for a removal of the user (XEP-0045 §7.2.x, §9.x). */
+const REMOVAL_CODES: Readonly<Record<string, RemovalCause>> = {
+  '301': 'banned',
+  '307': 'kicked',
+  '321': 'membersOnly',
+  '322': 'membersOnly',
+  '332': 'shutdown',
+};
+
+function removalCause(codes: readonly string[]): RemovalCause | undefined {
+  for (const code of codes) {
+    const cause = REMOVAL_CODES[code];
+    if (cause) return cause;
+  }
+  return undefined;
 }
 
 function occupant(presence: ParsedPresence, item: ParsedMucItem, nick: string): RoomUser | undefined {
@@ -71,9 +113,12 @@ export async function processRoomPresence(session: SessionContext, presence: Par
       lostRoom(session, room, 'refused your return');
       return;
     }
-    // Refused or removed, even while joining: no event, the room goes.
+    // Refused or removed, even while joining: no event, the room goes. Put out by the
+    // room (not the user's own leave), the user is told why.
+    const cause = removalCause(presence.muc?.codes ?? []);
     markLeft(session, room);
     await session.dispatch.groupChats.roomLeft({ jid: room });
+    if (cause) emitSessionNotice({ kind: 'removedFromRoom', room, cause, reason: item.reason, actor: item.actor });
     return;
   }
   if (joining && returning && presence.muc?.codes.includes(ROOM_CREATED)) {
@@ -89,6 +134,15 @@ export async function processRoomPresence(session: SessionContext, presence: Par
   if (returning && user.roleType !== 'none') {
     // The room reports who is there again: the list follows, the conversation gets no new events.
     await session.dispatch.groupChats.occupantPresent({ room, user });
+    return;
+  }
+  // Someone already in the room (a mute, a new affiliation, a status): no arrival. A
+  // change of role or affiliation gets a notice that says what changed.
+  const known = user.roleType !== 'none' && !joining ? session.dispatch.groupChats.occupantOf({ room, nick }) : undefined;
+  if (known) {
+    const change = changeText(known, user);
+    if (change) await session.dispatch.groupChats.newRoomEvent({ ...event, message: { ...event.message, text: change } });
+    else await session.dispatch.groupChats.occupantPresent({ room, user });
     return;
   }
   await session.dispatch.groupChats.newRoomEvent(event);
@@ -116,5 +170,8 @@ export function processJoinRefusal(session: SessionContext, presence: ParsedPres
     endJoin(session, room);
     log.info('join refused by', room);
     if (takeReturn(session, room)) lostRoom(session, room, 'refused your return');
+    else emitSessionNotice({ kind: 'joinRefused', room, error: presence.error ?? 'undefined-condition' });
+    return;
   }
+  log.warn('room error not for a join dropped:', presence.error ?? '(no condition)');
 }

@@ -36,7 +36,8 @@ export interface ParsedMessage {
 
 const NS_STANZAS = 'urn:ietf:params:xml:ns:xmpp-stanzas';
 
-function errorOf(el: XmlElement): string | undefined {
+/** A stanza's error as the app words failures: the condition, then " - " and the server's text. */
+export function errorOf(el: XmlElement): string | undefined {
   const error = child(el, 'error');
   if (!error) return undefined;
   const condition = error.children.find(

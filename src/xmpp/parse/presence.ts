@@ -1,6 +1,8 @@
 import type { XmlElement } from '../xml';
 import { attr, child, childText, childrenNamed } from './attributes';
 import { senderOf } from './sender';
+import { errorOf } from './message';
+import { capText } from './body';
 
 export const NS_MUC = 'http://jabber.org/protocol/muc';
 export const NS_MUC_USER = 'http://jabber.org/protocol/muc#user';
@@ -11,6 +13,10 @@ export interface ParsedMucItem {
   role?: string;
   affiliation?: string;
   jid?: string;
+  /** The room's reason for a kick, ban or change, when it gives one. */
+  reason?: string;
+  /** The nick of the moderator who made the change, when the room names one. */
+  actor?: string;
 }
 
 /** What the router reads of a presence stanza. */
@@ -21,6 +27,8 @@ export interface ParsedPresence {
   from?: string;
   /** Text of the error's own text child; undefined when it has none. */
   errorText?: string;
+  /** Of a presence of type "error": its condition, then " - " and the text when there is one. */
+  error?: string;
   /** Present when the stanza carries the room's user extension. */
   muc?: {
     item?: ParsedMucItem;
@@ -30,6 +38,17 @@ export interface ParsedPresence {
   show?: string;
   status?: string;
   hasVcardUpdate: boolean;
+}
+
+function mucItem(item: XmlElement): ParsedMucItem {
+  const parsed: ParsedMucItem = { role: attr(item, 'role'), affiliation: attr(item, 'affiliation'), jid: attr(item, 'jid') };
+  const reason = childText(item, 'reason');
+  // Said to the user in one toast: a few lines at most.
+  if (reason) parsed.reason = capText(reason, 500).text;
+  const actor = child(item, 'actor');
+  const actorNick = actor && attr(actor, 'nick');
+  if (actorNick) parsed.actor = capText(actorNick, 100).text;
+  return parsed;
 }
 
 export function parsePresence(el: XmlElement): ParsedPresence {
@@ -45,6 +64,7 @@ export function parsePresence(el: XmlElement): ParsedPresence {
   if (error) {
     const text = childText(error, 'text');
     if (text !== undefined) parsed.errorText = text;
+    if (parsed.type === 'error') parsed.error = errorOf(el);
   }
   const x = child(el, 'x', NS_MUC_USER);
   if (x) {
@@ -52,9 +72,7 @@ export function parsePresence(el: XmlElement): ParsedPresence {
     const codes = childrenNamed(x, 'status')
       .map((s) => attr(s, 'code'))
       .filter((c): c is string => c !== undefined);
-    parsed.muc = item
-      ? { item: { role: attr(item, 'role'), affiliation: attr(item, 'affiliation'), jid: attr(item, 'jid') }, codes }
-      : { codes };
+    parsed.muc = item ? { item: mucItem(item), codes } : { codes };
   }
   return parsed;
 }

@@ -8,14 +8,17 @@ const log = createLogger('parse');
 export const NS_DISCO_ITEMS = 'http://jabber.org/protocol/disco#items';
 
 /**
- * The occupant count the room service puts in a room's name, "room (3)": the
- * first parenthesised part's leading digits; 0 when there is none or it is not a number.
+ * The occupant count the room service puts in a room's name, "room (3)": the last
+ * parenthesised part's leading digits (the service appends the count, so a count typed
+ * into the name itself, "lounge (99)", comes before it); 0 when there is none or it is
+ * not a number.
  */
 export function occupantsFromName(name: string | undefined): number {
   if (!name) return 0;
-  const m = /\(([^)]+)\)/.exec(name);
-  if (!m) return 0;
-  const digits = /^\d+/.exec(m[1]);
+  const close = name.lastIndexOf(')');
+  const open = close < 0 ? -1 : name.lastIndexOf('(', close);
+  if (open < 0 || close - open < 2) return 0;
+  const digits = /^\d+/.exec(name.slice(open + 1, close));
   if (!digits) return 0;
   const n = Number(digits[0]);
   return Number.isSafeInteger(n) ? n : 0;

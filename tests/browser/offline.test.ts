@@ -1,0 +1,132 @@
+// The service out of reach under a signed-in user: every screen says the app is
+// connecting, nobody shows as online, a chat opened meanwhile still has its pictures, and
+// a send that fails says so clear of the composer.
+import type { Page, WebSocketRoute } from 'playwright-core';
+import { createTestAccount, testAdmin, testSettings } from '../support/accounts';
+import { closeBrowser, openApp, screenshot, signInThroughUi, type OpenedApp } from '../support/browser';
+import { signInPeer, type Peer } from '../support/peers';
+
+jest.setTimeout(120_000);
+
+const WAIT = { timeout: 20_000 };
+
+let app: OpenedApp;
+let page: Page;
+let bob: Peer;
+let reachable = true;
+const sockets: WebSocketRoute[] = [];
+
+beforeAll(async () => {
+  const alice = await createTestAccount('alice');
+  const bobAccount = await createTestAccount('bob');
+  await testAdmin().makeFriends(alice.username, bobAccount.username);
+  bob = await signInPeer(bobAccount);
+  app = await openApp();
+  page = app.page;
+  // The app's XMPP socket and its requests to the service pass through here, so the
+  // whole service can be taken out of reach.
+  await page.routeWebSocket(/\/ws$/, (ws) => {
+    if (!reachable) {
+      void ws.close({ code: 1011, reason: 'unreachable' });
+      return;
+    }
+    ws.connectToServer();
+    sockets.push(ws);
+  });
+  const origin = new URL(testSettings().webOrigin).origin;
+  await page.route(
+    (url) => url.origin === origin,
+    (route) => (reachable ? route.continue() : route.abort('connectionrefused')),
+  );
+  await signInThroughUi(page, alice.username, alice.password);
+});
+
+afterAll(async () => {
+  await bob?.signOut().catch(() => undefined);
+  await app?.close();
+  await closeBrowser();
+});
+
+async function goOffline(): Promise<void> {
+  reachable = false;
+  for (const ws of sockets.splice(0)) await ws.close({ code: 1011, reason: 'unreachable' });
+}
+
+const bobRow = () => page.getByTestId(`contact-${bob.account.jid}`);
+const label = (where: ReturnType<Page['getByTestId']>) => where.getAttribute('aria-label');
+
+/** Whether the picture inside the element was drawn (the web draws an image once it has loaded it). */
+async function pictureDrawn(testId: string): Promise<boolean> {
+  return page.evaluate((id) => {
+    const imgs = Array.from(document.querySelectorAll(`[data-testid="${id}"] img`)) as HTMLImageElement[];
+    return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+  }, testId);
+}
+
+test('while the service is out of reach: "Connecting…" on the tabs and in the chat, presence unknown, the chat’s pictures there', async () => {
+  await page.waitForFunction(
+    (jid) => (document.querySelector(`[data-testid="contact-${jid}"]`)?.getAttribute('aria-label') ?? '').includes('online'),
+    bob.account.jid,
+    { polling: 50, ...WAIT },
+  );
+  await goOffline();
+  await page.getByTestId('connecting').waitFor(WAIT);
+  await page.waitForFunction(
+    (jid) => (document.querySelector(`[data-testid="contact-${jid}"]`)?.getAttribute('aria-label') ?? '').includes('presence unknown'),
+    bob.account.jid,
+    { polling: 50, ...WAIT },
+  );
+  expect(await label(bobRow())).not.toContain('online');
+  await screenshot(page, 'contacts-offline');
+
+  // The first chat of the session, opened with the service out of reach.
+  await bobRow().click();
+  await page.getByTestId('screen-Chat').waitFor(WAIT);
+  const header = page.getByTestId('chat-header');
+  await header.getByTestId('chat-header-status').getByText('Connecting…').waitFor(WAIT);
+  expect(await header.getByTestId('presence-dot').getAttribute('aria-label')).toBe('presence unknown');
+  await page.waitForFunction(
+    () => ['chat-back', 'chat-background'].every((id) => {
+      const imgs = Array.from(document.querySelectorAll(`[data-testid="${id}"] img`)) as HTMLImageElement[];
+      return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+    }),
+    undefined,
+    { polling: 50, ...WAIT },
+  );
+  expect(await pictureDrawn('chat-back')).toBe(true);
+
+  // A send fails and says so, clear of the composer.
+  const composer = page.getByPlaceholder('Type a message...');
+  await composer.fill('are you there?');
+  await page.getByLabel('send', { exact: true }).click();
+  const toast = page.getByTestId('toast').filter({ hasText: 'Message not sent' });
+  await toast.waitFor(WAIT);
+  const t = (await toast.boundingBox())!;
+  const c = (await composer.boundingBox())!;
+  expect(t.y + t.height <= c.y || c.y + c.height <= t.y).toBe(true);
+  await screenshot(page, 'chat-offline');
+
+  reachable = true;
+  await header.getByTestId('chat-header-status').getByText('Connecting…').waitFor({ state: 'detached', ...WAIT });
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="chat-header"] [data-testid="presence-dot"]')?.getAttribute('aria-label') === 'online',
+    undefined,
+    { polling: 50, ...WAIT },
+  );
+});
+
+test('a room chat says "Connecting…" too while the service is out of reach', async () => {
+  await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+  await page.getByRole('tab', { name: 'Rooms' }).click();
+  await page.getByRole('button', { name: 'Create room' }).click();
+  await page.getByPlaceholder('Enter Room Name').fill(`offline-${Date.now()}`);
+  await page.getByRole('button', { name: 'CREATE', exact: true }).click();
+  await page.getByTestId('screen-RoomChat').waitFor(WAIT);
+  await page.getByTestId('room-header-status').getByText('Tap to View Room Info').waitFor(WAIT);
+  await goOffline();
+  await page.getByTestId('room-header-status').getByText('Connecting…').waitFor(WAIT);
+  await screenshot(page, 'room-offline');
+  reachable = true;
+  await page.getByTestId('room-header-status').getByText('Tap to View Room Info').waitFor(WAIT);
+  expect(app.errors.filter((e) => !/ERR_CONNECTION_REFUSED|WebSocket|Failed to load resource|message not sent: not connected/.test(e))).toEqual([]);
+});
