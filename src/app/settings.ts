@@ -10,6 +10,12 @@ export interface Settings {
   webOrigin: string;
 }
 
+/**
+ * The longest a sign-in may take, from the first connection to online: a server that
+ * accepts the connection and then says nothing must not hold the Login screen for ever.
+ */
+export const SIGN_IN_LIMIT_MS = 20_000;
+
 export interface RawSettings {
   QUORREL_XMPP_URL?: string;
   QUORREL_XMPP_DOMAIN?: string;

@@ -5,7 +5,7 @@ import { xml, type JID } from '@xmpp/client';
 import { ToastMaker } from '../app/config';
 import { errorText as failureMessage } from '../app/errorText';
 import { createLogger } from '../app/log';
-import { getSettings } from '../app/settings';
+import { getSettings, SIGN_IN_LIMIT_MS } from '../app/settings';
 import type { AppDispatch } from '../models/dispatch';
 import { createXmppClient, endsSession, type XmppClient } from './client';
 import { DeliveryTracker, undeliveredText } from './delivery';
@@ -40,6 +40,29 @@ export class SessionReplacedError extends Error {
   }
 }
 
+/** What the user is told when the chat service took a connection and then never finished the sign-in. */
+export const NO_ANSWER_TEXT = 'The chat service did not answer';
+
+/** A sign-in that did not finish within its limit, or whose server stopped answering. */
+export class SignInTimeoutError extends Error {
+  constructor() {
+    super(NO_ANSWER_TEXT);
+    this.name = 'SignInTimeoutError';
+  }
+}
+
+/**
+ * A failed sign-in in words a user can read: the library's time-outs carry no message,
+ * and some socket failures none either.
+ */
+export function signInFailure(err: unknown): Error {
+  if (err instanceof Error && err.name === 'TimeoutError') return new SignInTimeoutError();
+  if (err instanceof Error && err.message.trim()) return err;
+  const text = failureMessage(err).trim();
+  if (text && text !== 'Error') return new Error(text);
+  return new SignInTimeoutError();
+}
+
 /** The client of the session under way, and what belongs to it alone. */
 interface LiveClient {
   client: XmppClient;
@@ -56,6 +79,8 @@ export interface SessionOptions {
   resource?: string;
   /** Defaults to the build's settings; tests point a session at a server of their own. */
   service?: { xmppUrl: string; domain: string };
+  /** The longest a sign-in may take; SIGN_IN_LIMIT_MS unless a test wants it short. */
+  signInLimitMs?: number;
 }
 
 export class XmppSession implements SessionContext {
@@ -67,6 +92,7 @@ export class XmppSession implements SessionContext {
   readonly resource: string;
   private live: LiveClient | undefined;
   private readonly service: SessionOptions['service'];
+  private readonly signInLimitMs: number;
 
   readonly sender: StanzaSender = {
     send: async (stanza) => this.client().send(stanza),
@@ -89,6 +115,7 @@ export class XmppSession implements SessionContext {
   constructor(options: SessionOptions = {}) {
     this.resource = options.resource ?? PROCESS_RESOURCE;
     this.service = options.service;
+    this.signInLimitMs = options.signInLimitMs ?? SIGN_IN_LIMIT_MS;
   }
 
   getRandomId(): string {
@@ -114,7 +141,9 @@ export class XmppSession implements SessionContext {
     if (this.live) this.end(this.live, 'replaced');
     return new Promise<true>((resolve, reject) => {
       let settled = false;
+      let limit: ReturnType<typeof setTimeout> | undefined;
       const fail = (err: unknown) => {
+        clearTimeout(limit);
         if (settled) return;
         settled = true;
         reject(err);
@@ -122,13 +151,35 @@ export class XmppSession implements SessionContext {
       try {
         this.dispatch = dispatch;
         const { xmppUrl, domain } = this.service ?? getSettings();
-        const client = createXmppClient({ service: xmppUrl, domain, resource: this.resource, username, password });
+        const client = createXmppClient({
+          service: xmppUrl,
+          domain,
+          resource: this.resource,
+          username,
+          password,
+          openLimitMs: this.signInLimitMs,
+        });
         const live: LiveClient = { client, delivery: new DeliveryTracker(client), fail, online: false, reconnecting: false };
         this.xmppClient = client;
         this.live = live;
         // Every reaction below first asks whether this client is still the session's.
         const current = () => this.live === live;
         dispatch.contacts.clearStatus();
+
+        /**
+         * The sign-in is over without a session: the client stops for good (a client left
+         * running would sign in later, behind the Login screen) and the caller gets the
+         * reason in words, and tells the user (loginUser shows the failure of init).
+         */
+        const signInFailed = (err: unknown) => {
+          if (!current() || settled) return;
+          const readable = signInFailure(err);
+          log.warn('sign-in failed:', failureMessage(readable));
+          fail(readable);
+          this.end(live, 'failed');
+          dispatch.auth.offlineCleanUp();
+        };
+        limit = setTimeout(() => signInFailed(new SignInTimeoutError()), this.signInLimitMs);
 
         client.on('error', (err) => {
           if (!current()) return;
@@ -137,10 +188,11 @@ export class XmppSession implements SessionContext {
             log.warn('connection trouble, reconnecting:', failureMessage(err));
             return;
           }
-          fail(err);
+          const readable = live.online ? err : signInFailure(err);
+          fail(readable);
           this.end(live, 'failed');
           dispatch.auth.offlineCleanUp();
-          ToastMaker(failureMessage(err));
+          ToastMaker(failureMessage(readable) || NO_ANSWER_TEXT);
         });
 
         client.on('offline', () => log.warn('offline'));
@@ -192,6 +244,7 @@ export class XmppSession implements SessionContext {
             if (!current()) return;
             if (!settled) {
               settled = true;
+              clearTimeout(limit);
               resolve(true);
             }
             getRosterList(this).catch((e: unknown) => log.error('roster request failed:', failureMessage(e)));
@@ -204,9 +257,9 @@ export class XmppSession implements SessionContext {
           this.setReconnecting(live, false);
         });
 
-        client.start().catch(fail);
+        client.start().catch(signInFailed);
       } catch (err) {
-        ToastMaker(failureMessage(err));
+        ToastMaker(failureMessage(err) || NO_ANSWER_TEXT);
         fail(err);
       }
     });

@@ -110,6 +110,14 @@ declare module '@xmpp/client' {
     parser: unknown;
     /** Internal: what the socket's data goes to (bound when the socket is attached). */
     _onData(data: unknown): void;
+    /** Internal: reports the stream ready (online, or resumed without a report). */
+    _ready(resumed?: boolean): void;
+    /** Internal: how long the stream's opening and closing may take, in ms. */
+    timeout: number;
+    /** Internal: opens the socket of a (new) connection. */
+    connect(service: string): Promise<unknown>;
+    /** Internal: opens the stream on a connected socket. */
+    open(options: { domain: string; lang?: string }): Promise<unknown>;
   }
 
   export function client(options: ClientOptions): Client;

@@ -1,0 +1,204 @@
+// Sign-ins against a scripted server that writes literal XML and stalls or cuts at a
+// chosen step: one time limit for the whole sign-in, after which the client is stopped
+// for good and the user is told in words; and a stream is online only once stream
+// management is on, so that the user is never available on a stream the client
+// cannot resume.
+import net, { type AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { setToastSink } from '../../src/app/config';
+import { setLogSink } from '../../src/app/log';
+import { createStoreWith } from '../../src/app/store';
+import type { AuthDeps } from '../../src/models/authEffects';
+import { NO_ANSWER_TEXT, XmppSession } from '../../src/xmpp/XmppService';
+import { until } from '../support/relay';
+
+jest.setTimeout(30_000);
+setLogSink(() => undefined);
+const toasts: string[] = [];
+setToastSink((text) => toasts.push(text));
+
+const SM = 'urn:xmpp:sm:3';
+const OPEN = '<open xmlns="urn:ietf:params:xml:ns:xmpp-framing" from="example.org" id="s1" version="1.0" xml:lang="en"/>';
+const FEATURES_SASL =
+  '<stream:features xmlns:stream="http://etherx.jabber.org/streams"><mechanisms xmlns="urn:ietf:params:xml:ns:xmpp-sasl"><mechanism>PLAIN</mechanism></mechanisms></stream:features>';
+const FEATURES_BOUND =
+  '<stream:features xmlns:stream="http://etherx.jabber.org/streams"><bind xmlns="urn:ietf:params:xml:ns:xmpp-bind"/><sm xmlns="urn:xmpp:sm:3"/></stream:features>';
+const idOf = (frame: string) => /\bid="([^"]+)"/.exec(frame)?.[1] ?? '';
+
+/** Where the server stops answering (or, for "enable", cuts the first connection). */
+type Stall = 'none' | 'auth' | 'bind' | 'enable' | { headerDelayMs: number };
+
+interface Scripted {
+  url: string;
+  /** Every frame the client wrote, by connection. */
+  frames: string[][];
+  headersSent: number;
+  close(): Promise<void>;
+}
+
+async function scriptedServer(stall: Stall): Promise<Scripted> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: () => 'xmpp' });
+  await new Promise((r) => wss.once('listening', r));
+  const server: Scripted = { url: '', frames: [], headersSent: 0, close: async () => undefined };
+  wss.on('connection', (ws: WebSocket) => {
+    const mine: string[] = [];
+    const connection = server.frames.push(mine) - 1;
+    let signedIn = false;
+    ws.on('message', (data) => {
+      const frame = String(data);
+      mine.push(frame);
+      const reply = (...out: string[]) => out.forEach((f) => ws.readyState === ws.OPEN && ws.send(f));
+      if (frame.startsWith('<open')) {
+        const answer = () => {
+          server.headersSent++;
+          reply(OPEN, signedIn ? FEATURES_BOUND : FEATURES_SASL);
+        };
+        if (typeof stall === 'object' && !signedIn) setTimeout(answer, stall.headerDelayMs);
+        else answer();
+      } else if (frame.startsWith('<auth')) {
+        if (stall === 'auth') return;
+        signedIn = true;
+        reply('<success xmlns="urn:ietf:params:xml:ns:xmpp-sasl"/>');
+      } else if (frame.includes('urn:ietf:params:xml:ns:xmpp-bind')) {
+        if (stall === 'bind') return;
+        reply(`<iq xmlns="jabber:client" type="result" id="${idOf(frame)}"><bind xmlns="urn:ietf:params:xml:ns:xmpp-bind"><jid>ann@example.org/r1</jid></bind></iq>`);
+      } else if (frame.startsWith('<enable')) {
+        // The first stream dies just before the server's answer would have arrived.
+        if (stall === 'enable' && connection === 0) ws.terminate();
+        else reply(`<enabled xmlns="${SM}" id="sm-${connection}" resume="true"/>`);
+      } else if (frame.startsWith('<iq') && frame.includes('type="get"')) {
+        reply(`<iq xmlns="jabber:client" type="result" id="${idOf(frame)}"/>`);
+      } else if (frame.startsWith('<close')) {
+        reply('<close xmlns="urn:ietf:params:xml:ns:xmpp-framing"/>');
+        ws.close();
+      }
+    });
+  });
+  server.url = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}/ws`;
+  server.close = () =>
+    new Promise((r) => {
+      for (const c of wss.clients) c.terminate();
+      wss.close(() => r());
+    });
+  return server;
+}
+
+/** Takes TCP connections and never answers the WebSocket upgrade. */
+async function silentServer(): Promise<{ url: string; connections: () => number; close(): Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  let count = 0;
+  const server = net.createServer((s) => {
+    count++;
+    sockets.add(s);
+    s.on('error', () => undefined);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}/ws`,
+    connections: () => count,
+    close: () =>
+      new Promise((r) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => r());
+      }),
+  };
+}
+
+const LIMIT_MS = 2500;
+
+function session(url: string): XmppSession {
+  return new XmppSession({ resource: 'r1', service: { xmppUrl: url, domain: 'example.org' }, signInLimitMs: LIMIT_MS });
+}
+
+/** The Login screen's path: loginUser with this session, so the toast is the one a user sees. */
+function loginWith(s: XmppSession) {
+  const authDeps: Partial<AuthDeps> = {
+    session: s,
+    webApi: { post: async <T,>() => ({ data: { token: 't' } as T }) },
+    tokenStorage: { save: async () => undefined, remove: async () => undefined },
+    foregroundService: { start: async () => undefined, stop: async () => undefined },
+    toast: (text) => toasts.push(text),
+  };
+  const { dispatch, store } = createStoreWith({ storage: null, authDeps });
+  return { login: () => dispatch.auth.loginUser({ username: 'ann', password: 'pw' }), store };
+}
+
+describe('a sign-in that the server never finishes ends within its limit, in words', () => {
+  test.each<[string, Stall | 'upgrade']>([
+    ['the WebSocket upgrade is never answered', 'upgrade'],
+    ['the password step is never answered', 'auth'],
+    ['the resource binding is never answered', 'bind'],
+  ])('%s', async (_case, stall) => {
+    const server = stall === 'upgrade' ? await silentServer() : await scriptedServer(stall);
+    const s = session(server.url);
+    const { login, store } = loginWith(s);
+    toasts.length = 0;
+    try {
+      const started = Date.now();
+      await expect(login()).resolves.toBe(false);
+      const took = Date.now() - started;
+      expect(took).toBeGreaterThanOrEqual(LIMIT_MS - 100);
+      expect(took).toBeLessThan(LIMIT_MS + 5000);
+      expect(toasts).toEqual([NO_ANSWER_TEXT]);
+      expect(store.getState().auth.isLoggedIn).toBe(false);
+      await until('the client to stop', () => s.xmppClient?.status === 'offline');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+test('a stream header later than the limit: the sign-in fails, and the client does not sign in after it', async () => {
+  const server = await scriptedServer({ headerDelayMs: LIMIT_MS + 500 });
+  const s = session(server.url);
+  const { login, store } = loginWith(s);
+  toasts.length = 0;
+  try {
+    await expect(login()).resolves.toBe(false);
+    expect(toasts).toEqual([NO_ANSWER_TEXT]);
+    // The late header arrives (or finds the link closed): nothing is sent on it.
+    await until('the late header', () => server.headersSent >= 1);
+    await until('the client to stop', () => s.xmppClient?.status === 'offline');
+    expect(server.frames.flat().filter((f) => f.startsWith('<auth'))).toEqual([]);
+    expect(store.getState().auth.isLoggedIn).toBe(false);
+  } finally {
+    await server.close();
+  }
+});
+
+test('a stream header 1.5 s late is waited for: the sign-in succeeds', async () => {
+  const server = await scriptedServer({ headerDelayMs: 1500 });
+  const s = session(server.url);
+  const { login } = loginWith(s);
+  toasts.length = 0;
+  try {
+    await expect(login()).resolves.toBe(true);
+    expect(toasts).toEqual([]);
+  } finally {
+    await s.logout();
+    await server.close();
+  }
+});
+
+test('a stream cut before stream management answered is not online: the user becomes available only on a stream that can be resumed', async () => {
+  const server = await scriptedServer('enable');
+  const s = session(server.url);
+  const online: string[] = [];
+  const pending = s.init('ann', 'pw', createStoreWith({ storage: null }).dispatch);
+  s.xmppClient!.on('online', () => online.push(String(server.frames.length - 1)));
+  try {
+    await pending;
+    // Online once, on the second stream; the first never carried the initial presence.
+    expect(online).toEqual(['1']);
+    expect(server.frames[0].some((f) => f.startsWith('<presence'))).toBe(false);
+    const second = server.frames[1];
+    const enable = second.findIndex((f) => f.startsWith('<enable'));
+    const presence = second.findIndex((f) => f.startsWith('<presence'));
+    expect(enable).toBeGreaterThanOrEqual(0);
+    expect(presence).toBeGreaterThan(enable);
+    expect(s.xmppClient?.streamManagement.enabled).toBe(true);
+  } finally {
+    await s.logout();
+    await server.close();
+  }
+});
