@@ -5,6 +5,7 @@ import { senderOf } from './sender';
 export const NS_MUC = 'http://jabber.org/protocol/muc';
 export const NS_MUC_USER = 'http://jabber.org/protocol/muc#user';
 export const NS_VCARD_UPDATE = 'vcard-temp:x:update';
+const NS_STANZAS = 'urn:ietf:params:xml:ns:xmpp-stanzas';
 
 /** The occupant item of a room presence, attributes as the room sent them. */
 export interface ParsedMucItem {
@@ -21,6 +22,8 @@ export interface ParsedPresence {
   from?: string;
   /** Text of the error's own text child; undefined when it has none. */
   errorText?: string;
+  /** The error's condition ("conflict", "forbidden", ...), on a presence of type "error". */
+  errorCondition?: string;
   /** Present when the stanza carries the room's user extension. */
   muc?: {
     item?: ParsedMucItem;
@@ -45,6 +48,10 @@ export function parsePresence(el: XmlElement): ParsedPresence {
   if (error) {
     const text = childText(error, 'text');
     if (text !== undefined) parsed.errorText = text;
+    const condition = error.children.find(
+      (c): c is XmlElement => typeof c !== 'string' && c.name !== 'text' && attr(c, 'xmlns') === NS_STANZAS,
+    )?.name;
+    if (condition) parsed.errorCondition = condition;
   }
   const x = child(el, 'x', NS_MUC_USER);
   if (x) {
