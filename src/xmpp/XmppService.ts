@@ -234,7 +234,8 @@ export class XmppSession implements SessionContext {
                 username,
                 password,
                 isLoggedIn: true,
-                resource: this.resource,
+                // The process's resource, or the one a stream took after a refused resume.
+                resource: address.resource || this.resource,
               });
             } catch (err) {
               log.error('going online failed:', failureMessage(err));

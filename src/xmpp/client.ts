@@ -3,6 +3,7 @@
 // never use PLAIN and fall back to ANONYMOUS without saying so.
 import { client, xml, type Client } from '@xmpp/client';
 import { isLoopbackHost } from '../app/settings';
+import { makeResource } from './ids';
 
 export type XmppClient = Client;
 
@@ -260,6 +261,35 @@ function patientOpen(c: Client, limitMs: number): void {
   };
 }
 
+const NS_BIND = 'urn:ietf:params:xml:ns:xmpp-bind';
+
+/**
+ * After the server refused to resume the stream, the session it held under this
+ * resource is gone: it timed out, the server restarted, or a newer sign-in of the same
+ * account took the resource (the server replaces the older holder). Binding the same
+ * resource again would push that newer sign-in out, so the new stream binds a resource
+ * of its own.
+ */
+function freshResourceAfterRefusedResume(c: Client, first: string): void {
+  let resource = first;
+  let resuming = false;
+  c.on('send', (el) => {
+    if (el.is('resume', NS_SM)) resuming = true;
+  });
+  c.on('element', (el) => {
+    if (resuming && el.is('failed', NS_SM)) resource = makeResource();
+    if (el.is('resumed', NS_SM) || el.is('failed', NS_SM)) resuming = false;
+  });
+  const set = c.iqCaller.set.bind(c.iqCaller);
+  c.iqCaller.set = (child, to, timeout) => {
+    const bind = child as { name?: string; attrs?: Record<string, unknown> };
+    if (bind.name === 'bind' && bind.attrs?.xmlns === NS_BIND) {
+      return set(xml('bind', { xmlns: NS_BIND }, xml('resource', {}, resource)), to, timeout);
+    }
+    return set(child, to, timeout);
+  };
+}
+
 /**
  * A stopped client stays stopped: a new connection started by a timer or an attempt
  * under way when it was stopped would bind the same resource again and push out the
@@ -304,6 +334,7 @@ export function createXmppClient(settings: ClientSettings): XmppClient {
   requestAcksUnderLoad(c);
   reconnectWithBackOff(c);
   onlineOnceEnabled(c);
+  freshResourceAfterRefusedResume(c, resource);
   if (settings.openLimitMs) patientOpen(c, settings.openLimitMs);
   stayStopped(c);
   return c;
