@@ -16,6 +16,9 @@ export interface Settings {
  */
 export const SIGN_IN_LIMIT_MS = 20_000;
 
+/** What the user is told when the chat service took the connection and then never finished the sign-in. */
+export const NO_ANSWER_TEXT = 'The chat service did not answer';
+
 export interface RawSettings {
   QUORREL_XMPP_URL?: string;
   QUORREL_XMPP_DOMAIN?: string;

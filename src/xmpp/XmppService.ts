@@ -5,7 +5,7 @@ import { xml, type JID } from '@xmpp/client';
 import { ToastMaker } from '../app/config';
 import { errorText as failureMessage } from '../app/errorText';
 import { createLogger } from '../app/log';
-import { getSettings, SIGN_IN_LIMIT_MS } from '../app/settings';
+import { getSettings, NO_ANSWER_TEXT, SIGN_IN_LIMIT_MS } from '../app/settings';
 import type { AppDispatch } from '../models/dispatch';
 import { createXmppClient, endsSession, type XmppClient } from './client';
 import { DeliveryTracker, undeliveredText } from './delivery';
@@ -40,8 +40,7 @@ export class SessionReplacedError extends Error {
   }
 }
 
-/** What the user is told when the chat service took a connection and then never finished the sign-in. */
-export const NO_ANSWER_TEXT = 'The chat service did not answer';
+export { NO_ANSWER_TEXT };
 
 /** A sign-in that did not finish within its limit, or whose server stopped answering. */
 export class SignInTimeoutError extends Error {
