@@ -12,7 +12,8 @@ import { DeliveryTracker, undeliveredText } from './delivery';
 import type { SessionContext, StanzaSender } from './context';
 import { getRandomId, PROCESS_RESOURCE } from './ids';
 import { parseStanza } from './router';
-import { acceptAddReq, addUser, denyAddReq, getRosterList, removeUser } from './roster';
+import { acceptAddReq, addUser, applyRosterPush, denyAddReq, getRosterList, removeUser } from './roster';
+import { NS_ROSTER } from './parse/rosterItems';
 import { sendMessage, sendRoomMessage, type OutgoingMessage } from './messaging';
 import * as rooms from './rooms';
 import type { ChatMessage, RosterItem } from '../models/types';
@@ -21,6 +22,7 @@ import type { XmlElement } from './xml';
 const log = createLogger('session');
 
 const NS_PING = 'urn:xmpp:ping';
+const NS_STANZAS = 'urn:ietf:params:xml:ns:xmpp-stanzas';
 const NS_REGISTER = 'jabber:iq:register';
 /** How long a logout waits for the server to acknowledge the last messages. */
 const LOGOUT_ACK_WAIT_MS = 2000;
@@ -195,6 +197,16 @@ export class XmppSession implements SessionContext {
         });
 
         client.on('offline', () => log.warn('offline'));
+
+        // Roster pushes from the user's own server are answered with a result and applied;
+        // one from anyone else gets service-unavailable, as an unknown request does.
+        client.iqCallee.set(NS_ROSTER, 'query', (ctx, next) => {
+          if (!current()) return next();
+          const answer = applyRosterPush(this, asXml(ctx.stanza));
+          if (answer === 'result') return true;
+          if (answer === 'bad-request') return xml('error', { type: 'modify' }, xml('bad-request', { xmlns: NS_STANZAS }));
+          return next();
+        });
 
         client.on('disconnect', () => {
           if (current() && live.online) this.setReconnecting(live, true);

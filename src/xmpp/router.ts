@@ -79,7 +79,7 @@ async function routePresence(session: SessionContext, presence: ParsedPresence):
     if (readable.muc) await processRoomPresence(session, readable);
     return;
   }
-  if (readable.type === 'subscribe') processSubscriptions(session, readable);
+  if (readable.type === 'subscribe') await processSubscriptions(session, readable);
   if (isAvailability(readable)) processPresences(session, readable);
 }
 

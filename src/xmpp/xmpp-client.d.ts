@@ -87,8 +87,23 @@ declare module '@xmpp/client' {
     end(): void;
   }
 
+  /** What an incoming request's handler gets: the iq, and the way to the next handler. */
+  export interface IqContext {
+    stanza: Element;
+  }
+  /**
+   * Answers incoming requests: a handler returns an element (the result's child, or an
+   * `error` element), true for an empty result, or next() to leave it to others (which
+   * answers service-unavailable).
+   */
+  export interface IqCallee {
+    get(ns: string, name: string, handler: (ctx: IqContext, next: () => unknown) => unknown): void;
+    set(ns: string, name: string, handler: (ctx: IqContext, next: () => unknown) => unknown): void;
+  }
+
   export interface Client {
     status: string;
+    iqCallee: IqCallee;
     jid: JID | null;
     socket: TransportSocket | null;
     reconnect: Reconnect;

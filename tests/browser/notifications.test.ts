@@ -93,12 +93,13 @@ test('three requests: the badge counts them; refusing the middle one leaves two 
   }
 });
 
-test('a request sent from the add-contact dialog, accepted from the bell on both sides: each appears in the other’s Contacts', async () => {
+test('a request accepted from the bell: each appears in the other’s Contacts at once, and a removal leaves both lists at once', async () => {
   const alice = await createTestAccount('alice');
   const bob = await createTestAccount('bob');
   const appA = await openApp();
   const appB = await openApp();
   const [a, b] = [appA.page, appB.page];
+  const contactRow = (page: Page, user: TestAccount) => page.getByTestId(`contact-${user.jid}`);
   try {
     await signInThroughUi(a, alice.username, alice.password);
     await signInThroughUi(b, bob.username, bob.password);
@@ -116,22 +117,28 @@ test('a request sent from the add-contact dialog, accepted from the bell on both
     await a.getByTestId(`request-${bob.username}`).waitFor({ state: 'detached' });
     await a.getByText('No New Notifications').waitFor();
     await waitForBadge(a, null);
+    await a.getByRole('button', { name: 'Back' }).click();
+    await a.getByRole('tab', { name: 'Contacts', selected: true }).waitFor();
 
-    // Alice asked back: bob's bell counts it, and he accepts it the same way.
-    await waitForBadge(b, '1');
-    await bell(b).click();
-    await b.getByRole('button', { name: `Accept ${alice.username}` }).click();
-    await waitForBadge(b, null);
+    // No refresh on either side: the server's roster pushes bring each into the other's list.
+    // Bob asked first, so alice's request back is approved by his app: his bell stays empty.
+    await contactRow(a, bob).waitFor({ timeout: 15000 });
+    await contactRow(b, alice).waitFor({ timeout: 15000 });
+    expect(await badge(b)).toBeNull();
+    await screenshot(a, 'contacts-after-accept');
 
-    for (const [page, other] of [
-      [a, bob.username],
-      [b, alice.username],
-    ] as const) {
-      await page.getByRole('button', { name: 'Back' }).click();
-      await page.getByRole('tab', { name: 'Contacts', selected: true }).waitFor();
-      await page.getByRole('button', { name: 'Refresh contacts' }).click();
-      await page.getByText(other, { exact: true }).waitFor({ timeout: 15000 });
-    }
+    // Bob removes alice from the chat's menu: she leaves his list, and he leaves hers.
+    await contactRow(b, alice).click();
+    await b.getByTestId('screen-Chat').waitFor();
+    await b.getByLabel('More options').filter({ visible: true }).click();
+    await b.getByText('Remove Contact', { exact: true }).click();
+    await b.getByRole('button', { name: 'OK', exact: true }).click();
+    await b.getByText(`Request Sent to ${alice.username}`).waitFor();
+    await b.getByRole('button', { name: 'Back', exact: true }).click();
+    await b.getByRole('tab', { name: 'Contacts', selected: true }).waitFor();
+    await contactRow(b, alice).waitFor({ state: 'detached', timeout: 15000 });
+    await contactRow(a, bob).waitFor({ state: 'detached', timeout: 15000 });
+    await screenshot(a, 'contacts-after-removal');
     clean(appA);
     clean(appB);
   } finally {
