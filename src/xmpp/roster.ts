@@ -6,6 +6,7 @@ import { errorText } from '../app/errorText';
 import { bareJid, isValidLocal, localOf } from './parse/jid';
 import { NS_ROSTER, parseRosterQuery } from './parse/rosterItems';
 import { el, type XmlElement } from './xml';
+import { noteAsked } from './presenceRequests';
 
 const log = createLogger('roster');
 
@@ -74,6 +75,7 @@ export async function approveIfAsked(session: SessionContext, requester: string)
     return false;
   }
   if (!session.dispatch.contacts.hasAsked(jid)) return false;
+  noteAsked(session, jid);
   try {
     await session.sender.send(el('presence', { type: 'subscribed', from: from(session), id: session.getRandomId(), to: jid }));
     return true;
@@ -87,6 +89,7 @@ export async function approveIfAsked(session: SessionContext, requester: string)
 export async function addUser(session: SessionContext, jidOrName: string, text: string = DEFAULT_REQUEST_TEXT): Promise<void> {
   try {
     const { name, jid } = contact(session, jidOrName);
+    noteAsked(session, jid);
     await session.sender.send(
       el(
         'presence',
@@ -106,6 +109,7 @@ export async function denyAddReq(session: SessionContext, jidOrName: string): Pr
   session.dispatch.notifications.removeReqNotification(name);
   try {
     const { jid } = contact(session, name);
+    noteAsked(session, jid);
     await session.sender.send(
       el('presence', { type: 'unsubscribed', from: from(session), id: session.getRandomId(), to: jid }),
     );
@@ -118,6 +122,7 @@ export async function denyAddReq(session: SessionContext, jidOrName: string): Pr
 export async function acceptAddReq(session: SessionContext, jidOrName: string): Promise<void> {
   try {
     const { name, jid } = contact(session, jidOrName);
+    noteAsked(session, jid);
     await session.sender.send(el('presence', { type: 'subscribed', from: from(session), id: session.getRandomId(), to: jid }));
     session.dispatch.notifications.removeReqNotification(name);
     // Asked back unless the user already asked: the server may have put the requester on

@@ -5,6 +5,7 @@ import { isMountedRef, navigationRef, type AppNavigationContainer } from '../../
 import { BODY_LIMIT } from '../../src/xmpp/parse/body';
 import { markJoined } from '../../src/xmpp/roomJoins';
 import { parseStanza } from '../../src/xmpp/router';
+import { addUser } from '../../src/xmpp/roster';
 import { BUILD_DOMAIN, DOMAIN, MY_JID, ROOMS, fakeSession, xmlOf, type FakeSession } from './xmppFakeSession';
 import { messagesOf, selectChatMessages, selectRoomMessages, selectIsRoomJoined } from '../../src/models/selectors/conversations';
 
@@ -317,13 +318,27 @@ describe('contact presence and requests', () => {
     expect(session.state().notifications.data).toEqual([{ username: 'carol', msg: '1' }]);
   });
 
-  test.each([
-    ['with a text shows it', '<error type="cancel"><text xmlns="urn:ietf:params:xml:ns:xmpp-stanzas">Go away</text></error>', ['Go away']],
-    ['without a text shows nothing', '<error type="cancel"><forbidden xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/></error>', []],
-  ])('an error presence %s', async (_name, error, shown) => {
+  const withText = '<error type="cancel"><text xmlns="urn:ietf:params:xml:ns:xmpp-stanzas">Go away</text></error>';
+  test.each<[string, (session: FakeSession) => Promise<void>, string, string[]]>([
+    ['answering the user’s request, with a text, shows it', (s) => addUser(s, 'bob'), withText, ['Go away']],
+    ['answering the user’s request, without a text, shows nothing', (s) => addUser(s, 'bob'), '<error type="cancel"><forbidden xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/></error>', []],
+    ['that answers no request shows nothing', async () => undefined, withText, []],
+    ['from someone else than the one asked shows nothing', (s) => addUser(s, 'carl'), withText, []],
+  ])('an error presence %s', async (_name, before, error, shown) => {
     const session = fakeSession();
+    await before(session);
+    toasts.length = 0;
     await route(session, `<presence type="error" from="bob@${DOMAIN}">${error}</presence>`);
     expect(toasts).toEqual(shown);
+    // Shown once: a second copy answers nothing any more.
+    await route(session, `<presence type="error" from="bob@${DOMAIN}">${error}</presence>`);
+    expect(toasts).toEqual(shown);
+  });
+
+  test('an error presence from a room is shown only while the user is joining it', async () => {
+    const session = fakeSession();
+    await route(session, `<presence type="error" from="${ROOM}/me">${withText}</presence>`);
+    expect(toasts).toEqual([]);
   });
 });
 
