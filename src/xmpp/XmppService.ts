@@ -14,6 +14,7 @@ import { getRandomId, PROCESS_RESOURCE } from './ids';
 import { parseStanza } from './router';
 import { acceptAddReq, addUser, applyRosterPush, denyAddReq, getRosterList, removeUser } from './roster';
 import { NS_ROSTER } from './parse/rosterItems';
+import { learnStanzaIdSupport } from './stanzaIds';
 import { sendMessage, sendRoomMessage, type OutgoingMessage } from './messaging';
 import * as rooms from './rooms';
 import type { ChatMessage, RosterItem } from '../models/types';
@@ -260,6 +261,8 @@ export class XmppSession implements SessionContext {
               resolve(true);
             }
             getRosterList(this).catch((e: unknown) => log.error('roster request failed:', failureMessage(e)));
+            // Whether the own server's stanza-ids on one-to-one messages are to be taken.
+            void learnStanzaIdSupport(this, address.bare().toString());
           })();
         });
 

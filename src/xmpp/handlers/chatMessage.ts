@@ -26,7 +26,7 @@ export function processChatMessage(session: SessionContext, message: ParsedMessa
   };
   if (message.truncated) record.truncated = true;
   const own = session.address && bareJid(session.address.toString());
-  const stanzaId = own ? stanzaIdBy(message.stanzaIds, own) : undefined;
+  const stanzaId = own ? stanzaIdBy(session, message.stanzaIds, own) : undefined;
   if (stanzaId) record.stanzaId = stanzaId;
   session.dispatch.chats.newMessage({ from: key, message: record });
   session.dispatch.chats.incrementUnread({ from: key });

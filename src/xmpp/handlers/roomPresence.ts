@@ -9,6 +9,20 @@ import { errorText } from '../../app/errorText';
 import { endJoin, isJoined, isReturning, markJoined, markLeft, takeReturn, tryReturnAgain, wasReturned } from '../roomJoins';
 import { el } from '../xml';
 import { returnAgain, submitInstantRoom } from '../rooms';
+import { learnStanzaIdSupport } from '../stanzaIds';
+
+const roomsAsked = new WeakMap<SessionContext, Set<string>>();
+
+function learnRoomStanzaIds(session: SessionContext, room: string): Promise<void> {
+  let asked = roomsAsked.get(session);
+  if (!asked) {
+    asked = new Set();
+    roomsAsked.set(session, asked);
+  }
+  if (asked.has(room)) return Promise.resolve();
+  asked.add(room);
+  return learnStanzaIdSupport(session, room);
+}
 
 const log = createLogger('router');
 
@@ -118,7 +132,11 @@ export async function processRoomPresence(session: SessionContext, presence: Par
     lostRoom(session, room, 'no longer exists');
     return;
   }
-  if (own) markJoined(session, room);
+  if (own) {
+    // Whether the room's stanza-ids are to be taken: asked once per room and session.
+    if (!isJoined(session, room)) void learnRoomStanzaIds(session, room);
+    markJoined(session, room);
+  }
   if (returning && user.roleType !== 'none') {
     // The room reports who is there again: the list follows, the conversation gets no new events.
     await session.dispatch.groupChats.occupantPresent({ room, user });
