@@ -51,6 +51,8 @@ export interface ContactsEffects {
   isContact(jid: string): boolean;
   /** True when the user has asked for this JID's presence: pending, or granted (subscription to or both). */
   hasAsked(jid: string): boolean;
+  /** True when a subscription holds either way: a contact, not a stranger who only sent a request. */
+  isSubscribed(jid: string): boolean;
 }
 
 export const contactsModel = defineModel('contacts', contactsInitialState, contactsReducers);
