@@ -5,6 +5,7 @@
 // conversation's blocks are vouched for by its index, which names their generations.
 import { parseKey, STATE_PREFIX } from './layout';
 import type { RecordStore } from './records';
+import { slicer } from './budget';
 
 export const MANIFEST_KEY = `${STATE_PREFIX}manifest`;
 
@@ -60,7 +61,10 @@ export function manifestedStore(storage: RecordStore, start: Manifest): RecordSt
       const commit = current.commit + 1;
       const records = { ...current.records };
       const stamped: [string, string][] = [];
+      // The first write of a large store stamps megabytes: in slices of the event thread.
+      const pause = slicer();
       for (const [name, text] of puts) {
+        await pause();
         if (name === MANIFEST_KEY) continue;
         stamped.push([name, stamp(text, commit)]);
         if (isListed(name)) records[name] = commit;

@@ -54,9 +54,10 @@ interface ManifestCheck {
  * in the copy the last commit wrote. What differs is logged; a copy written before the
  * manifest existed (no manifest, no stamps) is taken as it is, silently.
  */
-function checkManifest(records: Map<string, string | Error>): ManifestCheck {
+async function checkManifest(records: Map<string, string | Error>, pause: () => Promise<void> | undefined): Promise<ManifestCheck> {
   const stamps = new Map<string, number>();
   for (const [name, value] of records) {
+    await pause();
     if (!isListed(name)) continue;
     const r = decoded(value);
     stamps.set(name, r instanceof Error ? -1 : (r.commit ?? 0));
@@ -152,7 +153,7 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
   // overwrite what may be readable next time. The whole read counts as failed.
   for (const value of records.values()) if (value instanceof RecordReadError) throw value;
   const pause = slicer();
-  const check = checkManifest(records);
+  const check = await checkManifest(records, pause);
   const out: Restored = {
     state: {},
     forced: { models: new Set(), conversations: new Set() },
