@@ -29,7 +29,7 @@ export const STRANGER_KEPT = 500;
 export const DROP_STEP = 32;
 /** The `_id` of the line that says older messages were dropped. */
 export const DROPPED_ID = 'older-messages-dropped';
-export const DROPPED_TEXT = `Older messages were not kept: from someone who is not a contact, only the newest ${STRANGER_KEPT} are.`;
+export const DROPPED_TEXT = 'Older messages were not kept: only the newest are kept from someone who is not a contact.';
 
 /** The newest `count` messages under the line that says older ones were dropped. */
 function keepNewestWithNotice(list: MessageList, count: number): MessageList {

@@ -5,7 +5,7 @@ import { xml, type JID } from '@xmpp/client';
 import { ToastMaker } from '../app/config';
 import { errorText as failureMessage } from '../app/errorText';
 import { createLogger } from '../app/log';
-import { getSettings, NO_ANSWER_TEXT, SIGN_IN_LIMIT_MS } from '../app/settings';
+import { getSettings, MAYBE_MISSED_TEXT, NO_ANSWER_TEXT, SIGN_IN_LIMIT_MS } from '../app/settings';
 import type { AppDispatch } from '../models/dispatch';
 import { createXmppClient, endsSession, type XmppClient } from './client';
 import { DeliveryTracker, undeliveredText } from './delivery';
@@ -74,6 +74,8 @@ interface LiveClient {
   /** Has been online once: from then on only a final error ends it. */
   online: boolean;
   reconnecting: boolean;
+  /** The server refused to resume the lost stream: said to the user once the new one is up. */
+  resumeRefused: boolean;
 }
 
 export interface SessionOptions {
@@ -161,7 +163,7 @@ export class XmppSession implements SessionContext {
           password,
           openLimitMs: this.signInLimitMs,
         });
-        const live: LiveClient = { client, delivery: new DeliveryTracker(client), fail, online: false, reconnecting: false };
+        const live: LiveClient = { client, delivery: new DeliveryTracker(client), fail, online: false, reconnecting: false, resumeRefused: false };
         this.xmppClient = client;
         this.live = live;
         // Every reaction below first asks whether this client is still the session's.
@@ -198,6 +200,12 @@ export class XmppSession implements SessionContext {
         });
 
         client.on('offline', () => log.warn('offline'));
+
+        client.on('resume-refused', () => {
+          if (!current()) return;
+          log.warn('the server no longer had the lost stream; signing in on a new one');
+          live.resumeRefused = true;
+        });
 
         // Roster pushes from the user's own server are answered with a result and applied;
         // one from anyone else gets service-unavailable, as an unknown request does.
@@ -238,6 +246,10 @@ export class XmppSession implements SessionContext {
               live.online = true;
               this.address = address;
               this.setReconnecting(live, false);
+              if (live.resumeRefused) {
+                live.resumeRefused = false;
+                ToastMaker(MAYBE_MISSED_TEXT);
+              }
               this.onNewStream();
               const resent = await live.delivery.resend();
               if (resent) log.info('sent again on the new stream:', resent);

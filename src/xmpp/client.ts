@@ -277,7 +277,10 @@ function freshResourceAfterRefusedResume(c: Client, first: string): void {
     if (el.is('resume', NS_SM)) resuming = true;
   });
   c.on('element', (el) => {
-    if (resuming && el.is('failed', NS_SM)) resource = makeResource();
+    if (resuming && el.is('failed', NS_SM)) {
+      resource = makeResource();
+      c.emit('resume-refused');
+    }
     if (el.is('resumed', NS_SM) || el.is('failed', NS_SM)) resuming = false;
   });
   const set = c.iqCaller.set.bind(c.iqCaller);

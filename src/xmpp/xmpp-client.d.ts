@@ -111,7 +111,8 @@ declare module '@xmpp/client' {
     streamManagement: StreamManagement;
     isSecure(): boolean;
     on(event: 'error', listener: (error: Error) => void): void;
-    on(event: 'offline' | 'disconnect', listener: () => void): void;
+    on(event: 'offline' | 'disconnect' | 'resume-refused', listener: () => void): void;
+    emit(event: string, ...args: unknown[]): boolean;
     on(event: 'stanza' | 'send', listener: (stanza: Element) => void): void;
     /** Every top-level element of the stream, stanzas and nonzas alike. */
     on(event: 'element', listener: (element: Element) => void): void;

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { xml, type Element } from '@xmpp/client';
 import { setToastSink } from '../../src/app/config';
 import { setLogSink } from '../../src/app/log';
+import { MAYBE_MISSED_TEXT } from '../../src/app/settings';
 import { createStoreWith } from '../../src/app/store';
 import { makeResource } from '../../src/xmpp/ids';
 import { XmppSession } from '../../src/xmpp/XmppService';
@@ -35,7 +36,8 @@ const REFUSED = new Map([
 jest.setTimeout(RUNS * 240_000);
 
 setLogSink(() => undefined);
-setToastSink(() => undefined);
+const toasts: string[] = [];
+setToastSink((text) => toasts.push(text));
 
 afterAll(() => {
   setLogSink(null);
@@ -48,12 +50,15 @@ interface RunResult {
   accepted: number;
   received: number;
   missing: number;
+  /** Of those, sent after the last restart: only the client could have lost these. */
+  missingAfterLastRestart: number;
   repeated: number;
   cuts: number;
   refused: number;
   newStreams: number;
   pings: number;
   toldNotReceiving: boolean;
+  toldMaybeMissed: number;
   stored: number;
 }
 
@@ -71,6 +76,8 @@ async function oneRun(): Promise<RunResult> {
       return account;
     };
     const [a, b] = await Promise.all([register('recv'), register('send')]);
+    // Contacts: a stranger's conversation would keep only its newest messages.
+    await ejabberd.admin.makeFriends(a.username, b.username);
 
     const annParts = createStoreWith({ storage: null });
     const ann = new XmppSession({ resource: makeResource(), service: { xmppUrl: `ws://127.0.0.1:${relay.port}/ws`, domain: options.domain } });
@@ -111,6 +118,9 @@ async function oneRun(): Promise<RunResult> {
 
     let cuts = 0;
     let refused = 0;
+    let sent = 0;
+    /** The first message sent after the last restart: no server restart can lose it or those after it. */
+    let afterLastRestart = MESSAGES;
     const cutting = (async () => {
       while (running) {
         await sleep(CUT_EVERY_MS);
@@ -124,6 +134,7 @@ async function oneRun(): Promise<RunResult> {
           await ejabberd.stop();
           ejabberd = await startEjabberd(options);
           relay.release();
+          afterLastRestart = sent + 1;
           // The next new streams are cut just as the server enables stream management
           // on them: the server holds a session that the client cannot resume.
           relay.cutWhenServerSays('<enabled', cutAtEnabled);
@@ -133,6 +144,7 @@ async function oneRun(): Promise<RunResult> {
 
     const started = Date.now();
     for (let i = 0; i < MESSAGES; i++) {
+      sent = i;
       const id = `m-${i}`;
       const due = started + (i * 1000) / PER_SECOND;
       if (due > Date.now()) await sleep(due - Date.now());
@@ -162,13 +174,15 @@ async function oneRun(): Promise<RunResult> {
       accepted: accepted.size,
       received: new Set(received).size,
       missing,
+      missingAfterLastRestart: missingIds.filter((id) => Number(id.slice(2)) >= afterLastRestart).length,
       repeated: received.length - new Set(received).size,
       cuts,
       refused,
       newStreams: online - 1,
       pings,
-      // The header's "Connecting…": the session says it is not receiving.
-      toldNotReceiving: annParts.store.getState().auth.reconnecting === true,
+      // The header's "Connecting…", or the word that what the server held may be gone.
+      toldNotReceiving: annParts.store.getState().auth.reconnecting === true || toasts.includes(MAYBE_MISSED_TEXT),
+      toldMaybeMissed: toasts.filter((t) => t === MAYBE_MISSED_TEXT).length,
       stored: selectChatMessages(annParts.store.getState(), b.jid).length,
     };
     return result;
@@ -182,14 +196,20 @@ async function oneRun(): Promise<RunResult> {
 test(`messages the server accepted reach the user across quick cuts and refused resumes (${RUNS} run(s))`, async () => {
   const results: RunResult[] = [];
   for (let run = 0; run < RUNS; run++) {
+    toasts.length = 0;
     const r = await oneRun();
     results.push(r);
     console.log(`drop run ${run + 1}:`, JSON.stringify(r));
   }
   for (const r of results) {
     expect(r.refused).toBe(REFUSED.size);
-    // Every accepted message arrived, or the user was told that the session is not receiving.
+    // A restart loses what the server held for a stream the client was away from: the user
+    // is told once the new stream is up (the sender's session is told as well).
+    expect(r.toldMaybeMissed).toBeGreaterThanOrEqual(REFUSED.size);
+    // Every accepted message arrived, or the user was told that the session is not receiving;
+    // and whatever came after the last restart arrived in any case.
     if (!r.toldNotReceiving) expect(r.missing).toBe(0);
+    expect(r.missingAfterLastRestart).toBe(0);
     // Copies of a message (sent again after a cut) are stored once.
     expect(r.stored).toBe(r.received);
   }

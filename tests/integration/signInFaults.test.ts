@@ -7,6 +7,7 @@ import { setToastSink } from '../../src/app/config';
 import { setLogSink } from '../../src/app/log';
 import { createStoreWith } from '../../src/app/store';
 import type { AuthDeps } from '../../src/models/authEffects';
+import { MAYBE_MISSED_TEXT } from '../../src/app/settings';
 import { NO_ANSWER_TEXT, XmppSession } from '../../src/xmpp/XmppService';
 import { until } from '../support/relay';
 import { scriptedServer, silentServer, type Stall } from '../support/scriptedXmppServer';
@@ -109,6 +110,28 @@ test('a stream cut before stream management answered is not online: the user bec
     expect(enable).toBeGreaterThanOrEqual(0);
     expect(presence).toBeGreaterThan(enable);
     expect(s.xmppClient?.streamManagement.enabled).toBe(true);
+  } finally {
+    await s.logout();
+    await server.close();
+  }
+});
+
+test('a resume the server refuses: a new stream under a resource of its own, and the user is told once that messages may be missing', async () => {
+  const server = await scriptedServer('none');
+  const s = session(server.url);
+  const online: string[] = [];
+  const signingIn = s.init('ann', 'pw', createStoreWith({ storage: null }).dispatch);
+  s.xmppClient!.on('online', (address) => online.push(address.toString()));
+  try {
+    await signingIn;
+    await until('stream management', () => s.xmppClient!.streamManagement.enabled);
+    toasts.length = 0;
+    server.drop();
+    await until('a new stream', () => online.length === 2);
+    expect(server.frames[1].some((f) => f.startsWith('<resume'))).toBe(true);
+    expect(online[1]).not.toBe(online[0]);
+    expect(online[1]).toMatch(/^ann@example\.org\/QuorrelApp\d{5}$/);
+    expect(toasts.filter((t) => t === MAYBE_MISSED_TEXT)).toHaveLength(1);
   } finally {
     await s.logout();
     await server.close();

@@ -22,6 +22,8 @@ export interface Scripted {
   headersSent: number;
   /** Writes a frame on the latest connection. */
   send(frame: string): void;
+  /** Cuts the latest connection, as a lost network does. */
+  drop(): void;
   close(): Promise<void>;
 }
 
@@ -29,7 +31,7 @@ export async function scriptedServer(stall: Stall): Promise<Scripted> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: () => 'xmpp' });
   await new Promise((r) => wss.once('listening', r));
   let latest: WebSocket | undefined;
-  const server: Scripted = { url: '', frames: [], headersSent: 0, send: (f) => latest?.send(f), close: async () => undefined };
+  const server: Scripted = { url: '', frames: [], headersSent: 0, send: (f) => latest?.send(f), drop: () => latest?.terminate(), close: async () => undefined };
   wss.on('connection', (ws: WebSocket) => {
     latest = ws;
     const mine: string[] = [];
@@ -52,7 +54,12 @@ export async function scriptedServer(stall: Stall): Promise<Scripted> {
         reply('<success xmlns="urn:ietf:params:xml:ns:xmpp-sasl"/>');
       } else if (frame.includes('urn:ietf:params:xml:ns:xmpp-bind')) {
         if (stall === 'bind') return;
-        reply(`<iq xmlns="jabber:client" type="result" id="${idOf(frame)}"><bind xmlns="urn:ietf:params:xml:ns:xmpp-bind"><jid>ann@example.org/r1</jid></bind></iq>`);
+        // The resource asked for is the one bound.
+        const resource = /<resource>([^<]*)<\/resource>/.exec(frame)?.[1] ?? 'r1';
+        reply(`<iq xmlns="jabber:client" type="result" id="${idOf(frame)}"><bind xmlns="urn:ietf:params:xml:ns:xmpp-bind"><jid>ann@example.org/${resource}</jid></bind></iq>`);
+      } else if (frame.startsWith('<resume')) {
+        // Every resume is refused: the server no longer has the stream.
+        reply(`<failed xmlns="${SM}"><item-not-found xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/></failed>`);
       } else if (frame.startsWith('<enable')) {
         // The first stream dies just before the server's answer would have arrived.
         if (stall === 'enable' && connection === 0) ws.terminate();
