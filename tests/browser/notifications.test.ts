@@ -36,6 +36,40 @@ async function rows(page: Page): Promise<string[]> {
   return ids.map((id) => String(id).slice('request-'.length));
 }
 
+/**
+ * Waits until the app's stored copy holds exactly these requests, read as the app reads
+ * it: the notifications record opened with the device's key from IndexedDB.
+ */
+async function waitForStoredRequests(page: Page, names: string[]) {
+  // Plain page script, as a text: the test's own compiled code would not run in the page.
+  const stored = `(async () => {
+    const db = await new Promise((resolve, reject) => {
+      const open = indexedDB.open('quorrel');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const get = (store, key) => new Promise((resolve, reject) => {
+      const r = db.transaction(store).objectStore(store).get(key);
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const name = 'state:model:notifications';
+    const key = await get('keys', 'data-key');
+    const sealed = await get('records', name);
+    db.close();
+    if (!key || !sealed) return false;
+    const bytes = Uint8Array.from(atob(sealed), (c) => c.charCodeAt(0));
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: new TextEncoder().encode(name) },
+      key,
+      bytes.subarray(12),
+    );
+    const record = JSON.parse(new TextDecoder().decode(plain));
+    return JSON.stringify(record.state.data.map((r) => r.username)) === ${JSON.stringify(JSON.stringify(names))};
+  })()`;
+  await page.waitForFunction(stored, undefined, { polling: 50, timeout: 15000 });
+}
+
 async function request(peer: Peer, to: TestAccount, text?: string) {
   await peer.session.addUser(to.username, text);
 }
@@ -72,11 +106,17 @@ test('three requests: the badge counts them; refusing the middle one leaves two 
     await app.page.getByTestId(`request-${names[1]}`).waitFor({ state: 'detached' });
     expect(await rows(app.page)).toEqual([names[0], names[2]]);
     await waitForBadge(app.page, '2');
-    // The refusal reached the requester: it is not subscribed.
-    await peers[1].until((s) => s.contacts.list[alice.jid]?.subscription === 'none' || s.contacts.list[alice.jid] === undefined, 'the refusal');
+    // The refusal reached the requester: it is not subscribed, and its request is no longer pending.
+    await peers[1].until(
+      (s) => s.contacts.list[alice.jid] === undefined || (s.contacts.list[alice.jid].subscription === 'none' && !s.contacts.list[alice.jid].ask),
+      'the refusal',
+    );
 
-    // The requests survive a restart of the app.
+    // The requests survive a restart of the app, once the app has written the refusal down.
+    await waitForStoredRequests(app.page, [names[0], names[2]]);
     await app.page.reload({ waitUntil: 'load' });
+    // What the restarted app finds stored: the two requests.
+    await waitForStoredRequests(app.page, [names[0], names[2]]);
     await signInThroughUi(app.page, alice.username, alice.password);
     await waitForBadge(app.page, '2');
     await bell(app.page).click();
