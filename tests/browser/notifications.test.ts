@@ -114,6 +114,8 @@ test('three requests: the badge counts them; refusing the middle one leaves two 
 
     // The requests survive a restart of the app, once the app has written the refusal down.
     await waitForStoredRequests(app.page, [names[0], names[2]]);
+    // Nothing left in flight to land after the restart has read the copy.
+    await app.page.evaluate('globalThis.__quorrel.persistor.flush()');
     await app.page.reload({ waitUntil: 'load' });
     // What the restarted app finds stored: the two requests.
     await waitForStoredRequests(app.page, [names[0], names[2]]);
