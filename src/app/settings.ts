@@ -10,6 +10,21 @@ export interface Settings {
   webOrigin: string;
 }
 
+/**
+ * The longest a sign-in may take, from the first connection to online: a server that
+ * accepts the connection and then says nothing must not hold the Login screen for ever.
+ */
+export const SIGN_IN_LIMIT_MS = 20_000;
+
+/**
+ * What the user is told when the chat service no longer had the lost stream: what it
+ * held for the user there may be gone (a restart), and nothing can fetch it again yet.
+ */
+export const MAYBE_MISSED_TEXT = 'Connection lost: messages sent to you meanwhile may be missing.';
+
+/** What the user is told when the chat service took the connection and then never finished the sign-in. */
+export const NO_ANSWER_TEXT = 'The chat service did not answer';
+
 export interface RawSettings {
   QUORREL_XMPP_URL?: string;
   QUORREL_XMPP_DOMAIN?: string;

@@ -5,6 +5,7 @@
 import { errorMessages } from '../api/errorMessages';
 import { formatError } from '../api/formatError';
 import { createLogger } from '../app/log';
+import { NO_ANSWER_TEXT } from '../app/settings';
 import type { AppDispatch, EffectsOf } from './dispatch';
 import type { AuthEffects } from './auth';
 
@@ -75,7 +76,8 @@ export const makeAuthEffects =
         await deps.session.init(username, password, dispatch);
         return true;
       } catch (err) {
-        if (!isReplaced(err)) deps.toast(messageOf(err));
+        // A failure without words (a bare time-out) still tells the user something.
+        if (!isReplaced(err)) deps.toast(messageOf(err).trim() || NO_ANSWER_TEXT);
         return false;
       }
     },

@@ -16,6 +16,27 @@ export const chatsInitialState: ChatsState = { chats: KeyedMap.empty(), unread: 
 export interface NewMessage {
   from: string;
   message: ChatMessage;
+  /**
+   * Keep only this many of the newest messages (a sender who is not a contact), with a
+   * line at the top that says older ones were dropped.
+   */
+  keepAtMost?: number;
+}
+
+/** Messages kept from a sender who is not a contact. */
+export const STRANGER_KEPT = 500;
+/** Dropped in steps of this many, so that a flood does not rewrite the whole conversation per message. */
+export const DROP_STEP = 32;
+/** The `_id` of the line that says older messages were dropped. */
+export const DROPPED_ID = 'older-messages-dropped';
+export const DROPPED_TEXT = 'Older messages were not kept: only the newest are kept from someone who is not a contact.';
+
+/** The newest `count` messages under the line that says older ones were dropped. */
+function keepNewestWithNotice(list: MessageList, count: number): MessageList {
+  const newest = list.newestFirst().filter((m) => m._id !== DROPPED_ID || !m.system).slice(0, count);
+  const oldestKept = newest[newest.length - 1];
+  const notice: ChatMessage = { _id: DROPPED_ID, text: DROPPED_TEXT, createdAt: oldestKept?.createdAt ?? new Date(), system: true };
+  return MessageList.fromOldestFirst([notice, ...newest.reverse()]);
 }
 
 export interface UndeliveredMessages {
@@ -32,10 +53,13 @@ export interface UnreadCount {
 
 export const chatsReducers = {
   /** A copy of a message the conversation holds already (a resent stanza) is not stored again. */
-  newMessage: (state: ChatsState, { from, message }: NewMessage): ChatsState => {
+  newMessage: (state: ChatsState, { from, message, keepAtMost }: NewMessage): ChatsState => {
     const before = state.chats.get(from);
-    const list = (before ?? MessageList.EMPTY).withNewest(message);
-    return list === before ? state : { ...state, chats: state.chats.set(from, list) };
+    let list = (before ?? MessageList.EMPTY).withNewest(message);
+    if (list === before) return state;
+    // The line at the top is no message: counted out.
+    if (keepAtMost !== undefined && list.size > keepAtMost + 1 + DROP_STEP) list = keepNewestWithNotice(list, keepAtMost);
+    return { ...state, chats: state.chats.set(from, list) };
   },
   markUndelivered: (state: ChatsState, { from, ids }: UndeliveredMessages): ChatsState => {
     const messages = state.chats.get(from);

@@ -25,6 +25,18 @@ export const contactsReducers = {
     ...state,
     ...payload,
   }),
+  /** One entry added, changed or (subscription "remove") removed by the server, in place. */
+  rosterPush: (state: ContactsState, item: RosterItem): ContactsState => {
+    const known = Object.prototype.hasOwnProperty.call(state.list, item.jid);
+    if (item.subscription === 'remove') {
+      if (!known) return state;
+      const list = { ...state.list };
+      delete list[item.jid];
+      return { ...state, list, array: state.array.filter((i) => i.jid !== item.jid) };
+    }
+    const array = known ? state.array.map((i) => (i.jid === item.jid ? item : i)) : [...state.array, item];
+    return { ...state, list: { ...state.list, [item.jid]: item }, array };
+  },
   clearStatus: (state: ContactsState, _payload: void): ContactsState => ({ ...state, status: {} }),
   setRosterStatus: (state: ContactsState, { jid, status, statusText }: RosterStatus): ContactsState => ({
     ...state,
@@ -37,6 +49,10 @@ export const contactsReducers = {
 export interface ContactsEffects {
   /** True when the roster holds exactly this key (case matters). */
   isContact(jid: string): boolean;
+  /** True when the user has asked for this JID's presence: pending, or granted (subscription to or both). */
+  hasAsked(jid: string): boolean;
+  /** True when a subscription holds either way: a contact, not a stranger who only sent a request. */
+  isSubscribed(jid: string): boolean;
 }
 
 export const contactsModel = defineModel('contacts', contactsInitialState, contactsReducers);

@@ -5,14 +5,16 @@ import { xml, type JID } from '@xmpp/client';
 import { ToastMaker } from '../app/config';
 import { errorText as failureMessage } from '../app/errorText';
 import { createLogger } from '../app/log';
-import { getSettings } from '../app/settings';
+import { getSettings, MAYBE_MISSED_TEXT, NO_ANSWER_TEXT, SIGN_IN_LIMIT_MS } from '../app/settings';
 import type { AppDispatch } from '../models/dispatch';
 import { createXmppClient, endsSession, type XmppClient } from './client';
 import { DeliveryTracker, undeliveredText } from './delivery';
 import type { SessionContext, StanzaSender } from './context';
 import { getRandomId, PROCESS_RESOURCE } from './ids';
 import { parseStanza } from './router';
-import { acceptAddReq, addUser, denyAddReq, getRosterList, removeUser } from './roster';
+import { acceptAddReq, addUser, applyRosterPush, denyAddReq, getRosterList, removeUser } from './roster';
+import { NS_ROSTER } from './parse/rosterItems';
+import { learnStanzaIdSupport } from './stanzaIds';
 import { sendMessage, sendRoomMessage, type OutgoingMessage } from './messaging';
 import * as rooms from './rooms';
 import type { ChatMessage, RosterItem } from '../models/types';
@@ -21,6 +23,7 @@ import type { XmlElement } from './xml';
 const log = createLogger('session');
 
 const NS_PING = 'urn:xmpp:ping';
+const NS_STANZAS = 'urn:ietf:params:xml:ns:xmpp-stanzas';
 const NS_REGISTER = 'jabber:iq:register';
 /** How long a logout waits for the server to acknowledge the last messages. */
 const LOGOUT_ACK_WAIT_MS = 2000;
@@ -40,6 +43,28 @@ export class SessionReplacedError extends Error {
   }
 }
 
+export { NO_ANSWER_TEXT };
+
+/** A sign-in that did not finish within its limit, or whose server stopped answering. */
+export class SignInTimeoutError extends Error {
+  constructor() {
+    super(NO_ANSWER_TEXT);
+    this.name = 'SignInTimeoutError';
+  }
+}
+
+/**
+ * A failed sign-in in words a user can read: the library's time-outs carry no message,
+ * and some socket failures none either.
+ */
+export function signInFailure(err: unknown): Error {
+  if (err instanceof Error && err.name === 'TimeoutError') return new SignInTimeoutError();
+  if (err instanceof Error && err.message.trim()) return err;
+  const text = failureMessage(err).trim();
+  if (text && text !== 'Error') return new Error(text);
+  return new SignInTimeoutError();
+}
+
 /** The client of the session under way, and what belongs to it alone. */
 interface LiveClient {
   client: XmppClient;
@@ -49,6 +74,8 @@ interface LiveClient {
   /** Has been online once: from then on only a final error ends it. */
   online: boolean;
   reconnecting: boolean;
+  /** The server refused to resume the lost stream: said to the user once the new one is up. */
+  resumeRefused: boolean;
 }
 
 export interface SessionOptions {
@@ -56,6 +83,8 @@ export interface SessionOptions {
   resource?: string;
   /** Defaults to the build's settings; tests point a session at a server of their own. */
   service?: { xmppUrl: string; domain: string };
+  /** The longest a sign-in may take; SIGN_IN_LIMIT_MS unless a test wants it short. */
+  signInLimitMs?: number;
 }
 
 export class XmppSession implements SessionContext {
@@ -67,6 +96,7 @@ export class XmppSession implements SessionContext {
   readonly resource: string;
   private live: LiveClient | undefined;
   private readonly service: SessionOptions['service'];
+  private readonly signInLimitMs: number;
 
   readonly sender: StanzaSender = {
     send: async (stanza) => this.client().send(stanza),
@@ -89,6 +119,7 @@ export class XmppSession implements SessionContext {
   constructor(options: SessionOptions = {}) {
     this.resource = options.resource ?? PROCESS_RESOURCE;
     this.service = options.service;
+    this.signInLimitMs = options.signInLimitMs ?? SIGN_IN_LIMIT_MS;
   }
 
   getRandomId(): string {
@@ -114,7 +145,9 @@ export class XmppSession implements SessionContext {
     if (this.live) this.end(this.live, 'replaced');
     return new Promise<true>((resolve, reject) => {
       let settled = false;
+      let limit: ReturnType<typeof setTimeout> | undefined;
       const fail = (err: unknown) => {
+        clearTimeout(limit);
         if (settled) return;
         settled = true;
         reject(err);
@@ -122,13 +155,35 @@ export class XmppSession implements SessionContext {
       try {
         this.dispatch = dispatch;
         const { xmppUrl, domain } = this.service ?? getSettings();
-        const client = createXmppClient({ service: xmppUrl, domain, resource: this.resource, username, password });
-        const live: LiveClient = { client, delivery: new DeliveryTracker(client), fail, online: false, reconnecting: false };
+        const client = createXmppClient({
+          service: xmppUrl,
+          domain,
+          resource: this.resource,
+          username,
+          password,
+          openLimitMs: this.signInLimitMs,
+        });
+        const live: LiveClient = { client, delivery: new DeliveryTracker(client), fail, online: false, reconnecting: false, resumeRefused: false };
         this.xmppClient = client;
         this.live = live;
         // Every reaction below first asks whether this client is still the session's.
         const current = () => this.live === live;
         dispatch.contacts.clearStatus();
+
+        /**
+         * The sign-in is over without a session: the client stops for good (a client left
+         * running would sign in later, behind the Login screen) and the caller gets the
+         * reason in words, and tells the user (loginUser shows the failure of init).
+         */
+        const signInFailed = (err: unknown) => {
+          if (!current() || settled) return;
+          const readable = signInFailure(err);
+          log.warn('sign-in failed:', failureMessage(readable));
+          fail(readable);
+          this.end(live, 'failed');
+          dispatch.auth.offlineCleanUp();
+        };
+        limit = setTimeout(() => signInFailed(new SignInTimeoutError()), this.signInLimitMs);
 
         client.on('error', (err) => {
           if (!current()) return;
@@ -137,13 +192,30 @@ export class XmppSession implements SessionContext {
             log.warn('connection trouble, reconnecting:', failureMessage(err));
             return;
           }
-          fail(err);
+          const readable = live.online ? err : signInFailure(err);
+          fail(readable);
           this.end(live, 'failed');
           dispatch.auth.offlineCleanUp();
-          ToastMaker(failureMessage(err));
+          ToastMaker(failureMessage(readable) || NO_ANSWER_TEXT);
         });
 
         client.on('offline', () => log.warn('offline'));
+
+        client.on('resume-refused', () => {
+          if (!current()) return;
+          log.warn('the server no longer had the lost stream; signing in on a new one');
+          live.resumeRefused = true;
+        });
+
+        // Roster pushes from the user's own server are answered with a result and applied;
+        // one from anyone else gets service-unavailable, as an unknown request does.
+        client.iqCallee.set(NS_ROSTER, 'query', (ctx, next) => {
+          if (!current()) return next();
+          const answer = applyRosterPush(this, asXml(ctx.stanza));
+          if (answer === 'result') return true;
+          if (answer === 'bad-request') return xml('error', { type: 'modify' }, xml('bad-request', { xmlns: NS_STANZAS }));
+          return next();
+        });
 
         client.on('disconnect', () => {
           if (current() && live.online) this.setReconnecting(live, true);
@@ -174,6 +246,10 @@ export class XmppSession implements SessionContext {
               live.online = true;
               this.address = address;
               this.setReconnecting(live, false);
+              if (live.resumeRefused) {
+                live.resumeRefused = false;
+                ToastMaker(MAYBE_MISSED_TEXT);
+              }
               this.onNewStream();
               const resent = await live.delivery.resend();
               if (resent) log.info('sent again on the new stream:', resent);
@@ -182,7 +258,8 @@ export class XmppSession implements SessionContext {
                 username,
                 password,
                 isLoggedIn: true,
-                resource: this.resource,
+                // The process's resource, or the one a stream took after a refused resume.
+                resource: address.resource || this.resource,
               });
             } catch (err) {
               log.error('going online failed:', failureMessage(err));
@@ -192,9 +269,12 @@ export class XmppSession implements SessionContext {
             if (!current()) return;
             if (!settled) {
               settled = true;
+              clearTimeout(limit);
               resolve(true);
             }
             getRosterList(this).catch((e: unknown) => log.error('roster request failed:', failureMessage(e)));
+            // Whether the own server's stanza-ids on one-to-one messages are to be taken.
+            void learnStanzaIdSupport(this, address.bare().toString());
           })();
         });
 
@@ -204,9 +284,9 @@ export class XmppSession implements SessionContext {
           this.setReconnecting(live, false);
         });
 
-        client.start().catch(fail);
+        client.start().catch(signInFailed);
       } catch (err) {
-        ToastMaker(failureMessage(err));
+        ToastMaker(failureMessage(err) || NO_ANSWER_TEXT);
         fail(err);
       }
     });

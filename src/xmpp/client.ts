@@ -3,6 +3,7 @@
 // never use PLAIN and fall back to ANONYMOUS without saying so.
 import { client, xml, type Client } from '@xmpp/client';
 import { isLoopbackHost } from '../app/settings';
+import { makeResource } from './ids';
 
 export type XmppClient = Client;
 
@@ -19,6 +20,8 @@ export interface ClientSettings {
   resource: string;
   username: string;
   password: string;
+  /** How long the server may take to open a stream (the sign-in as a whole has its own limit). */
+  openLimitMs?: number;
 }
 
 export class InsecureServiceError extends Error {
@@ -168,6 +171,58 @@ function reconnectWithBackOff(c: Client): void {
   c.on('offline', () => clearTimeout(timer));
 }
 
+/**
+ * The library reports online as soon as the resource is bound, before stream
+ * management is enabled. The app then says it is available on a stream that the client
+ * cannot resume: cut before <enabled/> came, the server keeps that session (available,
+ * with the user's messages queued on it) while the client binds the resource anew, and
+ * what was queued there never reaches the user. Online is reported once the server has
+ * answered the enable (or straight after binding when it offers no stream management);
+ * a stream cut before then was never online, and the messages wait in offline storage.
+ */
+function onlineOnceEnabled(c: Client): void {
+  let offered = false;
+  let answered = false;
+  let deferred = false;
+  let enableSent = false;
+  const ready = c._ready.bind(c);
+  c.on('send', (el) => {
+    if (el.is('enable', NS_SM)) enableSent = true;
+  });
+  c.on('element', (el) => {
+    if (el.is('features', 'http://etherx.jabber.org/streams')) {
+      // A new stream (or the restart after SASL): only the features after binding count.
+      if (el.getChild('bind', 'urn:ietf:params:xml:ns:xmpp-bind')) {
+        offered = !!el.getChild('sm', NS_SM);
+        answered = false;
+        deferred = false;
+        enableSent = false;
+      }
+    } else if (enableSent && (el.is('enabled', NS_SM) || el.is('failed', NS_SM))) {
+      // (A <failed/> before the enable answers the resume, not the enable.)
+      answered = true;
+      if (deferred) {
+        deferred = false;
+        // After the library's own handling of the answer, so that it counts as enabled.
+        setTimeout(() => {
+          if (c.status === 'online' || !c.socket) return;
+          ready(false);
+        }, 0);
+      }
+    }
+  });
+  c.on('disconnect', () => {
+    deferred = false;
+  });
+  c._ready = (resumed = false) => {
+    if (!resumed && offered && !answered) {
+      deferred = true;
+      return;
+    }
+    ready(resumed);
+  };
+}
+
 /** Longest time stanzas go out without asking the server what it has got. */
 const ACK_REQUEST_EVERY_MS = 1000;
 
@@ -186,6 +241,75 @@ function requestAcksUnderLoad(c: Client): void {
     last = now;
     c.send(xml('r', { xmlns: NS_SM })).catch(() => undefined);
   });
+}
+
+/**
+ * The library gives the server 2 s to answer a stream header and then fails the start,
+ * while the connection goes on and signs the user in behind a failed sign-in. A loaded
+ * server may well take longer: the stream may take as long as the sign-in may.
+ */
+function patientOpen(c: Client, limitMs: number): void {
+  const open = c.open.bind(c);
+  c.open = async (options) => {
+    const before = c.timeout;
+    c.timeout = limitMs;
+    try {
+      return await open(options);
+    } finally {
+      c.timeout = before;
+    }
+  };
+}
+
+const NS_BIND = 'urn:ietf:params:xml:ns:xmpp-bind';
+
+/**
+ * After the server refused to resume the stream, the session it held under this
+ * resource is gone: it timed out, the server restarted, or a newer sign-in of the same
+ * account took the resource (the server replaces the older holder). Binding the same
+ * resource again would push that newer sign-in out, so the new stream binds a resource
+ * of its own.
+ */
+function freshResourceAfterRefusedResume(c: Client, first: string): void {
+  let resource = first;
+  let resuming = false;
+  c.on('send', (el) => {
+    if (el.is('resume', NS_SM)) resuming = true;
+  });
+  c.on('element', (el) => {
+    if (resuming && el.is('failed', NS_SM)) {
+      resource = makeResource();
+      c.emit('resume-refused');
+    }
+    if (el.is('resumed', NS_SM) || el.is('failed', NS_SM)) resuming = false;
+  });
+  const set = c.iqCaller.set.bind(c.iqCaller);
+  c.iqCaller.set = (child, to, timeout) => {
+    const bind = child as { name?: string; attrs?: Record<string, unknown> };
+    if (bind.name === 'bind' && bind.attrs?.xmlns === NS_BIND) {
+      return set(xml('bind', { xmlns: NS_BIND }, xml('resource', {}, resource)), to, timeout);
+    }
+    return set(child, to, timeout);
+  };
+}
+
+/**
+ * A stopped client stays stopped: a new connection started by a timer or an attempt
+ * under way when it was stopped would bind the same resource again and push out the
+ * session that took its place.
+ */
+function stayStopped(c: Client): void {
+  let stopped = false;
+  const stop = c.stop.bind(c);
+  c.stop = () => {
+    stopped = true;
+    c.reconnect.stop();
+    return stop();
+  };
+  const connect = c.connect.bind(c);
+  c.connect = (service) => (stopped ? Promise.reject(new Error('client stopped')) : connect(service));
+  const open = c.open.bind(c);
+  c.open = (options) => (stopped ? Promise.reject(new Error('client stopped')) : open(options));
 }
 
 export function createXmppClient(settings: ClientSettings): XmppClient {
@@ -212,5 +336,9 @@ export function createXmppClient(settings: ClientSettings): XmppClient {
   countEveryInboundStanza(c);
   requestAcksUnderLoad(c);
   reconnectWithBackOff(c);
+  onlineOnceEnabled(c);
+  freshResourceAfterRefusedResume(c, resource);
+  if (settings.openLimitMs) patientOpen(c, settings.openLimitMs);
+  stayStopped(c);
   return c;
 }

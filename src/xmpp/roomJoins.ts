@@ -69,3 +69,41 @@ export function noteRoomTraffic(session: SessionContext, at: Date = new Date()):
 export function lastRoomTraffic(session: SessionContext): Date | undefined {
   return roomTrafficBySession.get(session);
 }
+
+// Rooms the user returned to on this stream, with how often the return had to be made
+// again because the user's own earlier presence (a stream the server was still ending)
+// left the room or still held the nick.
+const returnedByAddress = new WeakMap<object, Map<string, number>>();
+
+function returnedOf(session: SessionContext): Map<string, number> | undefined {
+  const address = session.address;
+  if (!address) return undefined;
+  let rooms = returnedByAddress.get(address);
+  if (!rooms) {
+    rooms = new Map();
+    returnedByAddress.set(address, rooms);
+  }
+  return rooms;
+}
+
+/** Tries of a return to one room on one stream before the room's answer is taken as final. */
+export const RETURN_TRIES = 3;
+
+/** The return to this room was made (or made again) on this stream. */
+export function markReturned(session: SessionContext, room: string): void {
+  const rooms = returnedOf(session);
+  if (rooms && !rooms.has(room)) rooms.set(room, 0);
+}
+
+export function wasReturned(session: SessionContext, room: string): boolean {
+  return returnedOf(session)?.has(room) ?? false;
+}
+
+/** Counts one more try of the return; false once the tries are used up. */
+export function tryReturnAgain(session: SessionContext, room: string): boolean {
+  const rooms = returnedOf(session);
+  if (!rooms) return false;
+  const tries = (rooms.get(room) ?? 0) + 1;
+  rooms.set(room, tries);
+  return tries < RETURN_TRIES;
+}

@@ -6,7 +6,7 @@ import { errorText } from '../app/errorText';
 import { bareJid, domainOf, isValidJid, isValidLocal, localOf, roomService } from './parse/jid';
 import { NS_MUC } from './parse/presence';
 import { NS_DISCO_ITEMS, parseRoomQuery, sortByOccupants } from './parse/roomItems';
-import { endJoin, lastRoomTraffic, markLeft, markReturn, takeReturn } from './roomJoins';
+import { endJoin, lastRoomTraffic, markLeft, markReturn, markReturned, takeReturn } from './roomJoins';
 import { el } from './xml';
 import { roomNameProblem } from './roomNames';
 
@@ -148,6 +148,7 @@ export async function rejoinRooms(session: SessionContext): Promise<void> {
     joined.map(async (room) => {
       try {
         markReturn(session, room);
+        markReturned(session, room);
         session.dispatch.groupChats.occupantsUnknown({ jid: room });
         await joinRoom(session, room, since);
       } catch (err) {
@@ -157,6 +158,20 @@ export async function rejoinRooms(session: SessionContext): Promise<void> {
       }
     }),
   );
+}
+
+/**
+ * Enters a room of the conversations again on this stream, after the user's own earlier
+ * presence got in the way of the first return. Never fails.
+ */
+export async function returnAgain(session: SessionContext, room: string): Promise<void> {
+  markReturn(session, room);
+  try {
+    await joinRoom(session, room, lastRoomTraffic(session));
+  } catch (err) {
+    takeReturn(session, room);
+    log.warn('room not entered again:', room, errorText(err));
+  }
 }
 
 /** Leaves a room and forgets its conversation and occupants. */

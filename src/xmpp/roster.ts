@@ -3,9 +3,10 @@ import { createLogger } from '../app/log';
 import type { RosterItem } from '../models/types';
 import type { SessionContext } from './context';
 import { errorText } from '../app/errorText';
-import { isValidLocal, localOf } from './parse/jid';
+import { bareJid, isValidLocal, localOf } from './parse/jid';
 import { NS_ROSTER, parseRosterQuery } from './parse/rosterItems';
-import { el } from './xml';
+import { el, type XmlElement } from './xml';
+import { noteAsked } from './presenceRequests';
 
 const log = createLogger('roster');
 
@@ -36,10 +37,59 @@ export async function getRosterList(session: SessionContext): Promise<Record<str
   return list;
 }
 
+export type PushAnswer = 'result' | 'not-ours' | 'bad-request';
+
+/**
+ * A roster push (RFC 6121 §2.1.6): the server tells of an entry added, changed or
+ * removed, here or by another of the user's clients. Only the user's own server may
+ * push (no `from`, or the user's bare JID); anyone else's push is not applied. A push
+ * holds exactly one item.
+ */
+export function applyRosterPush(session: SessionContext, iq: XmlElement): PushAnswer {
+  const sender = iq.attrs.from as string | undefined;
+  const own = session.address ? bareJid(session.address.toString()).toLowerCase() : undefined;
+  if (sender !== undefined && (own === undefined || sender.toLowerCase() !== own)) {
+    log.warn('roster push from someone other than the own server refused');
+    return 'not-ours';
+  }
+  const query = iq.getChild('query', NS_ROSTER);
+  const raw = query ? query.getChildren('item', NS_ROSTER) : [];
+  const items = query ? parseRosterQuery(query) : [];
+  if (raw.length !== 1 || items.length !== 1) {
+    log.warn('roster push without exactly one usable item refused');
+    return 'bad-request';
+  }
+  session.dispatch.contacts.rosterPush(items[0]);
+  return 'result';
+}
+
+/**
+ * A request from someone the user asked first is approved at once: the user wanted
+ * them as a contact already, and is not made to accept a request back.
+ */
+export async function approveIfAsked(session: SessionContext, requester: string): Promise<boolean> {
+  let jid: string;
+  try {
+    jid = contact(session, requester).jid;
+  } catch {
+    return false;
+  }
+  if (!session.dispatch.contacts.hasAsked(jid)) return false;
+  noteAsked(session, jid);
+  try {
+    await session.sender.send(el('presence', { type: 'subscribed', from: from(session), id: session.getRandomId(), to: jid }));
+    return true;
+  } catch (err) {
+    log.error('approval not sent:', errorText(err));
+    return false;
+  }
+}
+
 /** Asks another user for a subscription (their presence). Never fails. */
 export async function addUser(session: SessionContext, jidOrName: string, text: string = DEFAULT_REQUEST_TEXT): Promise<void> {
   try {
     const { name, jid } = contact(session, jidOrName);
+    noteAsked(session, jid);
     await session.sender.send(
       el(
         'presence',
@@ -59,6 +109,7 @@ export async function denyAddReq(session: SessionContext, jidOrName: string): Pr
   session.dispatch.notifications.removeReqNotification(name);
   try {
     const { jid } = contact(session, name);
+    noteAsked(session, jid);
     await session.sender.send(
       el('presence', { type: 'unsubscribed', from: from(session), id: session.getRandomId(), to: jid }),
     );
@@ -71,9 +122,12 @@ export async function denyAddReq(session: SessionContext, jidOrName: string): Pr
 export async function acceptAddReq(session: SessionContext, jidOrName: string): Promise<void> {
   try {
     const { name, jid } = contact(session, jidOrName);
+    noteAsked(session, jid);
     await session.sender.send(el('presence', { type: 'subscribed', from: from(session), id: session.getRandomId(), to: jid }));
     session.dispatch.notifications.removeReqNotification(name);
-    if (!(await session.dispatch.contacts.isContact(jid))) await addUser(session, name, DEFAULT_REQUEST_TEXT);
+    // Asked back unless the user already asked: the server may have put the requester on
+    // the roster (subscription "from") before this runs.
+    if (!session.dispatch.contacts.hasAsked(jid)) await addUser(session, name, DEFAULT_REQUEST_TEXT);
     await getRosterList(session);
   } catch (err) {
     log.error('acceptance not completed:', errorText(err));

@@ -13,6 +13,7 @@ import type { ParsedPresence } from './parse/presence';
 import { bareJid } from './parse/jid';
 import { parseIncoming } from './parse/stanza';
 import { isJoined, noteRoomTraffic } from './roomJoins';
+import { takeAsked } from './presenceRequests';
 import type { XmlElement } from './xml';
 
 const log = createLogger('router');
@@ -65,14 +66,29 @@ function routeMessageError(session: SessionContext, message: ParsedMessage): voi
   log.warn('message error dropped:', message.errorText ?? '(no condition)');
 }
 
-async function routePresence(session: SessionContext, presence: ParsedPresence): Promise<void> {
+/**
+ * An error presence is shown only when it answers a request of the app's own: a
+ * subscription request or answer sent to that address (a room's goes to its join). Anyone
+ * else's error, and its text, goes to the log.
+ */
+function showPresenceError(session: SessionContext, presence: ParsedPresence & { from: string }): void {
+  if (presence.type !== 'error') return;
+  const bare = bareJid(presence.from);
   // A room's error answers a join, and the join handler says what the room said.
-  const fromRoom = presence.from !== undefined && isRoomAddress(session, presence.from);
-  if (presence.errorText && !fromRoom) ToastMaker(presence.errorText);
+  if (isRoomAddress(session, bare)) return;
+  if (!takeAsked(session, bare)) {
+    log.warn('error presence that answers no request of ours dropped');
+    return;
+  }
+  if (presence.errorText) ToastMaker(presence.errorText);
+}
+
+async function routePresence(session: SessionContext, presence: ParsedPresence): Promise<void> {
   if (!usableAddress(presence.from)) {
     log.warn('presence without a usable from dropped');
     return;
   }
+  showPresenceError(session, { ...presence, from: presence.from });
   const readable = { ...presence, from: presence.from };
   // Rooms and contacts are told apart by address: a room is on the room service, and
   // nothing there is a contact; a room extension from anywhere else is not a room.
@@ -81,7 +97,7 @@ async function routePresence(session: SessionContext, presence: ParsedPresence):
     if (readable.muc) await processRoomPresence(session, readable);
     return;
   }
-  if (readable.type === 'subscribe') processSubscriptions(session, readable);
+  if (readable.type === 'subscribe') await processSubscriptions(session, readable);
   if (isAvailability(readable)) processPresences(session, readable);
 }
 

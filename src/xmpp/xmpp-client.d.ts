@@ -87,8 +87,23 @@ declare module '@xmpp/client' {
     end(): void;
   }
 
+  /** What an incoming request's handler gets: the iq, and the way to the next handler. */
+  export interface IqContext {
+    stanza: Element;
+  }
+  /**
+   * Answers incoming requests: a handler returns an element (the result's child, or an
+   * `error` element), true for an empty result, or next() to leave it to others (which
+   * answers service-unavailable).
+   */
+  export interface IqCallee {
+    get(ns: string, name: string, handler: (ctx: IqContext, next: () => unknown) => unknown): void;
+    set(ns: string, name: string, handler: (ctx: IqContext, next: () => unknown) => unknown): void;
+  }
+
   export interface Client {
     status: string;
+    iqCallee: IqCallee;
     jid: JID | null;
     socket: TransportSocket | null;
     reconnect: Reconnect;
@@ -96,7 +111,8 @@ declare module '@xmpp/client' {
     streamManagement: StreamManagement;
     isSecure(): boolean;
     on(event: 'error', listener: (error: Error) => void): void;
-    on(event: 'offline' | 'disconnect', listener: () => void): void;
+    on(event: 'offline' | 'disconnect' | 'resume-refused', listener: () => void): void;
+    emit(event: string, ...args: unknown[]): boolean;
     on(event: 'stanza' | 'send', listener: (stanza: Element) => void): void;
     /** Every top-level element of the stream, stanzas and nonzas alike. */
     on(event: 'element', listener: (element: Element) => void): void;
@@ -110,6 +126,14 @@ declare module '@xmpp/client' {
     parser: unknown;
     /** Internal: what the socket's data goes to (bound when the socket is attached). */
     _onData(data: unknown): void;
+    /** Internal: reports the stream ready (online, or resumed without a report). */
+    _ready(resumed?: boolean): void;
+    /** Internal: how long the stream's opening and closing may take, in ms. */
+    timeout: number;
+    /** Internal: opens the socket of a (new) connection. */
+    connect(service: string): Promise<unknown>;
+    /** Internal: opens the stream on a connected socket. */
+    open(options: { domain: string; lang?: string }): Promise<unknown>;
   }
 
   export function client(options: ClientOptions): Client;

@@ -37,6 +37,40 @@ async function rows(page: Page): Promise<string[]> {
   return ids.map((id) => String(id).slice('request-'.length));
 }
 
+/**
+ * Waits until the app's stored copy holds exactly these requests, read as the app reads
+ * it: the notifications record opened with the device's key from IndexedDB.
+ */
+async function waitForStoredRequests(page: Page, names: string[]) {
+  // Plain page script, as a text: the test's own compiled code would not run in the page.
+  const stored = `(async () => {
+    const db = await new Promise((resolve, reject) => {
+      const open = indexedDB.open('quorrel');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const get = (store, key) => new Promise((resolve, reject) => {
+      const r = db.transaction(store).objectStore(store).get(key);
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const name = 'state:model:notifications';
+    const key = await get('keys', 'data-key');
+    const sealed = await get('records', name);
+    db.close();
+    if (!key || !sealed) return false;
+    const bytes = Uint8Array.from(atob(sealed), (c) => c.charCodeAt(0));
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: new TextEncoder().encode(name) },
+      key,
+      bytes.subarray(12),
+    );
+    const record = JSON.parse(new TextDecoder().decode(plain));
+    return JSON.stringify(record.state.data.map((r) => r.username)) === ${JSON.stringify(JSON.stringify(names))};
+  })()`;
+  await page.waitForFunction(stored, undefined, { polling: 50, timeout: 15000 });
+}
+
 async function request(peer: Peer, to: TestAccount, text?: string) {
   await peer.session.addUser(to.username, text);
 }
@@ -73,13 +107,19 @@ test('three requests: the badge counts them; refusing the middle one leaves two 
     await app.page.getByTestId(`request-${names[1]}`).waitFor({ state: 'detached' });
     expect(await rows(app.page)).toEqual([names[0], names[2]]);
     await waitForBadge(app.page, '2');
-    // The refusal reached the requester: it is not subscribed.
-    await peers[1].until((s) => s.contacts.list[alice.jid]?.subscription === 'none' || s.contacts.list[alice.jid] === undefined, 'the refusal');
+    // The refusal reached the requester: it is not subscribed, and its request is no longer pending.
+    await peers[1].until(
+      (s) => s.contacts.list[alice.jid] === undefined || (s.contacts.list[alice.jid].subscription === 'none' && !s.contacts.list[alice.jid].ask),
+      'the refusal',
+    );
 
-    // The requests survive a restart of the app, once it has saved what changed: a page
-    // reloaded within the write's few milliseconds could not have kept it anywhere.
-    await app.page.evaluate(() => (globalThis as unknown as { __quorrel: { persistor: { flush(): Promise<void> } } }).__quorrel.persistor.flush());
+    // The requests survive a restart of the app, once the app has written the refusal down.
+    await waitForStoredRequests(app.page, [names[0], names[2]]);
+    // Nothing left in flight to land after the restart has read the copy.
+    await app.page.evaluate('globalThis.__quorrel.persistor.flush()');
     await app.page.reload({ waitUntil: 'load' });
+    // What the restarted app finds stored: the two requests.
+    await waitForStoredRequests(app.page, [names[0], names[2]]);
     await signInThroughUi(app.page, alice.username, alice.password);
     await waitForBadge(app.page, '2');
     await bell(app.page).click();
@@ -96,12 +136,13 @@ test('three requests: the badge counts them; refusing the middle one leaves two 
   }
 });
 
-test('a request sent from the add-contact dialog, accepted from the bell on both sides: each appears in the other’s Contacts', async () => {
+test('a request accepted from the bell: each appears in the other’s Contacts at once, and a removal leaves both lists at once', async () => {
   const alice = await createTestAccount('alice');
   const bob = await createTestAccount('bob');
   const appA = await openApp();
   const appB = await openApp();
   const [a, b] = [appA.page, appB.page];
+  const contactRow = (page: Page, user: TestAccount) => page.getByTestId(`contact-${user.jid}`);
   try {
     await signInThroughUi(a, alice.username, alice.password);
     await signInThroughUi(b, bob.username, bob.password);
@@ -119,22 +160,28 @@ test('a request sent from the add-contact dialog, accepted from the bell on both
     await a.getByTestId(`request-${bob.username}`).waitFor({ state: 'detached' });
     await a.getByText('No New Notifications').waitFor();
     await waitForBadge(a, null);
+    await a.getByRole('button', { name: 'Back' }).click();
+    await a.getByRole('tab', { name: 'Contacts', selected: true }).waitFor();
 
-    // Alice asked back: bob's bell counts it, and he accepts it the same way.
-    await waitForBadge(b, '1');
-    await bell(b).click();
-    await b.getByRole('button', { name: `Accept ${alice.username}` }).click();
-    await waitForBadge(b, null);
+    // No refresh on either side: the server's roster pushes bring each into the other's list.
+    // Bob asked first, so alice's request back is approved by his app: his bell stays empty.
+    await contactRow(a, bob).waitFor({ timeout: 15000 });
+    await contactRow(b, alice).waitFor({ timeout: 15000 });
+    expect(await badge(b)).toBeNull();
+    await screenshot(a, 'contacts-after-accept');
 
-    for (const [page, other] of [
-      [a, bob.username],
-      [b, alice.username],
-    ] as const) {
-      await page.getByRole('button', { name: 'Back' }).click();
-      await page.getByRole('tab', { name: 'Contacts', selected: true }).waitFor();
-      await page.getByRole('button', { name: 'Refresh contacts' }).click();
-      await page.getByText(other, { exact: true }).waitFor({ timeout: 15000 });
-    }
+    // Bob removes alice from the chat's menu: she leaves his list, and he leaves hers.
+    await contactRow(b, alice).click();
+    await b.getByTestId('screen-Chat').waitFor();
+    await b.getByLabel('More options').filter({ visible: true }).click();
+    await b.getByText('Remove Contact', { exact: true }).click();
+    await b.getByRole('button', { name: 'OK', exact: true }).click();
+    await b.getByText(`Request Sent to ${alice.username}`).waitFor();
+    await b.getByRole('button', { name: 'Back', exact: true }).click();
+    await b.getByRole('tab', { name: 'Contacts', selected: true }).waitFor();
+    await contactRow(b, alice).waitFor({ state: 'detached', timeout: 15000 });
+    await contactRow(a, bob).waitFor({ state: 'detached', timeout: 15000 });
+    await screenshot(a, 'contacts-after-removal');
     clean(appA);
     clean(appB);
   } finally {

@@ -136,12 +136,14 @@ describe('after the server ended the session while the link was down', () => {
     await ann.until(inRoom(ann, open), 'ann back in the open room');
     await sendRoomMessage(bob.session, { to: open, text: 'while ann was here', rawObj: {} });
     await ann.until(() => texts(ann, open).includes('while ann was here'), 'the message while here');
+    // The resource Ann's stream holds now (a stream after a refused resume binds one of its own).
+    const annResource = ann.session.address!.resource;
     annLink.hold();
     annLink.drop();
     await until('ann offline', () => ann.session.xmppClient?.status !== 'online');
     // The same account and resource signs in elsewhere and out again: the server ends the
     // session that waited for Ann, so her return cannot resume it.
-    const elsewhere = new XmppSession({ resource: ann.session.resource, service: on(options.wsPort) });
+    const elsewhere = new XmppSession({ resource: annResource, service: on(options.wsPort) });
     await elsewhere.init(ann.account.username, ann.account.password, createStoreWith({ storage: null }).dispatch);
     await elsewhere.logout();
     await bob.until(() => !nicks(bob, open).includes(ann.account.username), 'ann gone from the room');

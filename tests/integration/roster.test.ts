@@ -25,15 +25,12 @@ test('a full contact request: asked, listed under the bell, accepted with the mu
   expect(bob.state().notifications.data).toEqual([]);
   expect(bob.state().contacts.list[ann.account.jid]).toMatchObject({ jid: ann.account.jid, name: ann.account.username });
 
-  // The mutual request reaches ann with the default text; she accepts it too.
-  const back = await ann.until((s) => s.notifications.data.find((r) => r.username === bob.account.username), 'bob’s request back');
-  expect(back.msg).toBe('Hello, I would like to add you to my contact list.');
-  await acceptAddReq(ann.session, bob.account.username);
-
+  // Bob asks back; ann asked first, so her client approves at once: no request under her bell.
+  // Both rosters follow the server's pushes, without a fetch.
   const annSide = await ann.until((s) => s.contacts.list[bob.account.jid]?.subscription === 'both' && s.contacts.list[bob.account.jid], 'ann’s roster');
   expect(annSide).toMatchObject({ ask: false, groups: [] });
-  await getRosterList(bob.session);
-  expect(bob.state().contacts.list[ann.account.jid].subscription).toBe('both');
+  await bob.until((s) => s.contacts.list[ann.account.jid]?.subscription === 'both', 'bob’s roster');
+  expect(ann.state().notifications.data).toEqual([]);
   // Contacts' presence now flows: each sees the other online.
   await bob.until((s) => s.contacts.status[ann.account.jid]?.status === 'available', 'ann’s presence');
   await ann.until((s) => s.contacts.status[bob.account.jid]?.status === 'available', 'bob’s presence');
@@ -61,7 +58,7 @@ test('a refused request leaves the asker without a subscription', async () => {
   expect(item).toMatchObject({ subscription: 'none', ask: false });
 });
 
-test('removing a contact: a toast, the stored roster unchanged until the next fetch', async () => {
+test('removing a contact: a toast, and both rosters follow the server at once, without a fetch', async () => {
   // Contacts of each other, whether or not the request journey above ran first.
   await testAdmin().makeFriends(ann.account.username, bob.account.username);
   await getRosterList(ann.session);
@@ -69,7 +66,9 @@ test('removing a contact: a toast, the stored roster unchanged until the next fe
   toasts.length = 0;
   await removeUser(ann.session, bob.account.jid);
   expect(toasts).toEqual(['Request Sent to ' + bob.account.username]);
-  expect(ann.state().contacts.list[bob.account.jid]).toBeDefined();
+  await ann.until((s) => s.contacts.list[bob.account.jid] === undefined, 'bob gone from ann’s roster');
+  // Bob keeps ann on his roster, with no subscription either way.
+  await bob.until((s) => s.contacts.list[ann.account.jid]?.subscription === 'none', 'no subscription on bob’s side');
   const list = await getRosterList(ann.session);
   expect(list[bob.account.jid]).toBeUndefined();
 });

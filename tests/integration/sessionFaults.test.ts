@@ -138,6 +138,8 @@ describe('1,000 messages each way across 10 link cuts, with pings going on', () 
 
   test('every message arrives once, and is stored once', async () => {
     const [a, b] = await Promise.all([accountOnBoth('drop'), accountOnBoth('peer')]);
+    // Contacts: a stranger's conversation would keep only its newest messages.
+    await ejabberd.admin.makeFriends(a.username, b.username);
     ann = await signIn(a, `ws://127.0.0.1:${relay.port}/ws`);
     bob = await signIn(b, ejabberd.xmppUrl);
 

@@ -84,6 +84,7 @@ describe('loginUser', () => {
   test.each([
     ['a refusal is shown', new Error('not-authorized - Invalid username or password'), ['not-authorized - Invalid username or password']],
     ['a sign-in taken over by a newer one says nothing', Object.assign(new Error('replaced'), { name: 'SessionReplacedError' }), []],
+    ['a failure without words is still said in words', Object.assign(new Error(''), { name: 'TimeoutError' }), ['The chat service did not answer']],
   ])('%s', async (_case, err, toasts) => {
     const deps = fake({ session: { ...fake().session, init: async () => Promise.reject(err) } });
     const { effects } = setUp(deps);

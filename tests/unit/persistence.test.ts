@@ -16,6 +16,7 @@ import { selectChatMessages, selectRoomMessages } from '../../src/models/selecto
 import type { RootState } from '../../src/models/rootState';
 import type { WriteReport } from '../../src/app/persistence/persistor';
 import { secureStorageOn } from '../../src/app/secureStorage';
+import { MANIFEST_KEY } from '../../src/app/persistence/manifest';
 
 const SECRET_TEXT = 'the-known-message-text-31337';
 const PASSWORD = 'pw-known-secret-4242';
@@ -102,7 +103,11 @@ test('a new message rewrites only its own conversation; the writes are coalesced
   const bobFile = path.join(dir, fileName(chunkKey('chats', 0, idOf(BOB))));
   const carolFile = path.join(dir, fileName(chunkKey('chats', 0, idOf(CAROL))));
   const bobIndex = fileName(indexKey('chats', idOf(BOB)));
-  const others = readdirSync(dir).filter((n) => n !== path.basename(bobFile) && n !== bobIndex).map((n) => [n, readFileSync(path.join(dir, n), 'utf8')]);
+  // The manifest goes with every commit: it names what the commit wrote.
+  const manifest = fileName(MANIFEST_KEY);
+  const others = readdirSync(dir)
+    .filter((n) => n !== path.basename(bobFile) && n !== bobIndex && n !== manifest)
+    .map((n) => [n, readFileSync(path.join(dir, n), 'utf8')]);
   const bobBefore = readFileSync(bobFile, 'utf8');
   dispatch.chats.newMessage({ from: BOB, message: { _id: '9', text: 'again', createdAt: new Date() } });
   dispatch.chats.newMessage({ from: BOB, message: { _id: '10', text: 'and again', createdAt: new Date() } });

@@ -82,7 +82,7 @@ describe('presence', () => {
     );
     expect(p).toEqual({
       kind: 'presence', type: 'error', from: 'r@conference.x/nick', show: 'away', status: 'brb', hasVcardUpdate: true,
-      errorText: 'Nick in use', error: 'conflict - Nick in use', muc: { item: { role: 'moderator', affiliation: 'owner', jid: 'u@x/res' }, codes: [] },
+      errorText: 'Nick in use', error: 'conflict - Nick in use', errorCondition: 'conflict', muc: { item: { role: 'moderator', affiliation: 'owner', jid: 'u@x/res' }, codes: [] },
     });
   });
 

@@ -6,6 +6,8 @@ import { BODY_LIMIT } from '../../src/xmpp/parse/body';
 import { markJoined } from '../../src/xmpp/roomJoins';
 import { parseStanza } from '../../src/xmpp/router';
 import { onSessionNotice, type SessionNotice } from '../../src/xmpp/sessionNotices';
+import { addUser } from '../../src/xmpp/roster';
+import { learnStanzaIdSupport, setStanzaIdSupport } from '../../src/xmpp/stanzaIds';
 import { BUILD_DOMAIN, DOMAIN, MY_JID, ROOMS, fakeSession, xmlOf, type FakeSession } from './xmppFakeSession';
 import { messagesOf, selectChatMessages, selectRoomMessages, selectIsRoomJoined } from '../../src/models/selectors/conversations';
 
@@ -129,6 +131,9 @@ describe('what a message may claim', () => {
     ['in another namespace', `<stanza-id xmlns="urn:xmpp:other" id="s-1" by="me@${DOMAIN}"/>`, undefined],
   ])('a one-to-one stanza-id %s', async (_name, extra, stanzaId) => {
     const session = fakeSession();
+    // The own account said it adds stanza-ids (disco#info at the start of the session).
+    setStanzaIdSupport(session, `me@${DOMAIN}`, true);
+    setStanzaIdSupport(session, `bob@${DOMAIN}`, true);
     await route(session, chat(extra));
     const [message] = selectChatMessages(session.state(), `bob@${DOMAIN}`);
     expect(message._id).toBe('m1');
@@ -141,8 +146,35 @@ describe('what a message may claim', () => {
     ['by an occupant of the room', `<stanza-id xmlns="urn:xmpp:sid:0" id="r-1" by="${ROOM}/ann"/>`, undefined],
   ])('a room stanza-id %s', async (_name, extra, stanzaId) => {
     const session = inRoom();
+    setStanzaIdSupport(session, ROOM, true);
     await route(session, `<message type="groupchat" from="${ROOM}/ann" id="g1"><body>hi</body>${extra}</message>`);
     expect(selectRoomMessages(session.state(), ROOM)[0].stanzaId).toBe(stanzaId);
+  });
+
+  const discoInfo = (features: string) => `<iq type="result"><query xmlns="http://jabber.org/protocol/disco#info">${features}</query></iq>`;
+  test.each<[string, string | Error, string | undefined]>([
+    ['says it adds them', discoInfo('<feature var="urn:xmpp:sid:0"/><feature var="urn:xmpp:mam:2"/>'), 's-1'],
+    ['does not say so', discoInfo('<feature var="urn:xmpp:mam:2"/>'), undefined],
+    ['does not answer', new Error('service-unavailable'), undefined],
+  ])('a stanza-id by the own account, which %s', async (_name, answer, stanzaId) => {
+    const session = fakeSession();
+    session.answers.push(answer);
+    await learnStanzaIdSupport(session, MY_JID);
+    expect(session.sent).toEqual([xmlOf(`<iq type="get" to="me@${DOMAIN}"><query xmlns="http://jabber.org/protocol/disco#info"/></iq>`).toString()]);
+    await route(session, chat(`<stanza-id xmlns="urn:xmpp:sid:0" id="s-1" by="me@${DOMAIN}"/>`));
+    expect(selectChatMessages(session.state(), `bob@${DOMAIN}`)[0].stanzaId).toBe(stanzaId);
+  });
+
+  test('a room that adds no stanza-ids: the sender cannot plant one that drops a later message as a copy', async () => {
+    const session = inRoom();
+    setStanzaIdSupport(session, ROOM, false);
+    const planted = `<stanza-id xmlns="urn:xmpp:sid:0" id="same" by="${ROOM}"/>`;
+    await route(
+      session,
+      `<message type="groupchat" from="${ROOM}/ann" id="g1"><body>first</body>${planted}</message>`,
+      `<message type="groupchat" from="${ROOM}/ann" id="g2"><body>second</body>${planted}</message>`,
+    );
+    expect(selectRoomMessages(session.state(), ROOM).map((m) => m.text)).toEqual(['second', 'first']);
   });
 
   test('a huge body keeps its first characters and is marked as cut; a body at the limit is whole', async () => {
@@ -324,13 +356,27 @@ describe('contact presence and requests', () => {
     expect(session.state().notifications.data).toEqual([{ username: 'carol', msg: '1' }]);
   });
 
-  test.each([
-    ['with a text shows it', '<error type="cancel"><text xmlns="urn:ietf:params:xml:ns:xmpp-stanzas">Go away</text></error>', ['Go away']],
-    ['without a text shows nothing', '<error type="cancel"><forbidden xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/></error>', []],
-  ])('an error presence %s', async (_name, error, shown) => {
+  const withText = '<error type="cancel"><text xmlns="urn:ietf:params:xml:ns:xmpp-stanzas">Go away</text></error>';
+  test.each<[string, (session: FakeSession) => Promise<void>, string, string[]]>([
+    ['answering the user’s request, with a text, shows it', (s) => addUser(s, 'bob'), withText, ['Go away']],
+    ['answering the user’s request, without a text, shows nothing', (s) => addUser(s, 'bob'), '<error type="cancel"><forbidden xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/></error>', []],
+    ['that answers no request shows nothing', async () => undefined, withText, []],
+    ['from someone else than the one asked shows nothing', (s) => addUser(s, 'carl'), withText, []],
+  ])('an error presence %s', async (_name, before, error, shown) => {
     const session = fakeSession();
+    await before(session);
+    toasts.length = 0;
     await route(session, `<presence type="error" from="bob@${DOMAIN}">${error}</presence>`);
     expect(toasts).toEqual(shown);
+    // Shown once: a second copy answers nothing any more.
+    await route(session, `<presence type="error" from="bob@${DOMAIN}">${error}</presence>`);
+    expect(toasts).toEqual(shown);
+  });
+
+  test('an error presence from a room is shown only while the user is joining it', async () => {
+    const session = fakeSession();
+    await route(session, `<presence type="error" from="${ROOM}/me">${withText}</presence>`);
+    expect(toasts).toEqual([]);
   });
 });
 
@@ -442,10 +488,16 @@ describe('room presence', () => {
   test('the own presence of a room this join created submits the instant-room form, then the room opens', async () => {
     const session = fakeSession();
     session.roomJoining.push(ROOM);
-    session.answers.push('<iq type="result"/>', '<iq type="result"><query xmlns="http://jabber.org/protocol/disco#items"/></iq>');
+    session.answers.push(
+      '<iq type="result"><query xmlns="http://jabber.org/protocol/disco#info"/></iq>',
+      '<iq type="result"/>',
+      '<iq type="result"><query xmlns="http://jabber.org/protocol/disco#items"/></iq>',
+    );
     const created = occupant('me', 'moderator', 'owner', MY_JID).replace('</x>', '<status code="110"/><status code="201"/></x>');
     await route(session, created);
     expect(session.sent).toEqual([
+      // Whether the room's stanza-ids are to be taken.
+      xmlOf(`<iq type="get" to="${ROOM}"><query xmlns="http://jabber.org/protocol/disco#info"/></iq>`).toString(),
       xmlOf(`<iq type="set" from="${MY_JID}" id="id-10002-20002" to="${ROOM}"><query xmlns="http://jabber.org/protocol/muc#owner"><x xmlns="jabber:x:data" type="submit"/></query></iq>`).toString(),
       xmlOf(`<iq xmlns="jabber:client" type="get" from="${MY_JID}" id="id-10003-20003" to="${ROOMS}"><query xmlns="http://jabber.org/protocol/disco#items"/></iq>`).toString(),
     ]);
@@ -456,7 +508,7 @@ describe('room presence', () => {
     const session = fakeSession();
     session.roomJoining.push(ROOM);
     await route(session, occupant('me', 'participant', 'none', MY_JID).replace('</x>', '<status code="110"/></x>'));
-    expect(session.sent).toEqual([]);
+    expect(session.sent).toEqual([xmlOf(`<iq type="get" to="${ROOM}"><query xmlns="http://jabber.org/protocol/disco#info"/></iq>`).toString()]);
   });
 
   test('an unavailable occupant whose item has no role has left', async () => {

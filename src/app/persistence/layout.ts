@@ -46,6 +46,8 @@ export interface DecodedRecord {
   key?: string;
   /** The write generation, on a conversation's blocks. */
   gen?: number;
+  /** The commit that wrote the record (manifest.ts); absent on copies older than the manifest. */
+  commit?: number;
 }
 
 /** Throws on text that is not a record. A record of another version is returned as it is. */
@@ -54,12 +56,13 @@ export function decodeRecord(text: string): DecodedRecord {
   if (typeof parsed !== 'object' || parsed === null || !('state' in parsed)) {
     throw new Error('not a stored record');
   }
-  const r = parsed as { version?: unknown; state: unknown; key?: unknown; gen?: unknown };
+  const r = parsed as { version?: unknown; state: unknown; key?: unknown; gen?: unknown; commit?: unknown };
   return {
     version: r.version,
     state: r.state,
     ...(typeof r.key === 'string' ? { key: r.key } : {}),
     ...(typeof r.gen === 'number' ? { gen: r.gen } : {}),
+    ...(typeof r.commit === 'number' ? { commit: r.commit } : {}),
   };
 }
 

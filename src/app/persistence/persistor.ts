@@ -7,6 +7,7 @@ import { createLogger } from '../log';
 import { ChangeTracker, type Forced, type StoredModel } from './changes';
 import type { RecordStore } from './records';
 import { readStoredState } from './restore';
+import { MANIFEST_KEY, manifestedStore } from './manifest';
 import { createWriteScheduler, type WriteReport, type WriteScheduler } from './writer';
 
 export type { StoredModel } from './changes';
@@ -64,10 +65,11 @@ export function createPersistor<S extends object>(
     listeners.clear();
   };
 
-  function startWriting(storage: RecordStore, tracker: ChangeTracker, forced: Forced, deletes: string[]): void {
+  function startWriting(storage: RecordStore, tracker: ChangeTracker, forced: Forced, deletes: string[], manifestDue: boolean): void {
     let written = store.getState() as Record<string, unknown>;
     let force = forced;
     let drops = deletes;
+    let manifestNow = manifestDue;
     writer = createWriteScheduler({
       storage,
       delayMs: options.delayMs ?? 50,
@@ -75,6 +77,9 @@ export function createPersistor<S extends object>(
       async collect(pending) {
         for (const name of drops) if (!pending.has(name)) pending.set(name, null);
         drops = [];
+        // Written with every commit anyway; this asks for one even when nothing else changed.
+        if (manifestNow) pending.set(MANIFEST_KEY, () => '');
+        manifestNow = false;
         const state = store.getState() as Record<string, unknown>;
         const forcedNow = force;
         force = { models: new Set(), conversations: new Set() };
@@ -91,7 +96,7 @@ export function createPersistor<S extends object>(
         writer?.schedule();
       }
     });
-    if (forced.models.size || forced.conversations.size || deletes.length) writer.schedule();
+    if (forced.models.size || forced.conversations.size || deletes.length || manifestDue) writer.schedule();
   }
 
   (async () => {
@@ -107,7 +112,7 @@ export function createPersistor<S extends object>(
         if (Object.keys(copy.state).length) store.dispatch(restoredAction(copy.state as Partial<S>));
         const tracker = new ChangeTracker(models, opened.nameOf, copy.nextGen);
         for (const [k, v] of copy.gens) tracker.gens.set(k, v);
-        if (!stopped) startWriting(opened, tracker, copy.forced, copy.deletes);
+        if (!stopped) startWriting(manifestedStore(opened, copy.manifest), tracker, copy.forced, copy.deletes, copy.rewriteManifest);
         break;
       } catch (e) {
         if (attempt < READ_ATTEMPTS) {

@@ -9,6 +9,7 @@ import { slicer } from './budget';
 import { conversationId, type Forced, type StoredModel } from './changes';
 import { asIndex, completeState, indexKey, decodeRecord, parseKey, STATE_PREFIX, VERSION, type DecodedRecord } from './layout';
 import { RecordReadError, type RecordStore } from './records';
+import { decodeManifest, isListed, MANIFEST_KEY, type Manifest } from './manifest';
 
 const log = createLogger('persistence');
 const message = (e: unknown) => (e instanceof Error ? e.message : 'error');
@@ -24,6 +25,88 @@ export interface Restored {
   gens: Map<string, number[]>;
   /** Above every generation in the stored copy. */
   nextGen: number;
+  /** What the copy holds now, for the manifest of the next commit. */
+  manifest: Manifest;
+  /** The manifest is to be written at once (absent, damaged, or out of step with the copy). */
+  rewriteManifest: boolean;
+}
+
+/** What a listed record is, for the log: never its name, which is a keyed hash. */
+function describe(name: string): { ns: string; what: string } {
+  const p = parseKey(name);
+  if (!p) return { ns: 'store', what: 'record' };
+  if (p.kind === 'model') return { ns: p.ns, what: 'model record' };
+  if (p.kind === 'entry') return { ns: p.ns, what: `${p.field} entry` };
+  return { ns: p.ns, what: 'conversation' };
+}
+
+interface ManifestCheck {
+  /** Listed records the copy holds as an older copy than the last commit wrote. */
+  older: Set<string>;
+  /** Records the last commit did not hold (deleted since, and put back). */
+  stray: string[];
+  manifest: Manifest;
+  rewrite: boolean;
+}
+
+/**
+ * Compares the copy with its manifest: every record the manifest names must be there,
+ * in the copy the last commit wrote. What differs is logged; a copy written before the
+ * manifest existed (no manifest, no stamps) is taken as it is, silently.
+ */
+async function checkManifest(records: Map<string, string | Error>, pause: () => Promise<void> | undefined): Promise<ManifestCheck> {
+  const stamps = new Map<string, number>();
+  for (const [name, value] of records) {
+    await pause();
+    if (!isListed(name)) continue;
+    const r = decoded(value);
+    stamps.set(name, r instanceof Error ? -1 : (r.commit ?? 0));
+  }
+  const out: ManifestCheck = { older: new Set(), stray: [], manifest: { commit: 0, records: {} }, rewrite: false };
+  const stamped = [...stamps.values()].some((c) => c > 0);
+  const text = records.get(MANIFEST_KEY);
+  let manifest: Manifest | undefined;
+  if (text !== undefined) {
+    try {
+      if (text instanceof Error) throw text;
+      manifest = decodeManifest(text);
+    } catch (e) {
+      log.warn(`the manifest of the stored copy is unreadable (${message(e)}); missing records cannot be told`);
+    }
+  } else if (stamped) log.warn('the manifest of the stored copy is missing; missing records cannot be told');
+  if (!manifest) out.rewrite = true;
+  else {
+    const missing = new Map<string, number>();
+    const older = new Map<string, number>();
+    const count = (m: Map<string, number>, name: string) => {
+      const { ns, what } = describe(name);
+      const k = `${ns}: ${what}`;
+      m.set(k, (m.get(k) ?? 0) + 1);
+    };
+    let newer = false;
+    for (const [name, commit] of Object.entries(manifest.records)) {
+      const found = stamps.get(name);
+      if (found === undefined) count(missing, name);
+      else if (found >= 0 && found < commit) {
+        count(older, name);
+        out.older.add(name);
+      }
+    }
+    for (const [name, commit] of stamps) {
+      if (commit > manifest.commit) newer = true;
+      else if (commit >= 0 && !(name in manifest.records)) out.stray.push(name);
+    }
+    for (const [k, n] of missing) log.warn(`${k}: ${n} stored record(s) missing`);
+    for (const [k, n] of older) log.warn(`${k}: ${n} stored record(s) are older copies than the last write`);
+    if (out.stray.length) log.warn(`${out.stray.length} stored record(s) that the last write had removed are back; dropped`);
+    if (newer) log.warn('the manifest of the stored copy is older than its records');
+    out.rewrite = missing.size > 0 || older.size > 0 || out.stray.length > 0 || newer;
+  }
+  // The next commit's manifest: what the copy holds now (the restore's deletes go with it).
+  const strays = new Set(out.stray);
+  for (const [name, commit] of stamps) if (!strays.has(name)) out.manifest.records[name] = Math.max(0, commit);
+  out.manifest.commit = Math.max(manifest?.commit ?? 0, ...stamps.values());
+  return out;
 }
 
 interface Conversation {
@@ -70,7 +153,17 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
   // overwrite what may be readable next time. The whole read counts as failed.
   for (const value of records.values()) if (value instanceof RecordReadError) throw value;
   const pause = slicer();
-  const out: Restored = { state: {}, forced: { models: new Set(), conversations: new Set() }, deletes: [], gens: new Map(), nextGen: 1 };
+  const check = await checkManifest(records, pause);
+  const out: Restored = {
+    state: {},
+    forced: { models: new Set(), conversations: new Set() },
+    deletes: [...check.stray],
+    gens: new Map(),
+    nextGen: 1,
+    manifest: check.manifest,
+    rewriteManifest: check.rewrite,
+  };
+  const stray = new Set(check.stray);
   const byNs = new Map(models.map((m) => [m.namespace, m]));
   const shells = new Map<string, string | Error>();
   const entries = new Map<string, Map<string, [string, unknown][]>>();
@@ -85,12 +178,15 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
     await pause();
     const parsed = parseKey(name);
     const model = parsed && byNs.get(parsed.ns);
-    if (!parsed || !model) continue;
+    if (!parsed || !model || stray.has(name)) continue;
     const ns = parsed.ns;
     if (parsed.kind === 'model') {
       shells.set(ns, value);
+      // An older copy is better than nothing; it is written again, as what is now kept.
+      if (check.older.has(name)) out.forced.models.add(ns);
       continue;
     }
+    if (check.older.has(name)) out.forced.models.add(ns);
     const record = decoded(value);
     if (parsed.kind === 'entry') {
       const layout = model.stored[parsed.field];
@@ -157,7 +253,7 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
     for (const [field, layout] of Object.entries(model.stored)) {
       if (layout === 'conversations') {
         const byId = conversations.get(ns);
-        if (byId) put(field, await restoreConversations(ns, byId, storage, out, pause));
+        if (byId) put(field, await restoreConversations(ns, byId, storage, out, pause, check.older));
         continue;
       }
       const list = entries.get(ns)?.get(field);
@@ -177,6 +273,7 @@ async function restoreConversations(
   storage: RecordStore,
   out: Restored,
   pause: () => Promise<void> | undefined,
+  older: Set<string>,
 ): Promise<KeyedMap<MessageList>> {
   const kept: [string, MessageList, number | undefined][] = [];
   for (const [id, c] of byId) {
@@ -194,6 +291,12 @@ async function restoreConversations(
       }
     }
     if (c.index instanceof Error || (index && !expected)) log.warn(`${ns}: the index of a stored conversation is unreadable; its blocks are taken as they are`);
+    else if (expected && older.has(indexKey(ns, id))) {
+      // An index older than the last write names older blocks than those kept: each block
+      // that is itself intact is taken instead (its order among the conversations stays).
+      log.warn(`${ns}: the index of a stored conversation is an older copy; its blocks are taken as they are`);
+      expected = undefined;
+    }
     if (key === undefined) {
       // Stored before conversations had an index, or the index is lost: the blocks name their key.
       for (const b of c.blocks.values()) if (!(b instanceof Error) && b.key !== undefined) key = key ?? b.key;

@@ -2,6 +2,7 @@
 import type { SessionContext } from '../context';
 import { bareJid, domainOf, roomService } from '../parse/jid';
 import type { StanzaIdClaim } from '../parse/message';
+import { trustsStanzaIds } from '../stanzaIds';
 
 /** Whether the address is on the room service of the session's domain. */
 export function isRoomAddress(session: SessionContext, address: string): boolean {
@@ -14,11 +15,13 @@ export function isOwnDomain(session: SessionContext, address: string): boolean {
 }
 
 /**
- * The stanza-id that `by` gave the message, when one of the claims is its. Only the
- * entity that stored the message may name it: the user's own server for a one-to-one
- * message, the room for a room message; any other claim could be forged by the sender.
+ * The stanza-id that `by` gave the message, when one of the claims is its and `by`
+ * says it adds them (disco#info). Only the entity that stored the message may name it:
+ * the user's own server for a one-to-one message, the room for a room message; any
+ * other claim, or one in the name of an entity that adds none, could be the sender's.
  */
-export function stanzaIdBy(claims: readonly StanzaIdClaim[], by: string): string | undefined {
+export function stanzaIdBy(session: SessionContext, claims: readonly StanzaIdClaim[], by: string): string | undefined {
+  if (!trustsStanzaIds(session, by)) return undefined;
   const want = bareJid(by).toLowerCase();
   return claims.find((c) => !c.by.includes('/') && c.by.toLowerCase() === want)?.id;
 }

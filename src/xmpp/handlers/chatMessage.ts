@@ -1,5 +1,6 @@
 import { avatarUrl } from '../../app/config';
 import type { ChatMessage } from '../../models/types';
+import { STRANGER_KEPT } from '../../models/chats';
 import type { SessionContext } from '../context';
 import { bareJid, localOf } from '../parse/jid';
 import type { ParsedMessage } from '../parse/message';
@@ -26,8 +27,11 @@ export function processChatMessage(session: SessionContext, message: ParsedMessa
   };
   if (message.truncated) record.truncated = true;
   const own = session.address && bareJid(session.address.toString());
-  const stanzaId = own ? stanzaIdBy(message.stanzaIds, own) : undefined;
+  const stanzaId = own ? stanzaIdBy(session, message.stanzaIds, own) : undefined;
   if (stanzaId) record.stanzaId = stanzaId;
-  session.dispatch.chats.newMessage({ from: key, message: record });
+  // A stranger (no subscription either way, or a room occupant) cannot fill the device:
+  // only their newest messages are kept.
+  const stranger = isRoomAddress(session, key) || !session.dispatch.contacts.isSubscribed(key);
+  session.dispatch.chats.newMessage({ from: key, message: record, ...(stranger ? { keepAtMost: STRANGER_KEPT } : {}) });
   session.dispatch.chats.incrementUnread({ from: key });
 }

@@ -21,7 +21,7 @@ export async function parseGroupChatMessage(
   // A message from the room itself (no nick) is an announcement of the room.
   else record.system = true;
   if (message.truncated) record.truncated = true;
-  const stanzaId = stanzaIdBy(message.stanzaIds, room);
+  const stanzaId = stanzaIdBy(session, message.stanzaIds, room);
   if (stanzaId) record.stanzaId = stanzaId;
   await session.dispatch.groupChats.newRoomMessage({ from: room, message: record });
   if (nick !== session.address?.local) session.dispatch.groupChats.incrementUnread({ from: room });

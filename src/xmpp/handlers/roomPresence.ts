@@ -6,15 +6,61 @@ import { bareJid, localOf, resourceOf, sameFullJid } from '../parse/jid';
 import type { ParsedMucItem, ParsedPresence } from '../parse/presence';
 import { ToastMaker } from '../../app/config';
 import { errorText } from '../../app/errorText';
-import { endJoin, isReturning, markJoined, markLeft, takeReturn } from '../roomJoins';
+import { endJoin, isJoined, isReturning, markJoined, markLeft, takeReturn, tryReturnAgain, wasReturned } from '../roomJoins';
 import { el } from '../xml';
-import { submitInstantRoom } from '../rooms';
+import { returnAgain, submitInstantRoom } from '../rooms';
 import { emitSessionNotice, type RemovalCause } from '../sessionNotices';
+import { learnStanzaIdSupport } from '../stanzaIds';
+
+const roomsAsked = new WeakMap<SessionContext, Set<string>>();
+
+function learnRoomStanzaIds(session: SessionContext, room: string): Promise<void> {
+  let asked = roomsAsked.get(session);
+  if (!asked) {
+    asked = new Set();
+    roomsAsked.set(session, asked);
+  }
+  if (asked.has(room)) return Promise.resolve();
+  asked.add(room);
+  return learnStanzaIdSupport(session, room);
+}
 
 const log = createLogger('router');
 
 /** The room's status code for a room that this very join created (XEP-0045 §10.1.1). */
 const ROOM_CREATED = '201';
+/** Codes of an own unavailable presence that put the user out: banned, kicked, affiliation, members only, shutdown. */
+const PUT_OUT = new Set(['301', '307', '321', '322', '332']);
+
+/**
+ * An own unavailable presence that nobody put the user out with, in a room of the
+ * conversations the user did not leave: the user's earlier presence on a stream the
+ * server was still ending has left (it has the same address). On a stream that is
+ * returning to the room, that is no refusal: the room is entered again (a few times at
+ * most). Returns whether the presence was taken as that.
+ */
+async function earlierPresenceLeft(
+  session: SessionContext,
+  presence: ParsedPresence,
+  room: string,
+  joining: boolean,
+  returning: boolean,
+): Promise<boolean> {
+  const codes = presence.muc?.codes ?? [];
+  if (presence.muc?.item?.affiliation === 'outcast' || codes.some((c) => PUT_OUT.has(c))) return false;
+  if (!session.dispatch.groupChats.joinedRooms().includes(room)) return false;
+  if (!joining && !isJoined(session, room) && !isReturning(session, room)) {
+    // Before this stream's return is even under way: it is the earlier presence alone.
+    log.info('an earlier presence left', room);
+    return true;
+  }
+  if (!(joining && returning) && !wasReturned(session, room)) return false;
+  if (!tryReturnAgain(session, room)) return false;
+  log.info('an earlier presence left; entering again', room);
+  markLeft(session, room);
+  await returnAgain(session, room);
+  return true;
+}
 
 export function eventText(nick: string, role: string, affiliation: string): string {
   if (role === 'none') return nick + ' has left the room.';
@@ -109,6 +155,7 @@ export async function processRoomPresence(session: SessionContext, presence: Par
   if (joining) endJoin(session, room);
   const returning = joining ? takeReturn(session, room) : isReturning(session, room);
   if (own && user.roleType === 'none') {
+    if (await earlierPresenceLeft(session, presence, room, joining, returning)) return;
     if (joining && returning) {
       lostRoom(session, room, 'refused your return');
       return;
@@ -130,7 +177,11 @@ export async function processRoomPresence(session: SessionContext, presence: Par
     lostRoom(session, room, 'no longer exists');
     return;
   }
-  if (own) markJoined(session, room);
+  if (own) {
+    // Whether the room's stanza-ids are to be taken: asked once per room and session.
+    if (!isJoined(session, room)) void learnRoomStanzaIds(session, room);
+    markJoined(session, room);
+  }
   if (returning && user.roleType !== 'none') {
     // The room reports who is there again: the list follows, the conversation gets no new events.
     await session.dispatch.groupChats.occupantPresent({ room, user });
@@ -169,9 +220,20 @@ export function processJoinRefusal(session: SessionContext, presence: ParsedPres
   if (session.roomJoining.includes(room)) {
     endJoin(session, room);
     log.info('join refused by', room);
-    if (takeReturn(session, room)) lostRoom(session, room, 'refused your return');
-    else emitSessionNotice({ kind: 'joinRefused', room, error: presence.error ?? 'undefined-condition' });
+    if (!takeReturn(session, room)) {
+      emitSessionNotice({ kind: 'joinRefused', room, error: presence.error ?? 'undefined-condition' });
+      return;
+    }
+    // The nick still held by the user's own earlier presence: tried again once it is gone.
+    if (presence.errorCondition === 'conflict' && tryReturnAgain(session, room)) {
+      setTimeout(() => void returnAgain(session, room), RETURN_RETRY_MS);
+      return;
+    }
+    lostRoom(session, room, 'refused your return');
     return;
   }
   log.warn('room error not for a join dropped:', presence.error ?? '(no condition)');
 }
+
+/** How long the server gets to end the user's earlier presence before a return is tried again. */
+export const RETURN_RETRY_MS = 1000;

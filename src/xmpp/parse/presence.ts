@@ -7,6 +7,7 @@ import { capText } from './body';
 export const NS_MUC = 'http://jabber.org/protocol/muc';
 export const NS_MUC_USER = 'http://jabber.org/protocol/muc#user';
 export const NS_VCARD_UPDATE = 'vcard-temp:x:update';
+const NS_STANZAS = 'urn:ietf:params:xml:ns:xmpp-stanzas';
 
 /** The occupant item of a room presence, attributes as the room sent them. */
 export interface ParsedMucItem {
@@ -29,6 +30,8 @@ export interface ParsedPresence {
   errorText?: string;
   /** Of a presence of type "error": its condition, then " - " and the text when there is one. */
   error?: string;
+  /** The error's condition ("conflict", "forbidden", ...), on a presence of type "error". */
+  errorCondition?: string;
   /** Present when the stanza carries the room's user extension. */
   muc?: {
     item?: ParsedMucItem;
@@ -65,6 +68,10 @@ export function parsePresence(el: XmlElement): ParsedPresence {
     const text = childText(error, 'text');
     if (text !== undefined) parsed.errorText = text;
     if (parsed.type === 'error') parsed.error = errorOf(el);
+    const condition = error.children.find(
+      (c): c is XmlElement => typeof c !== 'string' && c.name !== 'text' && attr(c, 'xmlns') === NS_STANZAS,
+    )?.name;
+    if (condition) parsed.errorCondition = condition;
   }
   const x = child(el, 'x', NS_MUC_USER);
   if (x) {

@@ -1,0 +1,88 @@
+// A TCP relay to a WebSocket port that cuts its links at a chosen moment: when the
+// server is about to say a given thing (its frames are unmasked, so the text can be
+// seen), the link dies before the client hears it. Session tests reproduce a link lost
+// at the worst moment with it, or keep the server out of reach while it restarts.
+import net from 'node:net';
+
+export interface CuttingRelay {
+  port: number;
+  /** Cuts every link at once, as a lost network does. */
+  drop(): void;
+  /** The next `times` server chunks that hold `text` are not delivered: the link dies instead. */
+  cutWhenServerSays(text: string, times: number): void;
+  /** How many cuts cutWhenServerSays has made. */
+  readonly scriptedCuts: number;
+  /** New connections wait until release(). */
+  hold(): void;
+  release(): void;
+  close(): Promise<void>;
+}
+
+export function startCuttingRelay(upstreamPort: number): Promise<CuttingRelay> {
+  const links = new Set<net.Socket>();
+  let holding = false;
+  const held: (() => void)[] = [];
+  let cutText = '';
+  let cutsLeft = 0;
+  let scriptedCuts = 0;
+  const server = net.createServer((client) => {
+    links.add(client);
+    client.on('close', () => links.delete(client));
+    client.on('error', () => client.destroy());
+    const connect = () => {
+      if (client.destroyed) return;
+      const up = net.connect(upstreamPort, '127.0.0.1');
+      up.once('error', () => client.destroy());
+      up.once('connect', () => {
+        links.add(up);
+        up.on('close', () => {
+          links.delete(up);
+          client.destroy();
+        });
+        client.on('close', () => up.destroy());
+        client.on('data', (data: Buffer) => up.write(data));
+        up.on('data', (data: Buffer) => {
+          if (cutsLeft > 0 && data.includes(cutText)) {
+            cutsLeft--;
+            scriptedCuts++;
+            up.destroy();
+            client.destroy();
+            return;
+          }
+          client.write(data);
+        });
+      });
+    };
+    if (holding) held.push(connect);
+    else connect();
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        port: (server.address() as net.AddressInfo).port,
+        drop: () => {
+          for (const s of links) s.destroy();
+        },
+        cutWhenServerSays: (text, times) => {
+          cutText = text;
+          cutsLeft = times;
+        },
+        get scriptedCuts() {
+          return scriptedCuts;
+        },
+        hold: () => {
+          holding = true;
+        },
+        release: () => {
+          holding = false;
+          for (const go of held.splice(0)) go();
+        },
+        close: () =>
+          new Promise<void>((r) => {
+            for (const s of links) s.destroy();
+            server.close(() => r());
+          }),
+      }),
+    ),
+  );
+}
