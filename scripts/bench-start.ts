@@ -3,26 +3,14 @@
 //   with an empty store and with a restored store of 200 conversations x 1,000 messages;
 //   the size of the build's JavaScript (raw and gzipped) and of the fonts it ships.
 // Run: npm run bench:start
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import os from 'node:os';
 import type { BrowserContext, Page } from 'playwright-core';
-import { median, startBenchApp } from './support/benchApp';
+import { LOGIN_TAKES_INPUT, median, startBenchApp } from './support/benchApp';
+import { buildComposition, kb, plainName } from './support/webBuild';
 
 const RUNS = 5;
 const CONVERSATIONS = 200;
 const PER_CONVERSATION = 1000;
-const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
-
-function filesUnder(dir: string): string[] {
-  const out: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...filesUnder(p));
-    else out.push(p);
-  }
-  return out;
-}
 
 /** Opens the app in a new page without HTTP cache; ms from navigation until the Username field takes input. */
 async function coldLoad(context: BrowserContext, url: string): Promise<{ ms: number; page: Page }> {
@@ -30,16 +18,7 @@ async function coldLoad(context: BrowserContext, url: string): Promise<{ ms: num
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    `(() => {
-      const input = document.querySelector('input[placeholder="Username"]');
-      if (!input || input.disabled || document.querySelector('[data-testid="loading-overlay"]')) return false;
-      const r = input.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 ? performance.now() : false;
-    })()`,
-    undefined,
-    { polling: 'raf', timeout: 120000 },
-  );
+  const handle = await page.waitForFunction(LOGIN_TAKES_INPUT, undefined, { polling: 'raf', timeout: 120000 });
   const ms = (await handle.jsonValue()) as number;
   await page.getByPlaceholder('Username').fill('typed');
   return { ms, page };
@@ -92,22 +71,21 @@ async function main(): Promise<void> {
     }
     await context.close();
 
-    const files = filesUnder(buildDir);
-    const js = files.filter((f) => f.endsWith('.js'));
-    const jsRaw = js.reduce((n, f) => n + statSync(f).size, 0);
-    const jsGzip = js.reduce((n, f) => n + gzipSync(readFileSync(f)).length, 0);
-    const fonts = files.filter((f) => /\.(ttf|otf|woff2?)$/i.test(f));
-    const fontBytes = fonts.reduce((n, f) => n + statSync(f).size, 0);
+    const { chunks, fonts } = buildComposition(buildDir);
+    const sum = (xs: { raw: number; gzip: number }[]) => `${kb(xs.reduce((n, c) => n + c.raw, 0))} raw, ${kb(xs.reduce((n, c) => n + c.gzip, 0))} gzipped`;
+    const fontBytes = fonts.reduce((n, f) => n + f.bytes, 0);
 
     const fmt = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;
     console.log('');
+    console.log(`Load average ${os.loadavg().map((l) => l.toFixed(1)).join(', ')} on ${os.cpus().length} cores.`);
     console.log(`Login screen accepting input, ${RUNS} cold loads each (no HTTP cache):`);
     console.log(`  empty store:                         ${fmt(empty)}   goal: under 1000 ms`);
     console.log(`  ${CONVERSATIONS} conversations x ${PER_CONVERSATION} messages: ${fmt(large)}   (seeded and written in ${seedMs} ms)`);
     console.log('Web build:');
-    console.log(`  JavaScript: ${js.length} file(s), ${kb(jsRaw)} raw, ${kb(jsGzip)} gzipped`);
+    console.log(`  JavaScript loaded at start: ${chunks.filter((c) => c.atStart).length} file(s), ${sum(chunks.filter((c) => c.atStart))}`);
+    console.log(`  all JavaScript: ${chunks.length} file(s), ${sum(chunks)}`);
     console.log(`  fonts: ${fonts.length} file(s), ${kb(fontBytes)}`);
-    for (const f of fonts.sort()) console.log(`    ${path.basename(f).replace(/\.[0-9a-f]{32}\./, '.')}  ${kb(statSync(f).size)}`);
+    for (const f of fonts) console.log(`    ${plainName(f.file)}  ${kb(f.bytes)}`);
   } finally {
     await app.stop();
   }
