@@ -88,9 +88,11 @@ async function main(): Promise<void> {
     console.log('');
     console.log(`JavaScript chunks (${chunks.length}):                         raw      gzipped`);
     for (const c of chunks) {
-      console.log(`  ${pad(plainName(c.file) + (c.atStart ? '  [start]' : ''), 50)}${padStart(kb(c.raw), 9)} ${padStart(kb(c.gzip), 10)}`);
-      if (!hasSourceMap(buildDir, c.file)) continue;
-      const map = JSON.parse(readFileSync(path.join(buildDir, c.file + '.map'), 'utf8')) as { sources: string[]; mappings: string };
+      const map = hasSourceMap(buildDir, c.file) ? (JSON.parse(readFileSync(path.join(buildDir, c.file + '.map'), 'utf8')) as { sources: string[]; mappings: string }) : undefined;
+      // A chunk loaded on demand is named after the module it was split at.
+      const splitAt = !c.atStart && map?.sources[0] ? `  (${map.sources[0].replace(/^\/+/, '')})` : '';
+      console.log(`  ${pad(plainName(c.file) + (c.atStart ? '  [start]' : ''), 50)}${padStart(kb(c.raw), 9)} ${padStart(kb(c.gzip), 10)}${splitAt}`);
+      if (!map) continue;
       const shares = sharesBySource(chunkCode(buildDir, c.file), map, (s) => packageOf(s, ROOT));
       const shown = shares.slice(0, TOP);
       const rest = shares.slice(TOP);

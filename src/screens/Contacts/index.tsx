@@ -8,7 +8,7 @@ import { Ionicons } from '../../components/icons';
 import { ActionButton } from '../../components/ActionButton';
 import { EmptyListNote } from '../../components/EmptyListNote';
 import { WebRefreshBar } from '../../components/WebRefreshBar';
-import { preloadConversationView } from '../../components/chat/ConversationView';
+import { preloadConversationView } from '../../components/chat';
 import { colors } from '../../components/theme';
 import type { RootStackParamList } from '../../app/navigator/routes';
 import { useTabPage } from '../../app/navigator/tabPage';
