@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 import { freePort } from '../service/src/freePort';
 import { createStaticSite } from '../service/src/web/staticFiles';
 import { chromiumPath } from '../tests/support/browser';
-import { LOGIN_TAKES_INPUT } from './support/benchApp';
+import { LOGIN_TAKES_INPUT, RECORD_LONG_TASKS, takeLongestTask, taskText } from './support/benchApp';
 import { packageOf, sharesBySource } from './support/sourceMapShares';
 import { buildComposition, chunkCode, exportWebApp, hasSourceMap, kb, plainName } from './support/webBuild';
 
@@ -26,11 +26,12 @@ interface Fetched {
   name: string;
   type: string;
   bytes: number;
+  start: number;
   end: number;
 }
 
 /** Serves the build, loads it cold, and lists what was fetched before the Login screen took input and after. */
-async function startFetches(buildDir: string): Promise<{ readyAt: number; before: Fetched[]; after: Fetched[] }> {
+async function startFetches(buildDir: string): Promise<{ readyAt: number; longestTask: number; before: Fetched[]; after: Fetched[] }> {
   const site = createStaticSite(buildDir);
   const server = http.createServer((req, res) => {
     void site.lookup(new URL(req.url ?? '/', 'http://x').pathname).then((file) => {
@@ -49,18 +50,20 @@ async function startFetches(buildDir: string): Promise<{ readyAt: number; before
   });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    await context.addInitScript(RECORD_LONG_TASKS);
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${port}/app/`, { waitUntil: 'commit' });
     const ready = await page.waitForFunction(LOGIN_TAKES_INPUT, undefined, { polling: 'raf', timeout: 120000 });
     const readyAt = (await ready.jsonValue()) as number;
+    const longestTask = await takeLongestTask(page);
     // Whatever the page goes on to fetch by itself once the screen is up (fonts for later screens).
     await page.waitForFunction(`document.fonts.status === 'loaded'`, undefined, { polling: 100, timeout: 60000 });
     await page.waitForLoadState('networkidle');
     const entries = (await page.evaluate(`performance.getEntriesByType('resource').map((e) => ({
-      name: e.name, type: e.initiatorType, bytes: e.encodedBodySize, end: e.responseEnd,
+      name: e.name, type: e.initiatorType, bytes: e.encodedBodySize, start: e.startTime, end: e.responseEnd,
     }))`)) as Fetched[];
     await context.close();
-    return { readyAt, before: entries.filter((e) => e.end <= readyAt), after: entries.filter((e) => e.end > readyAt) };
+    return { readyAt, longestTask, before: entries.filter((e) => e.end <= readyAt), after: entries.filter((e) => e.end > readyAt) };
   } finally {
     await browser.close();
     server.close();
@@ -117,10 +120,10 @@ async function main(): Promise<void> {
     const fetched = await startFetches(buildDir);
     const list = (xs: Fetched[], kind: string) => {
       const of = xs.filter((x) => kindOf(x.name) === kind);
-      return `${of.length} file(s), ${kb(of.reduce((n, x) => n + x.bytes, 0))}${of.length ? ': ' + of.map((x) => plainName(new URL(x.name).pathname)).join(', ') : ''}`;
+      return `${of.length} file(s), ${kb(of.reduce((n, x) => n + x.bytes, 0))}${of.length ? ': ' + of.map((x) => `${plainName(new URL(x.name).pathname)} ${x.start.toFixed(0)}–${x.end.toFixed(0)} ms`).join(', ') : ''}`;
     };
     console.log('');
-    console.log(`Cold load in Chromium (static files on loopback): the Login screen takes input after ${fetched.readyAt.toFixed(0)} ms`);
+    console.log(`Cold load in Chromium (static files on loopback): the Login screen takes input after ${fetched.readyAt.toFixed(0)} ms; longest main-thread task until then: ${taskText(fetched.longestTask)}`);
     console.log(`  fetched before:  JavaScript ${list(fetched.before, 'js')}`);
     console.log(`                   fonts ${list(fetched.before, 'font')}`);
     console.log(`  fetched after, without a tap: JavaScript ${list(fetched.after, 'js')}`);

@@ -46,6 +46,13 @@ const LONG_TASKS = `
   new PerformanceObserver((list) => { for (const e of list.getEntries()) globalThis.__long.push(e.duration); })
     .observe({ type: 'longtask', buffered: false });
 `;
+/** Page code: `__tapAt` resolves to the time the next tap (pointer, mouse or touch press) reaches the page. */
+const TAP_RECORDER = `
+  globalThis.__tapAt = new Promise((resolve) => {
+    const down = () => resolve(performance.now());
+    for (const type of ['pointerdown', 'mousedown', 'touchstart']) document.addEventListener(type, down, { capture: true, once: true });
+  });
+`;
 const longest = (page: Page) => inPage<number>(page, 'const l = globalThis.__long; globalThis.__long = []; return l.length ? Math.max(...l) : 0;');
 
 async function signIn(page: Page, username: string, password: string) {
@@ -167,8 +174,11 @@ async function conversationBench(page: Page, domain: string) {
   await page.getByRole('tab', { name: 'Chats' }).click();
   await page.getByTestId(`chat-${peer}`).waitFor();
   await longest(page);
-  const t0 = await page.evaluate(() => performance.now());
+  // From the moment the tap reaches the page, not from the driver's click, which first waits
+  // for the row to stop moving while the tab slides in.
+  await inPage(page, TAP_RECORDER);
   await page.getByTestId(`chat-${peer}`).click();
+  const t0 = await inPage<number>(page, 'return globalThis.__tapAt;');
   console.log('  (opening the conversation...)');
   const drawn = await inPage<number>(
     page,
@@ -201,7 +211,7 @@ async function conversationBench(page: Page, domain: string) {
   if (process.env.BENCH_DEBUG) console.log(await inPage<string>(page, `const t = Array.from(document.querySelectorAll('[data-testid="screen-Chat"] div[dir="auto"]')).map((e) => e.textContent); return t.slice(0, 3).join('|') + ' ... ' + t.slice(-3).join('|');`));
   const scrollLong = await longest(page);
   console.log(`Conversation of ${MESSAGES} messages:`);
-  console.log(`  tap on its row until the newest message is drawn: ${ms(drawn - t0)} (longest task ${ms(openLong)}; ${drawnCount} texts drawn)`);
+  console.log(`  tap on its row (as it reaches the page) until the newest message is drawn: ${ms(drawn - t0)} (longest task ${ms(openLong)}; ${drawnCount} texts drawn)`);
   console.log(
     steps < Number(process.env.BENCH_STEPS ?? 400)
       ? `  wheel back through 500 messages: ${ms(scrollMs)} in ${steps + 1} steps (longest task ${ms(scrollLong)})`
@@ -226,8 +236,9 @@ async function chatsBench(page: Page, domain: string) {
   `,
   );
   await longest(page);
-  const t0 = await page.evaluate(() => performance.now());
+  await inPage(page, TAP_RECORDER);
   await page.getByRole('tab', { name: 'Chats' }).click();
+  const t0 = await inPage<number>(page, 'return globalThis.__tapAt;');
   const drawn = await inPage<number>(page, `return globalThis.__until(() => document.querySelector('[data-testid="chat-friend000@${domain}"]'));`);
   const drawLong = await longest(page);
   // One new message: which rows change in the page?
@@ -259,7 +270,7 @@ async function chatsBench(page: Page, domain: string) {
   `,
   );
   console.log(`Chats tab with ${CONVERSATIONS} conversations:`);
-  console.log(`  tab tap until the rows are drawn: ${ms(drawn - t0)} (longest task ${ms(drawLong)})`);
+  console.log(`  tab tap (as it reaches the page) until the rows are drawn: ${ms(drawn - t0)} (longest task ${ms(drawLong)})`);
   console.log(`  one new message drawn after ${ms(changed.ms)}; rows whose content changed: ${changed.rows.length} (${changed.rows.join(', ')})`);
 }
 

@@ -5,23 +5,27 @@
 // Run: npm run bench:start
 import os from 'node:os';
 import type { BrowserContext, Page } from 'playwright-core';
-import { LOGIN_TAKES_INPUT, median, startBenchApp } from './support/benchApp';
+import { LOGIN_TAKES_INPUT, median, RECORD_LONG_TASKS, startBenchApp, takeLongestTask, taskText } from './support/benchApp';
 import { buildComposition, kb, plainName } from './support/webBuild';
 
 const RUNS = 5;
 const CONVERSATIONS = 200;
 const PER_CONVERSATION = 1000;
 
-/** Opens the app in a new page without HTTP cache; ms from navigation until the Username field takes input. */
-async function coldLoad(context: BrowserContext, url: string): Promise<{ ms: number; page: Page }> {
+/**
+ * Opens the app in a new page without HTTP cache: ms from navigation until the Username
+ * field takes input, and the longest main-thread task until then.
+ */
+async function coldLoad(context: BrowserContext, url: string): Promise<{ ms: number; longestTask: number; page: Page }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(LOGIN_TAKES_INPUT, undefined, { polling: 'raf', timeout: 120000 });
   const ms = (await handle.jsonValue()) as number;
+  const longestTask = await takeLongestTask(page);
   await page.getByPlaceholder('Username').fill('typed');
-  return { ms, page };
+  return { ms, longestTask, page };
 }
 
 /** Fills the store as after a long use, and waits until it is written. */
@@ -46,12 +50,19 @@ async function main(): Promise<void> {
   // With the hooks that let this script fill the store.
   const app = await startBenchApp({ hooks: true });
   const { buildDir, url } = app;
-  const newContext = () => app.newContext();
+  const newContext = async () => {
+    const context = await app.newContext();
+    await context.addInitScript(RECORD_LONG_TASKS);
+    return context;
+  };
   try {
     const empty: number[] = [];
+    const emptyTasks: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await newContext();
-      empty.push((await coldLoad(context, url)).ms);
+      const run = await coldLoad(context, url);
+      empty.push(run.ms);
+      emptyTasks.push(run.longestTask);
       await context.close();
     }
 
@@ -62,11 +73,13 @@ async function main(): Promise<void> {
     const seedMs = Date.now() - t0;
     await first.page.close();
     const large: number[] = [];
+    const largeTasks: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const run = await coldLoad(context, url);
       const count = await run.page.evaluate(`globalThis.__quorrel.store.getState().chats.chats.size`);
       if (count !== CONVERSATIONS) throw new Error(`restored ${String(count)} conversations, expected ${CONVERSATIONS}`);
       large.push(run.ms);
+      largeTasks.push(run.longestTask);
       await run.page.close();
     }
     await context.close();
@@ -79,8 +92,11 @@ async function main(): Promise<void> {
     console.log('');
     console.log(`Load average ${os.loadavg().map((l) => l.toFixed(1)).join(', ')} on ${os.cpus().length} cores.`);
     console.log(`Login screen accepting input, ${RUNS} cold loads each (no HTTP cache):`);
+    const tasks = (xs: number[]) => `longest main-thread task until then: median ${taskText(median(xs))} (runs: ${xs.map(taskText).join(', ')})`;
     console.log(`  empty store:                         ${fmt(empty)}   goal: under 1000 ms`);
+    console.log(`                                       ${tasks(emptyTasks)}`);
     console.log(`  ${CONVERSATIONS} conversations x ${PER_CONVERSATION} messages: ${fmt(large)}   (seeded and written in ${seedMs} ms)`);
+    console.log(`                                       ${tasks(largeTasks)}`);
     console.log('Web build:');
     console.log(`  JavaScript loaded at start: ${chunks.filter((c) => c.atStart).length} file(s), ${sum(chunks.filter((c) => c.atStart))}`);
     console.log(`  all JavaScript: ${chunks.length} file(s), ${sum(chunks)}`);

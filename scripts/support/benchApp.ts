@@ -4,7 +4,7 @@
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { freePort } from '../../service/src/freePort';
 import { startLocalService } from '../../service/src/localService';
 import { setLogLevel } from '../../src/app/log';
@@ -69,3 +69,22 @@ export const LOGIN_TAKES_INPUT = `(() => {
   const r = input.getBoundingClientRect();
   return r.width > 0 && r.height > 0 ? performance.now() : false;
 })()`;
+
+/** Page code for an init script: keeps the durations of the main-thread tasks the browser reports (those over 50 ms). */
+export const RECORD_LONG_TASKS = `
+  globalThis.__longTasks = [];
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) globalThis.__longTasks.push(e.duration); })
+    .observe({ type: 'longtask', buffered: true });
+`;
+
+/** The longest task the page recorded since the last call (0 when none was over 50 ms); the record starts again. */
+export function takeLongestTask(page: Page): Promise<number> {
+  // The browser reports a task after it ends, in a task of its own: let that one run first.
+  return page.evaluate(`new Promise((done) => requestAnimationFrame(() => setTimeout(() => {
+    const l = globalThis.__longTasks || [];
+    globalThis.__longTasks = [];
+    done(l.length ? Math.max(...l) : 0);
+  }, 0)))`) as Promise<number>;
+}
+
+export const taskText = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
