@@ -76,7 +76,9 @@ test('three requests: the badge counts them; refusing the middle one leaves two 
     // The refusal reached the requester: it is not subscribed.
     await peers[1].until((s) => s.contacts.list[alice.jid]?.subscription === 'none' || s.contacts.list[alice.jid] === undefined, 'the refusal');
 
-    // The requests survive a restart of the app.
+    // The requests survive a restart of the app: one that comes once the app has written what
+    // it holds (a reload at once can outrun the write still under way on a busy machine).
+    await app.page.evaluate('globalThis.__quorrel.persistor.flush()');
     await app.page.reload({ waitUntil: 'load' });
     await signInThroughUi(app.page, alice.username, alice.password);
     await waitForBadge(app.page, '2');
