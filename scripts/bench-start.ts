@@ -1,7 +1,8 @@
 // Start-up figures of the web build in Debian's Chromium:
 //   the median of 5 cold loads, from navigation to the Login screen accepting input,
-//   with an empty store and with a restored store of 200 conversations x 1,000 messages;
-//   the size of the build's JavaScript (raw and gzipped) and of the fonts it ships.
+//   with an empty store (also over a 4G-like link) and with a restored store of
+//   200 conversations x 1,000 messages, each with the longest main-thread task until then;
+//   the size of the build's JavaScript (raw and gzipped, at start and in all) and of its fonts.
 // Run: npm run bench:start
 import os from 'node:os';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -9,6 +10,8 @@ import { LOGIN_TAKES_INPUT, median, RECORD_LONG_TASKS, startBenchApp, takeLonges
 import { buildComposition, kb, plainName } from './support/webBuild';
 
 const RUNS = 5;
+/** A phone on a good 4G connection: 9 Mbit/s down, 1.5 Mbit/s up, 60 ms of latency. */
+const PHONE_LINK = { offline: false, latency: 60, downloadThroughput: 9e6 / 8, uploadThroughput: 1.5e6 / 8 };
 const CONVERSATIONS = 200;
 const PER_CONVERSATION = 1000;
 
@@ -16,10 +19,11 @@ const PER_CONVERSATION = 1000;
  * Opens the app in a new page without HTTP cache: ms from navigation until the Username
  * field takes input, and the longest main-thread task until then.
  */
-async function coldLoad(context: BrowserContext, url: string): Promise<{ ms: number; longestTask: number; page: Page }> {
+async function coldLoad(context: BrowserContext, url: string, opts: { phoneLink?: boolean } = {}): Promise<{ ms: number; longestTask: number; page: Page }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (opts.phoneLink) await cdp.send('Network.emulateNetworkConditions', PHONE_LINK);
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(LOGIN_TAKES_INPUT, undefined, { polling: 'raf', timeout: 120000 });
   const ms = (await handle.jsonValue()) as number;
@@ -66,6 +70,16 @@ async function main(): Promise<void> {
       await context.close();
     }
 
+    const phone: number[] = [];
+    const phoneTasks: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await newContext();
+      const run = await coldLoad(context, url, { phoneLink: true });
+      phone.push(run.ms);
+      phoneTasks.push(run.longestTask);
+      await context.close();
+    }
+
     const context = await newContext();
     const first = await coldLoad(context, url);
     const t0 = Date.now();
@@ -95,6 +109,8 @@ async function main(): Promise<void> {
     const tasks = (xs: number[]) => `longest main-thread task until then: median ${taskText(median(xs))} (runs: ${xs.map(taskText).join(', ')})`;
     console.log(`  empty store:                         ${fmt(empty)}   goal: under 1000 ms`);
     console.log(`                                       ${tasks(emptyTasks)}`);
+    console.log(`  empty store, over a 4G-like link:     ${fmt(phone)}   (9 Mbit/s down, 60 ms latency; the files as served, uncompressed)`);
+    console.log(`                                       ${tasks(phoneTasks)}`);
     console.log(`  ${CONVERSATIONS} conversations x ${PER_CONVERSATION} messages: ${fmt(large)}   (seeded and written in ${seedMs} ms)`);
     console.log(`                                       ${tasks(largeTasks)}`);
     console.log('Web build:');
