@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 
 // The screens, the navigator and the app's view: what the headless core may not load.
 const VIEW_MODULES = '(^|/)(screens|navigator)(/|$)|(^|/)app/(App|AlertHost|Loading)(\\.|$)|^\\./(App|AlertHost|Loading)(\\.|$)';
+const ICON_MESSAGE = "Draw icons with the app's icon set (src/components/icons); add a missing glyph to its iconGlyphs.ts and run npm run fonts:subset.";
 const HEADLESS_MESSAGE = 'The headless core must not import screens or the app view and navigator.';
 
 export default tseslint.config(
@@ -20,9 +21,11 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'off',
-      // The package's index pulls in every icon family, and the web build then ships all 19 fonts.
+      // A family module ships its font's whole name table and font (the index, all 19 of
+      // them): icons come from the app's own set, which holds just the glyphs drawn.
       'no-restricted-imports': ['error', {
-        paths: [{ name: '@expo/vector-icons', message: "Import the one family, e.g. import Ionicons from '@expo/vector-icons/Ionicons'." }],
+        paths: [{ name: '@expo/vector-icons', message: ICON_MESSAGE }],
+        patterns: [{ regex: '^@expo/vector-icons/(?!createIconSet$)', message: ICON_MESSAGE }],
       }],
     },
   },

@@ -15,6 +15,8 @@ config.cacheVersion = JSON.stringify([
   ...['QUORREL_XMPP_URL', 'QUORREL_XMPP_DOMAIN', 'QUORREL_WEB_ORIGIN', 'EXPO_PUBLIC_QUORREL_TEST_HOOKS'].map((k) => process.env[k] ?? null),
 ]);
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
+// The web build ships its fonts as WOFF2.
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 const NODE_ONLY = new Set(['node:dns', 'dns', 'node:net', 'net', 'node:tls', 'tls']);
 const XMPP_NODE_ONLY = /^@xmpp\/(tcp|tls|starttls)$/;
 

@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { median, startBenchApp } from './support/benchApp';
+import { median, RECORD_LONG_TASKS, startBenchApp, takeLongestTask, taskText } from './support/benchApp';
 
 const RUNS = 5;
 
@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     const [alice, bob] = app.service.demo;
     await app.service.ejabberd.admin.makeFriends(alice.username, bob.username);
     const context = await app.newContext();
+    await context.addInitScript(RECORD_LONG_TASKS);
     const page = await context.newPage();
     await page.goto(app.url);
     await page.getByPlaceholder('Username').fill(alice.username);
@@ -37,7 +38,9 @@ async function main(): Promise<void> {
     await page.getByPlaceholder("Type a message...").waitFor();
 
     const times: number[] = [];
+    const tasks: number[] = [];
     for (let i = 0; i < RUNS; i++) {
+      await takeLongestTask(page);
       // Seen from the page: from the moment the tap reaches the page to the frame in
       // which the first category's emoji are laid out. (A string, so that the page gets
       // the code as written, without the runner's helpers.)
@@ -55,6 +58,7 @@ async function main(): Promise<void> {
       })`) as Promise<number>;
       await page.getByRole('button', { name: 'Show emoji' }).click();
       times.push(await drawn);
+      tasks.push(await takeLongestTask(page));
       await page.getByRole('button', { name: 'Show keyboard' }).click();
       await page.getByTestId('emoji-picker').waitFor({ state: 'detached' });
     }
@@ -70,6 +74,7 @@ async function main(): Promise<void> {
     const without = gzipSync(bundle.replace(table, '[]')).length;
     console.log('');
     console.log(`Toggle tap to first category drawn, ${RUNS} openings: median ${median(times).toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})   goal: within 100 ms`);
+    console.log(`  longest main-thread task of each opening: median ${taskText(median(tasks))} (runs: ${tasks.map(taskText).join(', ')})`);
     console.log(`Emoji table in the web build: ${(table.length / 1024).toFixed(1)} KB raw, adds ${((whole - without) / 1024).toFixed(1)} KB to the gzipped JavaScript (${(gzipSync(table).length / 1024).toFixed(1)} KB gzipped alone)   goal: at most 30 KB gzipped`);
   } finally {
     await app.stop();

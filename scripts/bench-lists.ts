@@ -26,6 +26,10 @@ const STANZAS_PER_READ = 20;
 const WHEEL_BACK = Number(process.env.BENCH_WHEEL ?? -600);
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
+/** The longest task as the browser reports them: only tasks over 50 ms are. */
+const task = (n: number) => (n > 0 ? ms(n) : 'none over 50 ms');
+const OPENINGS = 5;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function inPage<T>(page: Page, body: string): Promise<T> {
   return page.evaluate(`(async () => { const q = globalThis.__quorrel; ${body} })()`) as Promise<T>;
@@ -45,6 +49,13 @@ const LONG_TASKS = `
   globalThis.__long = [];
   new PerformanceObserver((list) => { for (const e of list.getEntries()) globalThis.__long.push(e.duration); })
     .observe({ type: 'longtask', buffered: false });
+`;
+/** Page code: `__tapAt` resolves to the time the next tap (pointer, mouse or touch press) reaches the page. */
+const TAP_RECORDER = `
+  globalThis.__tapAt = new Promise((resolve) => {
+    const down = () => resolve(performance.now());
+    for (const type of ['pointerdown', 'mousedown', 'touchstart']) document.addEventListener(type, down, { capture: true, once: true });
+  });
 `;
 const longest = (page: Page) => inPage<number>(page, 'const l = globalThis.__long; globalThis.__long = []; return l.length ? Math.max(...l) : 0;');
 
@@ -141,9 +152,9 @@ async function contactsBench(page: Page, domain: string) {
   console.log(`Contacts, roster of ${ROSTER} (all "both") and ${PRESENCES} presences in reads of ${STANZAS_PER_READ}:`);
   console.log(`  first rows drawn after ${ms(settled.firstDrawn)}; settled (sorted, last presence drawn) after ${ms(settled.settled)}`);
   console.log(`  the presences took ${ms(settled.sentAt)} to arrive, ${ms(settled.dispatching)} of it inside the store's dispatches`);
-  console.log(`  longest main-thread task meanwhile: ${ms(longTask)}`);
+  console.log(`  longest main-thread task meanwhile: ${task(longTask)}`);
   console.log(`  wheel scroll, 100 steps of 600 px: blank rows seen in ${normalBlank < 0 ? blankChecks : normalBlank} of them`);
-  console.log(`  then flicks of 2000 px to the end: ${checks} steps in all, ${ms(scrollMs)}; blank rows seen in ${blankChecks - Math.max(0, normalBlank)}; longest task ${ms(scrollLong)}`);
+  console.log(`  then flicks of 2000 px to the end: ${checks} steps in all, ${ms(scrollMs)}; blank rows seen in ${blankChecks - Math.max(0, normalBlank)}; longest task ${task(scrollLong)}`);
 }
 
 async function conversationBench(page: Page, domain: string) {
@@ -165,23 +176,36 @@ async function conversationBench(page: Page, domain: string) {
   );
   console.log(`  (stored in ${ms(seeded)})`);
   await page.getByRole('tab', { name: 'Chats' }).click();
-  await page.getByTestId(`chat-${peer}`).waitFor();
-  await longest(page);
-  const t0 = await page.evaluate(() => performance.now());
-  await page.getByTestId(`chat-${peer}`).click();
-  console.log('  (opening the conversation...)');
-  const drawn = await inPage<number>(
-    page,
-    `
-    const last = ${JSON.stringify(`message number ${MESSAGES - 1}`)};
-    return globalThis.__until(() => {
-      const chat = document.querySelector('[data-testid="screen-Chat"]');
-      return chat && Array.from(chat.querySelectorAll('div[dir="auto"]')).some((e) => e.textContent === last);
-    });
-  `,
-  );
-  const openLong = await longest(page);
-  const drawnCount = await inPage<number>(page, `return document.querySelectorAll('[data-testid="screen-Chat"] div[dir="auto"]').length;`);
+  const opens: number[] = [];
+  const openTasks: number[] = [];
+  let drawnCount = 0;
+  console.log(`  (opening the conversation ${OPENINGS} times...)`);
+  for (let run = 0; run < OPENINGS; run++) {
+    if (run > 0) {
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('tab', { name: 'Chats', selected: true }).waitFor();
+    }
+    await page.getByTestId(`chat-${peer}`).waitFor();
+    await longest(page);
+    // From the moment the tap reaches the page, not from the driver's click, which first waits
+    // for the row to stop moving while the tab slides in.
+    await inPage(page, TAP_RECORDER);
+    await page.getByTestId(`chat-${peer}`).click();
+    const t0 = await inPage<number>(page, 'return globalThis.__tapAt;');
+    const drawn = await inPage<number>(
+      page,
+      `
+      const last = ${JSON.stringify(`message number ${MESSAGES - 1}`)};
+      return globalThis.__until(() => {
+        const chat = document.querySelector('[data-testid="screen-Chat"]');
+        return chat && Array.from(chat.querySelectorAll('div[dir="auto"]')).some((e) => e.textContent === last);
+      });
+    `,
+    );
+    opens.push(drawn - t0);
+    openTasks.push(await longest(page));
+    drawnCount = await inPage<number>(page, `return document.querySelectorAll('[data-testid="screen-Chat"] div[dir="auto"]').length;`);
+  }
   // Back through 500 messages with the mouse wheel.
   const box = await page.getByTestId('screen-Chat').boundingBox();
   await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 3);
@@ -201,10 +225,13 @@ async function conversationBench(page: Page, domain: string) {
   if (process.env.BENCH_DEBUG) console.log(await inPage<string>(page, `const t = Array.from(document.querySelectorAll('[data-testid="screen-Chat"] div[dir="auto"]')).map((e) => e.textContent); return t.slice(0, 3).join('|') + ' ... ' + t.slice(-3).join('|');`));
   const scrollLong = await longest(page);
   console.log(`Conversation of ${MESSAGES} messages:`);
-  console.log(`  tap on its row until the newest message is drawn: ${ms(drawn - t0)} (longest task ${ms(openLong)}; ${drawnCount} texts drawn)`);
+  console.log(
+    `  tap on its row (as it reaches the page) until the newest message is drawn, ${OPENINGS} openings: median ${ms(median(opens))} (runs: ${opens.map(ms).join(', ')}; ${drawnCount} texts drawn)`,
+  );
+  console.log(`    longest main-thread task of each opening: median ${task(median(openTasks))} (runs: ${openTasks.map(task).join(', ')})`);
   console.log(
     steps < Number(process.env.BENCH_STEPS ?? 400)
-      ? `  wheel back through 500 messages: ${ms(scrollMs)} in ${steps + 1} steps (longest task ${ms(scrollLong)})`
+      ? `  wheel back through 500 messages: ${ms(scrollMs)} in ${steps + 1} steps (longest task ${task(scrollLong)})`
       : `  wheel back: 500 messages not reached in ${steps} steps, ${ms(scrollMs)}`,
   );
   await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -226,8 +253,9 @@ async function chatsBench(page: Page, domain: string) {
   `,
   );
   await longest(page);
-  const t0 = await page.evaluate(() => performance.now());
+  await inPage(page, TAP_RECORDER);
   await page.getByRole('tab', { name: 'Chats' }).click();
+  const t0 = await inPage<number>(page, 'return globalThis.__tapAt;');
   const drawn = await inPage<number>(page, `return globalThis.__until(() => document.querySelector('[data-testid="chat-friend000@${domain}"]'));`);
   const drawLong = await longest(page);
   // One new message: which rows change in the page?
@@ -259,7 +287,7 @@ async function chatsBench(page: Page, domain: string) {
   `,
   );
   console.log(`Chats tab with ${CONVERSATIONS} conversations:`);
-  console.log(`  tab tap until the rows are drawn: ${ms(drawn - t0)} (longest task ${ms(drawLong)})`);
+  console.log(`  tab tap (as it reaches the page) until the rows are drawn: ${ms(drawn - t0)} (longest task ${task(drawLong)})`);
   console.log(`  one new message drawn after ${ms(changed.ms)}; rows whose content changed: ${changed.rows.length} (${changed.rows.join(', ')})`);
 }
 

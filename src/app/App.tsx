@@ -7,10 +7,8 @@ import { AppState, StyleSheet, View } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import * as Font from 'expo-font';
 import { useFonts } from 'expo-font';
-import Entypo from '@expo/vector-icons/Entypo';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { MenuProvider } from 'react-native-popup-menu';
-import { fontFaces } from '../components/fonts';
+import { laterFontFaces, startFontFaces } from '../components/fonts';
 import { AlertHost } from './AlertHost';
 import '../components/theme';
 import { setToastSink } from './config';
@@ -41,7 +39,7 @@ onSessionNotice((notice) => toasts.show(sessionNoticeText(notice)));
 
 export default function App() {
   const [loading, setLoading] = useState(true);
-  const [fontsLoaded, fontError] = useFonts(fontFaces);
+  const [fontsLoaded, fontError] = useFonts(startFontFaces);
 
   useEffect(() => {
     // On screen now: the platform's splash can go.
@@ -63,11 +61,11 @@ export default function App() {
   }, [fontError]);
 
   useEffect(() => {
-    // The icons that only screens above the tabs draw (the room header's group glyph, the
-    // emoji toggle), fetched now, so a chat opened while the service is out of reach has them.
-    if (!fontsLoaded) return;
-    Font.loadAsync({ ...FontAwesome.font, ...Entypo.font }).catch((e: unknown) => log.warn('icon fonts not loaded ahead:', e));
-  }, [fontsLoaded]);
+    // The faces and icons of the later screens (the room header's group glyph, the emoji
+    // toggle), fetched now, so a chat opened while the service is out of reach has them.
+    if (!fontsLoaded && !fontError) return;
+    Font.loadAsync(laterFontFaces).catch((e: unknown) => log.warn('fonts not loaded ahead:', e));
+  }, [fontsLoaded, fontError]);
 
   if (loading || (!fontsLoaded && !fontError)) return <Loading />;
 

@@ -1,7 +1,7 @@
 // The main tabs' title: the app's name, the bell with the number of pending contact
 // requests, and "Connecting…" while a lost connection is being got back.
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from './icons';
 import { IconBadge } from './IconBadge';
 import { colors, fonts } from './theme';
 

@@ -1,7 +1,7 @@
 // The "more" menu of headers: a block of the primary colour with a vertical-dots
 // trigger; needs the menu host at the root of the view tree.
 import { Dimensions, StyleSheet, View } from 'react-native';
-import Entypo from '@expo/vector-icons/Entypo';
+import { Entypo } from './icons';
 import { PopupMenu } from './PopupMenu';
 import { colors } from './theme';
 

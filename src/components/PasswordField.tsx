@@ -2,7 +2,7 @@
 // the input's right end, centred on the app's 40-high fields so it clears their underline.
 import { useState } from 'react';
 import { StyleSheet, TextInput, TouchableOpacity, View, type TextInputProps } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './icons';
 
 export interface PasswordFieldProps extends TextInputProps {
   iconSize?: number;

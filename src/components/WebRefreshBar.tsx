@@ -1,6 +1,6 @@
 // A list's refresh for mouse users: the pull gesture of the lists needs touch, so on web
 // a bar above the list holds a button with the same effect (and a spinner meanwhile).
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from './icons';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { colors } from './theme';
 

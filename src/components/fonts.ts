@@ -1,11 +1,21 @@
-// The four Lato faces bundled with the app, under the family names the theme uses.
+// The fonts the app registers, under the family names the theme and the icon set use.
 // The semi-bold face comes from Lato 2 (the Google Fonts release stops at bold); same OFL licence.
+import { iconFontFiles, textFontFiles } from './fontFiles';
+import { iconFamilies, type IconFamily } from './icons/iconGlyphs';
 import { fonts } from './theme';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-export const fontFaces: Record<(typeof fonts)[keyof typeof fonts], number> = {
-  [fonts.primaryLight]: require('../assets/fonts/Lato-Light.ttf'),
-  [fonts.primaryRegular]: require('../assets/fonts/Lato-Regular.ttf'),
-  [fonts.primaryBold]: require('../assets/fonts/Lato-Bold.ttf'),
-  [fonts.primarySemiBold]: require('../assets/fonts/Lato-SemiBold.ttf'),
+/** What the Login screen draws: the app waits for these before its first screen. */
+export const startFontFaces = {
+  [fonts.primaryRegular]: textFontFiles[fonts.primaryRegular],
+  [fonts.primaryBold]: textFontFiles[fonts.primaryBold],
+};
+
+/**
+ * Fetched right after the first screen is up: the other faces and every icon font, so a
+ * screen opened later draws in them even when the service has gone out of reach.
+ */
+export const laterFontFaces: Record<string, number> = {
+  [fonts.primaryLight]: textFontFiles[fonts.primaryLight],
+  [fonts.primarySemiBold]: textFontFiles[fonts.primarySemiBold],
+  ...Object.fromEntries((Object.keys(iconFamilies) as IconFamily[]).map((f) => [iconFamilies[f].fontFamily, iconFontFiles[f]])),
 };

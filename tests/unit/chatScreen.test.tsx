@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { setToastSink } from '../../src/app/config';
 import { StoreProvider } from '../../src/app/hooks';
 import { createStoreWith } from '../../src/app/store';
+import { ConversationView } from '../../src/components/chat';
 import { ChatScreen } from '../../src/screens/Chat';
 import { XmppService } from '../../src/xmpp/XmppService';
 import { selectChatMessages } from '../../src/models/selectors/conversations';
@@ -9,12 +10,9 @@ import { selectChatMessages } from '../../src/models/selectors/conversations';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-// The screen loads the conversation view on its first render; on a cold transform cache
-// that load alone outlasts a test's time, so it is done before the tests.
-beforeAll(() => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('react-native-gifted-chat');
-}, 180_000);
+// The conversation view's code is loaded ahead, as the app does after sign-in, so the
+// screen draws it at once; on a cold transform cache that load alone outlasts a test's time.
+beforeAll(() => ConversationView.preload(), 180_000);
 
 const toasts: string[] = [];
 beforeEach(() => {

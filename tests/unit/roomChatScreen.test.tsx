@@ -3,6 +3,7 @@ import { setToastSink } from '../../src/app/config';
 import { StoreProvider } from '../../src/app/hooks';
 import { createStoreWith } from '../../src/app/store';
 import { selectRoomMessages } from '../../src/models/selectors/conversations';
+import { ConversationView } from '../../src/components/chat';
 import { RoomChatScreen } from '../../src/screens/RoomChat';
 import { XmppService } from '../../src/xmpp/XmppService';
 
@@ -11,12 +12,10 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 // The screen is shown on top (no navigator here).
 jest.mock('@react-navigation/native', () => ({ ...jest.requireActual('@react-navigation/native'), useIsFocused: () => true }));
 
-// The first render loads the conversation view and the emoji keyboard: time for a cold transform.
+// The first render loads the emoji keyboard: time for a cold transform. The conversation
+// view's code is loaded ahead, as the app does after sign-in, so the screen draws it at once.
 jest.setTimeout(60_000);
-beforeAll(() => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('react-native-gifted-chat');
-}, 180_000);
+beforeAll(() => ConversationView.preload(), 180_000);
 
 const ROOM = 'lounge@conference.d';
 const toasts: string[] = [];

@@ -21,23 +21,12 @@ import { deepestRouteName } from './routeTracking';
 import type { RootStackParamList } from './routes';
 import { isSignedIn } from './screenSet';
 import { runSessionCheck } from './sessionCheck';
+import { screenComponents } from './screenChunks';
 
 export { deepestRouteName } from './routeTracking';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The signed-in screens are loaded when first shown, not at start: the Login screen
-// takes input sooner, most of all in the browser.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const signedInScreens = {
-  Root: () => require('./MainTabs').MainTabs,
-  Chat: () => require('../../screens/Chat').ChatScreen,
-  RoomChat: () => require('../../screens/RoomChat').RoomChatScreen,
-  RoomChatInfo: () => require('../../screens/RoomChatInfo').RoomChatInfoScreen,
-  Notifications: () => require('../../screens/Notifications').NotificationsScreen,
-  ChangePassword: () => require('../../screens/ChangePassword').ChangePasswordScreen,
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
 const log = createLogger('navigator');
 
 const rootOptions = {
@@ -117,12 +106,12 @@ export function AppNavigator() {
       <Stack.Navigator screenOptions={defaultHeaderOptions}>
         {signedIn ? (
           <>
-            <Stack.Screen name="Root" getComponent={signedInScreens.Root} options={rootOptions} />
-            <Stack.Screen name="Chat" getComponent={signedInScreens.Chat} />
-            <Stack.Screen name="RoomChat" getComponent={signedInScreens.RoomChat} />
-            <Stack.Screen name="RoomChatInfo" getComponent={signedInScreens.RoomChatInfo} />
-            <Stack.Screen name="Notifications" getComponent={signedInScreens.Notifications} />
-            <Stack.Screen name="ChangePassword" getComponent={signedInScreens.ChangePassword} />
+            <Stack.Screen name="Root" component={screenComponents.Root} options={rootOptions} />
+            <Stack.Screen name="Chat" component={screenComponents.Chat} />
+            <Stack.Screen name="RoomChat" component={screenComponents.RoomChat} />
+            <Stack.Screen name="RoomChatInfo" component={screenComponents.RoomChatInfo} />
+            <Stack.Screen name="Notifications" component={screenComponents.Notifications} />
+            <Stack.Screen name="ChangePassword" component={screenComponents.ChangePassword} />
           </>
         ) : (
           <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />

@@ -2,7 +2,7 @@
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../components/icons';
 import { colors } from '../../components/theme';
 import { ChatsScreen } from '../../screens/Chats';
 import { ContactsScreen } from '../../screens/Contacts';

@@ -4,7 +4,7 @@
 // the input takes the emoji toggle.
 import { useCallback, useId, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
-import type { AvatarProps, BubbleProps, IMessage, MessageTextProps, SystemMessageProps } from 'react-native-gifted-chat';
+import { Bubble, GiftedChat, SystemMessage, type AvatarProps, type BubbleProps, type IMessage, type MessageTextProps, type SystemMessageProps } from 'react-native-gifted-chat';
 import type { ChatMessage } from '../../models/types';
 import { colors, fonts } from '../theme';
 import { MESSAGES_LIST_ID, useInvertedWheel } from './invertedWheel';
@@ -47,16 +47,6 @@ export interface ConversationViewProps {
   composerNotice?: string;
 }
 
-type GiftedChatModule = typeof import('react-native-gifted-chat');
-let giftedChat: GiftedChatModule | undefined;
-
-/** The toolkit and its native dependencies load with the first conversation, not at start. */
-function loadGiftedChat(): GiftedChatModule {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  giftedChat ??= require('react-native-gifted-chat') as GiftedChatModule;
-  return giftedChat;
-}
-
 // The peer's bubbles in white, so they stand out from the patterned background.
 const bubbleWrapper = { left: { backgroundColor: colors.white } };
 // A bubble sits in a row as wide as the message may be: it must shrink to that width
@@ -66,7 +56,6 @@ const bubbleContainer = { left: { flexShrink: 1, minWidth: 0 }, right: { flexShr
 /** A bubble, read out with its sender, time and text. */
 function renderBubbleFor(ownId: string, idPrefix: string) {
   return function renderBubble(props: BubbleProps<IMessage>) {
-    const { Bubble } = loadGiftedChat();
     const message = props.currentMessage;
     return (
       <View nativeID={messageElementId(idPrefix, message)} role="article" aria-label={messageLabel(message, ownId)} style={styles.bubbleBox}>
@@ -77,14 +66,7 @@ function renderBubbleFor(ownId: string, idPrefix: string) {
 }
 
 function renderSystemMessage(props: SystemMessageProps<IMessage>) {
-  const { SystemMessage } = loadGiftedChat();
   return <SystemMessage {...props} textStyle={styles.systemText} />;
-}
-
-/** Loads the conversation toolkit ahead of the first chat, when the app is idle. */
-export function preloadConversationView(): () => void {
-  const timer = setTimeout(() => loadGiftedChat(), 1500);
-  return () => clearTimeout(timer);
 }
 
 function renderMessageText(props: MessageTextProps<IMessage>) {
@@ -105,7 +87,6 @@ export function ConversationView({
   ownName,
   composerNotice,
 }: ConversationViewProps) {
-  const { GiftedChat } = loadGiftedChat();
   const host = useRef<View>(null);
   useInvertedWheel(host);
   const viewMessages = useMemo(() => toViewMessages(messages), [messages]);

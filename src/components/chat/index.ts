@@ -1,6 +1,4 @@
+// What the chat screens draw. The conversation view's own parts stay behind its lazy
+// loader: importing them here would put them in the screens' chunk as well.
 export { ChatBackground, type ChatBackgroundProps } from './ChatBackground';
-export { ConversationView, type ConversationViewProps, type ComposedMessage } from './ConversationView';
-export { MessageText, type MessageTextProps } from './MessageText';
-export { splitLinks, type TextSegment } from './linkify';
-export { toViewMessage, toViewMessages } from './viewMessages';
-export { MESSAGES_LIST_ID, useInvertedWheel } from './invertedWheel';
+export { ConversationView, preloadConversationView, type ConversationViewProps, type ComposedMessage } from './LazyConversationView';

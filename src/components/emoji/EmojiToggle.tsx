@@ -1,6 +1,6 @@
 // The composer's switch between the emoji picker and the on-screen keyboard. Entypo is
 // the icon font the header's menu already uses, so the toggle costs no extra font.
-import Entypo from '@expo/vector-icons/Entypo';
+import { Entypo } from '../icons';
 import { Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 export interface EmojiToggleProps {

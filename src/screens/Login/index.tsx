@@ -5,6 +5,7 @@ import { Image, ImageBackground, Pressable, StyleSheet, View } from 'react-nativ
 import { useNavigation } from '@react-navigation/native';
 import { ToastMaker } from '../../app/config';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
+import { preloadSignedInScreens } from '../../app/navigator/screenChunks';
 import { Button } from '../../components/Button';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { PasswordField } from '../../components/PasswordField';
@@ -38,6 +39,8 @@ export function LoginScreen() {
 
   const onLogin = () => {
     if (busy.current) return;
+    // Fetched while the session starts, so the tabs show as soon as it is up.
+    preloadSignedInScreens();
     void handleLogin(username, password, {
       setLoading,
       loginUser: (c) => dispatch.auth.loginUser(c),

@@ -2,7 +2,7 @@
 // bottom sheet.
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../../components/icons';
 import { colors, fonts } from '../../components';
 import { ChoiceSheet, type Choice } from './ChoiceSheet';
 import { GENDER_LABELS } from './profileText';

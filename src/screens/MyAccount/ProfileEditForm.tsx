@@ -2,7 +2,7 @@
 // gender, sent to the web API with Submit and stored once it is accepted.
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../../components/icons';
 import { apiClient } from '../../api';
 import { ToastMaker } from '../../app/config';
 import { createLogger } from '../../app/log';

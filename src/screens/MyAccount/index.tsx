@@ -3,7 +3,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { useTabPage } from '../../app/navigator/tabPage';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../../components/icons';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import { ActionButton, colors } from '../../components';
 import type { ProfileRecord } from '../../models/profile';

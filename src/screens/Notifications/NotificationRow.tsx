@@ -1,7 +1,7 @@
 // One pending contact request: who asks, their text, refuse and accept.
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../../components/icons';
 import { avatarUrl } from '../../app/config';
 import { Avatar, initialsOf } from '../../components/Avatar';
 import { Button } from '../../components/Button';

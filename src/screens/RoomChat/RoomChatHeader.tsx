@@ -1,7 +1,7 @@
 // The room chat's header title: back arrow and the room's avatar, then the room's name
 // with the group glyph and "Tap to View Room Info".
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { FontAwesome } from '../../components/icons';
 import { Avatar, colors, fonts, initialsOf } from '../../components';
 import { CONNECTING_TEXT } from '../../components/HeaderTitle';
 

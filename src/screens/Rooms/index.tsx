@@ -5,7 +5,7 @@ import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'react-redux';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../components/icons';
 import { ActionButton, Avatar, EmptyListNote, ListRow, colors, initialsOf } from '../../components';
 import { WebRefreshBar } from '../../components/WebRefreshBar';
 import { ToastMaker } from '../../app/config';
