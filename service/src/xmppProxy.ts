@@ -1,13 +1,16 @@
 // The public XMPP-over-WebSocket endpoint of the service: a relay in front of ejabberd's
 // own WebSocket listener (a Unix socket in the server's folder). ejabberd 23.01 applies
-// no stanza size limit to WebSocket clients; the relay refuses any frame (one stanza, as
-// RFC 7395 frames them) beyond the limit and closes that client's stream. It hands the
-// client's address on with the PROXY protocol, so the server's ban on password guessing
-// still sees who is guessing.
+// no stanza size limit to WebSocket clients, and its parser crashes the whole server on
+// a stanza nested a few thousand levels deep; the relay refuses any frame (one stanza, as
+// RFC 7395 frames them) beyond the size limit, and any stanza nested too deep or holding
+// too many elements, and closes that client's stream. It hands the client's address on
+// with the PROXY protocol, so the server's ban on password guessing still sees who is
+// guessing.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer } from 'ws';
+import { createStanzaGuard, type GuardVerdict, type StanzaLimits } from './stanzaGuard';
 
 export interface XmppProxyOptions {
   port: number;
@@ -16,6 +19,27 @@ export interface XmppProxyOptions {
   upstreamSocket: string;
   /** Largest frame a client may send, in bytes. */
   maxStanzaBytes: number;
+  /** Nesting and element bounds of a client's stanzas (64 levels, 10,000 elements). */
+  stanzaLimits?: StanzaLimits;
+}
+
+// Far below the few thousand levels that crash the server, far above any real stanza.
+export const DEFAULT_STANZA_LIMITS: StanzaLimits = { maxDepth: 64, maxElements: 10_000 };
+
+const FRAMING = 'urn:ietf:params:xml:ns:xmpp-framing';
+
+/** The stream error and close (RFC 7395) that end a client's stream. */
+function streamError(verdict: Exclude<GuardVerdict, 'ok'>): string {
+  const [condition, text] =
+    verdict === 'restricted xml'
+      ? ['restricted-xml', 'Comments, document types and the like are not allowed']
+      : verdict === 'too deep'
+        ? ['policy-violation', 'The stanza is nested too deep']
+        : ['policy-violation', 'The stanza holds too many elements'];
+  return (
+    `<stream:error xmlns:stream="http://etherx.jabber.org/streams"><${condition} xmlns="urn:ietf:params:xml:ns:xmpp-streams"/>` +
+    `<text xmlns="urn:ietf:params:xml:ns:xmpp-streams" xml:lang="en">${text}</text></stream:error>`
+  );
 }
 
 export interface XmppProxy {
@@ -65,14 +89,34 @@ export async function startXmppProxy(opts: XmppProxyOptions): Promise<XmppProxy>
   const links = new Set<WebSocket>();
   let closing = false;
 
+  const limits = opts.stanzaLimits ?? DEFAULT_STANZA_LIMITS;
+
   function relay(client: WebSocket, upstream: WebSocket): void {
     links.add(upstream);
     upstream.once('close', () => links.delete(upstream));
+    const guard = createStanzaGuard(limits);
+    let refused = false;
     client.on('message', (data, binary) => {
+      if (refused) return;
+      const whole = guard.betweenStanzas();
+      const verdict = guard.feed(Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data));
+      if (verdict !== 'ok') {
+        // Nothing of the stanza reaches the server. Between stanzas the server's side of
+        // the stream is ended in order; in the middle of one it is cut.
+        refused = true;
+        if (upstream.readyState === WebSocket.OPEN && whole) upstream.send(`<close xmlns="${FRAMING}"/>`);
+        else upstream.terminate();
+        if (client.readyState === WebSocket.OPEN) {
+          client.send(streamError(verdict));
+          client.send(`<close xmlns="${FRAMING}"/>`);
+          client.close(1000);
+        }
+        return;
+      }
       if (!closing && upstream.readyState === WebSocket.OPEN) upstream.send(data, { binary });
     });
     upstream.on('message', (data, binary) => {
-      if (client.readyState === WebSocket.OPEN) client.send(data, { binary });
+      if (!refused && client.readyState === WebSocket.OPEN) client.send(data, { binary });
     });
     const end = (ws: WebSocket, code: number) => {
       if (ws.readyState === WebSocket.OPEN) ws.close(code);

@@ -175,6 +175,87 @@ describe('what the server accepts', () => {
   });
 });
 
+describe('stanzas nested too deep for the server', () => {
+  const nest = (levels: number) => '<a>'.repeat(levels) + '</a>'.repeat(levels);
+  const deepMessage = (to: string, id: string, levels: number) =>
+    `<message xmlns="jabber:client" to="${to}" type="chat" id="${id}"><body>look</body>${nest(levels)}</message>`;
+  const policyError = (c: { errors: Error[] }) => c.errors.some((e) => (e as { condition?: string }).condition === 'policy-violation');
+  const serverAnswers = () => ejabberd.checkPassword('alice', 'alice-password-1');
+
+  test.each<[string, (to: string) => string[]]>([
+    // 4,000 levels killed ejabberd's VM outright; the relay stops them at 64.
+    ['4,000 levels in one frame', (to) => [deepMessage(to, 'deep-1', 4000)]],
+    ['4,000 levels spread over frames of 100', (to) => [
+      `<message xmlns="jabber:client" to="${to}" type="chat" id="deep-2"><body>look</body>`,
+      ...Array.from({ length: 40 }, () => '<a>'.repeat(100)),
+      ...Array.from({ length: 40 }, () => '</a>'.repeat(100)),
+      '</message>',
+    ]],
+  ])('%s to the sender itself: the sender is closed with a policy error, the server lives on', async (_label, frames) => {
+    const alice = await rawSignIn(service(), 'alice', 'alice-password-1');
+    try {
+      for (const frame of frames(alice.xmpp.jid!.toString())) await alice.xmpp.write(frame);
+      await until('the policy error', () => policyError(alice));
+      expect(alice.received.some((s) => s.is('message') && String(s.attrs.id).startsWith('deep'))).toBe(false);
+    } finally {
+      await alice.stop();
+    }
+    expect(await serverAnswers()).toBe(true);
+    const again = await rawSignIn(service(), 'alice', 'alice-password-1');
+    await again.stop();
+  });
+
+  test('kept for a signed-out user, it never reaches storage: the user signs in and the server lives on', async () => {
+    await ejabberd.register('dave', 'dave-password-1');
+    const bob = await rawSignIn(service(), 'bob', 'bob-password-1');
+    try {
+      await bob.xmpp.write(deepMessage(`dave@${DOMAIN}`, 'deep-3', 4000));
+      await until('the policy error', () => policyError(bob));
+    } finally {
+      await bob.stop();
+    }
+    const alice = await rawSignIn(service(), 'alice', 'alice-password-1');
+    try {
+      await alice.xmpp.send(xml('message', { to: `dave@${DOMAIN}`, type: 'chat', id: 'after' }, xml('body', {}, 'after it')));
+    } finally {
+      await alice.stop();
+    }
+    // Kept messages come in the order they were sent: once the later one is in, the deep
+    // one would have been delivered, and taken the server down with it.
+    const dave = await rawSignIn(service(), 'dave', 'dave-password-1');
+    try {
+      await until('the later message', () => dave.received.find((s) => s.is('message') && s.attrs.id === 'after'));
+      expect(dave.received.filter((s) => s.is('message')).map((s) => s.attrs.id)).toEqual(['after']);
+      expect(await serverAnswers()).toBe(true);
+    } finally {
+      await dave.stop();
+    }
+  });
+
+  test.each([
+    ['64 levels, the limit, are delivered', 63, true],
+    ['65 levels are refused', 64, false],
+  ])('%s', async (_label, levels, delivered) => {
+    const [alice, bob] = await Promise.all([rawSignIn(service(), 'alice', 'alice-password-1'), rawSignIn(service(), 'bob', 'bob-password-1')]);
+    try {
+      const id = `nest-${levels}`;
+      await alice.xmpp.write(deepMessage(bob.xmpp.jid!.toString(), id, levels));
+      if (delivered) {
+        const got = await until('the message', () => bob.received.find((s) => s.is('message') && s.attrs.id === id));
+        let depth = 1;
+        for (let el = got.getChild('a'); el; el = el.getChild('a')) depth += 1;
+        expect(depth).toBe(64);
+        expect(policyError(alice)).toBe(false);
+      } else {
+        await until('the policy error', () => policyError(alice));
+        expect(bob.received.some((s) => s.attrs.id === id)).toBe(false);
+      }
+    } finally {
+      await Promise.all([alice.stop(), bob.stop()]);
+    }
+  });
+});
+
 // Last: the ban holds an address on this server for an hour.
 test('after five wrong passwords the address is banned, even for the right one; other addresses are not', async () => {
   // The guesser comes from 127.0.0.2: the relay in front of ejabberd hands its address on.
