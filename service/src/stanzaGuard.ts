@@ -59,14 +59,17 @@ export function createStanzaGuard(limits: StanzaLimits): StanzaGuard {
   // and the name when the tag may be a stream's root (null when it cannot be).
   let quote = 0;
   let slash = false;
-  let name: number[] | null = null;
+  const name = new Uint8Array(LEGACY_ROOT.length);
+  /** Bytes of the name read so far; -1 when the tag cannot be a stream's root. */
+  let nameLength = -1;
   let naming = false;
+  const isLegacyRoot = () => nameLength === LEGACY_ROOT.length && LEGACY_ROOT.equals(name);
   // How much of a terminator ("-->", "]]>", "?>", "<![CDATA[") has been seen.
   let run = 0;
 
   const opened = (selfClosing: boolean): GuardVerdict => {
     const level = depth - base + 1;
-    if (!selfClosing && depth === 0 && name !== null && Buffer.from(name).equals(LEGACY_ROOT)) {
+    if (!selfClosing && depth === 0 && isLegacyRoot()) {
       depth = 1;
       base = 1;
       return 'ok';
@@ -112,26 +115,39 @@ export function createStanzaGuard(limits: StanzaLimits): StanzaGuard {
             state = State.StartTag;
             quote = 0;
             slash = false;
-            name = depth === 0 ? [c] : null;
-            naming = name !== null;
+            naming = depth === 0;
+            nameLength = naming ? 1 : -1;
+            name[0] = c;
           }
           break;
         }
         case State.StartTag: {
-          const c = b[i++];
+          // Attribute values are skipped whole; the rest of a tag is read byte by byte.
           if (quote !== 0) {
-            if (c === quote) quote = 0;
-          } else if (c === GT) {
-            state = State.Text;
-            const v = opened(slash);
-            name = null;
-            if (v !== 'ok') return v;
-          } else {
-            if (c === DQUOTE || c === SQUOTE) quote = c;
-            else if (naming && name !== null) {
+            const end = b.indexOf(quote, i);
+            if (end < 0) return 'ok';
+            i = end + 1;
+            quote = 0;
+            slash = false;
+          }
+          while (i < n) {
+            const c = b[i++];
+            if (c === GT) {
+              state = State.Text;
+              const v = opened(slash);
+              if (v !== 'ok') return v;
+              break;
+            }
+            if (c === DQUOTE || c === SQUOTE) {
+              quote = c;
+              break;
+            }
+            if (naming) {
               if (c <= 0x20 || c === SLASH) naming = false;
-              else if (name.length >= LEGACY_ROOT.length) name = null;
-              else name.push(c);
+              else if (nameLength >= LEGACY_ROOT.length) {
+                nameLength = -1;
+                naming = false;
+              } else name[nameLength++] = c;
             }
             slash = c === SLASH;
           }

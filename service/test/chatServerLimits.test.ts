@@ -194,7 +194,7 @@ describe('stanzas nested too deep for the server', () => {
   ])('%s to the sender itself: the sender is closed with a policy error, the server lives on', async (_label, frames) => {
     const alice = await rawSignIn(service(), 'alice', 'alice-password-1');
     try {
-      for (const frame of frames(alice.xmpp.jid!.toString())) await alice.xmpp.write(frame);
+      for (const frame of frames(alice.xmpp.jid!.toString())) await alice.writeRaw(frame);
       await until('the policy error', () => policyError(alice));
       expect(alice.received.some((s) => s.is('message') && String(s.attrs.id).startsWith('deep'))).toBe(false);
     } finally {
@@ -209,7 +209,7 @@ describe('stanzas nested too deep for the server', () => {
     await ejabberd.register('dave', 'dave-password-1');
     const bob = await rawSignIn(service(), 'bob', 'bob-password-1');
     try {
-      await bob.xmpp.write(deepMessage(`dave@${DOMAIN}`, 'deep-3', 4000));
+      await bob.writeRaw(deepMessage(`dave@${DOMAIN}`, 'deep-3', 4000));
       await until('the policy error', () => policyError(bob));
     } finally {
       await bob.stop();
@@ -239,7 +239,7 @@ describe('stanzas nested too deep for the server', () => {
     const [alice, bob] = await Promise.all([rawSignIn(service(), 'alice', 'alice-password-1'), rawSignIn(service(), 'bob', 'bob-password-1')]);
     try {
       const id = `nest-${levels}`;
-      await alice.xmpp.write(deepMessage(bob.xmpp.jid!.toString(), id, levels));
+      await alice.writeRaw(deepMessage(bob.xmpp.jid!.toString(), id, levels));
       if (delivered) {
         const got = await until('the message', () => bob.received.find((s) => s.is('message') && s.attrs.id === id));
         let depth = 1;

@@ -10,6 +10,8 @@ export interface RawClient {
   received: Element[];
   /** Errors the client reported (stream errors included). */
   errors: Error[];
+  /** Sends text as it is, one WebSocket frame, whatever its shape. */
+  writeRaw(text: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -42,6 +44,7 @@ export async function rawSignIn(
     xmpp,
     received,
     errors,
+    writeRaw: (text) => (xmpp as unknown as { write(text: string): Promise<void> }).write(text),
     async stop() {
       await xmpp.stop().catch(() => undefined);
     },
