@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import jpeg from 'jpeg-js';
 import path from 'node:path';
-import { encodePng } from '../src/web/defaultAvatar';
+import { encodePng } from '../src/pictures/pngEncode';
 import { createTestAccount } from '../../tests/support/accounts';
 import { postJson, rawRequest } from '../../tests/support/http';
 import { startTestWebServer, type TestWebServer } from '../../tests/support/webServer';
