@@ -58,6 +58,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
       port: opts.httpPort ?? 0,
       webBuildDir: opts.webBuildDir,
       extraOrigins: opts.extraOrigins,
+      xmppUrl: ejabberd.xmppUrl,
     });
     return {
       settings: { xmppUrl: ejabberd.xmppUrl, domain, webOrigin: web.origin },

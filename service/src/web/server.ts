@@ -27,6 +27,11 @@ export interface WebServerOptions {
   webBuildDir?: string;
   /** Origins besides the server's own whose pages may call the web API. */
   extraOrigins?: string[];
+  /**
+   * The XMPP WebSocket the web app connects to (besides QUORREL_XMPP_URL, the one the
+   * app is built with): the only address other than the site its pages may reach.
+   */
+  xmppUrl?: string;
   /** The token key; else QUORREL_TOKEN_SECRET; else one kept in dataDir. */
   tokenSecret?: string;
   tokenTtlSeconds?: number;
@@ -60,11 +65,43 @@ export interface WebServer {
 
 const DAY = 24 * 60 * 60;
 
-// The web app's pages: never inside another site's frame, no plug-ins, no <base> games.
-const APP_PAGE_HEADERS = {
-  'Content-Security-Policy': "frame-ancestors 'none'; object-src 'none'; base-uri 'self'",
-  'X-Frame-Options': 'DENY',
-};
+/** A WebSocket URL as a CSP source (scheme, host, port and path); undefined if it is none. */
+function webSocketSource(url: string | undefined): string | undefined {
+  if (!url) return undefined;
+  try {
+    const u = new URL(url);
+    const source = `${u.protocol}//${u.host}${u.pathname}`;
+    return (u.protocol === 'ws:' || u.protocol === 'wss:') && /^[A-Za-z0-9._~:/[\]@%-]+$/.test(source) ? source : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The web app's pages run scripts of the site only and talk to the site and the chat
+ * service only: a script slipped in from elsewhere neither loads nor sends anything out
+ * (nor could it reach the stored data's key from another origin). Never inside another
+ * site's frame, no plug-ins, no <base> games. Styles may be inline: the app's view layer
+ * writes its styles into the page.
+ */
+function appPageHeaders(siteOrigins: Iterable<string>, xmppSources: string[]): Record<string, string> {
+  const site = ["'self'", ...siteOrigins].join(' ');
+  return {
+    'Content-Security-Policy': [
+      "default-src 'self'",
+      "script-src 'self'",
+      `connect-src ${site} ${xmppSources.join(' ')}`.trim(),
+      `img-src ${site} data: blob:`,
+      "style-src 'self' 'unsafe-inline'",
+      "font-src 'self' data:",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+    'X-Frame-Options': 'DENY',
+  };
+}
 
 function countFromEnv(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -116,6 +153,9 @@ export async function createWebServer(opts: WebServerOptions): Promise<WebServer
   const site: StaticSite | undefined = opts.webBuildDir ? createStaticSite(opts.webBuildDir) : undefined;
   const routes = [...apiRoutes, ...siteRoutes];
   const origins = new Set<string>();
+  /** The server's own origins (the address it listens on, and localhost for 127.0.0.1). */
+  const ownOrigins: string[] = [];
+  const xmppSources = [...new Set([opts.xmppUrl, process.env.QUORREL_XMPP_URL].map(webSocketSource).filter((s): s is string => !!s))];
 
   function cors(req: IncomingMessage, res: ServerResponse): boolean {
     const origin = req.headers.origin;
@@ -169,7 +209,7 @@ export async function createWebServer(opts: WebServerOptions): Promise<WebServer
       if (file) {
         sendBytes(res, 200, file.bytes, file.type, {
           'Cache-Control': file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-          ...(file.type.startsWith('text/html') ? APP_PAGE_HEADERS : {}),
+          ...(file.type.startsWith('text/html') ? appPageHeaders(ownOrigins, xmppSources) : {}),
         });
         return;
       }
@@ -233,8 +273,9 @@ export async function createWebServer(opts: WebServerOptions): Promise<WebServer
   });
   const port = (server.address() as AddressInfo).port;
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  origins.add(origin);
-  if (host === '127.0.0.1') origins.add(`http://localhost:${port}`);
+  ownOrigins.push(origin);
+  if (host === '127.0.0.1') ownOrigins.push(`http://localhost:${port}`);
+  for (const o of ownOrigins) origins.add(o);
   for (const o of opts.extraOrigins ?? []) origins.add(new URL(o).origin);
 
   return {
