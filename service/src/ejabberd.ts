@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { startXmppProxy, type XmppProxy } from './xmppProxy';
 import { AccountExistsError, createAccountAdmin, type AccountAdmin } from './ejabberdAdmin';
+import type { AccountChange } from './accountWatch';
 
 export interface EjabberdOptions {
   /** Folder holding the config, database and logs of this instance. */
@@ -38,6 +39,8 @@ export interface EjabberdInstance {
   admin: AccountAdmin;
   register(username: string, password: string): Promise<void>;
   checkPassword(username: string, password: string): Promise<boolean>;
+  /** Tells `listener` of every in-band password change and account removal (from the relay). */
+  onAccountChange(listener: (change: AccountChange) => void): void;
   stop(): Promise<void>;
 }
 
@@ -212,11 +215,13 @@ export async function startEjabberd(opts: EjabberdOptions): Promise<EjabberdInst
     throw new Error(`${(e as Error).message}\n${stderr}`);
   }
   let proxy: XmppProxy | undefined;
+  const accountListeners: ((change: AccountChange) => void)[] = [];
   try {
     proxy = await startXmppProxy({
       port: opts.wsPort,
       upstreamSocket: wsSocketOf(dir),
       maxStanzaBytes: opts.maxStanzaBytes ?? DEFAULT_MAX_STANZA_BYTES,
+      onAccountChange: (change) => accountListeners.forEach((l) => l(change)),
     });
   } catch (e) {
     child.kill('SIGKILL');
@@ -230,6 +235,7 @@ export async function startEjabberd(opts: EjabberdOptions): Promise<EjabberdInst
     admin,
     register: (username, password) => admin.register(username, password),
     checkPassword: (username, password) => admin.checkPassword(username, password),
+    onAccountChange: (listener) => accountListeners.push(listener),
     async stop() {
       await proxy?.close();
       return new Promise((resolve) => {

@@ -60,6 +60,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
       extraOrigins: opts.extraOrigins,
       xmppUrl: ejabberd.xmppUrl,
     });
+    ejabberd.onAccountChange((change) => web.accountChanged(change));
     return {
       settings: { xmppUrl: ejabberd.xmppUrl, domain, webOrigin: web.origin },
       ejabberd,

@@ -10,6 +10,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer } from 'ws';
+import { createAccountWatch, type AccountChange } from './accountWatch';
 import { createStanzaGuard, type GuardVerdict, type StanzaLimits } from './stanzaGuard';
 
 export interface XmppProxyOptions {
@@ -21,6 +22,8 @@ export interface XmppProxyOptions {
   maxStanzaBytes: number;
   /** Nesting and element bounds of a client's stanzas (64 levels, 10,000 elements). */
   stanzaLimits?: StanzaLimits;
+  /** Told of every in-band password change and account removal the server carried out. */
+  onAccountChange?: (change: AccountChange) => void;
 }
 
 // Far below the few thousand levels that crash the server, far above any real stanza.
@@ -95,11 +98,14 @@ export async function startXmppProxy(opts: XmppProxyOptions): Promise<XmppProxy>
     links.add(upstream);
     upstream.once('close', () => links.delete(upstream));
     const guard = createStanzaGuard(limits);
+    const watch = opts.onAccountChange ? createAccountWatch(opts.onAccountChange) : undefined;
+    const bytes = (data: WebSocket.RawData) => (Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data));
     let refused = false;
     client.on('message', (data, binary) => {
       if (refused) return;
       const whole = guard.betweenStanzas();
-      const verdict = guard.feed(Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data));
+      const frame = bytes(data);
+      const verdict = guard.feed(frame);
       if (verdict !== 'ok') {
         // Nothing of the stanza reaches the server. Between stanzas the server's side of
         // the stream is ended in order; in the middle of one it is cut.
@@ -113,9 +119,13 @@ export async function startXmppProxy(opts: XmppProxyOptions): Promise<XmppProxy>
         }
         return;
       }
-      if (!closing && upstream.readyState === WebSocket.OPEN) upstream.send(data, { binary });
+      if (!closing && upstream.readyState === WebSocket.OPEN) {
+        watch?.fromClient(frame);
+        upstream.send(data, { binary });
+      }
     });
     upstream.on('message', (data, binary) => {
+      watch?.fromServer(bytes(data));
       if (!refused && client.readyState === WebSocket.OPEN) client.send(data, { binary });
     });
     const end = (ws: WebSocket, code: number) => {

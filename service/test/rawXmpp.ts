@@ -76,10 +76,10 @@ export function streamFeatures(xmppUrl: string, domain: string): Promise<string>
 }
 
 /** Waits until `pick` finds something, or fails after `limitMs` (a bound, not a measure). */
-export async function until<T>(what: string, pick: () => T | undefined | false, limitMs = 15_000): Promise<T> {
+export async function until<T>(what: string, pick: () => T | undefined | false | Promise<T | undefined | false>, limitMs = 15_000): Promise<T> {
   const deadline = Date.now() + limitMs;
   for (;;) {
-    const hit = pick();
+    const hit = await pick();
     if (hit !== undefined && hit !== false) return hit;
     if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));

@@ -92,7 +92,9 @@ export async function openApp(opts: { context?: BrowserContext; path?: string } 
   const page = await context.newPage();
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+    // A user without a picture has none to load (404): the app shows initials instead.
+    const noPicture = /status of 404/.test(m.text()) && m.location().url.includes('/avatar/users/');
+    if (m.type() === 'error' && !noPicture) errors.push(`console: ${m.text()}`);
   });
   await page.goto(appUrl() + (opts.path ?? '/'), { waitUntil: 'load' });
   return {

@@ -55,22 +55,32 @@ async function login(ctx: RequestContext): Promise<void> {
   });
 }
 
-function authenticatedUser(ctx: RequestContext): string {
+async function authenticatedUser(ctx: RequestContext): Promise<string> {
   const header = ctx.req.headers.authorization;
   const token = bearerToken(header);
   const claims = token ? verifyToken(token, ctx.app.tokenSecret, Date.now(), ctx.app.tokenTtlSeconds) : undefined;
+  const refused = new HttpError(401, header ? 'Invalid or expired token' : 'Missing token', undefined, {
+    'WWW-Authenticate': 'Bearer',
+  });
   // A token from before the user's last password change is no longer the user's.
-  if (!claims || claims.gen !== ctx.app.profiles.generation(claims.sub)) {
-    throw new HttpError(401, header ? 'Invalid or expired token' : 'Missing token', undefined, {
-      'WWW-Authenticate': 'Bearer',
-    });
+  if (!claims || claims.gen !== ctx.app.profiles.generation(claims.sub)) throw refused;
+  // Nor is one of an account that is gone, however it was removed.
+  let exists: boolean;
+  try {
+    exists = await ctx.app.accounts.accountExists(claims.sub);
+  } catch {
+    throw new HttpError(503, 'The chat service is not available');
+  }
+  if (!exists) {
+    ctx.app.profiles.forget(claims.sub);
+    throw refused;
   }
   return claims.sub;
 }
 
 async function updateProfile(ctx: RequestContext): Promise<void> {
   // Who is asking is settled before a large body is read.
-  const username = authenticatedUser(ctx);
+  const username = await authenticatedUser(ctx);
   const body = await readJsonObject(ctx.req, UPDATE_BODY_LIMIT);
   const parsed = parseProfileInput(body);
   if (!parsed.ok) throw new HttpError(400, 'Invalid profile data', parsed.errors);

@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createLogger } from '../../../src/app/log';
+import type { AccountChange } from '../accountWatch';
 import type { AccountAdmin } from '../ejabberdAdmin';
 import { apiRoutes } from './apiRoutes';
 import type { AppParts, RequestContext, Route } from './context';
@@ -12,6 +13,7 @@ import { createRateLimiter, type RateLimit } from './rateLimit';
 import { siteRoutes } from './siteRoutes';
 import { createStaticSite, type StaticSite } from './staticFiles';
 import { loadTokenSecret } from './tokenSecret';
+import { isUserName } from './userName';
 
 const log = createLogger('web');
 
@@ -60,6 +62,11 @@ export interface WebServer {
   /** The server's own origin, e.g. http://127.0.0.1:5080 */
   origin: string;
   stats(): WebServerStats;
+  /**
+   * An account changed in-band: a changed password retires its tokens; a removal, once
+   * the chat server confirms the account is gone, forgets its profile and picture too.
+   */
+  accountChanged(change: AccountChange): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -282,6 +289,15 @@ export async function createWebServer(opts: WebServerOptions): Promise<WebServer
     port,
     origin,
     stats: () => ({ bodyBytesInFlight: budget.inFlight(), connections: openConnections }),
+    async accountChanged(change) {
+      if (!isUserName(change.username)) return;
+      try {
+        if (change.kind === 'password') profiles.retireTokens(change.username);
+        else if (!(await opts.accounts.accountExists(change.username))) profiles.forget(change.username);
+      } catch (e) {
+        log.error(`could not apply the ${change.kind === 'password' ? 'password change' : 'removal'} of ${change.username}:`, e);
+      }
+    },
     close() {
       return new Promise((resolve) => {
         server.close(() => {
