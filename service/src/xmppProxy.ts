@@ -62,6 +62,9 @@ function proxyHeader(req: IncomingMessage): string {
 /** Time for stanzas under way to be routed before the streams are closed. */
 const SETTLE_MS = 500;
 
+/** How long a new stream may wait for ejabberd to take it, when a burst fills its queue. */
+const UPSTREAM_WAIT_MS = 10_000;
+
 // What ejabberd sends (a roster, a room's history) is not limited by the client's limit.
 const UPSTREAM_MAX_FRAME = 64 * 1024 * 1024;
 
@@ -148,22 +151,34 @@ export async function startXmppProxy(opts: XmppProxyOptions): Promise<XmppProxy>
     socket.on('error', () => undefined);
     // The client's handshake completes only once ejabberd has taken the stream, so the
     // client's own time-outs for the stream see the server as they would without the relay.
-    const upstream = connectUpstream(req);
+    const since = Date.now();
+    let upstream: WebSocket | undefined;
     let opened = false;
-    upstream.on('error', () => {
-      if (!opened && !socket.destroyed) socket.end('HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    });
-    upstream.once('open', () => {
-      opened = true;
-      if (socket.destroyed) {
-        upstream.close(1000);
-        return;
-      }
-      wss.handleUpgrade(req, socket, head, (client) => relay(client, upstream));
-    });
+    const attempt = (tries: number) => {
+      const ws = connectUpstream(req);
+      upstream = ws;
+      ws.on('error', (e: NodeJS.ErrnoException) => {
+        if (opened || socket.destroyed) return;
+        // ejabberd's queue of connections not yet accepted is full: wait for room.
+        if (e.code === 'EAGAIN' && Date.now() - since < UPSTREAM_WAIT_MS) {
+          setTimeout(() => !socket.destroyed && attempt(tries + 1), Math.min(10 * 2 ** tries, 250));
+          return;
+        }
+        socket.end('HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      });
+      ws.once('open', () => {
+        opened = true;
+        if (socket.destroyed) {
+          ws.close(1000);
+          return;
+        }
+        wss.handleUpgrade(req, socket, head, (client) => relay(client, ws));
+      });
+    };
+    attempt(0);
     // A client that leaves during the handshake leaves nothing behind.
     socket.once('close', () => {
-      if (!opened) upstream.terminate();
+      if (!opened) upstream?.terminate();
     });
   });
 

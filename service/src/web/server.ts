@@ -9,6 +9,8 @@ import { apiRoutes } from './apiRoutes';
 import type { AppParts, RequestContext, Route } from './context';
 import { createBodyBudget, governBody, HttpError, sendBytes, sendJson } from './http';
 import { openProfileStore } from './profileStore';
+import { createKeyedGate } from '../gate';
+import { createAccountThrottle, DEFAULT_ACCOUNT_THROTTLE, type AccountThrottleOptions } from './accountThrottle';
 import { createRateLimiter, type RateLimit } from './rateLimit';
 import { siteRoutes } from './siteRoutes';
 import { createStaticSite, type StaticSite } from './staticFiles';
@@ -42,6 +44,8 @@ export interface WebServerOptions {
   loginFailureLimit?: RateLimit;
   /** Failed sign-ins per address across names (QUORREL_LOGIN_FAILURES_PER_ADDRESS, 50 in 5 minutes). */
   addressLoginFailureLimit?: RateLimit;
+  /** The delay of password checks of one account after failures (5 free, then 1 s doubling to 60 s). */
+  accountThrottle?: Partial<AccountThrottleOptions>;
   /** Open connections per client address (64). */
   maxConnectionsPerAddress?: number;
   /** Bytes of request bodies being received per address (8 MB) and in all (64 MB). */
@@ -150,6 +154,9 @@ export async function createWebServer(opts: WebServerOptions): Promise<WebServer
     addressLoginFailures: createRateLimiter(
       opts.addressLoginFailureLimit ?? { max: countFromEnv('QUORREL_LOGIN_FAILURES_PER_ADDRESS', 50), windowMs: 5 * 60 * 1000 },
     ),
+    accountThrottle: createAccountThrottle({ ...DEFAULT_ACCOUNT_THROTTLE, ...opts.accountThrottle }),
+    accountChecks: createKeyedGate(1),
+    addressChecks: createKeyedGate(4),
   };
   const budget = createBodyBudget({
     perAddress: opts.bodyBytesPerAddress ?? 8 * 1024 * 1024,
@@ -301,7 +308,7 @@ export async function createWebServer(opts: WebServerOptions): Promise<WebServer
     close() {
       return new Promise((resolve) => {
         server.close(() => {
-          for (const limiter of [app.registerLimiter, app.loginFailures, app.addressLoginFailures]) limiter.close();
+          for (const limiter of [app.registerLimiter, app.loginFailures, app.addressLoginFailures, app.accountThrottle]) limiter.close();
           profiles.close();
           resolve();
         });
