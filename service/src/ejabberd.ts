@@ -25,6 +25,9 @@ export interface EjabberdOptions {
   maxOfflineMessages?: number;
   /** Largest stanza a client may send, in bytes (256 KB). */
   maxStanzaBytes?: number;
+  /** What one client connection may send, bytes a second (QUORREL_SENDER_BYTES_PER_SECOND, 20,000), and at once (512 KB). */
+  senderBytesPerSecond?: number;
+  senderBurstBytes?: number;
 }
 
 /** An account nobody signs in with (not a name the site accepts); see AccountAdminOptions. */
@@ -96,6 +99,8 @@ export function renderConfig(opts: EjabberdOptions): string {
     BAN_SECONDS: countSetting('QUORREL_XMPP_BAN_SECONDS', opts.banSeconds, 3600),
     MAX_STANZA_SIZE: opts.maxStanzaBytes ?? DEFAULT_MAX_STANZA_BYTES,
     MAX_OFFLINE_MESSAGES: countSetting('QUORREL_MAX_OFFLINE_MESSAGES', opts.maxOfflineMessages, 5000),
+    SENDER_BYTES_PER_SECOND: countSetting('QUORREL_SENDER_BYTES_PER_SECOND', opts.senderBytesPerSecond, 20_000),
+    SENDER_BURST_BYTES: opts.senderBurstBytes ?? 512 * 1024,
   };
   let text = readFileSync(TEMPLATE, 'utf8')
     .replaceAll('@@DOMAIN@@', opts.domain)

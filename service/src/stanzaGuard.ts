@@ -19,6 +19,8 @@ export interface StanzaGuard {
   feed(chunk: Buffer): GuardVerdict;
   /** True between stanzas of a framed stream (RFC 7395): nothing half sent. */
   betweenStanzas(): boolean;
+  /** Stanzas (top-level elements) seen whole so far. */
+  stanzas(): number;
 }
 
 const LT = 0x3c;
@@ -54,6 +56,7 @@ export function createStanzaGuard(limits: StanzaLimits): StanzaGuard {
   /** 1 once a stream's root element is open (older framing): stanzas are its children. */
   let base = 0;
   let elements = 0;
+  let whole = 0;
   let verdict: GuardVerdict = 'ok';
   // Inside a start tag: the quote we are in (0 when none), whether the last byte was "/",
   // and the name when the tag may be a stream's root (null when it cannot be).
@@ -78,7 +81,10 @@ export function createStanzaGuard(limits: StanzaLimits): StanzaGuard {
     if (level > limits.maxDepth) return 'too deep';
     if (elements > limits.maxElements) return 'too many elements';
     if (selfClosing) {
-      if (level === 1) elements = 0;
+      if (level === 1) {
+        elements = 0;
+        whole += 1;
+      }
     } else depth += 1;
     return 'ok';
   };
@@ -86,7 +92,10 @@ export function createStanzaGuard(limits: StanzaLimits): StanzaGuard {
   const closed = () => {
     if (depth > 0) depth -= 1;
     if (depth < base) base = depth;
-    if (depth === base) elements = 0;
+    if (depth === base) {
+      elements = 0;
+      whole += 1;
+    }
   };
 
   function scan(b: Buffer): GuardVerdict {
@@ -205,5 +214,6 @@ export function createStanzaGuard(limits: StanzaLimits): StanzaGuard {
       return verdict;
     },
     betweenStanzas: () => verdict === 'ok' && state === State.Text && depth === 0,
+    stanzas: () => whole,
   };
 }

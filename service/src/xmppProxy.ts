@@ -11,6 +11,7 @@ import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer } from 'ws';
 import { createAccountWatch, type AccountChange } from './accountWatch';
+import { boundForStorage } from './offlineBound';
 import { createStanzaGuard, type GuardVerdict, type StanzaLimits } from './stanzaGuard';
 
 export interface XmppProxyOptions {
@@ -68,6 +69,32 @@ const UPSTREAM_WAIT_MS = 10_000;
 // What ejabberd sends (a roster, a room's history) is not limited by the client's limit.
 const UPSTREAM_MAX_FRAME = 64 * 1024 * 1024;
 
+/** Bytes waiting to be written to one side before the other side is no longer read. */
+const HIGH_WATER = 1024 * 1024;
+
+/** Sends to `target`, pausing `source` while more than HIGH_WATER bytes wait to be written. */
+function flowTo(target: WebSocket, source: WebSocket): { send(data: WebSocket.RawData | Buffer, binary: boolean): void } {
+  let waiting = 0;
+  let paused = false;
+  return {
+    send(data, binary) {
+      const size = Buffer.isBuffer(data) ? data.length : Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
+      waiting += size;
+      target.send(data, { binary }, () => {
+        waiting -= size;
+        if (paused && waiting <= HIGH_WATER / 2) {
+          paused = false;
+          source.resume();
+        }
+      });
+      if (!paused && waiting > HIGH_WATER) {
+        paused = true;
+        source.pause();
+      }
+    },
+  };
+}
+
 export async function startXmppProxy(opts: XmppProxyOptions): Promise<XmppProxy> {
   const http: Server = createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain' }).end('XMPP over WebSocket only\n');
@@ -104,6 +131,10 @@ export async function startXmppProxy(opts: XmppProxyOptions): Promise<XmppProxy>
     const watch = opts.onAccountChange ? createAccountWatch(opts.onAccountChange) : undefined;
     const bytes = (data: WebSocket.RawData) => (Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data));
     let refused = false;
+    // The server reads a client no faster than its shaper allows, and a client may read
+    // slowly too: what waits to be written is held to a bound by pausing the other side.
+    const toServer = flowTo(upstream, client);
+    const toClient = flowTo(client, upstream);
     client.on('message', (data, binary) => {
       if (refused) return;
       const whole = guard.betweenStanzas();
@@ -124,12 +155,13 @@ export async function startXmppProxy(opts: XmppProxyOptions): Promise<XmppProxy>
       }
       if (!closing && upstream.readyState === WebSocket.OPEN) {
         watch?.fromClient(frame);
-        upstream.send(data, { binary });
+        const out = boundForStorage(frame);
+        toServer.send(out === frame ? data : out, binary);
       }
     });
     upstream.on('message', (data, binary) => {
       watch?.fromServer(bytes(data));
-      if (!refused && client.readyState === WebSocket.OPEN) client.send(data, { binary });
+      if (!refused && client.readyState === WebSocket.OPEN) toClient.send(data, binary);
     });
     const end = (ws: WebSocket, code: number) => {
       if (ws.readyState === WebSocket.OPEN) ws.close(code);

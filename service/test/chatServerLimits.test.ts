@@ -30,6 +30,9 @@ beforeAll(async () => {
     maxAuthFailures: 5,
     banSeconds: 3600,
     maxOfflineMessages: 3,
+    // Small numbers, so that a flood a test can send is well past the burst.
+    senderBytesPerSecond: 10_000,
+    senderBurstBytes: 128 * 1024,
   });
   await ejabberd.register('alice', 'alice-password-1');
   await ejabberd.register('bob', 'bob-password-1');
@@ -171,6 +174,59 @@ describe('what the server accepts', () => {
       expect(bodies).toEqual(['note 1', 'note 2', 'note 3']);
     } finally {
       await carol.stop();
+    }
+  });
+});
+
+describe('floods', () => {
+  test("one sender's flood is held to its rate: a message sent after it overtakes it", async () => {
+    await ejabberd.register('fran', 'fran-password-1');
+    const [alice, bob, fran] = await Promise.all([
+      rawSignIn(service(), 'alice', 'alice-password-1'),
+      rawSignIn(service(), 'bob', 'bob-password-1'),
+      rawSignIn(service(), 'fran', 'fran-password-1'),
+    ]);
+    try {
+      const to = bob.xmpp.jid!.toString();
+      const floodAtBob = () => bob.received.filter((s) => s.is('message') && String(s.attrs.id).startsWith('flood-')).length;
+      // 600 KB, far past the burst of 128 KB, at 10 KB a second.
+      for (let i = 0; i < 600; i++) {
+        void alice.xmpp.send(xml('message', { to, type: 'chat', id: `flood-${i}` }, xml('body', {}, 'f'.repeat(1000))));
+      }
+      // Unshaped, the server has taken all of it by the time it acknowledges; shaped, the
+      // burst reaches bob while the rest waits.
+      await until('the flood taken or flowing', () => alice.xmpp.streamManagement.outbound_q.length === 0 || floodAtBob() >= 140, 30_000);
+      await fran.xmpp.send(xml('message', { to, type: 'chat', id: 'after-flood' }, xml('body', {}, 'hello')));
+      await until("fran's message", () => bob.received.find((s) => s.attrs.id === 'after-flood'));
+      expect(floodAtBob()).toBeLessThan(600);
+    } finally {
+      await Promise.all([alice.stop(), bob.stop(), fran.stop()]);
+    }
+  });
+});
+
+describe('what is kept for a signed-out user', () => {
+  test.each([
+    ['a message of 10 KB is kept', 'kept-10k', 10 * 1024, '', true],
+    ['one of 20 KB is not: it would reach the user only if signed in', 'dropped-20k', 20 * 1024, '', false],
+    ["one of 20 KB is not, whatever its sender's hint", 'hinted-20k', 20 * 1024, '<store xmlns="urn:xmpp:hints"/>', false],
+  ])('%s, and the sender is told when it is not', async (_label, id, size, hint, kept) => {
+    const name = `keep${id.replace(/-/g, '')}`;
+    await ejabberd.register(name, `${name}-password-1`);
+    const alice = await rawSignIn(service(), 'alice', 'alice-password-1');
+    try {
+      await alice.writeRaw(`<message xmlns="jabber:client" to="${name}@${DOMAIN}" type="chat" id="${id}"><body>${'k'.repeat(size)}</body>${hint}</message>`);
+      await alice.xmpp.send(xml('message', { to: `${name}@${DOMAIN}`, type: 'chat', id: `${id}-marker` }, xml('body', {}, 'small')));
+      if (!kept) await until('the refusal', () => alice.received.find((s) => s.attrs.id === id && s.attrs.type === 'error'));
+    } finally {
+      await alice.stop();
+    }
+    const user = await rawSignIn(service(), name, `${name}-password-1`);
+    try {
+      await until('the small message', () => user.received.find((s) => s.attrs.id === `${id}-marker`));
+      expect(user.received.filter((s) => s.is('message')).map((s) => s.attrs.id)).toEqual(kept ? [id, `${id}-marker`] : [`${id}-marker`]);
+    } finally {
+      await user.stop();
     }
   });
 });
