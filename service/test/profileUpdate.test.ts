@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import jpeg from 'jpeg-js';
 import path from 'node:path';
+import { decodePicture } from '../src/pictures/decodePicture';
 import { encodePng } from '../src/pictures/pngEncode';
 import { createTestAccount } from '../../tests/support/accounts';
 import { postJson, rawRequest } from '../../tests/support/http';
@@ -152,7 +153,10 @@ describe('GET /avatar/users/NAME.png', () => {
     const res = await avatarOf('nobody-has-this-name');
     expect(res.status).toBe(404);
     expect(res.headers['cache-control']).toBe('public, max-age=60');
-    expect(res.headers['content-type']).not.toMatch(/^image\//);
+    // A browser draws the body of a 404 picture: it is one transparent pixel, over the initials.
+    const drawn = decodePicture(res.body, 'image/png', { maxSide: 1 });
+    expect(drawn).toMatchObject({ ok: true, width: 1, height: 1 });
+    expect(drawn.ok && drawn.rgba[3]).toBe(0);
   });
 
   test('a picture carries validators: the same copy is answered 304, a changed one 200 with its bytes', async () => {

@@ -67,8 +67,13 @@ export function appUrl(): string {
   return parsed.pathname === '/' ? `${parsed.origin}/app` : url.replace(/\/$/, '');
 }
 
-/** Opens the app in a fresh browser profile (or a given context, to reopen the same profile). */
-export async function openApp(opts: { context?: BrowserContext; path?: string } = {}): Promise<OpenedApp> {
+/**
+ * Opens the app in a fresh browser profile (or a given context, to reopen the same profile).
+ * The test driver's polling (waitForFunction) evaluates code in the page, which the site's
+ * Content-Security-Policy forbids: the page keeps to the policy only when `contentPolicy`
+ * asks for it (the journey of the policy itself).
+ */
+export async function openApp(opts: { context?: BrowserContext; path?: string; contentPolicy?: boolean } = {}): Promise<OpenedApp> {
   const b = await sharedBrowser();
   const context =
     opts.context ??
@@ -78,6 +83,7 @@ export async function openApp(opts: { context?: BrowserContext; path?: string } 
       isMobile: true,
       hasTouch: true,
       locale: 'en-US',
+      bypassCSP: !opts.contentPolicy,
     }));
   const errors: string[] = [];
   const outside: string[] = [];
@@ -90,6 +96,8 @@ export async function openApp(opts: { context?: BrowserContext; path?: string } 
     return route.abort();
   });
   const page = await context.newPage();
+  // A context made elsewhere: the page alone is told (which a reload may undo).
+  if (opts.context && !opts.contentPolicy) await (await context.newCDPSession(page)).send('Page.setBypassCSP', { enabled: true });
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
     // A user without a picture has none to load (404): the app shows initials instead.

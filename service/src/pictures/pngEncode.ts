@@ -1,4 +1,4 @@
-// A small PNG writer (8-bit RGB, no interlacing) for pictures drawn in code.
+// A small PNG writer (8-bit, no interlacing) for pictures drawn in code.
 import { deflateSync } from 'node:zlib';
 import { PNG_SIGNATURE, pngChunk } from './pngChunks';
 
@@ -16,4 +16,16 @@ export function encodePng(size: number, paint: (x: number, y: number) => [number
   ihdr[8] = 8; // bit depth
   ihdr[9] = 2; // RGB
   return Buffer.concat([PNG_SIGNATURE, pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(raw)), pngChunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A PNG of one fully transparent pixel. */
+export function transparentPixel(): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(1, 0);
+  ihdr.writeUInt32BE(1, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 6; // RGBA
+  // One row: no filter, then red, green, blue and an alpha of 0.
+  const idat = deflateSync(Buffer.from([0, 0, 0, 0, 0]));
+  return Buffer.concat([PNG_SIGNATURE, pngChunk('IHDR', ihdr), pngChunk('IDAT', idat), pngChunk('IEND', Buffer.alloc(0))]);
 }

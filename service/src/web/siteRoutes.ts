@@ -3,6 +3,7 @@ import type { RequestContext, Route } from './context';
 import { PAGE_HEADERS } from './html';
 import { HttpError, readForm, sendBytes } from './http';
 import { matchesValidator, pictureValidators } from './validators';
+import { transparentPixel } from '../pictures/pngEncode';
 import { checkRegisterForm, registerPage } from './registerPage';
 import { termsPage } from './termsPage';
 import { isUserName } from './userName';
@@ -81,11 +82,10 @@ function avatar(ctx: RequestContext): void {
   // Opened on its own, a picture is a document without scripts or a same-origin identity.
   const sandbox = { 'Content-Security-Policy': 'sandbox' };
   if (!picture) {
-    // No picture: the app draws the user's initials. Asked again soon, once one is set.
-    sendBytes(ctx.res, 404, JSON.stringify({ message: 'No picture' }), 'application/json; charset=utf-8', {
-      ...sandbox,
-      'Cache-Control': `public, max-age=${NO_PICTURE_MAX_AGE}`,
-    });
+    // No picture: not found, and the app draws the user's initials. The answer is one
+    // transparent pixel, so that a view which shows the body anyway (a browser's does)
+    // shows the initials under it too. Asked again soon, once one may be set.
+    sendBytes(ctx.res, 404, NO_PICTURE, 'image/png', { ...sandbox, 'Cache-Control': `public, max-age=${NO_PICTURE_MAX_AGE}` });
     return;
   }
   // Kept only with a check on every use, so a new picture shows on the next draw; the
@@ -101,6 +101,7 @@ function avatar(ctx: RequestContext): void {
 
 /** Seconds a "no picture" answer may be kept. */
 export const NO_PICTURE_MAX_AGE = 60;
+const NO_PICTURE = transparentPixel();
 
 export const siteRoutes: Route[] = [
   { method: 'GET', path: '/', handle: (ctx) => sendPage(ctx, 200, termsPage()) },
