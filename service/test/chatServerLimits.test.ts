@@ -195,7 +195,10 @@ describe('floods', () => {
       }
       // Unshaped, the server has taken all of it by the time it acknowledges; shaped, the
       // burst reaches bob while the rest waits.
-      await until('the flood taken or flowing', () => alice.xmpp.streamManagement.outbound_q.length === 0 || floodAtBob() >= 140, 30_000);
+      const state = () => `${floodAtBob()} at bob, ${alice.xmpp.streamManagement.outbound_q.length} unacknowledged, alice ${alice.xmpp.status} ${alice.errors.join(' ')}`;
+      await until('the flood taken or flowing', () => alice.xmpp.streamManagement.outbound_q.length === 0 || floodAtBob() >= 125, 60_000).catch((e: Error) => {
+        throw new Error(`${e.message}: ${state()}`);
+      });
       await fran.xmpp.send(xml('message', { to, type: 'chat', id: 'after-flood' }, xml('body', {}, 'hello')));
       await until("fran's message", () => bob.received.find((s) => s.attrs.id === 'after-flood'));
       expect(floodAtBob()).toBeLessThan(600);

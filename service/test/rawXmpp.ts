@@ -34,6 +34,10 @@ export async function rawSignIn(
   const failed = new Promise<never>((_, reject) => xmpp.on('error', reject));
   try {
     await Promise.race([xmpp.start(), failed]);
+    // The client reports online before the server has answered its request for stream
+    // management; stanzas that arrive in between are counted by the client and not by the
+    // server, which then ends the stream for acknowledging more than it sent.
+    await until('stream management', () => xmpp.streamManagement.enabled, 10_000);
     // Available, so that messages to the bare address come here and not to storage.
     await xmpp.send(xml('presence'));
   } catch (e) {
