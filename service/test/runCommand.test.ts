@@ -11,7 +11,7 @@ import path from 'node:path';
 import { freePort } from '../src/freePort';
 import { SERVER_FILES_ROOT } from '../src/dataFolder';
 import { systemUser, WEB_USER } from '../src/privileges';
-import { encodePng } from '../src/web/defaultAvatar';
+import { encodePng } from '../src/pictures/pngEncode';
 import { postJson } from '../../tests/support/http';
 import { signIn } from '../../tests/support/peers';
 import { credentialsOf, descendants, listenerOf, untilGone } from '../../tests/support/processes';
