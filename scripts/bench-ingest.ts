@@ -49,6 +49,8 @@ const mb = (n: number) => (n / 1024 / 1024).toFixed(1) + ' MB';
 async function main(): Promise<void> {
   // Measure what users run: the app's production build skips the development-only checks.
   process.env.NODE_ENV = 'production';
+  // The flood is the point here: the sender is not held to a person's rate.
+  process.env.QUORREL_SENDER_BYTES_PER_SECOND ??= '1000000000';
   const root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-bench-'));
   chmodSync(root, 0o755);
   const service = await startLocalService({ dir: path.join(root, 'service') });

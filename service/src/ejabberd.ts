@@ -10,6 +10,7 @@ import path from 'node:path';
 import { createLogger } from '../../src/app/log';
 import { startXmppProxy, type XmppProxy, type XmppProxyOptions } from './xmppProxy';
 import { AccountExistsError, createAccountAdmin, type AccountAdmin } from './ejabberdAdmin';
+import type { AccountChange } from './accountWatch';
 
 const log = createLogger('service');
 
@@ -35,6 +36,9 @@ export interface EjabberdOptions {
    * that run as a user of that group instead of root.
    */
   shareSockets?: boolean;
+  /** What one client connection may send, bytes a second (QUORREL_SENDER_BYTES_PER_SECOND, 20,000), and at once (512 KB). */
+  senderBytesPerSecond?: number;
+  senderBurstBytes?: number;
 }
 
 /** An account nobody signs in with (not a name the site accepts); see AccountAdminOptions. */
@@ -60,6 +64,8 @@ export interface EjabberdServer {
 export interface EjabberdInstance extends EjabberdServer {
   /** XMPP over WebSocket, e.g. ws://127.0.0.1:5001/ws */
   xmppUrl: string;
+  /** Tells `listener` of every in-band password change and account removal (from the relay). */
+  onAccountChange(listener: (change: AccountChange) => void): void;
 }
 
 const TEMPLATE = path.join(__dirname, '..', 'xmpp', 'ejabberd.yml.template');
@@ -117,6 +123,8 @@ export function renderConfig(opts: EjabberdOptions): string {
     BAN_SECONDS: countSetting('QUORREL_XMPP_BAN_SECONDS', opts.banSeconds, 3600),
     MAX_STANZA_SIZE: opts.maxStanzaBytes ?? DEFAULT_MAX_STANZA_BYTES,
     MAX_OFFLINE_MESSAGES: countSetting('QUORREL_MAX_OFFLINE_MESSAGES', opts.maxOfflineMessages, 5000),
+    SENDER_BYTES_PER_SECOND: countSetting('QUORREL_SENDER_BYTES_PER_SECOND', opts.senderBytesPerSecond, 20_000),
+    SENDER_BURST_BYTES: opts.senderBurstBytes ?? 512 * 1024,
   };
   let text = readFileSync(TEMPLATE, 'utf8')
     .replaceAll('@@DOMAIN@@', opts.domain)
@@ -358,9 +366,13 @@ export async function startEjabberdServer(opts: EjabberdOptions): Promise<Ejabbe
 /** The server with the relay in front of it, on the given loopback port. */
 export async function startEjabberd(opts: EjabberdOptions): Promise<EjabberdInstance> {
   const server = await startEjabberdServer(opts);
+  const accountListeners: ((change: AccountChange) => void)[] = [];
   let proxy: XmppProxy;
   try {
-    proxy = await startXmppProxy(relayOptions(opts, opts.wsPort));
+    proxy = await startXmppProxy({
+      ...relayOptions(opts, opts.wsPort),
+      onAccountChange: (change) => accountListeners.forEach((l) => l(change)),
+    });
   } catch (e) {
     await server.stop();
     throw e;
@@ -368,6 +380,7 @@ export async function startEjabberd(opts: EjabberdOptions): Promise<EjabberdInst
   return {
     ...server,
     xmppUrl: `ws://127.0.0.1:${opts.wsPort}/ws`,
+    onAccountChange: (listener) => accountListeners.push(listener),
     async stop() {
       await proxy.close();
       await server.stop();

@@ -4,6 +4,12 @@
 // Passwords go in request bodies, never in paths or errors.
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
+import { createGate } from './gate';
+
+/** Calls on the command socket at once; more wait their turn instead of being refused. */
+const MAX_CALLS = 16;
+/** How long a call waits for room when ejabberd's queue of new connections is full. */
+const FULL_QUEUE_WAIT_MS = 10_000;
 
 export class AccountExistsError extends Error {
   constructor(username: string) {
@@ -32,7 +38,7 @@ export interface AccountAdminOptions {
   decoyUser: string;
 }
 
-function post(socketPath: string, name: string, body: string): Promise<{ status: number; text: string }> {
+function postOnce(socketPath: string, name: string, body: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -56,8 +62,21 @@ function post(socketPath: string, name: string, body: string): Promise<{ status:
   });
 }
 
+async function post(socketPath: string, name: string, body: string): Promise<{ status: number; text: string }> {
+  const since = Date.now();
+  for (let tries = 0; ; tries++) {
+    try {
+      return await postOnce(socketPath, name, body);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EAGAIN' || Date.now() - since > FULL_QUEUE_WAIT_MS) throw e;
+      await new Promise((r) => setTimeout(r, Math.min(10 * 2 ** tries, 250)));
+    }
+  }
+}
+
 export function createAccountAdmin(opts: AccountAdminOptions): AccountAdmin {
-  const call = (name: string, body: Record<string, string>) => post(opts.adminSocket, name, JSON.stringify(body));
+  const gate = createGate(MAX_CALLS);
+  const call = (name: string, body: Record<string, string>) => gate(() => post(opts.adminSocket, name, JSON.stringify(body)));
 
   /** The server's own message: it names users, never passwords. */
   function reason(r: { status: number; text: string }): string {

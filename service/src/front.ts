@@ -7,7 +7,8 @@ import { startXmppProxy, type XmppProxyOptions } from './xmppProxy';
 import { createWebServer, type WebServerOptions } from './web/server';
 
 export interface FrontOptions {
-  relay: XmppProxyOptions;
+  /** Plain data only (it crosses to the front process): the account reports are wired here. */
+  relay: Omit<XmppProxyOptions, 'onAccountChange'>;
   /** The web server's options, with ejabberd's command API socket instead of an account admin. */
   web: Omit<WebServerOptions, 'accounts'> & { adminSocket: string };
 }
@@ -20,13 +21,15 @@ export interface Front {
 }
 
 export async function startFront(opts: FrontOptions): Promise<Front> {
-  const proxy = await startXmppProxy(opts.relay);
+  const { adminSocket, ...web } = opts.web;
+  const server = await createWebServer({
+    ...web,
+    accounts: createAccountAdmin({ adminSocket, domain: web.domain, decoyUser: DECOY_USER }),
+  });
   try {
-    const { adminSocket, ...web } = opts.web;
-    const server = await createWebServer({
-      ...web,
-      accounts: createAccountAdmin({ adminSocket, domain: web.domain, decoyUser: DECOY_USER }),
-    });
+    // Every client reaches the chat server through the relay, so the web API hears of each
+    // in-band password change and account removal from it, in this same process.
+    const proxy = await startXmppProxy({ ...opts.relay, onAccountChange: (change) => void server.accountChanged(change) });
     return {
       httpPort: server.port,
       origin: server.origin,
@@ -36,7 +39,7 @@ export async function startFront(opts: FrontOptions): Promise<Front> {
       },
     };
   } catch (e) {
-    await proxy.close();
+    await server.close();
     throw e;
   }
 }

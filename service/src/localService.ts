@@ -143,6 +143,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   try {
     const domain = (opts.domain ?? DEFAULT_DOMAIN).toLowerCase();
     const wsPort = opts.wsPort ?? (await freePort());
+    const xmppUrl = `ws://127.0.0.1:${wsPort}/ws`;
     const ejabberdOptions: EjabberdOptions = {
       dir: folder.xmppDir,
       socketDir: folder.socketDir,
@@ -163,6 +164,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
           webBuildDir: opts.webBuildDir,
           extraOrigins: opts.extraOrigins,
           logRequests: opts.logRequests,
+          xmppUrl,
         },
       };
       let running: RunningFront;
@@ -174,7 +176,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
       }
       const { front } = running;
       return {
-        settings: { xmppUrl: `ws://127.0.0.1:${wsPort}/ws`, domain, webOrigin: front.origin },
+        settings: { xmppUrl, domain, webOrigin: front.origin },
         ejabberd,
         httpPort: front.httpPort,
         demo,

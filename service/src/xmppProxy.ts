@@ -1,13 +1,18 @@
 // The public XMPP-over-WebSocket endpoint of the service: a relay in front of ejabberd's
 // own WebSocket listener (a Unix socket in the server's folder). ejabberd 23.01 applies
-// no stanza size limit to WebSocket clients; the relay refuses any frame (one stanza, as
-// RFC 7395 frames them) beyond the limit and closes that client's stream. It hands the
-// client's address on with the PROXY protocol, so the server's ban on password guessing
-// still sees who is guessing.
+// no stanza size limit to WebSocket clients, and its parser crashes the whole server on
+// a stanza nested a few thousand levels deep; the relay refuses any frame (one stanza, as
+// RFC 7395 frames them) beyond the size limit, and any stanza nested too deep or holding
+// too many elements, and closes that client's stream. It hands the client's address on
+// with the PROXY protocol, so the server's ban on password guessing still sees who is
+// guessing.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer } from 'ws';
+import { createAccountWatch, type AccountChange } from './accountWatch';
+import { boundForStorage } from './offlineBound';
+import { createStanzaGuard, type GuardVerdict, type StanzaLimits } from './stanzaGuard';
 
 export interface XmppProxyOptions {
   port: number;
@@ -16,6 +21,29 @@ export interface XmppProxyOptions {
   upstreamSocket: string;
   /** Largest frame a client may send, in bytes. */
   maxStanzaBytes: number;
+  /** Nesting and element bounds of a client's stanzas (64 levels, 10,000 elements). */
+  stanzaLimits?: StanzaLimits;
+  /** Told of every in-band password change and account removal the server carried out. */
+  onAccountChange?: (change: AccountChange) => void;
+}
+
+// Far below the few thousand levels that crash the server, far above any real stanza.
+export const DEFAULT_STANZA_LIMITS: StanzaLimits = { maxDepth: 64, maxElements: 10_000 };
+
+const FRAMING = 'urn:ietf:params:xml:ns:xmpp-framing';
+
+/** The stream error and close (RFC 7395) that end a client's stream. */
+function streamError(verdict: Exclude<GuardVerdict, 'ok'>): string {
+  const [condition, text] =
+    verdict === 'restricted xml'
+      ? ['restricted-xml', 'Comments, document types and the like are not allowed']
+      : verdict === 'too deep'
+        ? ['policy-violation', 'The stanza is nested too deep']
+        : ['policy-violation', 'The stanza holds too many elements'];
+  return (
+    `<stream:error xmlns:stream="http://etherx.jabber.org/streams"><${condition} xmlns="urn:ietf:params:xml:ns:xmpp-streams"/>` +
+    `<text xmlns="urn:ietf:params:xml:ns:xmpp-streams" xml:lang="en">${text}</text></stream:error>`
+  );
 }
 
 export interface XmppProxy {
@@ -35,8 +63,37 @@ function proxyHeader(req: IncomingMessage): string {
 /** Time for stanzas under way to be routed before the streams are closed. */
 const SETTLE_MS = 500;
 
+/** How long a new stream may wait for ejabberd to take it, when a burst fills its queue. */
+const UPSTREAM_WAIT_MS = 10_000;
+
 // What ejabberd sends (a roster, a room's history) is not limited by the client's limit.
 const UPSTREAM_MAX_FRAME = 64 * 1024 * 1024;
+
+/** Bytes waiting to be written to one side before the other side is no longer read. */
+const HIGH_WATER = 1024 * 1024;
+
+/** Sends to `target`, pausing `source` while more than HIGH_WATER bytes wait to be written. */
+function flowTo(target: WebSocket, source: WebSocket): { send(data: WebSocket.RawData | Buffer, binary: boolean): void } {
+  let waiting = 0;
+  let paused = false;
+  return {
+    send(data, binary) {
+      const size = Buffer.isBuffer(data) ? data.length : Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
+      waiting += size;
+      target.send(data, { binary }, () => {
+        waiting -= size;
+        if (paused && waiting <= HIGH_WATER / 2) {
+          paused = false;
+          source.resume();
+        }
+      });
+      if (!paused && waiting > HIGH_WATER) {
+        paused = true;
+        source.pause();
+      }
+    },
+  };
+}
 
 export async function startXmppProxy(opts: XmppProxyOptions): Promise<XmppProxy> {
   const http: Server = createServer((_req, res) => {
@@ -65,14 +122,46 @@ export async function startXmppProxy(opts: XmppProxyOptions): Promise<XmppProxy>
   const links = new Set<WebSocket>();
   let closing = false;
 
+  const limits = opts.stanzaLimits ?? DEFAULT_STANZA_LIMITS;
+
   function relay(client: WebSocket, upstream: WebSocket): void {
     links.add(upstream);
     upstream.once('close', () => links.delete(upstream));
+    const guard = createStanzaGuard(limits);
+    const watch = opts.onAccountChange ? createAccountWatch(opts.onAccountChange) : undefined;
+    const bytes = (data: WebSocket.RawData) => (Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data));
+    let refused = false;
+    // The server reads a client no faster than its shaper allows, and a client may read
+    // slowly too: what waits to be written is held to a bound by pausing the other side.
+    const toServer = flowTo(upstream, client);
+    const toClient = flowTo(client, upstream);
     client.on('message', (data, binary) => {
-      if (!closing && upstream.readyState === WebSocket.OPEN) upstream.send(data, { binary });
+      if (refused) return;
+      const whole = guard.betweenStanzas();
+      const frame = bytes(data);
+      const verdict = guard.feed(frame);
+      if (verdict !== 'ok') {
+        // Nothing of the stanza reaches the server. Between stanzas the server's side of
+        // the stream is ended in order; in the middle of one it is cut.
+        refused = true;
+        if (upstream.readyState === WebSocket.OPEN && whole) upstream.send(`<close xmlns="${FRAMING}"/>`);
+        else upstream.terminate();
+        if (client.readyState === WebSocket.OPEN) {
+          client.send(streamError(verdict));
+          client.send(`<close xmlns="${FRAMING}"/>`);
+          client.close(1000);
+        }
+        return;
+      }
+      if (!closing && upstream.readyState === WebSocket.OPEN) {
+        watch?.fromClient(frame);
+        const out = boundForStorage(frame);
+        toServer.send(out === frame ? data : out, binary);
+      }
     });
     upstream.on('message', (data, binary) => {
-      if (client.readyState === WebSocket.OPEN) client.send(data, { binary });
+      watch?.fromServer(bytes(data));
+      if (!refused && client.readyState === WebSocket.OPEN) toClient.send(data, binary);
     });
     const end = (ws: WebSocket, code: number) => {
       if (ws.readyState === WebSocket.OPEN) ws.close(code);
@@ -94,22 +183,34 @@ export async function startXmppProxy(opts: XmppProxyOptions): Promise<XmppProxy>
     socket.on('error', () => undefined);
     // The client's handshake completes only once ejabberd has taken the stream, so the
     // client's own time-outs for the stream see the server as they would without the relay.
-    const upstream = connectUpstream(req);
+    const since = Date.now();
+    let upstream: WebSocket | undefined;
     let opened = false;
-    upstream.on('error', () => {
-      if (!opened && !socket.destroyed) socket.end('HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    });
-    upstream.once('open', () => {
-      opened = true;
-      if (socket.destroyed) {
-        upstream.close(1000);
-        return;
-      }
-      wss.handleUpgrade(req, socket, head, (client) => relay(client, upstream));
-    });
+    const attempt = (tries: number) => {
+      const ws = connectUpstream(req);
+      upstream = ws;
+      ws.on('error', (e: NodeJS.ErrnoException) => {
+        if (opened || socket.destroyed) return;
+        // ejabberd's queue of connections not yet accepted is full: wait for room.
+        if (e.code === 'EAGAIN' && Date.now() - since < UPSTREAM_WAIT_MS) {
+          setTimeout(() => !socket.destroyed && attempt(tries + 1), Math.min(10 * 2 ** tries, 250));
+          return;
+        }
+        socket.end('HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      });
+      ws.once('open', () => {
+        opened = true;
+        if (socket.destroyed) {
+          ws.close(1000);
+          return;
+        }
+        wss.handleUpgrade(req, socket, head, (client) => relay(client, ws));
+      });
+    };
+    attempt(0);
     // A client that leaves during the handshake leaves nothing behind.
     socket.once('close', () => {
-      if (!opened) upstream.terminate();
+      if (!opened) upstream?.terminate();
     });
   });
 

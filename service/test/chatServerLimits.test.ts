@@ -30,6 +30,9 @@ beforeAll(async () => {
     maxAuthFailures: 5,
     banSeconds: 3600,
     maxOfflineMessages: 3,
+    // Small numbers, so that a flood a test can send is well past the burst.
+    senderBytesPerSecond: 10_000,
+    senderBurstBytes: 128 * 1024,
   });
   await ejabberd.register('alice', 'alice-password-1');
   await ejabberd.register('bob', 'bob-password-1');
@@ -171,6 +174,143 @@ describe('what the server accepts', () => {
       expect(bodies).toEqual(['note 1', 'note 2', 'note 3']);
     } finally {
       await carol.stop();
+    }
+  });
+});
+
+describe('floods', () => {
+  test("one sender's flood is held to its rate: a message sent after it overtakes it", async () => {
+    await ejabberd.register('fran', 'fran-password-1');
+    const [alice, bob, fran] = await Promise.all([
+      rawSignIn(service(), 'alice', 'alice-password-1'),
+      rawSignIn(service(), 'bob', 'bob-password-1'),
+      rawSignIn(service(), 'fran', 'fran-password-1'),
+    ]);
+    try {
+      const to = bob.xmpp.jid!.toString();
+      const floodAtBob = () => bob.received.filter((s) => s.is('message') && String(s.attrs.id).startsWith('flood-')).length;
+      // 600 KB, far past the burst of 128 KB, at 10 KB a second.
+      for (let i = 0; i < 600; i++) {
+        void alice.xmpp.send(xml('message', { to, type: 'chat', id: `flood-${i}` }, xml('body', {}, 'f'.repeat(1000))));
+      }
+      // Unshaped, the server has taken all of it by the time it acknowledges; shaped, the
+      // burst reaches bob while the rest waits.
+      const state = () => `${floodAtBob()} at bob, ${alice.xmpp.streamManagement.outbound_q.length} unacknowledged, alice ${alice.xmpp.status} ${alice.errors.join(' ')}`;
+      await until('the flood taken or flowing', () => alice.xmpp.streamManagement.outbound_q.length === 0 || floodAtBob() >= 125, 60_000).catch((e: Error) => {
+        throw new Error(`${e.message}: ${state()}`);
+      });
+      await fran.xmpp.send(xml('message', { to, type: 'chat', id: 'after-flood' }, xml('body', {}, 'hello')));
+      await until("fran's message", () => bob.received.find((s) => s.attrs.id === 'after-flood'));
+      expect(floodAtBob()).toBeLessThan(600);
+    } finally {
+      await Promise.all([alice.stop(), bob.stop(), fran.stop()]);
+    }
+  });
+});
+
+describe('what is kept for a signed-out user', () => {
+  test.each([
+    ['a message of 10 KB is kept', 'kept-10k', 10 * 1024, '', true],
+    ['one of 20 KB is not: it would reach the user only if signed in', 'dropped-20k', 20 * 1024, '', false],
+    ["one of 20 KB is not, whatever its sender's hint", 'hinted-20k', 20 * 1024, '<store xmlns="urn:xmpp:hints"/>', false],
+  ])('%s, and the sender is told when it is not', async (_label, id, size, hint, kept) => {
+    const name = `keep${id.replace(/-/g, '')}`;
+    await ejabberd.register(name, `${name}-password-1`);
+    const alice = await rawSignIn(service(), 'alice', 'alice-password-1');
+    try {
+      await alice.writeRaw(`<message xmlns="jabber:client" to="${name}@${DOMAIN}" type="chat" id="${id}"><body>${'k'.repeat(size)}</body>${hint}</message>`);
+      await alice.xmpp.send(xml('message', { to: `${name}@${DOMAIN}`, type: 'chat', id: `${id}-marker` }, xml('body', {}, 'small')));
+      if (!kept) await until('the refusal', () => alice.received.find((s) => s.attrs.id === id && s.attrs.type === 'error'));
+    } finally {
+      await alice.stop();
+    }
+    const user = await rawSignIn(service(), name, `${name}-password-1`);
+    try {
+      await until('the small message', () => user.received.find((s) => s.attrs.id === `${id}-marker`));
+      expect(user.received.filter((s) => s.is('message')).map((s) => s.attrs.id)).toEqual(kept ? [id, `${id}-marker`] : [`${id}-marker`]);
+    } finally {
+      await user.stop();
+    }
+  });
+});
+
+describe('stanzas nested too deep for the server', () => {
+  const nest = (levels: number) => '<a>'.repeat(levels) + '</a>'.repeat(levels);
+  const deepMessage = (to: string, id: string, levels: number) =>
+    `<message xmlns="jabber:client" to="${to}" type="chat" id="${id}"><body>look</body>${nest(levels)}</message>`;
+  const policyError = (c: { errors: Error[] }) => c.errors.some((e) => (e as { condition?: string }).condition === 'policy-violation');
+  const serverAnswers = () => ejabberd.checkPassword('alice', 'alice-password-1');
+
+  test.each<[string, (to: string) => string[]]>([
+    // 4,000 levels killed ejabberd's VM outright; the relay stops them at 64.
+    ['4,000 levels in one frame', (to) => [deepMessage(to, 'deep-1', 4000)]],
+    ['4,000 levels spread over frames of 100', (to) => [
+      `<message xmlns="jabber:client" to="${to}" type="chat" id="deep-2"><body>look</body>`,
+      ...Array.from({ length: 40 }, () => '<a>'.repeat(100)),
+      ...Array.from({ length: 40 }, () => '</a>'.repeat(100)),
+      '</message>',
+    ]],
+  ])('%s to the sender itself: the sender is closed with a policy error, the server lives on', async (_label, frames) => {
+    const alice = await rawSignIn(service(), 'alice', 'alice-password-1');
+    try {
+      for (const frame of frames(alice.xmpp.jid!.toString())) await alice.writeRaw(frame);
+      await until('the policy error', () => policyError(alice));
+      expect(alice.received.some((s) => s.is('message') && String(s.attrs.id).startsWith('deep'))).toBe(false);
+    } finally {
+      await alice.stop();
+    }
+    expect(await serverAnswers()).toBe(true);
+    const again = await rawSignIn(service(), 'alice', 'alice-password-1');
+    await again.stop();
+  });
+
+  test('kept for a signed-out user, it never reaches storage: the user signs in and the server lives on', async () => {
+    await ejabberd.register('dave', 'dave-password-1');
+    const bob = await rawSignIn(service(), 'bob', 'bob-password-1');
+    try {
+      await bob.writeRaw(deepMessage(`dave@${DOMAIN}`, 'deep-3', 4000));
+      await until('the policy error', () => policyError(bob));
+    } finally {
+      await bob.stop();
+    }
+    const alice = await rawSignIn(service(), 'alice', 'alice-password-1');
+    try {
+      await alice.xmpp.send(xml('message', { to: `dave@${DOMAIN}`, type: 'chat', id: 'after' }, xml('body', {}, 'after it')));
+    } finally {
+      await alice.stop();
+    }
+    // Kept messages come in the order they were sent: once the later one is in, the deep
+    // one would have been delivered, and taken the server down with it.
+    const dave = await rawSignIn(service(), 'dave', 'dave-password-1');
+    try {
+      await until('the later message', () => dave.received.find((s) => s.is('message') && s.attrs.id === 'after'));
+      expect(dave.received.filter((s) => s.is('message')).map((s) => s.attrs.id)).toEqual(['after']);
+      expect(await serverAnswers()).toBe(true);
+    } finally {
+      await dave.stop();
+    }
+  });
+
+  test.each([
+    ['64 levels, the limit, are delivered', 63, true],
+    ['65 levels are refused', 64, false],
+  ])('%s', async (_label, levels, delivered) => {
+    const [alice, bob] = await Promise.all([rawSignIn(service(), 'alice', 'alice-password-1'), rawSignIn(service(), 'bob', 'bob-password-1')]);
+    try {
+      const id = `nest-${levels}`;
+      await alice.writeRaw(deepMessage(bob.xmpp.jid!.toString(), id, levels));
+      if (delivered) {
+        const got = await until('the message', () => bob.received.find((s) => s.is('message') && s.attrs.id === id));
+        let depth = 1;
+        for (let el = got.getChild('a'); el; el = el.getChild('a')) depth += 1;
+        expect(depth).toBe(64);
+        expect(policyError(alice)).toBe(false);
+      } else {
+        await until('the policy error', () => policyError(alice));
+        expect(bob.received.some((s) => s.attrs.id === id)).toBe(false);
+      }
+    } finally {
+      await Promise.all([alice.stop(), bob.stop()]);
     }
   });
 });

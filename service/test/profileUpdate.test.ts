@@ -2,7 +2,8 @@
 import Database from 'better-sqlite3';
 import jpeg from 'jpeg-js';
 import path from 'node:path';
-import { encodePng } from '../src/web/defaultAvatar';
+import { decodePicture } from '../src/pictures/decodePicture';
+import { encodePng } from '../src/pictures/pngEncode';
 import { createTestAccount } from '../../tests/support/accounts';
 import { postJson, rawRequest } from '../../tests/support/http';
 import { startTestWebServer, type TestWebServer } from '../../tests/support/webServer';
@@ -148,12 +149,43 @@ describe('a valid update is stored', () => {
 });
 
 describe('GET /avatar/users/NAME.png', () => {
-  test('a user without a picture gets the default PNG', async () => {
+  test('a user without a picture gets a not-found answer that may be kept briefly, so the app shows initials', async () => {
     const res = await avatarOf('nobody-has-this-name');
-    expect(res.status).toBe(200);
-    expect(res.headers['content-type']).toBe('image/png');
-    expect(res.body.subarray(0, 8).equals(PNG.subarray(0, 8))).toBe(true);
-    expect(res.body.equals(PNG)).toBe(false);
+    expect(res.status).toBe(404);
+    expect(res.headers['cache-control']).toBe('public, max-age=60');
+    // A browser draws the body of a 404 picture: it is one transparent pixel, over the initials.
+    const drawn = decodePicture(res.body, 'image/png', { maxSide: 1 });
+    expect(drawn).toMatchObject({ ok: true, width: 1, height: 1 });
+    expect(drawn.ok && drawn.rgba[3]).toBe(0);
+  });
+
+  test('a picture carries validators: the same copy is answered 304, a changed one 200 with its bytes', async () => {
+    expect((await update({ name: 'Pic', avatar: PNG.toString('base64') })).status).toBe(200);
+    const first = await avatarOf(username);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const etag = String(first.headers.etag);
+    const lastModified = String(first.headers['last-modified']);
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect(Date.parse(lastModified)).toBeGreaterThan(Date.now() - 60_000);
+    const conditional = (headers: Record<string, string>) =>
+      rawRequest(web.base, 'GET', `/avatar/users/${username}.png`, { headers });
+    const cases: [string, Record<string, string>, number][] = [
+      ['the same ETag', { 'If-None-Match': etag }, 304],
+      ['the ETag among others, weak', { 'If-None-Match': `"other", W/${etag}` }, 304],
+      ['another ETag, even with a fresh date', { 'If-None-Match': '"other"', 'If-Modified-Since': lastModified }, 200],
+      ['only the date', { 'If-Modified-Since': lastModified }, 304],
+      ['a date before it', { 'If-Modified-Since': new Date(Date.parse(lastModified) - 1000).toUTCString() }, 200],
+    ];
+    for (const [label, headers, status] of cases) {
+      const res = await conditional(headers);
+      expect([label, res.status, res.body.length > 0]).toEqual([label, status, status === 200]);
+    }
+    // The picture changes: the old copy's validator no longer matches.
+    expect((await update({ name: 'Pic', avatar: JPEG.toString('base64') })).status).toBe(200);
+    const changed = await conditional({ 'If-None-Match': etag });
+    expect(changed.status).toBe(200);
+    expect(changed.body.equals(JPEG)).toBe(true);
+    expect(changed.headers.etag).not.toBe(etag);
   });
 
   test.each([

@@ -10,6 +10,8 @@ export interface RawClient {
   received: Element[];
   /** Errors the client reported (stream errors included). */
   errors: Error[];
+  /** Sends text as it is, one WebSocket frame, whatever its shape. */
+  writeRaw(text: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -32,6 +34,10 @@ export async function rawSignIn(
   const failed = new Promise<never>((_, reject) => xmpp.on('error', reject));
   try {
     await Promise.race([xmpp.start(), failed]);
+    // The client reports online before the server has answered its request for stream
+    // management; stanzas that arrive in between are counted by the client and not by the
+    // server, which then ends the stream for acknowledging more than it sent.
+    await until('stream management', () => xmpp.streamManagement.enabled, 10_000);
     // Available, so that messages to the bare address come here and not to storage.
     await xmpp.send(xml('presence'));
   } catch (e) {
@@ -42,6 +48,7 @@ export async function rawSignIn(
     xmpp,
     received,
     errors,
+    writeRaw: (text) => (xmpp as unknown as { write(text: string): Promise<void> }).write(text),
     async stop() {
       await xmpp.stop().catch(() => undefined);
     },
@@ -73,10 +80,10 @@ export function streamFeatures(xmppUrl: string, domain: string): Promise<string>
 }
 
 /** Waits until `pick` finds something, or fails after `limitMs` (a bound, not a measure). */
-export async function until<T>(what: string, pick: () => T | undefined | false, limitMs = 15_000): Promise<T> {
+export async function until<T>(what: string, pick: () => T | undefined | false | Promise<T | undefined | false>, limitMs = 15_000): Promise<T> {
   const deadline = Date.now() + limitMs;
   for (;;) {
-    const hit = pick();
+    const hit = await pick();
     if (hit !== undefined && hit !== false) return hit;
     if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));

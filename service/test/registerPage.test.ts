@@ -84,6 +84,21 @@ describe('refusals', () => {
     }
   });
 
+  test.each([
+    ['a dot at the end', 'alice.', false],
+    ['a dot at the start', '.alice', false],
+    ['two dots in a row', 'al..ice', false],
+    ['a dot at the end, in capitals', 'ALICE.', false],
+    ['dots between other characters', 'al.i.ce', true],
+  ])('a name with %s: %s', async (_label, name, accepted) => {
+    const unique = `${name.slice(0, 2)}${randomBytes(3).toString('hex')}${name.slice(2)}`;
+    const password = strongPassword();
+    const res = await submit(web, { username: unique, password, repeat: password });
+    expect(res.status).toBe(accepted ? 201 : 400);
+    if (!accepted) expect(res.text()).toMatch(/a dot only between two other characters/);
+    expect(await testAdmin().accountExists(unique.toLowerCase())).toBe(accepted);
+  });
+
   test('what was typed is echoed escaped', async () => {
     const res = await submit(web, { username: '"><script>alert(1)</script>', password: 'x', repeat: 'x' });
     expect(res.status).toBe(400);

@@ -3,6 +3,7 @@
 // opening it up, keeps its data from everyone else, gives up root for its web API, keeps
 // one service per data folder, prints only demo passwords that still work, and starts an
 // ejabberd that died again.
+import { xml } from '@xmpp/client';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import net from 'node:net';
@@ -11,11 +12,12 @@ import path from 'node:path';
 import { freePort } from '../src/freePort';
 import { SERVER_FILES_ROOT } from '../src/dataFolder';
 import { systemUser, WEB_USER } from '../src/privileges';
-import { encodePng } from '../src/web/defaultAvatar';
+import { encodePng } from '../src/pictures/pngEncode';
 import { postJson } from '../../tests/support/http';
 import { signIn } from '../../tests/support/peers';
 import { credentialsOf, descendants, listenerOf, untilGone } from '../../tests/support/processes';
 import { xmppSignIn } from '../../tests/support/xmppSignIn';
+import { rawSignIn, until } from './rawXmpp';
 
 jest.setTimeout(120_000);
 
@@ -171,7 +173,7 @@ function entriesUnder(dir: string): string[] {
   });
 }
 
-test('under a private folder the service starts without opening it up, keeps its data from everyone else, and its web API gives up root', async () => {
+test('under a private folder the service starts without opening it up, keeps its data from everyone else, and its web API gives up root yet hears of and acts on an account removal', async () => {
   const parent = tempParent(0o700);
   const data = path.join(parent, 'data');
   const run = await startRun(data);
@@ -207,6 +209,22 @@ test('under a private folder the service starts without opening it up, keeps its
       }
     }
   }
+  // An account removed from a bare XMPP client: the relay tells the web API beside it,
+  // which (as the web user, as root) deletes the picture and refuses the token.
+  const pictureFile = path.join(servers, 'web', 'avatars', 'bob.img');
+  expect(existsSync(pictureFile)).toBe(true);
+  const bob = await rawSignIn(run.xmpp, 'bob', password);
+  try {
+    const removal = xml('iq', { type: 'set', id: 'remove-1' }, xml('query', { xmlns: 'jabber:iq:register' }, xml('remove')));
+    expect((await bob.xmpp.iqCaller.request(removal)).attrs.type).toBe('result');
+  } finally {
+    await bob.stop();
+  }
+  await until('bob’s picture gone', async () => (await fetch(`${run.origin}/avatar/users/bob.png`)).status === 404);
+  expect(existsSync(pictureFile)).toBe(false);
+  const stale = await postJson(run.origin, '/api/users/update', { name: 'Bob' }, { Authorization: `Bearer ${String(login.body.token)}` });
+  expect(stale.status).toBe(401);
+
   // Nothing of the service is open to others; the folder above is as it was.
   for (const p of [data, ...entriesUnder(data), servers, ...entriesUnder(servers)]) {
     expect([p, statSync(p).mode & 0o007]).toEqual([p, 0]);

@@ -7,7 +7,7 @@ import { setLogSink } from '../../src/app/log';
 import { startLocalService } from '../src/localService';
 import { loadTokenSecret } from '../src/web/tokenSecret';
 import { verifyToken } from '../src/web/token';
-import { encodePng } from '../src/web/defaultAvatar';
+import { encodePng } from '../src/pictures/pngEncode';
 import { createTestAccount } from '../../tests/support/accounts';
 import { postJson, rawRequest } from '../../tests/support/http';
 import { startTestWebServer } from '../../tests/support/webServer';

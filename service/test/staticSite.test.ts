@@ -21,7 +21,7 @@ beforeAll(async () => {
   writeFileSync(path.join(build, 'metadata.json'), '{}');
   writeFileSync(path.join(root, 'secret.txt'), 'outside the build');
   symlinkSync(path.join(root, 'secret.txt'), path.join(build, 'link.txt'));
-  web = await startTestWebServer({ webBuildDir: build });
+  web = await startTestWebServer({ webBuildDir: build, xmppUrl: 'ws://127.0.0.1:5999/ws' });
 });
 afterAll(async () => {
   await web.close();
@@ -53,6 +53,17 @@ test.each(['/app/', '/index.html', '/some/page'])('the app page %s may not be fr
   const res = await rawRequest(web.base, 'GET', p);
   expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
   expect(res.headers['x-frame-options']).toBe('DENY');
+});
+
+test('the app page runs scripts of the site only and reaches the site and the XMPP WebSocket only', async () => {
+  const header = String((await rawRequest(web.base, 'GET', '/app/')).headers['content-security-policy']);
+  const directives = new Map(header.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+  const site = ["'self'", web.base, web.base.replace('127.0.0.1', 'localhost')];
+  expect(directives.get('default-src')).toEqual(["'self'"]);
+  expect(directives.get('script-src')).toEqual(["'self'"]);
+  expect(directives.get('connect-src')).toEqual([...site, 'ws://127.0.0.1:5999/ws', ...(process.env.QUORREL_XMPP_URL ? [process.env.QUORREL_XMPP_URL] : [])]);
+  expect(directives.get('object-src')).toEqual(["'none'"]);
+  expect(directives.get('img-src')).toEqual([...site, 'data:', 'blob:']);
 });
 
 test('the site\'s own pages win over the build', async () => {

@@ -8,6 +8,7 @@ import { createTestAccount, testSettings } from '../../tests/support/accounts';
 import { postJson } from '../../tests/support/http';
 import { startTestWebServer, type TestWebServer } from '../../tests/support/webServer';
 import { rawSignIn, until } from './rawXmpp';
+import { signInFrom } from './signInFrom';
 
 jest.setTimeout(60_000);
 
@@ -50,6 +51,29 @@ describe('sign-in limits', () => {
     try {
       const user = await createTestAccount('often');
       for (let i = 0; i < 6; i++) expect((await login(web, user.username, user.password)).status).toBe(200);
+    } finally {
+      await web.close();
+    }
+  });
+});
+
+describe('guesses at one account from many addresses', () => {
+  test('make only a few password checks; the owner gets in at once from a known address, from a new one after the delay', async () => {
+    const web = await startTestWebServer({ accountThrottle: { maxDelayMs: 2000 } });
+    try {
+      const victim = await createTestAccount('spread');
+      const from = (address: string, password: string) => signInFrom(web.base, address, victim.username, password);
+      expect(await from('127.0.0.1', victim.password)).toBe(200);
+      // Twenty addresses, eleven guesses each, all at once.
+      const guesses = await Promise.all(
+        Array.from({ length: 20 * 11 }, (_, i) => from(`127.0.0.${10 + (i % 20)}`, `guess-${i}`)),
+      );
+      // Five checks are free, then one per delay (1 s, doubling) while the burst lasts.
+      expect(guesses.filter((s) => s === 401).length).toBeLessThanOrEqual(7);
+      expect(guesses.filter((s) => s !== 401 && s !== 429)).toEqual([]);
+      expect(await from('127.0.0.1', victim.password)).toBe(200);
+      expect(await from('127.0.0.99', victim.password)).toBe(429);
+      await until('the delay over', async () => (await from('127.0.0.99', victim.password)) === 200, 10_000);
     } finally {
       await web.close();
     }

@@ -91,7 +91,8 @@ test('npm start comes up on spare ports; alice signs in and sees bob and carol; 
     started = descendants(child.pid!);
     expect(started.some((p) => p.command.includes('beam.smp'))).toBe(true);
 
-    const app = await openApp({ url });
+    // Under the site's own policy: the pages must reach the chat service npm start runs.
+    const app = await openApp({ url, contentPolicy: true });
     try {
       await signInThroughUi(app.page, 'alice', password);
       for (const friend of ['bob', 'carol']) {

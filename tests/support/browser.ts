@@ -68,10 +68,16 @@ export function appUrl(): string {
 }
 
 /**
+/**
  * Opens the app in a fresh browser profile (or a given context, to reopen the same
  * profile); `url` opens an app served elsewhere than by the shared test service.
+ * The test driver's polling (waitForFunction) evaluates code in the page, which the site's
+ * Content-Security-Policy forbids: the page keeps to the policy only when `contentPolicy`
+ * asks for it (the journey of the policy itself).
  */
-export async function openApp(opts: { context?: BrowserContext; path?: string; url?: string } = {}): Promise<OpenedApp> {
+export async function openApp(
+  opts: { context?: BrowserContext; path?: string; url?: string; contentPolicy?: boolean } = {},
+): Promise<OpenedApp> {
   const b = await sharedBrowser();
   const context =
     opts.context ??
@@ -81,6 +87,7 @@ export async function openApp(opts: { context?: BrowserContext; path?: string; u
       isMobile: true,
       hasTouch: true,
       locale: 'en-US',
+      bypassCSP: !opts.contentPolicy,
     }));
   const errors: string[] = [];
   const outside: string[] = [];
@@ -93,9 +100,13 @@ export async function openApp(opts: { context?: BrowserContext; path?: string; u
     return route.abort();
   });
   const page = await context.newPage();
+  // A context made elsewhere: the page alone is told (which a reload may undo).
+  if (opts.context && !opts.contentPolicy) await (await context.newCDPSession(page)).send('Page.setBypassCSP', { enabled: true });
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+    // A user without a picture has none to load (404): the app shows initials instead.
+    const noPicture = /status of 404/.test(m.text()) && m.location().url.includes('/avatar/users/');
+    if (m.type() === 'error' && !noPicture) errors.push(`console: ${m.text()}`);
   });
   await page.goto(opts.url ?? appUrl() + (opts.path ?? '/'), { waitUntil: 'load' });
   return {

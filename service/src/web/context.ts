@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccountAdmin } from '../ejabberdAdmin';
 import type { ProfileStore } from './profileStore';
+import type { KeyedGate } from '../gate';
+import type { AccountThrottle } from './accountThrottle';
 import type { RateLimiter } from './rateLimit';
 
 /** What every handler gets: the exchange and the server's parts. */
@@ -28,6 +30,11 @@ export interface AppParts {
   loginFailures: RateLimiter;
   /** Failed sign-ins per address, whatever the names. */
   addressLoginFailures: RateLimiter;
+  /** The growing delay of password checks of an account that guesses are aimed at. */
+  accountThrottle: AccountThrottle;
+  /** Password checks under way: per account one, per address a few. */
+  accountChecks: KeyedGate;
+  addressChecks: KeyedGate;
 }
 
 export interface Route {

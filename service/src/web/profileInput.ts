@@ -1,11 +1,12 @@
 // Checks the body of a profile update field by field and turns it into a typed record.
 import type { FieldErrors } from './http';
-import { decodePicture, MAX_PICTURE_SIDE } from './pictureDecode';
+import { decodePicture, pictureType, type PictureType } from '../pictures/decodePicture';
+
+export type { PictureType } from '../pictures/decodePicture';
 
 export const MAX_NAME_LENGTH = 100;
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
-
-export type PictureType = 'image/png' | 'image/jpeg';
+export const MAX_PICTURE_SIDE = 1024;
 
 export interface ProfileInput {
   name: string;
@@ -13,15 +14,6 @@ export interface ProfileInput {
   /** YYYY-MM-DD, or the normalised ISO 8601 time when a time was sent. */
   dob: string | null;
   avatar: { bytes: Buffer; type: PictureType } | null;
-}
-
-const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
-
-export function pictureType(bytes: Buffer): PictureType | undefined {
-  if (bytes.subarray(0, PNG_MAGIC.length).equals(PNG_MAGIC)) return 'image/png';
-  if (bytes.subarray(0, JPEG_MAGIC.length).equals(JPEG_MAGIC)) return 'image/jpeg';
-  return undefined;
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -43,7 +35,7 @@ function parseAvatar(value: unknown, errors: string[]): ProfileInput['avatar'] {
   }
   const bytes = Buffer.from(text, 'base64');
   const type = pictureType(bytes);
-  const decoded = type ? decodePicture(bytes, type) : undefined;
+  const decoded = type ? decodePicture(bytes, type, { maxSide: MAX_PICTURE_SIDE }) : undefined;
   if (!type || !decoded?.ok) {
     errors.push(
       decoded && !decoded.ok && decoded.reason === 'too large'

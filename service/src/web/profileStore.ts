@@ -2,7 +2,7 @@
 // Every statement is parameterised; file names come from validated user names only.
 import Database from 'better-sqlite3';
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { PictureType, ProfileInput } from './profileInput';
 import { isUserName } from './userName';
@@ -25,9 +25,16 @@ export interface ProfileStore {
    */
   recordSignIn(username: string, password: string): Promise<number>;
   save(username: string, input: ProfileInput): void;
+  /** Retires every token of the user (the password changed elsewhere). */
+  retireTokens(username: string): void;
+  /**
+   * Forgets the user's profile and picture and retires every token: the account is gone,
+   * and whoever takes the name next starts with nothing of it.
+   */
+  forget(username: string): void;
   get(username: string): StoredProfile | undefined;
-  /** The user's last picture, or undefined when there is none. */
-  avatar(username: string): { bytes: Buffer; type: PictureType } | undefined;
+  /** The user's last picture and when it was stored, or undefined when there is none. */
+  avatar(username: string): { bytes: Buffer; type: PictureType; modifiedAt: Date } | undefined;
   close(): void;
 }
 
@@ -91,6 +98,11 @@ export function openProfileStore(dataDir: string): ProfileStore {
     ON CONFLICT(username) DO UPDATE SET salt = excluded.salt, verifier = excluded.verifier,
       generation = MAX(sign_ins.generation + 1, excluded.generation)`);
 
+  const bumpGeneration = db.prepare('UPDATE sign_ins SET generation = generation + 1 WHERE username = ?');
+  // No password signs in against a forgotten account's row: its verifier is random bytes.
+  const forgetSignIn = db.prepare('UPDATE sign_ins SET generation = generation + 1, verifier = ? WHERE username = ?');
+  const deleteProfile = db.prepare('DELETE FROM profiles WHERE username = ?');
+
   const avatarFile = (username: string) => {
     if (!isUserName(username)) throw new Error('not a user name');
     return path.join(avatarDir, `${username}.img`);
@@ -125,6 +137,17 @@ export function openProfileStore(dataDir: string): ProfileStore {
         updatedAt: new Date().toISOString(),
       });
     },
+    retireTokens(username) {
+      bumpGeneration.run(username);
+    },
+    forget(username) {
+      if (!isUserName(username)) return;
+      db.transaction(() => {
+        forgetSignIn.run(randomBytes(32), username);
+        deleteProfile.run(username);
+      })();
+      rmSync(avatarFile(username), { force: true });
+    },
     get(username) {
       const row = select.get(username);
       if (!row) return undefined;
@@ -142,7 +165,7 @@ export function openProfileStore(dataDir: string): ProfileStore {
       const type = select.get(username)?.avatar_type;
       const file = avatarFile(username);
       if (!type || !existsSync(file)) return undefined;
-      return { bytes: readFileSync(file), type };
+      return { bytes: readFileSync(file), type, modifiedAt: statSync(file).mtime };
     },
     close() {
       db.close();

@@ -1,6 +1,6 @@
 // The sign-up form: its page and the checks of what was typed.
 import { escapeHtml, page } from './html';
-import { normalizeUserName } from './userName';
+import { isNewUserName, normalizeUserName } from './userName';
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 256;
@@ -20,11 +20,12 @@ export type RegisterCheck = { ok: true; username: string } | { ok: false; errors
 
 export function checkRegisterForm(form: RegisterForm): RegisterCheck {
   const errors: string[] = [];
-  const username = normalizeUserName(form.username);
+  const typed = normalizeUserName(form.username);
+  const username = typed !== undefined && isNewUserName(typed) ? typed : undefined;
   if (form.username.trim() === '') errors.push('Please enter a user name.');
   else if (!username) {
     errors.push(
-      'The user name is not valid: use 1 to 64 letters, digits, dots, dashes or underscores, starting with a letter or digit.',
+      'The user name is not valid: use 1 to 64 letters, digits, dots, dashes or underscores, starting with a letter or digit, with a dot only between two other characters.',
     );
   }
   if (form.password === '') errors.push('Please enter a password.');

@@ -3,15 +3,19 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createLogger } from '../../../src/app/log';
+import type { AccountChange } from '../accountWatch';
 import type { AccountAdmin } from '../ejabberdAdmin';
 import { apiRoutes } from './apiRoutes';
 import type { AppParts, RequestContext, Route } from './context';
 import { createBodyBudget, governBody, HttpError, sendBytes, sendJson } from './http';
 import { openProfileStore } from './profileStore';
+import { createKeyedGate } from '../gate';
+import { createAccountThrottle, DEFAULT_ACCOUNT_THROTTLE, type AccountThrottleOptions } from './accountThrottle';
 import { createRateLimiter, type RateLimit } from './rateLimit';
 import { siteRoutes } from './siteRoutes';
 import { createStaticSite, type StaticSite } from './staticFiles';
 import { loadTokenSecret } from './tokenSecret';
+import { isUserName } from './userName';
 
 const log = createLogger('web');
 
@@ -27,6 +31,11 @@ export interface WebServerOptions {
   webBuildDir?: string;
   /** Origins besides the server's own whose pages may call the web API. */
   extraOrigins?: string[];
+  /**
+   * The XMPP WebSocket the web app connects to (besides QUORREL_XMPP_URL, the one the
+   * app is built with): the only address other than the site its pages may reach.
+   */
+  xmppUrl?: string;
   /** The token key; else QUORREL_TOKEN_SECRET; else one kept in dataDir. */
   tokenSecret?: string;
   tokenTtlSeconds?: number;
@@ -35,6 +44,8 @@ export interface WebServerOptions {
   loginFailureLimit?: RateLimit;
   /** Failed sign-ins per address across names (QUORREL_LOGIN_FAILURES_PER_ADDRESS, 50 in 5 minutes). */
   addressLoginFailureLimit?: RateLimit;
+  /** The delay of password checks of one account after failures (5 free, then 1 s doubling to 60 s). */
+  accountThrottle?: Partial<AccountThrottleOptions>;
   /** Open connections per client address (64). */
   maxConnectionsPerAddress?: number;
   /** Bytes of request bodies being received per address (8 MB) and in all (64 MB). */
@@ -57,16 +68,53 @@ export interface WebServer {
   /** The server's own origin, e.g. http://127.0.0.1:5080 */
   origin: string;
   stats(): WebServerStats;
+  /**
+   * An account changed in-band: a changed password retires its tokens; a removal, once
+   * the chat server confirms the account is gone, forgets its profile and picture too.
+   */
+  accountChanged(change: AccountChange): Promise<void>;
   close(): Promise<void>;
 }
 
 const DAY = 24 * 60 * 60;
 
-// The web app's pages: never inside another site's frame, no plug-ins, no <base> games.
-const APP_PAGE_HEADERS = {
-  'Content-Security-Policy': "frame-ancestors 'none'; object-src 'none'; base-uri 'self'",
-  'X-Frame-Options': 'DENY',
-};
+/** A WebSocket URL as a CSP source (scheme, host, port and path); undefined if it is none. */
+function webSocketSource(url: string | undefined): string | undefined {
+  if (!url) return undefined;
+  try {
+    const u = new URL(url);
+    const source = `${u.protocol}//${u.host}${u.pathname}`;
+    return (u.protocol === 'ws:' || u.protocol === 'wss:') && /^[A-Za-z0-9._~:/[\]@%-]+$/.test(source) ? source : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The web app's pages run scripts of the site only and talk to the site and the chat
+ * service only: a script slipped in from elsewhere neither loads nor sends anything out
+ * (nor could it reach the stored data's key from another origin). Never inside another
+ * site's frame, no plug-ins, no <base> games. Styles may be inline: the app's view layer
+ * writes its styles into the page.
+ */
+function appPageHeaders(siteOrigins: Iterable<string>, xmppSources: string[]): Record<string, string> {
+  const site = ["'self'", ...siteOrigins].join(' ');
+  return {
+    'Content-Security-Policy': [
+      "default-src 'self'",
+      "script-src 'self'",
+      `connect-src ${site} ${xmppSources.join(' ')}`.trim(),
+      `img-src ${site} data: blob:`,
+      "style-src 'self' 'unsafe-inline'",
+      "font-src 'self' data:",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+    'X-Frame-Options': 'DENY',
+  };
+}
 
 function countFromEnv(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -108,6 +156,9 @@ export async function createWebServer(opts: WebServerOptions): Promise<WebServer
     addressLoginFailures: createRateLimiter(
       opts.addressLoginFailureLimit ?? { max: countFromEnv('QUORREL_LOGIN_FAILURES_PER_ADDRESS', 50), windowMs: 5 * 60 * 1000 },
     ),
+    accountThrottle: createAccountThrottle({ ...DEFAULT_ACCOUNT_THROTTLE, ...opts.accountThrottle }),
+    accountChecks: createKeyedGate(1),
+    addressChecks: createKeyedGate(4),
   };
   const budget = createBodyBudget({
     perAddress: opts.bodyBytesPerAddress ?? 8 * 1024 * 1024,
@@ -118,6 +169,9 @@ export async function createWebServer(opts: WebServerOptions): Promise<WebServer
   const site: StaticSite | undefined = opts.webBuildDir ? createStaticSite(opts.webBuildDir) : undefined;
   const routes = [...apiRoutes, ...siteRoutes];
   const origins = new Set<string>();
+  /** The server's own origins (the address it listens on, and localhost for 127.0.0.1). */
+  const ownOrigins: string[] = [];
+  const xmppSources = [...new Set([opts.xmppUrl, process.env.QUORREL_XMPP_URL].map(webSocketSource).filter((s): s is string => !!s))];
 
   function cors(req: IncomingMessage, res: ServerResponse): boolean {
     const origin = req.headers.origin;
@@ -171,7 +225,7 @@ export async function createWebServer(opts: WebServerOptions): Promise<WebServer
       if (file) {
         sendBytes(res, 200, file.bytes, file.type, {
           'Cache-Control': file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-          ...(file.type.startsWith('text/html') ? APP_PAGE_HEADERS : {}),
+          ...(file.type.startsWith('text/html') ? appPageHeaders(ownOrigins, xmppSources) : {}),
         });
         return;
       }
@@ -236,18 +290,28 @@ export async function createWebServer(opts: WebServerOptions): Promise<WebServer
   });
   const port = (server.address() as AddressInfo).port;
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  origins.add(origin);
-  if (host === '127.0.0.1') origins.add(`http://localhost:${port}`);
+  ownOrigins.push(origin);
+  if (host === '127.0.0.1') ownOrigins.push(`http://localhost:${port}`);
+  for (const o of ownOrigins) origins.add(o);
   for (const o of opts.extraOrigins ?? []) origins.add(new URL(o).origin);
 
   return {
     port,
     origin,
     stats: () => ({ bodyBytesInFlight: budget.inFlight(), connections: openConnections }),
+    async accountChanged(change) {
+      if (!isUserName(change.username)) return;
+      try {
+        if (change.kind === 'password') profiles.retireTokens(change.username);
+        else if (!(await opts.accounts.accountExists(change.username))) profiles.forget(change.username);
+      } catch (e) {
+        log.error(`could not apply the ${change.kind === 'password' ? 'password change' : 'removal'} of ${change.username}:`, e);
+      }
+    },
     close() {
       return new Promise((resolve) => {
         server.close(() => {
-          for (const limiter of [app.registerLimiter, app.loginFailures, app.addressLoginFailures]) limiter.close();
+          for (const limiter of [app.registerLimiter, app.loginFailures, app.addressLoginFailures, app.accountThrottle]) limiter.close();
           profiles.close();
           resolve();
         });

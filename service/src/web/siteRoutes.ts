@@ -1,8 +1,9 @@
 // The web site's own pages and the avatar pictures.
 import type { RequestContext, Route } from './context';
-import { defaultAvatar } from './defaultAvatar';
 import { PAGE_HEADERS } from './html';
 import { HttpError, readForm, sendBytes } from './http';
+import { matchesValidator, pictureValidators } from './validators';
+import { transparentPixel } from '../pictures/pngEncode';
 import { checkRegisterForm, fromOwnPages, registerPage } from './registerPage';
 import { termsPage } from './termsPage';
 import { isUserName } from './userName';
@@ -51,6 +52,8 @@ async function register(ctx: RequestContext): Promise<void> {
     sendPage(ctx, 503, registerPage({ domain, username: typed.username, errors: ['The account could not be created right now; please try again later.'] }));
     return;
   }
+  // The name was free: whatever the web kept under it belonged to an account now gone.
+  ctx.app.profiles.forget(check.username);
   sendPage(ctx, 201, registerPage({ domain, created: check.username }));
 }
 
@@ -65,12 +68,29 @@ function avatar(ctx: RequestContext): void {
   name = name.toLowerCase();
   if (!isUserName(name)) throw new HttpError(404, 'Not found');
   const picture = ctx.app.profiles.avatar(name);
-  sendBytes(ctx.res, 200, picture?.bytes ?? defaultAvatar(), picture?.type ?? 'image/png', {
-    'Cache-Control': 'no-cache',
-    // Opened on its own, a picture is a document without scripts or a same-origin identity.
-    'Content-Security-Policy': 'sandbox',
-  });
+  // Opened on its own, a picture is a document without scripts or a same-origin identity.
+  const sandbox = { 'Content-Security-Policy': 'sandbox' };
+  if (!picture) {
+    // No picture: not found, and the app draws the user's initials. The answer is one
+    // transparent pixel, so that a view which shows the body anyway (a browser's does)
+    // shows the initials under it too. Asked again soon, once one may be set.
+    sendBytes(ctx.res, 404, NO_PICTURE, 'image/png', { ...sandbox, 'Cache-Control': `public, max-age=${NO_PICTURE_MAX_AGE}` });
+    return;
+  }
+  // Kept only with a check on every use, so a new picture shows on the next draw; the
+  // check costs a 304 while it is the same.
+  const validators = pictureValidators(picture.bytes, picture.modifiedAt);
+  const headers = { ...sandbox, 'Cache-Control': 'no-cache', ETag: validators.etag, 'Last-Modified': validators.lastModified };
+  if (matchesValidator(ctx.req.headers, validators)) {
+    ctx.res.writeHead(304, headers).end();
+    return;
+  }
+  sendBytes(ctx.res, 200, picture.bytes, picture.type, headers);
 }
+
+/** Seconds a "no picture" answer may be kept. */
+export const NO_PICTURE_MAX_AGE = 60;
+const NO_PICTURE = transparentPixel();
 
 export const siteRoutes: Route[] = [
   { method: 'GET', path: '/', handle: (ctx) => sendPage(ctx, 200, termsPage()) },

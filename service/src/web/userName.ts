@@ -13,3 +13,11 @@ export function normalizeUserName(value: unknown): string | undefined {
   const lower = value.trim().toLowerCase();
   return isUserName(lower) ? lower : undefined;
 }
+
+/**
+ * Whether a new account may take the (canonical) name: besides the rule above, no dot at
+ * the end, so that "alice." cannot pass for "alice" beside it.
+ */
+export function isNewUserName(value: string): boolean {
+  return isUserName(value) && !value.endsWith('.');
+}
