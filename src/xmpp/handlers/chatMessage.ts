@@ -26,6 +26,7 @@ export function processChatMessage(session: SessionContext, message: ParsedMessa
     user: { _id: key, name, avatar: avatarUrl(name) },
   };
   if (message.truncated) record.truncated = true;
+  if (message.fileUrl) record.fileUrl = message.fileUrl;
   const own = session.address && bareJid(session.address.toString());
   const stanzaId = own ? stanzaIdBy(session, message.stanzaIds, own) : undefined;
   if (stanzaId) record.stanzaId = stanzaId;

@@ -21,6 +21,7 @@ export async function parseGroupChatMessage(
   // A message from the room itself (no nick) is an announcement of the room.
   else record.system = true;
   if (message.truncated) record.truncated = true;
+  if (message.fileUrl) record.fileUrl = message.fileUrl;
   const stanzaId = stanzaIdBy(session, message.stanzaIds, room);
   if (stanzaId) record.stanzaId = stanzaId;
   await session.dispatch.groupChats.newRoomMessage({ from: room, message: record });
