@@ -17,6 +17,7 @@ import { NS_ROSTER } from './parse/rosterItems';
 import { learnStanzaIdSupport } from './stanzaIds';
 import { sendMessage, sendRoomMessage, type OutgoingMessage } from './messaging';
 import * as rooms from './rooms';
+import { publishAvatar, type AvatarPicture } from './avatarPublish';
 import type { ChatMessage, RosterItem } from '../models/types';
 import type { XmlElement } from './xml';
 
@@ -408,6 +409,11 @@ export class XmppSession implements SessionContext {
 
   changeRole(change: rooms.RoleChange): Promise<void> {
     return rooms.changeRole(this, change);
+  }
+
+  /** Shares the saved profile picture with other XMPP clients; resolves with its hash. */
+  publishAvatar(picture: AvatarPicture): Promise<string> {
+    return publishAvatar(this, picture);
   }
 
   changeAffiliation(change: rooms.AffiliationChange): Promise<void> {

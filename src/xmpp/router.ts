@@ -6,6 +6,7 @@ import { isRoomAddress } from './handlers/addresses';
 import { processChatMessage } from './handlers/chatMessage';
 import { parseGroupChatMessage } from './handlers/groupChatMessage';
 import { isAvailability, processPresences } from './handlers/presences';
+import { noteAvatarHash } from './handlers/avatarHash';
 import { processJoinRefusal, processRoomPresence } from './handlers/roomPresence';
 import { processSubscriptions } from './handlers/subscriptions';
 import type { ParsedMessage } from './parse/message';
@@ -98,7 +99,10 @@ async function routePresence(session: SessionContext, presence: ParsedPresence):
     return;
   }
   if (readable.type === 'subscribe') await processSubscriptions(session, readable);
-  if (isAvailability(readable)) processPresences(session, readable);
+  if (isAvailability(readable)) {
+    processPresences(session, readable);
+    noteAvatarHash(session, readable);
+  }
 }
 
 /**

@@ -14,6 +14,7 @@ import { avatarAddress } from './avatarAddress';
 import { DateField } from './DateField';
 import { GenderField } from './GenderField';
 import { ProfileAvatar } from './ProfileAvatar';
+import { shareProfilePicture } from './shareProfilePicture';
 import { buildUpdateRecord, initialFormValues, submitProfileUpdate, type ProfileFormValues } from './profileUpdate';
 
 const log = createLogger('profile');
@@ -58,6 +59,9 @@ export function ProfileEditForm({ user, profile, setProfileData, changeEditMode,
       changeEditMode,
       toast: ToastMaker,
       setLoading,
+    }).then((saved) => {
+      // Other XMPP clients learn of the new picture from the user's own server.
+      if (saved && picked) void shareProfilePicture(picked);
     });
   };
 
