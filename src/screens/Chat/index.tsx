@@ -9,6 +9,7 @@ import { ToastMaker } from '../../app/config';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
 import { ChatBackground, ConversationView, type ComposedMessage } from '../../components/chat';
+import { useChatPictures } from '../../components/chat/useChatPictures';
 import { EmojiSplit, useEmojiKeyboard } from '../../components/emoji';
 import { OverflowMenu } from '../../components/OverflowMenu';
 import { selectOwnBareJid, selectSessionDomain } from '../../models/selectors/chatList';
@@ -52,6 +53,16 @@ export function ChatScreen({ navigation, route }: Props) {
   const inputRef = useRef<TextInput>(null);
   const updateComposerText = useCallback((update: (text: string) => string) => setComposerText(update(textRef.current)), [setComposerText]);
   const emoji = useEmojiKeyboard(inputRef, updateComposerText);
+  const sharing = useChatPictures(ownId, jid, false);
+  const actions = useMemo(
+    () => (
+      <>
+        {emoji.toggle}
+        {sharing.attach}
+      </>
+    ),
+    [emoji.toggle, sharing.attach],
+  );
 
   useLayoutEffect(() => {
     const removeUser = () =>
@@ -110,7 +121,11 @@ export function ChatScreen({ navigation, route }: Props) {
             onSend={onSend}
             inputRef={inputRef}
             onInputFocus={emoji.onInputFocus}
-            actionSlot={emoji.toggle}
+            actionSlot={actions}
+            pendingPictures={sharing.pending}
+            onRetryPicture={sharing.retry}
+            onCancelPicture={sharing.cancel}
+            pictureSize={sharing.sentSize}
           />
         </ChatBackground>
       </EmojiSplit>

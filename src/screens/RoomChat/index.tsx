@@ -9,6 +9,7 @@ import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Avatar, OverflowMenu, initialsOf } from '../../components';
 import { ChatBackground, ConversationView, type ComposedMessage } from '../../components/chat';
+import { useChatPictures } from '../../components/chat/useChatPictures';
 import { EmojiSplit, useEmojiKeyboard } from '../../components/emoji';
 import { ToastMaker } from '../../app/config';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
@@ -77,6 +78,16 @@ export function RoomChatScreen({ navigation, route }: Props) {
   const inputRef = useRef<TextInput>(null);
   const updateText = useCallback((update: (text: string) => string) => changeText(update(textRef.current)), [changeText]);
   const emoji = useEmojiKeyboard(inputRef, updateText);
+  const sharing = useChatPictures((boundJid ?? '').split('/')[0], jid, true);
+  const actions = useMemo(
+    () => (
+      <>
+        {emoji.toggle}
+        {sharing.attach}
+      </>
+    ),
+    [emoji.toggle, sharing.attach],
+  );
   const closed = useRef(false);
 
   const openChatRoomInfo = useCallback(() => navigation.navigate('RoomChatInfo', { jid }), [navigation, jid]);
@@ -139,7 +150,11 @@ export function RoomChatScreen({ navigation, route }: Props) {
             onSend={onSend}
             inputRef={inputRef}
             onInputFocus={emoji.onInputFocus}
-            actionSlot={emoji.toggle}
+            actionSlot={actions}
+            pendingPictures={sharing.pending}
+            onRetryPicture={sharing.retry}
+            onCancelPicture={sharing.cancel}
+            pictureSize={sharing.sentSize}
             showSenderNames
             renderAvatar={drawAvatar}
             composerNotice={muted ? MUTED_NOTICE : undefined}
