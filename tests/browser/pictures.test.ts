@@ -1,0 +1,230 @@
+// Pictures in chats, in Chromium: alice attaches a real 3,000 × 2,000 PNG through the
+// file chooser in a one-to-one chat (bob sees it in his browser) and in a room (bob, a
+// headless session, receives it); a picture over the server's limit is refused with a
+// toast; the chat service stopped during an upload leaves "Not sent", and the retry sends
+// it once the service is back; a picture of another host loads only after a tap.
+import { execFileSync } from 'node:child_process';
+import type { Page } from 'playwright-core';
+import { xml } from '@xmpp/client';
+import { createTestAccount, testAdmin, testSettings, type TestAccount } from '../support/accounts';
+import { closeBrowser, openApp, screenshot, signInThroughUi, type OpenedApp } from '../support/browser';
+import { signInPeer, signOut, type Peer } from '../support/peers';
+import { makePng } from '../support/pictures';
+import { selectRoomMessages } from '../../src/models/selectors/conversations';
+import { joinRoom } from '../../src/xmpp/rooms';
+
+jest.setTimeout(240_000);
+
+const WAIT = { timeout: 30_000 };
+
+interface User {
+  app: OpenedApp;
+  page: Page;
+  account: TestAccount;
+}
+
+let alice: User;
+let bob: User;
+let bobPeer: Peer | undefined;
+
+async function signInUser(account: TestAccount): Promise<User> {
+  const app = await openApp();
+  await signInThroughUi(app.page, account.username, account.password);
+  return { app, page: app.page, account };
+}
+
+function state<T>(page: Page, body: string): Promise<T> {
+  return page.evaluate(`(() => { const s = globalThis.__quorrel.store.getState(); ${body} })()`) as Promise<T>;
+}
+
+async function openChatWith(u: User, peer: TestAccount) {
+  await u.page.getByRole('tab', { name: 'Contacts' }).click();
+  await u.page.getByTestId(`contact-${peer.jid}`).click();
+  await u.page.getByTestId('screen-Chat').waitFor(WAIT);
+}
+
+/** Picks `png` in the file chooser that the attach control opens. */
+async function attach(page: Page, png: Buffer, name = 'photo.png') {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Attach a picture' }).click()]);
+  await chooser.setFiles({ name, mimeType: 'image/png', buffer: png });
+}
+
+/** Every value the upload's progress bar showed, until it is gone. */
+async function progressSeen(page: Page): Promise<number[]> {
+  const seen = new Set<number>();
+  const bar = page.getByTestId('upload-progress');
+  await bar.waitFor(WAIT);
+  for (;;) {
+    const now = await bar.getAttribute('aria-valuenow', { timeout: 1000 }).catch(() => null);
+    if (now === null) break;
+    seen.add(Number(now));
+    await page.waitForFunction(`(() => { const b = document.querySelector('[data-testid="upload-progress"]'); return !b || b.getAttribute('aria-valuenow') !== ${JSON.stringify(now)}; })()`, undefined, { polling: 20, ...WAIT });
+  }
+  return [...seen];
+}
+
+/** Slows the page's uploads, so that one takes a few seconds (kbps of bytes a second). */
+async function slowUploads(page: Page, bytesPerSecond: number | undefined) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: bytesPerSecond ?? -1,
+  });
+}
+
+/** Polls `holds` every 100 ms until it is true (60 s at most). */
+async function until(holds: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (!holds()) {
+    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The chat server of this test run (its beam process), by the folder it runs in. */
+function chatServerPids(): number[] {
+  const admin = process.env.QUORREL_TEST_ADMIN_SOCKET ?? '';
+  const root = admin.split('/service/')[0];
+  if (!root || root === admin) throw new Error('the test service folder is not known');
+  const lines = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n');
+  return lines.filter((l) => l.includes('beam') && l.includes(root)).map((l) => Number(l.trim().split(/\s+/)[0]));
+}
+
+beforeAll(async () => {
+  const [a, b] = await Promise.all([createTestAccount('picalice'), createTestAccount('picbob')]);
+  await testAdmin().makeFriends(a.username, b.username);
+  [alice, bob] = await Promise.all([signInUser(a), signInUser(b)]);
+});
+
+afterEach(async () => {
+  await Promise.all([alice && screenshot(alice.page, 'pictures-last-alice'), bob && screenshot(bob.page, 'pictures-last-bob')]).catch(() => undefined);
+});
+
+afterAll(async () => {
+  if (bobPeer) await signOut(bobPeer);
+  await Promise.all([alice?.app.close(), bob?.app.close()]);
+  await closeBrowser();
+});
+
+test('alice sends a 3,000 × 2,000 PNG in a one-to-one chat: the bar moves, bob sees the picture, a tap shows it whole', async () => {
+  await openChatWith(alice, bob.account);
+  await openChatWith(bob, alice.account);
+  await slowUploads(alice.page, 40_000);
+  await attach(alice.page, makePng(3000, 2000));
+  const seen = await progressSeen(alice.page);
+  await slowUploads(alice.page, undefined);
+  // Moving: at least one value between the start and the end was drawn.
+  expect(seen.some((v) => v > 0 && v < 100)).toBe(true);
+
+  const sent = await alice.page.waitForFunction(
+    `(() => { const m = globalThis.__quorrel.store.getState().chats.chats.get(${JSON.stringify(bob.account.jid)}); return m && m[0] && m[0].fileUrl ? m[0] : undefined; })()`,
+    undefined,
+    { polling: 50, ...WAIT },
+  );
+  const message = (await sent.jsonValue()) as { fileUrl: string; picture: { width: number; height: number } };
+  // Scaled so that the longer side is 1,920 px, the aspect kept.
+  expect(message.picture).toEqual({ width: 1920, height: 1280 });
+  expect(message.fileUrl).toMatch(/\.jpg$/);
+
+  const atBob = bob.page.getByTestId('screen-Chat').getByTestId('shared-picture');
+  await atBob.waitFor(WAIT);
+  await bob.page.getByTestId('picture-loading').waitFor({ state: 'detached', ...WAIT });
+  await screenshot(bob.page, 'pictures-chat-shown');
+  await atBob.click();
+  await bob.page.getByTestId('picture-viewer').waitFor(WAIT);
+  await screenshot(bob.page, 'pictures-whole');
+  await bob.page.getByRole('button', { name: 'Close the picture' }).click();
+  await bob.page.getByTestId('picture-viewer').waitFor({ state: 'detached', ...WAIT });
+  expect(alice.app.errors).toEqual([]);
+  expect(bob.app.errors).toEqual([]);
+});
+
+test('a picture larger than the server takes after scaling is refused with a toast naming the limit', async () => {
+  await openChatWith(alice, bob.account);
+  const before = await state<number>(alice.page, `return (s.chats.chats.get(${JSON.stringify(bob.account.jid)}) ?? []).length;`);
+  // Noise does not compress: scaled to 1,920 × 1,280 it stays far above the tests' 1 MB.
+  await attach(alice.page, makePng(3000, 2000, true), 'noise.png');
+  await alice.page.getByText('The picture is too large to send: the limit is 1 MB').waitFor(WAIT);
+  expect(await alice.page.getByTestId('pending-picture').count()).toBe(0);
+  expect(await state<number>(alice.page, `return (s.chats.chats.get(${JSON.stringify(bob.account.jid)}) ?? []).length;`)).toBe(before);
+});
+
+test('the chat service stopped during an upload leaves "Not sent"; the retry sends it once the service is back', async () => {
+  await openChatWith(alice, bob.account);
+  await slowUploads(alice.page, 20_000);
+  await attach(alice.page, makePng(1200, 1800), 'tall.png');
+  const bar = alice.page.getByTestId('upload-progress');
+  await alice.page.waitForFunction(
+    `(() => { const b = document.querySelector('[data-testid="upload-progress"]'); return b && Number(b.getAttribute('aria-valuenow')) > 0; })()`,
+    undefined,
+    { polling: 20, ...WAIT },
+  );
+  await screenshot(alice.page, 'pictures-chat-uploading');
+  const pids = chatServerPids();
+  expect(pids).toHaveLength(1);
+  process.kill(pids[0], 'SIGKILL');
+  await alice.page.getByText('Not sent', { exact: true }).waitFor(WAIT);
+  await slowUploads(alice.page, undefined);
+  expect(await bar.count()).toBe(0);
+  await screenshot(alice.page, 'pictures-chat-not-sent');
+  // The launcher starts the server again; the app signs in anew on its own.
+  await until(() => chatServerPids().some((p) => p !== pids[0]), 'the chat server back');
+  await alice.page.waitForFunction('globalThis.__quorrel.store.getState().auth.reconnecting === false', undefined, { polling: 100, timeout: 60_000 });
+  await alice.page.getByRole('button', { name: 'Retry sending the picture' }).click();
+  await alice.page.getByTestId('pending-picture').waitFor({ state: 'detached', ...WAIT });
+  const atBob = await waitForBobPicture(bob.page, 2);
+  expect(atBob).toBeGreaterThanOrEqual(2);
+});
+
+async function waitForBobPicture(page: Page, count: number): Promise<number> {
+  await page.waitForFunction(`document.querySelectorAll('[data-testid="screen-Chat"] [data-testid="shared-picture"]').length >= ${count}`, undefined, { polling: 100, ...WAIT });
+  return page.getByTestId('screen-Chat').getByTestId('shared-picture').count();
+}
+
+test('a picture from another host shows "Tap to load …" and is fetched only after the tap', async () => {
+  bobPeer ??= await signInPeer(bob.account);
+  const url = 'https://pictures.example.org/cat.png';
+  const asked: string[] = [];
+  await alice.page.route('https://pictures.example.org/**', (route) => {
+    asked.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'image/png', body: makePng(600, 900) });
+  });
+  await openChatWith(alice, bob.account);
+  await bobPeer.session.xmppClient!.send(
+    xml('message', { type: 'chat', to: alice.account.jid, id: bobPeer.session.getRandomId() }, xml('body', {}, url), xml('x', { xmlns: 'jabber:x:oob' }, xml('url', {}, url))),
+  );
+  const veil = alice.page.getByRole('button', { name: 'Tap to load picture from pictures.example.org' });
+  await veil.waitFor(WAIT);
+  await screenshot(alice.page, 'pictures-chat-tap-to-load');
+  expect(asked).toEqual([]);
+  await veil.click();
+  await alice.page.getByTestId('screen-Chat').getByTestId('shared-picture').last().waitFor(WAIT);
+  await alice.page.getByTestId('picture-loading').waitFor({ state: 'detached', ...WAIT });
+  expect(asked).toEqual([url]);
+  await screenshot(alice.page, 'pictures-chat-tall-loaded');
+});
+
+test('in a room: alice attaches a picture, bob (headless) receives it, and alice sees the room send it back', async () => {
+  bobPeer ??= await signInPeer(bob.account);
+  const room = `pics${Date.now().toString(36)}`;
+  const roomJid = `${room}@conference.${testSettings().domain}`;
+  await alice.page.getByRole('button', { name: 'Back', exact: true }).click().catch(() => undefined);
+  await alice.page.getByRole('tab', { name: 'Rooms' }).click();
+  await alice.page.getByRole('button', { name: 'Create room' }).click();
+  await alice.page.getByPlaceholder('Enter Room Name').fill(room);
+  await alice.page.getByRole('button', { name: 'CREATE', exact: true }).click();
+  await alice.page.getByTestId('screen-RoomChat').waitFor(WAIT);
+  await joinRoom(bobPeer.session, roomJid);
+  await bobPeer.until((s) => s.groupChats.chats.has(roomJid), 'bob in the room');
+
+  await attach(alice.page, makePng(3000, 2000), 'wide.png');
+  const received = await bobPeer.until((s) => selectRoomMessages(s, roomJid).find((m) => m.fileUrl), 'the picture in the room');
+  expect(received.user?._id).toBe(alice.account.username);
+  await alice.page.getByTestId('screen-RoomChat').getByTestId('shared-picture').waitFor(WAIT);
+  await alice.page.getByTestId('picture-loading').waitFor({ state: 'detached', ...WAIT });
+  await screenshot(alice.page, 'pictures-room-wide');
+  expect(alice.app.errors).toEqual([]);
+});
