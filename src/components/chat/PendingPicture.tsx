@@ -33,7 +33,9 @@ export const PendingPicture = memo(function PendingPicture({ upload, width, onRe
           style={[styles.track, { width: box.width }]}
           accessibilityRole="progressbar"
           accessibilityLabel="Upload progress"
-          accessibilityValue={{ min: 0, max: 100, now: percent }}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
           testID="upload-progress"
         >
           <View style={[styles.bar, { width: `${percent}%` }]} />

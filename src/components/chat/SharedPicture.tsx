@@ -13,6 +13,14 @@ const revealed = new Set<string>();
 /** Sizes of pictures seen loaded, so a row drawn again has its box at once. */
 const seenSizes = new Map<string, PictureSize>();
 
+/** The loaded picture's size: the phone reports its source, the web its image element. */
+function loadedSize(event: unknown): PictureSize | undefined {
+  const e = event as { source?: { width?: number; height?: number }; target?: { naturalWidth?: number; naturalHeight?: number } };
+  const width = e.source?.width ?? e.target?.naturalWidth;
+  const height = e.source?.height ?? e.target?.naturalHeight;
+  return width && height ? { width, height } : undefined;
+}
+
 export interface SharedPictureProps {
   file: Extract<SharedFile, { kind: 'picture' }>;
   /** Known before loading (the user's own pictures). */
@@ -57,9 +65,8 @@ export const SharedPicture = memo(function SharedPicture({ file, size, width, on
         resizeMode="contain"
         onLoad={(e) => {
           setState('loaded');
-          const source = (e.nativeEvent as { source?: { width?: number; height?: number } }).source;
-          if (source?.width && source.height) {
-            const seen = { width: source.width, height: source.height };
+          const seen = loadedSize(e.nativeEvent);
+          if (seen) {
             seenSizes.set(file.url, seen);
             if (!natural) setNatural(seen);
           }

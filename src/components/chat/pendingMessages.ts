@@ -11,7 +11,8 @@ const views = new WeakMap<PendingUpload, PendingMessage>();
 function viewOf(upload: PendingUpload, user: IMessage['user']): PendingMessage {
   let view = views.get(upload);
   if (!view || view.user !== user) {
-    view = { _id: `upload-${upload.id}`, text: '', createdAt: new Date(upload.createdAt), user, pendingUpload: upload };
+    // The view draws a bubble's content only for a message with text.
+    view = { _id: `upload-${upload.id}`, text: 'Picture', createdAt: new Date(upload.createdAt), user, pendingUpload: upload };
     views.set(upload, view);
   }
   return view;
