@@ -2,10 +2,10 @@
 // address and the room joins under way. Stanza routing, the roster and the rooms are
 // operations of their own modules that take this object as their session.
 import { xml, type JID } from '@xmpp/client';
-import { ToastMaker } from '../app/config';
-import { errorText as failureMessage } from '../app/errorText';
-import { createLogger } from '../app/log';
-import { getSettings, MAYBE_MISSED_TEXT, NO_ANSWER_TEXT, SIGN_IN_LIMIT_MS } from '../app/settings';
+import { ToastMaker } from '../lib/config';
+import { errorText as failureMessage } from '../lib/errorText';
+import { createLogger } from '../lib/log';
+import { getSettings, MAYBE_MISSED_TEXT, NO_ANSWER_TEXT, SIGN_IN_LIMIT_MS } from '../lib/settings';
 import type { AppDispatch } from '../models/dispatch';
 import { createXmppClient, endsSession, type XmppClient } from './client';
 import { DeliveryTracker, undeliveredText } from './delivery';

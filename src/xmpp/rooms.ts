@@ -1,8 +1,8 @@
-import { ToastMaker } from '../app/config';
-import { createLogger } from '../app/log';
+import { ToastMaker } from '../lib/config';
+import { createLogger } from '../lib/log';
 import type { RoomListItem } from '../models/types';
 import type { SessionContext } from './context';
-import { errorText } from '../app/errorText';
+import { errorText } from '../lib/errorText';
 import { bareJid, domainOf, isValidJid, isValidLocal, localOf, roomService } from './parse/jid';
 import { NS_MUC } from './parse/presence';
 import { NS_DISCO_ITEMS, parseRoomQuery, sortByOccupants } from './parse/roomItems';

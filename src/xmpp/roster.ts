@@ -1,8 +1,8 @@
-import { ToastMaker } from '../app/config';
-import { createLogger } from '../app/log';
+import { ToastMaker } from '../lib/config';
+import { createLogger } from '../lib/log';
 import type { RosterItem } from '../models/types';
 import type { SessionContext } from './context';
-import { errorText } from '../app/errorText';
+import { errorText } from '../lib/errorText';
 import { bareJid, isValidLocal, localOf } from './parse/jid';
 import { NS_ROSTER, parseRosterQuery } from './parse/rosterItems';
 import { el, type XmlElement } from './xml';

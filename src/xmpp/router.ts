@@ -1,7 +1,7 @@
-import { ToastMaker } from '../app/config';
-import { createLogger } from '../app/log';
+import { ToastMaker } from '../lib/config';
+import { createLogger } from '../lib/log';
 import type { SessionContext } from './context';
-import { errorText } from '../app/errorText';
+import { errorText } from '../lib/errorText';
 import { isRoomAddress } from './handlers/addresses';
 import { processChatMessage } from './handlers/chatMessage';
 import { parseGroupChatMessage } from './handlers/groupChatMessage';

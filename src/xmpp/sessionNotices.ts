@@ -1,7 +1,7 @@
 // What the session has to tell the user about the rooms, as plain records. The app's
 // shell words them and shows them; without a listener (a headless session) they are
 // only logged.
-import { createLogger } from '../app/log';
+import { createLogger } from '../lib/log';
 
 const log = createLogger('notices');
 

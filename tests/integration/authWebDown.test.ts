@@ -14,8 +14,8 @@ jest.setTimeout(60_000);
 type App = {
   store: ReturnType<typeof import('../../src/app/store').createStoreWith>;
   XmppService: typeof import('../../src/xmpp/XmppService').XmppService;
-  secureStorage: typeof import('../../src/app/secureStorage').secureStorage;
-  getForegroundState: typeof import('../../src/services/foregroundService').getForegroundState;
+  secureStorage: typeof import('../../src/persistence/secureStorage').secureStorage;
+  getForegroundState: typeof import('../../src/device/foregroundService').getForegroundState;
   TOKEN_KEY: string;
 };
 
@@ -68,13 +68,13 @@ beforeAll(async () => {
   process.env.QUORREL_STORAGE_DIR = mkdtempSync(path.join(os.tmpdir(), 'quorrel-webdown-'));
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { createStoreWith } = require('../../src/app/store') as typeof import('../../src/app/store');
-  const { setToastSink } = require('../../src/app/config') as typeof import('../../src/app/config');
-  const { setLogSink, setLogLevel } = require('../../src/app/log') as typeof import('../../src/app/log');
+  const { setToastSink } = require('../../src/lib/config') as typeof import('../../src/lib/config');
+  const { setLogSink, setLogLevel } = require('../../src/lib/log') as typeof import('../../src/lib/log');
   app = {
     store: createStoreWith({ storage: null }),
     XmppService: (require('../../src/xmpp/XmppService') as typeof import('../../src/xmpp/XmppService')).XmppService,
-    secureStorage: (require('../../src/app/secureStorage') as typeof import('../../src/app/secureStorage')).secureStorage,
-    getForegroundState: (require('../../src/services/foregroundService') as typeof import('../../src/services/foregroundService'))
+    secureStorage: (require('../../src/persistence/secureStorage') as typeof import('../../src/persistence/secureStorage')).secureStorage,
+    getForegroundState: (require('../../src/device/foregroundService') as typeof import('../../src/device/foregroundService'))
       .getForegroundState,
     TOKEN_KEY: (require('../../src/api/apiClient') as typeof import('../../src/api/apiClient')).TOKEN_KEY,
   };

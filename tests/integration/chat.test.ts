@@ -1,5 +1,5 @@
 import { parse } from 'ltx';
-import { getSettings } from '../../src/app/settings';
+import { getSettings } from '../../src/lib/settings';
 import type { ChatMessage } from '../../src/models/types';
 import { sendMessage, sendRoomMessage } from '../../src/xmpp/messaging';
 import { createRoom, joinRoom } from '../../src/xmpp/rooms';

@@ -1,4 +1,4 @@
-import { getSettings } from '../../src/app/settings';
+import { getSettings } from '../../src/lib/settings';
 import { acceptAddReq, addUser, denyAddReq, getRosterList, removeUser } from '../../src/xmpp/roster';
 import { testAdmin } from '../support/accounts';
 import { signIn, signOut, toasts, type Peer } from '../support/peers';

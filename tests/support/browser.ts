@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { isLoopbackHost } from '../../src/app/settings';
+import { isLoopbackHost } from '../../src/lib/settings';
 
 export function chromiumPath(): string {
   const configured = process.env.QUORREL_CHROMIUM;

@@ -6,10 +6,10 @@ import { Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { createStoreWith } from '../../src/app/store';
 import { StoreProvider, useAppDispatch, useAppSelector } from '../../src/app/hooks';
-import { PersistGate } from '../../src/app/persistence/PersistGate';
+import { PersistGate } from '../../src/persistence/PersistGate';
 import { Loading } from '../../src/app/Loading';
-import { nodeStorage } from '../../src/app/persistence/nodeStorage';
-import type { RecordStore } from '../../src/app/persistence/records';
+import { nodeStorage } from '../../src/persistence/nodeStorage';
+import type { RecordStore } from '../../src/persistence/records';
 
 function UserName() {
   const name = useAppSelector((s) => s.auth.username);

@@ -1,6 +1,6 @@
-import { ToastMaker, apiBaseUrl, avatarUrl, setToastSink } from '../../src/app/config';
+import { ToastMaker, apiBaseUrl, avatarUrl, setToastSink } from '../../src/lib/config';
 import { isMountedRef, navigate, navigationRef, type AppNavigationContainer } from '../../src/app/navigation';
-import { getSettings } from '../../src/app/settings';
+import { getSettings } from '../../src/lib/settings';
 import { colors } from '../../src/components/theme';
 import type { PresenceValue } from '../../src/models/types';
 

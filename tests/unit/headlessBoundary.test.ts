@@ -18,7 +18,7 @@ const probes: Probe[] = [
   { file: 'src/models/groupChats.ts', source: "import type { ChatRow } from '../screens/Chats/ChatRowView';", refused: true },
   { file: 'src/xmpp/rooms.ts', source: "export { AppNavigator } from '../app/navigator/AppNavigator';", refused: true },
   { file: 'src/api/apiClient.ts', source: "export const later = () => import('../screens/Login');", refused: true },
-  { file: 'src/services/imagePicker.ts', source: "export const view = require('../screens/MyAccount');", refused: true },
+  { file: 'src/device/imagePicker.ts', source: "export const view = require('../screens/MyAccount');", refused: true },
   { file: 'src/xmpp/router.ts', source: "export const nav = require('../app/navigator/AppNavigator');", refused: true },
   // What the core may load.
   { file: 'src/models/selectors/chatList.ts', source: "export { chatRows } from './chatRows';", refused: false },

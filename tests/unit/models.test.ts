@@ -7,7 +7,7 @@ import { authReducers } from '../../src/models/auth';
 import { roomsReducers } from '../../src/models/rooms';
 import type { ChatMessage, RoomEvent, RoomUser } from '../../src/models/types';
 import { createStoreWith } from '../../src/app/store';
-import { containsObject } from '../../src/app/config';
+import { containsObject } from '../../src/lib/config';
 import { deepFreeze } from './deepFreeze';
 import { KeyedMap } from '../../src/models/keyedMap';
 import { selectChatConversations, selectChatMessages, selectIsRoomJoined, selectRoomConversations } from '../../src/models/selectors/conversations';

@@ -2,14 +2,14 @@
 // cancelled pick, and a save that the view shows at once.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { apiClient } from '../../src/api';
-import { avatarUrl, setToastSink } from '../../src/app/config';
+import { avatarUrl, setToastSink } from '../../src/lib/config';
 import { StoreProvider } from '../../src/app/hooks';
 import { createStoreWith } from '../../src/app/store';
 import { MyAccountScreen } from '../../src/screens/MyAccount';
-import { cleanImagePickerCache, PickCancelledError, pickImageAsync } from '../../src/services/imagePicker';
+import { cleanImagePickerCache, PickCancelledError, pickImageAsync } from '../../src/device/imagePicker';
 
-jest.mock('../../src/services/imagePicker', () => ({
-  PickCancelledError: jest.requireActual('../../src/services/imagePickerPlan').PickCancelledError,
+jest.mock('../../src/device/imagePicker', () => ({
+  PickCancelledError: jest.requireActual('../../src/device/imagePickerPlan').PickCancelledError,
   pickImageAsync: jest.fn(),
   cleanImagePickerCache: jest.fn(async () => undefined),
 }));

@@ -1,6 +1,6 @@
 import { xml } from '@xmpp/client';
-import { avatarUrl, setToastSink } from '../../src/app/config';
-import { setLogSink } from '../../src/app/log';
+import { avatarUrl, setToastSink } from '../../src/lib/config';
+import { setLogSink } from '../../src/lib/log';
 import { isMountedRef, navigationRef, type AppNavigationContainer } from '../../src/app/navigation';
 import { BODY_LIMIT } from '../../src/xmpp/parse/body';
 import { markJoined } from '../../src/xmpp/roomJoins';

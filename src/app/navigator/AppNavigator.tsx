@@ -8,7 +8,7 @@ import { AppState, Platform, StatusBar } from 'react-native';
 import { useStore } from 'react-redux';
 import { XmppService } from '../../xmpp/XmppService';
 import { useAppDispatch, useAppSelector } from '../hooks';
-import { createLogger } from '../log';
+import { createLogger } from '../../lib/log';
 import { isMountedRef, navigationRef, routeNameRef } from '../navigation';
 import type { RootState } from '../store';
 import { LoginScreen } from '../../screens/Login';

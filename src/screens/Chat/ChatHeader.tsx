@@ -2,7 +2,7 @@
 // then the peer's name and a second line (status text, the room of a private chat, or
 // "Connecting…" while the link is down).
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { avatarUrl } from '../../app/config';
+import { avatarUrl } from '../../lib/config';
 import { Avatar, initialsOf } from '../../components/Avatar';
 import { chatImages } from '../../components/images';
 import { colors, fonts } from '../../components/theme';

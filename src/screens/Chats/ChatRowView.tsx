@@ -1,7 +1,7 @@
 // One conversation: avatar, name and time, the newest text and the unread badge.
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { avatarUrl } from '../../app/config';
+import { avatarUrl } from '../../lib/config';
 import { Avatar, initialsOf } from '../../components/Avatar';
 import { ListRow } from '../../components/ListRow';
 import { colors, fonts } from '../../components/theme';

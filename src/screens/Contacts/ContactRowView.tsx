@@ -1,6 +1,6 @@
 // One contact: avatar with the presence dot, the name, the status text.
 import { memo } from 'react';
-import { avatarUrl } from '../../app/config';
+import { avatarUrl } from '../../lib/config';
 import { Avatar, initialsOf } from '../../components/Avatar';
 import { ListRow } from '../../components/ListRow';
 import { localOf } from '../../xmpp/parse/jid';

@@ -12,7 +12,7 @@ import { preloadConversationView } from '../../components/chat';
 import { colors } from '../../components/theme';
 import type { RootStackParamList } from '../../app/navigator/routes';
 import { useTabPage } from '../../app/navigator/tabPage';
-import { createLogger } from '../../app/log';
+import { createLogger } from '../../lib/log';
 import { selectContactRows } from '../../models/selectors/contacts';
 import type { RosterItem } from '../../models/types';
 import { XmppService } from '../../xmpp/XmppService';

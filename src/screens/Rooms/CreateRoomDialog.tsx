@@ -3,9 +3,9 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, TextInput, colors, fonts } from '../../components';
-import { ToastMaker } from '../../app/config';
-import { createLogger } from '../../app/log';
-import { getSettings } from '../../app/settings';
+import { ToastMaker } from '../../lib/config';
+import { createLogger } from '../../lib/log';
+import { getSettings } from '../../lib/settings';
 import { XmppService } from '../../xmpp/XmppService';
 import { createdRoomJid } from './roomRows';
 import { roomNameProblem } from '../../xmpp/roomNames';

@@ -1,11 +1,11 @@
 import { navigate } from '../../app/navigation';
-import { createLogger } from '../../app/log';
+import { createLogger } from '../../lib/log';
 import type { RoomEvent, RoomUser } from '../../models/types';
 import type { SessionContext } from '../context';
 import { bareJid, localOf, resourceOf, sameFullJid } from '../parse/jid';
 import type { ParsedMucItem, ParsedPresence } from '../parse/presence';
-import { ToastMaker } from '../../app/config';
-import { errorText } from '../../app/errorText';
+import { ToastMaker } from '../../lib/config';
+import { errorText } from '../../lib/errorText';
 import { endJoin, isJoined, isReturning, markJoined, markLeft, takeReturn, tryReturnAgain, wasReturned } from '../roomJoins';
 import { el } from '../xml';
 import { returnAgain, submitInstantRoom } from '../rooms';

@@ -1,13 +1,13 @@
 // Messages to a signed-out user are kept by the chat server and delivered, with the
 // time they were sent, when the user signs in again; a per-user quota bounds what is kept.
-import { setToastSink } from '../../src/app/config';
-import { setLogLevel } from '../../src/app/log';
+import { setToastSink } from '../../src/lib/config';
+import { setLogLevel } from '../../src/lib/log';
 import { createStoreWith } from '../../src/app/store';
 import type { ChatMessage } from '../../src/models/types';
 import { selectChatMessages } from '../../src/models/selectors/conversations';
 import { sendMessage } from '../../src/xmpp/messaging';
 import { XmppSession } from '../../src/xmpp/XmppService';
-import { createTestAccount, type TestAccount } from '../../tests/support/accounts';
+import { createTestAccount, type TestAccount } from '../support/accounts';
 
 jest.setTimeout(60_000);
 setToastSink(() => undefined);
