@@ -1,10 +1,11 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-// The screens, the navigator and the app's view: what the headless core may not load.
-const VIEW_MODULES = '(^|/)(screens|navigator)(/|$)|(^|/)app/(App|AlertHost|Loading)(\\.|$)|^\\./(App|AlertHost|Loading)(\\.|$)';
+// The app shell, the screens, the components (views and theme, toasts among them) and
+// the navigation library: what the headless core and the ground beneath it may not load.
+const VIEW_MODULES = '(^|/)(app|screens|components)(/|$)|^@react-navigation/';
 const ICON_MESSAGE = "Draw icons with the app's icon set (src/components/icons); add a missing glyph to its iconGlyphs.ts and run npm run fonts:subset.";
-const HEADLESS_MESSAGE = 'The headless core must not import screens or the app view and navigator.';
+const HEADLESS_MESSAGE = 'The core and the ground run without the shell: no app shell, screens, components, theme, toasts or navigation.';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', 'coverage/', '.run/', '*.config.js', 'babel.config.js'] },
@@ -30,13 +31,9 @@ export default tseslint.config(
     },
   },
   {
-    // The headless core (session, models, web API, device services, the ground
-    // utilities) runs without the screens: it never imports them, the app's view or its navigator.
-    files: [
-      'src/xmpp/**', 'src/models/**', 'src/api/**', 'src/services/**', 'src/app/persistence/**',
-      'src/app/log.ts', 'src/app/config.ts', 'src/app/settings.ts', 'src/app/embeddedSettings.ts', 'src/app/identity.ts',
-      'src/app/secureStorage.ts', 'src/app/navigation.ts', 'src/app/alert.ts', 'src/app/alertPlatform*.ts', 'src/app/store.ts', 'src/app/hooks.ts',
-    ],
+    // The headless core (session, models, web API, persistence, device services) and the
+    // ground (log, settings, config) run without the screens, as does the chat service.
+    files: ['src/{xmpp,models,api,persistence,device}/**', 'src/lib/**', 'service/**'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{ regex: VIEW_MODULES, message: HEADLESS_MESSAGE }],

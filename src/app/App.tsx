@@ -11,7 +11,7 @@ import { MenuProvider } from 'react-native-popup-menu';
 import { laterFontFaces, startFontFaces } from '../components/fonts';
 import { AlertHost } from './AlertHost';
 import '../components/theme';
-import { setToastSink } from '../lib/config';
+import { setToastSink } from './toasts/toast';
 import { StoreProvider } from './hooks';
 import { Loading } from './Loading';
 import { AppNavigator } from './navigator/AppNavigator';
@@ -21,8 +21,7 @@ import { secureStorage } from '../persistence/secureStorage';
 import { createStore } from './store';
 import { ToastHost } from './toasts/ToastHost';
 import { toasts } from './toasts/toastQueue';
-import { sessionNoticeText } from './sessionNoticeText';
-import { onSessionNotice } from '../xmpp/sessionNotices';
+import { connectSessionNotices } from './sessionNoticeHost';
 
 const log = createLogger('app');
 
@@ -35,7 +34,7 @@ if (process.env.EXPO_PUBLIC_QUORREL_TEST_HOOKS === '1') {
 }
 
 setToastSink((text) => toasts.show(text));
-onSessionNotice((notice) => toasts.show(sessionNoticeText(notice)));
+connectSessionNotices();
 
 export default function App() {
   const [loading, setLoading] = useState(true);

@@ -7,7 +7,7 @@ import { apiClient, TOKEN_KEY } from '../api/apiClient';
 import { startForegroundService, stopService } from '../device/foregroundService';
 import { XmppService } from '../xmpp/XmppService';
 import { showAlert } from './alert';
-import { ToastMaker } from '../lib/config';
+import { ToastMaker } from './toasts/toast';
 import { secureStorage } from '../persistence/secureStorage';
 import { contactsEffects } from '../models/contactsEffects';
 import { groupChatsEffects } from '../models/groupChatsEffects';

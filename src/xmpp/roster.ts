@@ -1,7 +1,7 @@
-import { ToastMaker } from '../lib/config';
 import { createLogger } from '../lib/log';
 import type { RosterItem } from '../models/types';
 import type { SessionContext } from './context';
+import { emitSessionNotice } from './sessionNotices';
 import { errorText } from '../lib/errorText';
 import { bareJid, isValidLocal, localOf } from './parse/jid';
 import { NS_ROSTER, parseRosterQuery } from './parse/rosterItems';
@@ -97,7 +97,7 @@ export async function addUser(session: SessionContext, jidOrName: string, text: 
         el('status', {}, text),
       ),
     );
-    ToastMaker('Request Sent to ' + name);
+    emitSessionNotice({ kind: 'requestSent', to: name });
   } catch (err) {
     log.error('subscription request not sent:', errorText(err));
   }
@@ -141,8 +141,8 @@ export async function removeUser(session: SessionContext, jidOrName: string): Pr
     await session.sender.request(
       el('iq', { type: 'set' }, el('query', { xmlns: NS_ROSTER }, el('item', { jid, subscription: 'remove' }))),
     );
-    ToastMaker('Request Sent to ' + name);
+    emitSessionNotice({ kind: 'requestSent', to: name });
   } catch (err) {
-    ToastMaker(errorText(err));
+    emitSessionNotice({ kind: 'failed', text: errorText(err) });
   }
 }

@@ -7,7 +7,7 @@ import type { Element } from '@xmpp/client';
 import { xml } from '@xmpp/client';
 import { apiClient, TOKEN_KEY } from '../../src/api/apiClient';
 import { setAlertPresenter, type AlertRequest } from '../../src/app/alert';
-import { setToastSink } from '../../src/lib/config';
+import { setToastSink } from '../support/toasts';
 import { setLogLevel, setLogSink } from '../../src/lib/log';
 import { secureStorage } from '../../src/persistence/secureStorage';
 import { createStoreWith } from '../../src/app/store';

@@ -68,7 +68,7 @@ beforeAll(async () => {
   process.env.QUORREL_STORAGE_DIR = mkdtempSync(path.join(os.tmpdir(), 'quorrel-webdown-'));
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { createStoreWith } = require('../../src/app/store') as typeof import('../../src/app/store');
-  const { setToastSink } = require('../../src/lib/config') as typeof import('../../src/lib/config');
+  const { setToastSink } = require('../support/toasts') as typeof import('../support/toasts');
   const { setLogSink, setLogLevel } = require('../../src/lib/log') as typeof import('../../src/lib/log');
   app = {
     store: createStoreWith({ storage: null }),

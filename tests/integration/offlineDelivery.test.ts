@@ -1,6 +1,6 @@
 // Messages to a signed-out user are kept by the chat server and delivered, with the
 // time they were sent, when the user signs in again; a per-user quota bounds what is kept.
-import { setToastSink } from '../../src/lib/config';
+import { setToastSink } from '../support/toasts';
 import { setLogLevel } from '../../src/lib/log';
 import { createStoreWith } from '../../src/app/store';
 import type { ChatMessage } from '../../src/models/types';

@@ -2,7 +2,7 @@
 // writes literal XML: a result for one from the user's own server, which is applied;
 // service-unavailable for one from anyone else, which is not.
 import { setLogSink } from '../../src/lib/log';
-import { setToastSink } from '../../src/lib/config';
+import { setToastSink } from '../support/toasts';
 import { createStoreWith } from '../../src/app/store';
 import { XmppSession } from '../../src/xmpp/XmppService';
 import { until } from '../support/relay';

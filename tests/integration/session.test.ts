@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { xml, type Element } from '@xmpp/client';
 import { TOKEN_KEY } from '../../src/api/apiClient';
-import { setToastSink } from '../../src/lib/config';
+import { setToastSink } from '../support/toasts';
 import { setLogSink, setLogLevel } from '../../src/lib/log';
 import { secureStorage } from '../../src/persistence/secureStorage';
 import { createStoreWith } from '../../src/app/store';

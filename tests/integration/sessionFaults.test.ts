@@ -5,7 +5,7 @@ import { chmodSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { xml, type Element } from '@xmpp/client';
-import { setToastSink } from '../../src/lib/config';
+import { setToastSink } from '../support/toasts';
 import { setLogSink } from '../../src/lib/log';
 import { createStoreWith } from '../../src/app/store';
 import { makeResource } from '../../src/xmpp/ids';

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Element } from '@xmpp/client';
 import { setLogSink } from '../../src/lib/log';
-import { setToastSink } from '../../src/lib/config';
+import { setToastSink } from '../support/toasts';
 import { createStoreWith } from '../../src/app/store';
 import { XmppSession } from '../../src/xmpp/XmppService';
 import { startEjabberd, type EjabberdInstance } from '../../service/src/ejabberd';

@@ -3,7 +3,7 @@
 // for good and the user is told in words; and a stream is online only once stream
 // management is on, so that the user is never available on a stream the client
 // cannot resume.
-import { setToastSink } from '../../src/lib/config';
+import { setToastSink } from '../support/toasts';
 import { setLogSink } from '../../src/lib/log';
 import { createStoreWith } from '../../src/app/store';
 import type { AuthDeps } from '../../src/models/authEffects';

@@ -2,7 +2,7 @@
 // own store, against the shared ejabberd (or a server of the test's own), and a way to
 // wait for its models. Browser journeys use them as the user on the other side.
 import { randomBytes } from 'node:crypto';
-import { setToastSink } from '../../src/lib/config';
+import { setToastSink } from './toasts';
 import { setLogLevel } from '../../src/lib/log';
 import { createStoreWith, type RootState } from '../../src/app/store';
 import { XmppSession } from '../../src/xmpp/XmppService';

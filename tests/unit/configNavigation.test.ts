@@ -1,4 +1,5 @@
-import { ToastMaker, apiBaseUrl, avatarUrl, setToastSink } from '../../src/lib/config';
+import { apiBaseUrl, avatarUrl } from '../../src/lib/config';
+import { ToastMaker, setToastSink } from '../../src/app/toasts/toast';
 import { isMountedRef, navigate, navigationRef, type AppNavigationContainer } from '../../src/app/navigation';
 import { getSettings } from '../../src/lib/settings';
 import { colors } from '../../src/components/theme';

@@ -2,7 +2,8 @@
 // cancelled pick, and a save that the view shows at once.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { apiClient } from '../../src/api';
-import { avatarUrl, setToastSink } from '../../src/lib/config';
+import { avatarUrl } from '../../src/lib/config';
+import { setToastSink } from '../support/toasts';
 import { StoreProvider } from '../../src/app/hooks';
 import { createStoreWith } from '../../src/app/store';
 import { MyAccountScreen } from '../../src/screens/MyAccount';

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { setToastSink } from '../../src/lib/config';
+import { setToastSink } from '../support/toasts';
 import { StoreProvider } from '../../src/app/hooks';
 import { createStoreWith } from '../../src/app/store';
 import { selectRoomMessages } from '../../src/models/selectors/conversations';

@@ -1,6 +1,6 @@
 // Rooms on a new stream: the joined rooms are entered again, quietly, and the occupant
 // list follows what each room reports; a room that will not take the user back goes.
-import { setToastSink } from '../../src/lib/config';
+import { setToastSink } from '../support/toasts';
 import { setLogSink } from '../../src/lib/log';
 import { isMountedRef, navigationRef, type AppNavigationContainer } from '../../src/app/navigation';
 import { selectIsRoomJoined, selectRoomMessages } from '../../src/models/selectors/conversations';

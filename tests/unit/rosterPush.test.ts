@@ -1,7 +1,7 @@
 // Roster pushes (RFC 6121 §2.1.6) and requests from someone the user asked first, in
 // literal XML through the session's roster operations and the router.
 import { setLogSink } from '../../src/lib/log';
-import { setToastSink } from '../../src/lib/config';
+import { setToastSink } from '../support/toasts';
 import { contactsReducers, type ContactsState } from '../../src/models/contacts';
 import type { RosterItem } from '../../src/models/types';
 import { parseStanza } from '../../src/xmpp/router';

@@ -2,7 +2,7 @@
 // kept, under a line that says older ones were dropped; a contact's conversation keeps
 // everything. The reducer on frozen fixtures, and the router on literal XML.
 import { setLogSink } from '../../src/lib/log';
-import { setToastSink } from '../../src/lib/config';
+import { setToastSink } from '../support/toasts';
 import { chatsReducers, DROP_STEP, DROPPED_ID, DROPPED_TEXT, STRANGER_KEPT, type ChatsState } from '../../src/models/chats';
 import { KeyedMap } from '../../src/models/keyedMap';
 import { MessageList } from '../../src/models/messageList';

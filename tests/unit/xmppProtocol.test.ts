@@ -1,5 +1,5 @@
 // What each operation puts on the wire, as literal XML, and what it does with the answer.
-import { setToastSink } from '../../src/lib/config';
+import { setToastSink } from '../support/toasts';
 import { setLogSink } from '../../src/lib/log';
 import { sendMessage, sendRoomMessage } from '../../src/xmpp/messaging';
 import {

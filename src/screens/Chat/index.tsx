@@ -5,7 +5,7 @@ import { StyleSheet, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { showAlert } from '../../app/alert';
-import { ToastMaker } from '../../lib/config';
+import { ToastMaker } from '../../app/toasts/toast';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
 import { ChatBackground, ConversationView, type ComposedMessage } from '../../components/chat';

@@ -2,7 +2,7 @@
 // exists, so what the user typed is still there when it is opened again.
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { ToastMaker } from '../../lib/config';
+import { ToastMaker } from '../../app/toasts/toast';
 import { Button } from '../../components/Button';
 import { Dialog } from '../../components/Dialog';
 import { TextInput } from '../../components/TextInput';

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons } from '../../components/icons';
 import { apiClient } from '../../api';
-import { ToastMaker } from '../../lib/config';
+import { ToastMaker } from '../../app/toasts/toast';
 import { createLogger } from '../../lib/log';
 import { Button, colors, LoadingOverlay, TextInput } from '../../components';
 import type { AuthState } from '../../models/auth';

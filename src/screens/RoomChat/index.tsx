@@ -10,7 +10,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Avatar, OverflowMenu, initialsOf } from '../../components';
 import { ChatBackground, ConversationView, type ComposedMessage } from '../../components/chat';
 import { EmojiSplit, useEmojiKeyboard } from '../../components/emoji';
-import { ToastMaker } from '../../lib/config';
+import { ToastMaker } from '../../app/toasts/toast';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
 import { selectIsRoomJoined, selectRoomMessages } from '../../models/selectors/conversations';

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, TextInput, colors, fonts } from '../../components';
-import { ToastMaker } from '../../lib/config';
+import { ToastMaker } from '../../app/toasts/toast';
 import { createLogger } from '../../lib/log';
 import { getSettings } from '../../lib/settings';
 import { XmppService } from '../../xmpp/XmppService';

@@ -8,7 +8,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Ionicons } from '../../components/icons';
 import { ActionButton, Avatar, EmptyListNote, ListRow, colors, initialsOf } from '../../components';
 import { WebRefreshBar } from '../../components/WebRefreshBar';
-import { ToastMaker } from '../../lib/config';
+import { ToastMaker } from '../../app/toasts/toast';
 import { useAppSelector } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
 import { useTabPage } from '../../app/navigator/tabPage';
