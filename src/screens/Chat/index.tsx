@@ -18,7 +18,7 @@ import { selectChatMessages } from '../../models/selectors/conversations';
 import { XmppService } from '../../xmpp/XmppService';
 import { ChatHeader } from './ChatHeader';
 import { chatHeaderView, privateRoomParts } from './headerName';
-import { sendComposed } from './sendComposed';
+import { sendComposed } from '../../components/chat/sendComposed';
 import type { ChatParams } from '../../app/navigator/routes';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Chat'>;

@@ -19,7 +19,7 @@ import { XmppService } from '../../xmpp/XmppService';
 import { AddContactDialog } from './AddContactDialog';
 import { CONTACT_ROW_HEIGHT, ContactRowView } from './ContactRowView';
 import type { ContactRow } from '../../models/selectors/contactRows';
-import { useCoalescedSelector } from './useCoalescedSelector';
+import { useCoalescedSelector } from '../../components/useCoalescedSelector';
 
 const log = createLogger('contacts');
 

@@ -20,9 +20,9 @@ import { selectLinkDown } from '../../models/selectors/contacts';
 import { occupantPictures } from '../../models/selectors/occupantPicture';
 import { avatarUrl } from '../../lib/config';
 import { XmppService, failureMessage } from '../../xmpp/XmppService';
-import { sendComposed } from '../Chat/sendComposed';
+import { sendComposed } from '../../components/chat/sendComposed';
 import type { RootState } from '../../models/rootState';
-import { useCoalescedSelector } from '../Contacts/useCoalescedSelector';
+import { useCoalescedSelector } from '../../components/useCoalescedSelector';
 import { RoomChatHeader, type RoomChatHeaderProps } from './RoomChatHeader';
 import { localUser } from './roomMessages';
 

@@ -15,7 +15,7 @@ import { selectRoomParticipants, type ListedOccupant } from '../../models/select
 import type { RootState } from '../../models/rootState';
 import { XmppService } from '../../xmpp/XmppService';
 import { OCCUPANT_ROW_HEIGHT, OccupantRow } from './OccupantRow';
-import { useCoalescedSelector } from '../Contacts/useCoalescedSelector';
+import { useCoalescedSelector } from '../../components/useCoalescedSelector';
 import { performContextAction } from './occupantActions';
 import { roomLocalPart, type OccupantAction } from './occupantMenu';
 
