@@ -1,15 +1,12 @@
 // The one-to-one chat: the conversation over the chat background, the peer in the
 // header, and a menu that deletes the chat or removes the contact.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, type TextInput } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { showAlert } from '../../app/alert';
 import { ToastMaker } from '../../app/toasts/toast';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
-import { ChatBackground, ConversationView, type ComposedMessage } from '../../components/chat';
-import { EmojiSplit, useEmojiKeyboard } from '../../components/emoji';
+import { ChatConversation, type ChatConversationProps } from '../../components/chat';
 import { OverflowMenu } from '../../components/OverflowMenu';
 import { selectOwnBareJid, selectSessionDomain } from '../../models/selectors/chatList';
 import { selectLinkDown, selectPresence } from '../../models/selectors/contacts';
@@ -18,7 +15,6 @@ import { selectChatMessages } from '../../models/selectors/conversations';
 import { XmppService } from '../../xmpp/XmppService';
 import { ChatHeader } from './ChatHeader';
 import { chatHeaderView, privateRoomParts } from './headerName';
-import { sendComposed } from '../../components/chat/sendComposed';
 import type { ChatParams } from '../../app/navigator/routes';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Chat'>;
@@ -41,17 +37,6 @@ export function ChatScreen({ navigation, route }: Props) {
   const dispatch = useAppDispatch();
   const messages = useAppSelector((s) => selectChatMessages(s, jid));
   const ownId = useAppSelector(selectOwnBareJid);
-  const [customText, setCustomText] = useState('');
-  const textRef = useRef(customText);
-  textRef.current = customText;
-
-  const setComposerText = useCallback((text: string) => {
-    textRef.current = text;
-    setCustomText(text);
-  }, []);
-  const inputRef = useRef<TextInput>(null);
-  const updateComposerText = useCallback((update: (text: string) => string) => setComposerText(update(textRef.current)), [setComposerText]);
-  const emoji = useEmojiKeyboard(inputRef, updateComposerText);
 
   useLayoutEffect(() => {
     const removeUser = () =>
@@ -85,39 +70,9 @@ export function ChatScreen({ navigation, route }: Props) {
   // Leaving the stack, whatever the way (back arrow, system or browser back, Delete Chat).
   useEffect(() => () => dispatch.chats.resetUnRead({ jid, count: 0 }), [dispatch, jid]);
 
-  const onSend = useCallback(
-    (sent: ComposedMessage[]) =>
-      void sendComposed(sent, {
-        to: jid,
-        ownId,
-        send: (m) => XmppService.sendMessage(m),
-        composerText: () => textRef.current,
-        setComposerText,
-        toast: ToastMaker,
-      }),
-    [jid, ownId, setComposerText],
-  );
+  const send = useCallback<ChatConversationProps['send']>((m) => XmppService.sendMessage(m), []);
 
-  return (
-    <SafeAreaView testID="screen-Chat" style={styles.fill} edges={['bottom', 'left', 'right']}>
-      <EmojiSplit keyboard={emoji}>
-        <ChatBackground>
-          <ConversationView
-            messages={messages}
-            ownId={ownId}
-            text={customText}
-            onTextChange={setComposerText}
-            onSend={onSend}
-            inputRef={inputRef}
-            onInputFocus={emoji.onInputFocus}
-            actionSlot={emoji.toggle}
-          />
-        </ChatBackground>
-      </EmojiSplit>
-    </SafeAreaView>
-  );
+  return <ChatConversation testID="screen-Chat" to={jid} messages={messages} ownId={ownId} send={send} toast={ToastMaker} />;
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 export default ChatScreen;
