@@ -27,7 +27,7 @@ const log = createLogger('app');
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-export const { store, persistor, dispatch } = createStore();
+export const { store, persistor, dispatch, session } = createStore();
 
 if (process.env.EXPO_PUBLIC_QUORREL_TEST_HOOKS === '1') {
   (globalThis as { __quorrel?: unknown }).__quorrel = { store, dispatch, persistor, secureStorage };
@@ -69,7 +69,7 @@ export default function App() {
   if (loading || (!fontsLoaded && !fontError)) return <Loading />;
 
   return (
-    <StoreProvider store={store} dispatch={dispatch}>
+    <StoreProvider store={store} dispatch={dispatch} session={session}>
       <PersistGate persistor={persistor} loading={<Loading />}>
         <MenuProvider>
           <View testID="app-ready" style={styles.fill}>

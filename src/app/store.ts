@@ -13,6 +13,7 @@ import { contactsEffects } from '../models/contactsEffects';
 import { groupChatsEffects } from '../models/groupChatsEffects';
 import type { Namespace, RootState } from '../models/rootState';
 import type { AppDispatch, EffectSignatures, EffectsOf } from '../models/dispatch';
+import type { Session } from '../xmpp/session';
 import { createPersistor, type Persistor, type PersistorOptions, type StoredModel } from '../persistence/persistor';
 import { openDefaultStorage } from '../persistence/defaultStorage';
 
@@ -107,7 +108,8 @@ export function createStoreWith(options: StoreOptions = {}) {
   const storage = options.storage === undefined ? openDefaultStorage() : options.storage;
   const { delayMs, onWrite } = options;
   const persistor: Persistor = createPersistor(store, restoredAction, storedModels, { delayMs, onWrite, storage });
-  return { store, persistor, dispatch };
+  const session: Session = XmppService;
+  return { store, persistor, dispatch, session };
 }
 
 export type AppStore = ReturnType<typeof createStoreWith>['store'];

@@ -9,6 +9,7 @@ import type { AppDispatch } from '../models/dispatch';
 import { createXmppClient, endsSession, type XmppClient } from './client';
 import { DeliveryTracker } from './delivery';
 import { emitSessionNotice } from './sessionNotices';
+import type { Session } from './session';
 import type { SessionContext, StanzaSender } from './context';
 import { getRandomId, PROCESS_RESOURCE } from './ids';
 import { parseStanza } from './router';
@@ -87,7 +88,7 @@ export interface SessionOptions {
   signInLimitMs?: number;
 }
 
-export class XmppSession implements SessionContext {
+export class XmppSession implements SessionContext, Session {
   /** The client of the latest session; kept (stopped) after logout or an error. */
   xmppClient: XmppClient | undefined;
   dispatch!: AppDispatch;

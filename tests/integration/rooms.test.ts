@@ -23,7 +23,8 @@ async function enter(peer: Peer, room: string): Promise<void> {
 const occupantOf = (room: string, nick: string) => (s: ReturnType<Peer['state']>) =>
   s.groupChats.users[room]?.find((u) => u.nick === nick);
 
-const refusals = () => toasts.filter((t) => /not-allowed|forbidden|item-not-found|jid-malformed|bad-request/.test(t));
+// The failures of the operations themselves; a refused join is told as such, and expected where it comes.
+const refusals = () => toasts.filter((t) => !t.startsWith('Could not join ') && /not-allowed|forbidden|item-not-found|jid-malformed|bad-request/.test(t));
 
 describe.each([
   ['ejabberd', async (): Promise<{ server?: PeerServer; domain: string; stop?: () => Promise<void> }> => ({ domain: testSettings().domain })],

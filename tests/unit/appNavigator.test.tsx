@@ -18,7 +18,7 @@ function mount(auth: { isLoggedIn: boolean; username?: string; password?: string
   app.dispatch.auth.saveUserAuthData(auth);
   const offline = jest.spyOn(app.dispatch.auth, 'offlineCleanUp');
   render(
-    <StoreProvider store={app.store} dispatch={app.dispatch}>
+    <StoreProvider store={app.store} dispatch={app.dispatch} session={app.session}>
       <MenuProvider>
         <AppNavigator />
       </MenuProvider>

@@ -35,7 +35,7 @@ test('the gate shows Loading until the stored state is in the store; screens nev
       return <UserName />;
     }
     render(
-      <StoreProvider store={app.store} dispatch={app.dispatch}>
+      <StoreProvider store={app.store} dispatch={app.dispatch} session={app.session}>
         <PersistGate persistor={app.persistor} loading={<Loading />}>
           <Spy />
         </PersistGate>

@@ -23,7 +23,7 @@ function setUp(answer: boolean) {
     typeof ChangePasswordScreen
   >[0];
   render(
-    <StoreProvider store={app.store} dispatch={app.dispatch}>
+    <StoreProvider store={app.store} dispatch={app.dispatch} session={app.session}>
       <ChangePasswordScreen {...props} />
     </StoreProvider>,
   );

@@ -34,7 +34,7 @@ function setUp(profile: Record<string, unknown> = {}) {
   app.dispatch.auth.saveUserAuthData({ username: 'ann', password: 'pw', isLoggedIn: true });
   app.dispatch.profile.setData(profile);
   render(
-    <StoreProvider store={app.store} dispatch={app.dispatch}>
+    <StoreProvider store={app.store} dispatch={app.dispatch} session={app.session}>
       <MyAccountScreen />
     </StoreProvider>,
   );

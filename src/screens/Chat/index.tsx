@@ -4,7 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'reac
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { showAlert } from '../../app/alert';
 import { ToastMaker } from '../../app/toasts/toast';
-import { useAppDispatch, useAppSelector } from '../../app/hooks';
+import { useAppDispatch, useAppSelector, useSession } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
 import { ChatConversation, type ChatConversationProps } from '../../components/chat';
 import { OverflowMenu } from '../../components/OverflowMenu';
@@ -12,7 +12,6 @@ import { selectOwnBareJid, selectSessionDomain } from '../../models/selectors/ch
 import { selectLinkDown, selectPresence } from '../../models/selectors/contacts';
 import { selectRoomUsers } from '../../models/selectors/rooms';
 import { selectChatMessages } from '../../models/selectors/conversations';
-import { XmppService } from '../../xmpp/XmppService';
 import { ChatHeader } from './ChatHeader';
 import { chatHeaderView, privateRoomParts } from './headerName';
 import type { ChatParams } from '../../app/navigator/routes';
@@ -35,6 +34,7 @@ export function ChatScreen({ navigation, route }: Props) {
   const [peer] = useState<ChatParams>(() => route.params);
   const jid = peer.jid;
   const dispatch = useAppDispatch();
+  const session = useSession();
   const messages = useAppSelector((s) => selectChatMessages(s, jid));
   const ownId = useAppSelector(selectOwnBareJid);
 
@@ -42,7 +42,7 @@ export function ChatScreen({ navigation, route }: Props) {
     const removeUser = () =>
       showAlert('Delete Contact', 'Delete this contact ?', [
         { text: 'CANCEL', style: 'cancel' },
-        { text: 'OK', onPress: () => void XmppService.removeUser(jid) },
+        { text: 'OK', onPress: () => void session.removeUser(jid) },
       ]);
     navigation.setOptions({
       headerBackVisible: false,
@@ -70,7 +70,7 @@ export function ChatScreen({ navigation, route }: Props) {
   // Leaving the stack, whatever the way (back arrow, system or browser back, Delete Chat).
   useEffect(() => () => dispatch.chats.resetUnRead({ jid, count: 0 }), [dispatch, jid]);
 
-  const send = useCallback<ChatConversationProps['send']>((m) => XmppService.sendMessage(m), []);
+  const send = useCallback<ChatConversationProps['send']>((m) => session.sendMessage(m), [session]);
 
   return <ChatConversation testID="screen-Chat" to={jid} messages={messages} ownId={ownId} send={send} toast={ToastMaker} />;
 }

@@ -11,11 +11,11 @@ import { WebRefreshBar } from '../../components/WebRefreshBar';
 import { preloadConversationView } from '../../components/chat';
 import { colors } from '../../components/theme';
 import type { RootStackParamList } from '../../app/navigator/routes';
+import { useSession } from '../../app/hooks';
 import { useTabPage } from '../../app/navigator/tabPage';
 import { createLogger } from '../../lib/log';
 import { selectContactRows } from '../../models/selectors/contacts';
 import type { RosterItem } from '../../models/types';
-import { XmppService } from '../../xmpp/XmppService';
 import { AddContactDialog } from './AddContactDialog';
 import { CONTACT_ROW_HEIGHT, ContactRowView } from './ContactRowView';
 import type { ContactRow } from '../../models/selectors/contactRows';
@@ -37,20 +37,21 @@ export function ContactsScreen() {
   useTabPage(page);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const rows = useCoalescedSelector(selectContactRows);
+  const session = useSession();
   const [loading, setLoading] = useState(false);
   const [showAddModel, setShowAddModel] = useState(false);
 
   const fetchList = useCallback(async () => {
     setLoading(true);
     try {
-      await XmppService.getRosterList();
+      await session.getRosterList();
     } catch (err) {
       // The list stays as it was; the session has logged why.
       log.warn('roster not fetched:', err);
     } finally {
       setLoading(false);
     }
-  }, []);
+  }, [session]);
 
   useEffect(() => {
     void fetchList();
@@ -88,7 +89,7 @@ export function ContactsScreen() {
       <ActionButton onPress={() => setShowAddModel(true)} accessibilityLabel="Add contact" testID="add-contact">
         <Ionicons name="add" size={30} color={colors.white} />
       </ActionButton>
-      <AddContactDialog showModel={showAddModel} hideDialog={() => setShowAddModel(false)} />
+      <AddContactDialog visible={showAddModel} hideDialog={() => setShowAddModel(false)} />
     </View>
   );
 }

@@ -8,7 +8,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Avatar, OverflowMenu, initialsOf } from '../../components';
 import { ChatConversation, type ChatConversationProps } from '../../components/chat';
 import { ToastMaker } from '../../app/toasts/toast';
-import { useAppDispatch, useAppSelector } from '../../app/hooks';
+import { useAppDispatch, useAppSelector, useSession } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
 import { selectIsRoomJoined, selectRoomMessages } from '../../models/selectors/conversations';
 import { selectIsMutedIn, selectRoomUsers } from '../../models/selectors/rooms';
@@ -16,7 +16,7 @@ import { selectSessionDomain } from '../../models/selectors/chatList';
 import { selectLinkDown } from '../../models/selectors/contacts';
 import { occupantPictures } from '../../models/selectors/occupantPicture';
 import { avatarUrl } from '../../lib/config';
-import { XmppService, failureMessage } from '../../xmpp/XmppService';
+import { errorText as failureMessage } from '../../lib/errorText';
 import type { RootState } from '../../models/rootState';
 import { useCoalescedSelector } from '../../components/useCoalescedSelector';
 import { RoomChatHeader, type RoomChatHeaderProps } from './RoomChatHeader';
@@ -48,6 +48,7 @@ export function RoomChatScreen({ navigation, route }: Props) {
   const [room] = useState(() => route.params);
   const { jid } = room;
   const dispatch = useAppDispatch();
+  const session = useSession();
   // A room filling up sends an event per arrival: one redraw per burst, not per event.
   const roomMessages = useCallback((s: RootState) => selectRoomMessages(s, jid), [jid]);
   const latest = useCoalescedSelector(roomMessages);
@@ -68,8 +69,8 @@ export function RoomChatScreen({ navigation, route }: Props) {
 
   const openChatRoomInfo = useCallback(() => navigation.navigate('RoomChatInfo', { jid }), [navigation, jid]);
   const exitRoom = useCallback(() => {
-    XmppService.leaveRoom(jid).catch((e: unknown) => ToastMaker(failureMessage(e)));
-  }, [jid]);
+    session.leaveRoom(jid).catch((e: unknown) => ToastMaker(failureMessage(e)));
+  }, [session, jid]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -101,8 +102,8 @@ export function RoomChatScreen({ navigation, route }: Props) {
   // The room sends the message back; that copy is what is stored.
   const send = useCallback(
     (m: Parameters<ChatConversationProps['send']>[0]) =>
-      XmppService.sendRoomMessage({ ...m, rawObj: { ...m.rawObj, user: { _id: String(user._id), name: user.name } } }),
-    [user],
+      session.sendRoomMessage({ ...m, rawObj: { ...m.rawObj, user: { _id: String(user._id), name: user.name } } }),
+    [session, user],
   );
 
   return (

@@ -9,14 +9,14 @@ import { Ionicons } from '../../components/icons';
 import { ActionButton, Avatar, EmptyListNote, ListRow, colors, initialsOf } from '../../components';
 import { WebRefreshBar } from '../../components/WebRefreshBar';
 import { ToastMaker } from '../../app/toasts/toast';
-import { useAppSelector } from '../../app/hooks';
+import { useAppSelector, useSession } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
 import { useTabPage } from '../../app/navigator/tabPage';
 import { selectIsRoomJoined } from '../../models/selectors/conversations';
 import { selectRoomList } from '../../models/selectors/rooms';
 import type { RootState } from '../../models/rootState';
 import type { RoomListItem } from '../../models/types';
-import { XmppService, failureMessage } from '../../xmpp/XmppService';
+import { errorText as failureMessage } from '../../lib/errorText';
 import { CreateRoomDialog } from './CreateRoomDialog';
 import { roomInitialsSource, roomTitle } from './roomRows';
 
@@ -32,6 +32,7 @@ export function RoomsScreen() {
   useTabPage(page);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const rooms = useAppSelector(selectRoomList);
+  const session = useSession();
   // Read at the moment of the tap: the list need not redraw for every room message.
   const store = useStore<RootState>();
   const [loading, setLoading] = useState(false);
@@ -49,9 +50,9 @@ export function RoomsScreen() {
 
   const fetchList = useCallback(async () => {
     setLoading(true);
-    await XmppService.getChatRoomList();
+    await session.getChatRoomList();
     if (mounted.current) setLoading(false);
-  }, []);
+  }, [session]);
 
   const openChat = useCallback(
     (jid: string) => {
@@ -60,9 +61,9 @@ export function RoomsScreen() {
         return;
       }
       // The room chat opens once the room confirms the entry.
-      XmppService.joinRoom(jid).catch((e: unknown) => ToastMaker(failureMessage(e)));
+      session.joinRoom(jid).catch((e: unknown) => ToastMaker(failureMessage(e)));
     },
-    [navigation, store],
+    [session, navigation, store],
   );
 
   useEffect(() => {
@@ -112,7 +113,7 @@ export function RoomsScreen() {
       <ActionButton accessibilityLabel="Create room" testID="create-room" onPress={() => setShowAddModel(true)}>
         <Ionicons name="add" size={30} color={colors.white} />
       </ActionButton>
-      <CreateRoomDialog showModel={showAddModel} hideDialog={() => setShowAddModel(false)} />
+      <CreateRoomDialog visible={showAddModel} hideDialog={() => setShowAddModel(false)} />
     </View>
   );
 }
