@@ -39,7 +39,7 @@ export function ContactsScreen() {
   const rows = useCoalescedSelector(selectContactRows);
   const session = useSession();
   const [loading, setLoading] = useState(false);
-  const [showAddModel, setShowAddModel] = useState(false);
+  const [dialogShown, setDialogShown] = useState(false);
 
   const fetchList = useCallback(async () => {
     setLoading(true);
@@ -86,10 +86,10 @@ export function ContactsScreen() {
         style={styles.fill}
         ListEmptyComponent={loading ? null : <EmptyListNote text={NO_CONTACTS} testID="contacts-empty" />}
       />
-      <ActionButton onPress={() => setShowAddModel(true)} accessibilityLabel="Add contact" testID="add-contact">
+      <ActionButton onPress={() => setDialogShown(true)} accessibilityLabel="Add contact" testID="add-contact">
         <Ionicons name="add" size={30} color={colors.white} />
       </ActionButton>
-      <AddContactDialog visible={showAddModel} hideDialog={() => setShowAddModel(false)} />
+      <AddContactDialog visible={dialogShown} hideDialog={() => setDialogShown(false)} />
     </View>
   );
 }

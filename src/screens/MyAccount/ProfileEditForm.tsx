@@ -87,7 +87,7 @@ export function ProfileEditForm({ user, profile, setProfileData, changeEditMode,
 }
 
 const styles = StyleSheet.create({
-  header: { backgroundColor: colors.gray, alignItems: 'center', justifyContent: 'center', padding: 30 },
+  header: { backgroundColor: colors.midGray, alignItems: 'center', justifyContent: 'center', padding: 30 },
   upload: { position: 'absolute', top: 1, right: -5 },
   name: { marginTop: 10, color: colors.white, borderBottomWidth: 1, borderBottomColor: colors.white, textAlign: 'center' },
   body: { padding: 30 },

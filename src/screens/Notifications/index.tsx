@@ -56,10 +56,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.secondary,
     color: colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.grey,
+    borderBottomColor: colors.paleGray,
   },
   emptyList: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
-  empty: { fontFamily: fonts.primaryRegular, fontSize: 16, color: colors.gray, textAlign: 'center' },
+  empty: { fontFamily: fonts.primaryRegular, fontSize: 16, color: colors.midGray, textAlign: 'center' },
 });
 
 export default NotificationsScreen;

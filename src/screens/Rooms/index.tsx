@@ -36,7 +36,7 @@ export function RoomsScreen() {
   // Read at the moment of the tap: the list need not redraw for every room message.
   const store = useStore<RootState>();
   const [loading, setLoading] = useState(false);
-  const [showAddModel, setShowAddModel] = useState(false);
+  const [dialogShown, setDialogShown] = useState(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const mounted = useRef(true);
 
@@ -110,10 +110,10 @@ export function RoomsScreen() {
         style={styles.fill}
         ListEmptyComponent={loading ? null : <EmptyListNote text={NO_ROOMS} testID="rooms-empty" />}
       />
-      <ActionButton accessibilityLabel="Create room" testID="create-room" onPress={() => setShowAddModel(true)}>
+      <ActionButton accessibilityLabel="Create room" testID="create-room" onPress={() => setDialogShown(true)}>
         <Ionicons name="add" size={30} color={colors.white} />
       </ActionButton>
-      <CreateRoomDialog visible={showAddModel} hideDialog={() => setShowAddModel(false)} />
+      <CreateRoomDialog visible={dialogShown} hideDialog={() => setDialogShown(false)} />
     </View>
   );
 }
