@@ -1,9 +1,9 @@
 // Rooms in real Chromium against the local ejabberd: two users in their own browser
 // profiles (and a third as a headless session) create, join, talk in and moderate a
 // room, and every room screen follows what the room does.
-import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, screenshot, signInThroughUi, type OpenedApp } from '../support/browser';
-import { createTestAccount, testSettings, type TestAccount } from '../support/accounts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { closeBrowser, openApp, openSignedInApp, screenshot, type OpenedApp } from '../support/browser';
+import { testSettings, type TestAccount } from '../support/accounts';
 import { signIn as headlessSignIn, signOut as headlessSignOut, type Peer } from '../support/peers';
 import { sendRoomMessage } from '../../src/xmpp/messaging';
 import { joinRoom } from '../../src/xmpp/rooms';
@@ -28,26 +28,22 @@ function state<T>(page: Page, body: string): Promise<T> {
   return page.evaluate(`(() => { const s = globalThis.__quorrel.store.getState(); ${body} })()`) as Promise<T>;
 }
 
-/** The app in a fresh profile on a 412 x 860 phone page (sized from the start: the tabs lay out once). */
-async function openPhone(): Promise<OpenedApp> {
+/** A fresh profile for a 412 x 860 phone page (sized from the start: the tabs lay out once). */
+async function phoneContext(): Promise<BrowserContext> {
   const probe = await openApp();
   const browser = probe.context.browser()!;
   await probe.close();
-  const context = await browser.newContext({
+  return browser.newContext({
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
   });
-  return openApp({ context });
 }
 
 async function signInUser(prefix: string): Promise<User> {
-  const account = await createTestAccount(prefix);
-  const app = await openPhone();
-  await signInThroughUi(app.page, account.username, account.password);
-  return { app, page: app.page, account };
+  return openSignedInApp(prefix, { context: await phoneContext() });
 }
 
 async function shot(page: Page, name: string): Promise<void> {

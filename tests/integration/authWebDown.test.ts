@@ -8,6 +8,7 @@ import path from 'node:path';
 import { freePort } from '../../service/src/freePort';
 import { createTestAccount } from '../support/accounts';
 import { xmppSignIn } from '../support/xmppSignIn';
+import { until } from '../support/until';
 
 jest.setTimeout(60_000);
 
@@ -32,14 +33,6 @@ function webReachable(on: boolean): void {
   if (!on) for (const s of links) s.destroy();
 }
 let app: App;
-
-async function until(what: string, check: () => boolean | Promise<boolean>, limitMs = 15_000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('still waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 beforeAll(async () => {
   const target = new URL(saved.web!);

@@ -8,6 +8,7 @@ import { selectChatMessages } from '../../src/models/selectors/conversations';
 import { sendMessage } from '../../src/xmpp/messaging';
 import { XmppSession } from '../../src/xmpp/XmppService';
 import { createTestAccount, type TestAccount } from '../support/accounts';
+import { until } from '../support/until';
 
 jest.setTimeout(60_000);
 setToastSink(() => undefined);
@@ -18,16 +19,6 @@ async function signInAs(account: TestAccount) {
   const session = new XmppSession();
   await session.init(account.username, account.password, dispatch);
   return { session, state: () => store.getState() };
-}
-
-async function until<T>(what: string, pick: () => T | undefined, limitMs = 15_000): Promise<T> {
-  const deadline = Date.now() + limitMs;
-  for (;;) {
-    const hit = pick();
-    if (hit !== undefined) return hit;
-    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 const raw = (text: string): ChatMessage => ({ _id: 'pending', text, createdAt: new Date() });

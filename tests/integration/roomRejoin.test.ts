@@ -2,15 +2,12 @@
 // live sessions, so every session comes back on a new stream that is in no room yet.
 // Ann's link goes through a relay held shut while the server restarts (she hears no
 // shutdown and must find her rooms again by herself); Carol's stays shut for good.
-import { chmodSync, mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { selectIsRoomJoined, selectRoomMessages } from '../../src/models/selectors/conversations';
 import { sendRoomMessage } from '../../src/xmpp/messaging';
 import { isJoined } from '../../src/xmpp/roomJoins';
 import { changeAffiliation, joinRoom } from '../../src/xmpp/rooms';
 import { startEjabberd, type EjabberdInstance, type EjabberdOptions } from '../../service/src/ejabberd';
-import { freePort } from '../../service/src/freePort';
+import { privateEjabberdOptions } from '../support/privateEjabberd';
 import { testSettings } from '../support/accounts';
 import { createStoreWith } from '../../src/app/store';
 import { XmppSession } from '../../src/xmpp/XmppService';
@@ -55,9 +52,7 @@ const open = roomJid('rejoin');
 const closed = roomJid('banned');
 
 beforeAll(async () => {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-rejoin-'));
-  chmodSync(root, 0o755);
-  options = { dir: path.join(root, 'ejabberd'), domain, wsPort: await freePort(), adminPort: await freePort() };
+  options = await privateEjabberdOptions('rejoin', { domain, admin: true });
   ejabberd = await startEjabberd(options);
   annLink = await startRelay(options.wsPort);
   carolLink = await startRelay(options.wsPort);

@@ -1,10 +1,7 @@
 // The session against real servers: a private ejabberd behind a loopback relay of our
 // own (to drop the socket, or hold new connections while the server restarts), and the
 // shared web API for the login that each online report records.
-import { mkdtempSync, chmodSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { xml, type Element } from '@xmpp/client';
 import { TOKEN_KEY } from '../../src/api/apiClient';
 import { setToastSink } from '../support/toasts';
@@ -16,10 +13,10 @@ import { assertSecureService, chooseMechanism, InsecureServiceError } from '../.
 import { getRandomId, makeResource, PROCESS_RESOURCE } from '../../src/xmpp/ids';
 import { XmppSession } from '../../src/xmpp/XmppService';
 import { startEjabberd, type EjabberdInstance, type EjabberdOptions } from '../../service/src/ejabberd';
-import { freePort } from '../../service/src/freePort';
+import { privateEjabberdOptions } from '../support/privateEjabberd';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer } from 'ws';
-import { createTestAccount, testAdmin, testSettings, type TestAccount } from '../support/accounts';
+import { createTestAccount, testAdmin, type TestAccount } from '../support/accounts';
 import { startRelay, until, type Relay } from '../support/relay';
 import { xmppSignIn } from '../support/xmppSignIn';
 
@@ -66,10 +63,8 @@ let ejabberd: EjabberdInstance;
 let relay: Relay;
 
 beforeAll(async () => {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-session-'));
-  chmodSync(root, 0o755);
   // The same domain as the shared service: one account exists on both, so the web login works.
-  ejabberdOptions = { dir: path.join(root, 'ejabberd'), domain: testSettings().domain, wsPort: await freePort(), adminPort: await freePort() };
+  ejabberdOptions = await privateEjabberdOptions('session', { admin: true });
   ejabberd = await startEjabberd(ejabberdOptions);
   relay = await startRelay(ejabberdOptions.wsPort);
 });

@@ -1,9 +1,6 @@
 // The session under a failing network and a failing server, against a private ejabberd
 // (some sessions reach it through a relay that cuts or freezes the link): nothing may be
 // lost, nothing may arrive twice, and the user is told what did not get through.
-import { chmodSync, mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { xml, type Element } from '@xmpp/client';
 import { setToastSink } from '../support/toasts';
 import { setLogSink } from '../../src/lib/log';
@@ -11,8 +8,8 @@ import { createStoreWith } from '../../src/app/store';
 import { makeResource } from '../../src/xmpp/ids';
 import { XmppSession } from '../../src/xmpp/XmppService';
 import { startEjabberd, type EjabberdInstance, type EjabberdOptions } from '../../service/src/ejabberd';
-import { freePort } from '../../service/src/freePort';
-import { createTestAccount, testSettings, type TestAccount } from '../support/accounts';
+import { privateEjabberdOptions } from '../support/privateEjabberd';
+import { createTestAccount, type TestAccount } from '../support/accounts';
 import { startRelay, until, type Relay } from '../support/relay';
 import { selectChatMessages } from '../../src/models/selectors/conversations';
 
@@ -27,9 +24,7 @@ let ejabberd: EjabberdInstance;
 let relay: Relay;
 
 beforeAll(async () => {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-drops-'));
-  chmodSync(root, 0o755);
-  ejabberdOptions = { dir: path.join(root, 'ejabberd'), domain: testSettings().domain, wsPort: await freePort(), adminPort: await freePort() };
+  ejabberdOptions = await privateEjabberdOptions('drops', { admin: true });
   ejabberd = await startEjabberd(ejabberdOptions);
   relay = await startRelay(ejabberdOptions.wsPort);
 });
