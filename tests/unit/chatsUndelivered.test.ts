@@ -1,7 +1,7 @@
 // Marking sent messages that never reached the server.
 import { chatsReducers, type ChatsState } from '../../src/models/chats';
 import type { ChatMessage } from '../../src/models/types';
-import { deepFreeze } from './deepFreeze';
+import { deepFreeze } from '../support/examples';
 import { KeyedMap } from '../../src/models/keyedMap';
 import { MessageList } from '../../src/models/messageList';
 import { messagesOf } from '../../src/models/selectors/conversations';

@@ -8,7 +8,7 @@ import { roomsReducers } from '../../src/models/rooms';
 import type { ChatMessage, RoomEvent, RoomUser } from '../../src/models/types';
 import { createStoreWith } from '../../src/app/store';
 import { containsObject } from '../../src/lib/config';
-import { deepFreeze } from './deepFreeze';
+import { deepFreeze } from '../support/examples';
 import { KeyedMap } from '../../src/models/keyedMap';
 import { selectChatConversations, selectChatMessages, selectIsRoomJoined, selectRoomConversations } from '../../src/models/selectors/conversations';
 import { MessageList } from '../../src/models/messageList';

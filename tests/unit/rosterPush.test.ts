@@ -6,7 +6,7 @@ import { contactsReducers, type ContactsState } from '../../src/models/contacts'
 import type { RosterItem } from '../../src/models/types';
 import { parseStanza } from '../../src/xmpp/router';
 import { applyRosterPush, getRosterList } from '../../src/xmpp/roster';
-import { deepFreeze } from './deepFreeze';
+import { deepFreeze } from '../support/examples';
 import { canonical, DOMAIN, fakeSession, ME, MY_JID, xmlOf, type FakeSession } from './xmppFakeSession';
 
 beforeEach(() => {

@@ -10,7 +10,7 @@ import type { ChatMessage } from '../../src/models/types';
 import { selectChatMessages } from '../../src/models/selectors/conversations';
 import { parseStanza } from '../../src/xmpp/router';
 import { getRosterList } from '../../src/xmpp/roster';
-import { deepFreeze } from './deepFreeze';
+import { deepFreeze } from '../support/examples';
 import { DOMAIN, fakeSession, ROOMS, xmlOf } from './xmppFakeSession';
 
 beforeEach(() => {
