@@ -5,9 +5,10 @@ import { displayName, filterChats, type ChatType } from '../../src/models/select
 import { openChatTarget } from '../../src/screens/Chats/chatTarget';
 import { timeText } from '../../src/screens/Chats/timeText';
 import type { ChatMessage } from '../../src/models/types';
+import { exampleMessage } from '../support/examples';
 
 const D = 'example.org';
-const msg = (text: string, createdAt: Date | string = new Date(2021, 1, 3, 10, 0)): ChatMessage => ({ _id: text, text, createdAt });
+const msg = (text: string, createdAt: Date | string = new Date(2021, 1, 3, 10, 0)): ChatMessage => exampleMessage(text, { createdAt });
 
 describe('filterChats', () => {
   test('one-to-one conversations first, then rooms, each in insertion order; empty gives nothing', () => {

@@ -10,7 +10,7 @@ import type { ChatMessage } from '../../src/models/types';
 import { selectChatMessages } from '../../src/models/selectors/conversations';
 import { parseStanza } from '../../src/xmpp/router';
 import { getRosterList } from '../../src/xmpp/roster';
-import { deepFreeze } from '../support/examples';
+import { deepFreeze, exampleMessage } from '../support/examples';
 import { DOMAIN, fakeSession, ROOMS, xmlOf } from './xmppFakeSession';
 
 beforeEach(() => {
@@ -22,7 +22,7 @@ afterEach(() => {
   setToastSink(null);
 });
 
-const msg = (i: number): ChatMessage => ({ _id: `m${i}`, text: `t${i}`, createdAt: new Date(i * 1000), user: { _id: 'x', name: 'x', avatar: '' } });
+const msg = (i: number): ChatMessage => exampleMessage(`m${i}`, { text: `t${i}`, createdAt: new Date(i * 1000), user: { _id: 'x', name: 'x', avatar: '' } });
 const ids = (list: MessageList | undefined) => (list?.oldestFirst() ?? []).map((m) => m._id);
 
 describe('the reducer', () => {
