@@ -96,7 +96,7 @@ interface Figures {
 
 async function measure(label: string, conversations: number, perConversation: number): Promise<Figures> {
   const { createStoreWith } = await import('../src/app/store');
-  const { nodeStorage } = await import('../src/persistence/nodeStorage');
+  const { nodeStorage } = await import('../src/persistence/node/nodeStorage');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quorrel-bench-'));
   const key = randomBytes(32);
   const open = (delayMs = 60_000): App => createStoreWith({ storage: nodeStorage(dir, key), delayMs });

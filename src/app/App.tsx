@@ -16,7 +16,7 @@ import { StoreProvider } from './hooks';
 import { Loading } from './Loading';
 import { AppNavigator } from './navigator/AppNavigator';
 import { createLogger } from '../lib/log';
-import { PersistGate } from '../persistence/PersistGate';
+import { PersistGate } from './PersistGate';
 import { secureStorage } from '../persistence/secureStorage';
 import { createStore } from './store';
 import { ToastHost } from './toasts/ToastHost';

@@ -9,7 +9,7 @@ import vm from 'node:vm';
 import { ApiClientError, createApiClient, TOKEN_KEY } from '../../src/api/apiClient';
 import { formatError, UNKNOWN_ERROR } from '../../src/api/formatError';
 import { errorMessages } from '../../src/api/errorMessages';
-import { nodeStorage } from '../../src/persistence/nodeStorage';
+import { nodeStorage } from '../../src/persistence/node/nodeStorage';
 import { secureStorageOn } from '../../src/persistence/secureStorage';
 
 const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;

@@ -6,9 +6,9 @@ import { Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { createStoreWith } from '../../src/app/store';
 import { StoreProvider, useAppDispatch, useAppSelector } from '../../src/app/hooks';
-import { PersistGate } from '../../src/persistence/PersistGate';
+import { PersistGate } from '../../src/app/PersistGate';
 import { Loading } from '../../src/app/Loading';
-import { nodeStorage } from '../../src/persistence/nodeStorage';
+import { nodeStorage } from '../../src/persistence/node/nodeStorage';
 import type { RecordStore } from '../../src/persistence/records';
 
 function UserName() {
