@@ -11,6 +11,14 @@ import { formatError, UNKNOWN_ERROR } from '../../src/api/formatError';
 import { errorMessages } from '../../src/api/errorMessages';
 import { nodeStorage } from '../../src/persistence/node/nodeStorage';
 import { secureStorageOn } from '../../src/persistence/secureStorage';
+import { captureLog } from '../support/log';
+
+// These tests bring about failures that the app logs: the log is kept, not printed.
+let expectedLog = captureLog();
+beforeEach(() => {
+  expectedLog = captureLog();
+});
+afterEach(() => expectedLog.restore());
 
 const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
 

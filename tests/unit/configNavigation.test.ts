@@ -4,6 +4,14 @@ import { isMountedRef, navigate, navigationRef, type AppNavigationContainer } fr
 import { getSettings } from '../../src/lib/settings';
 import { colors } from '../../src/components/theme';
 import type { PresenceValue } from '../../src/models/types';
+import { captureLog } from '../support/log';
+
+// These tests bring about failures that the app logs: the log is kept, not printed.
+let expectedLog = captureLog();
+beforeEach(() => {
+  expectedLog = captureLog();
+});
+afterEach(() => expectedLog.restore());
 
 afterEach(() => {
   setToastSink(null);
