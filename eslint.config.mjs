@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 // The app shell, the screens, the components (views and theme, toasts among them) and
 // the navigation library: what the headless core and the ground beneath it may not load.
@@ -19,9 +20,13 @@ export default tseslint.config(
         fetch: 'readonly', URL: 'readonly', Buffer: 'readonly', globalThis: 'readonly',
       },
     },
+    plugins: { 'react-hooks': reactHooks },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-console': 'off',
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      // Everything speaks through the log module, which has levels and masks secrets.
+      'no-console': 'error',
       // A family module ships its font's whole name table and font (the index, all 19 of
       // them): icons come from the app's own set, which holds just the glyphs drawn.
       'no-restricted-imports': ['error', {
@@ -58,5 +63,10 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The log module writes to the console; scripts and benchmarks print their figures.
+    files: ['src/lib/log.ts', 'scripts/**', 'service/scripts/**'],
+    rules: { 'no-console': 'off' },
   },
 );

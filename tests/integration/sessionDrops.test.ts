@@ -194,7 +194,6 @@ test(`messages the server accepted reach the user across quick cuts and refused 
     toasts.length = 0;
     const r = await oneRun();
     results.push(r);
-    console.log(`drop run ${run + 1}:`, JSON.stringify(r));
   }
   for (const r of results) {
     expect(r.refused).toBe(REFUSED.size);

@@ -184,7 +184,6 @@ describe('1,000 messages each way across 10 link cuts, with pings going on', () 
       storedByAnn: annStored.length,
       elapsedMs: elapsed,
     };
-    console.log('drop test:', JSON.stringify(stats));
     expect(stats).toMatchObject({
       cuts: ROUNDS,
       newStreams: 0,
@@ -233,12 +232,10 @@ describe('ejabberd stopped for 5 s under a signed-in session', () => {
     await sleep(1000);
 
     toasts.length = 0;
-    const stoppedAt = Date.now();
     await ejabberd.stop();
     await sleep(5000);
     ejabberd = await startEjabberd(ejabberdOptions);
     await until('ann on a new stream', () => ann.online === 2 && ann.store.getState().auth.reconnecting === false, 60_000);
-    const backAfterMs = Date.now() - stoppedAt;
     await until('bob on a new stream', () => bob.online === 2, 60_000);
     await sleep(1000);
     writing = false;
@@ -250,10 +247,6 @@ describe('ejabberd stopped for 5 s under a signed-in session', () => {
     // Delivered but not acknowledged when the server went: sent again with the same id, which the receiver drops.
     const resent = repeated(ann.written);
     const copiesAtBob = repeated(bob.received.filter((id) => annSent.includes(id)));
-    console.log(
-      'outage:',
-      JSON.stringify({ serverAwayMs: 5000, backAfterMs, annSent: annSent.length, resent: resent.length, copiesAtBob: copiesAtBob.length, bobAcked: bob.acked.length, toasts }),
-    );
     expect(seen).toEqual({ signedOut: false, reconnecting: true });
     expect(ann.store.getState().auth).toMatchObject({ isLoggedIn: true, reconnecting: false });
     expect(ann.session.xmppClient?.status).toBe('online');

@@ -74,7 +74,8 @@ export function AppNavigator() {
     return () => {
       isMountedRef.current = false;
     };
-    // Once per appearance.
+    // Once per appearance: the check reads the state as it stands when it runs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
@@ -86,6 +87,8 @@ export function AppNavigator() {
       previous = next;
     });
     return () => sub.remove();
+    // One listener for the navigator's life; the check reads the state as it stands when it runs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (

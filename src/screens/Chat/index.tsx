@@ -64,7 +64,9 @@ export function ChatScreen({ navigation, route }: Props) {
         />
       ),
     });
-    // The header is set once, when the screen is first shown.
+    // The header is set once, when the screen is first shown: the peer and the screen's
+    // session and dispatcher do not change while it is up.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // Leaving the stack, whatever the way (back arrow, system or browser back, Delete Chat).
