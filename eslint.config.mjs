@@ -6,6 +6,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 // the navigation library: what the headless core and the ground beneath it may not load.
 const VIEW_MODULES = '(^|/)(app|screens|components)(/|$)|^@react-navigation/';
 const ICON_MESSAGE = "Draw icons with the app's icon set (src/components/icons); add a missing glyph to its iconGlyphs.ts and run npm run fonts:subset.";
+const SIBLING_MESSAGE = 'A screen does not import another screen: what two screens share lives in src/components.';
 const HEADLESS_MESSAGE = 'The core and the ground run without the shell: no app shell, screens, components, theme, toasts or navigation.';
 
 export default tseslint.config(
@@ -48,6 +49,19 @@ export default tseslint.config(
         { selector: `ImportExpression[source.value=/${VIEW_MODULES.replace(/\//g, '\\/')}/]`, message: HEADLESS_MESSAGE },
         { selector: `CallExpression[callee.name='require'][arguments.0.value=/${VIEW_MODULES.replace(/\//g, '\\/')}/]`, message: HEADLESS_MESSAGE },
       ],
+    },
+  },
+  {
+    // Each screen folder stands alone: the shared parts are components.
+    files: ['src/screens/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: '@expo/vector-icons', message: ICON_MESSAGE }],
+        patterns: [
+          { regex: '^@expo/vector-icons/(?!createIconSet$)', message: ICON_MESSAGE },
+          { regex: '^\\.\\./[A-Z]|(^|/)screens/', message: SIBLING_MESSAGE },
+        ],
+      }],
     },
   },
   {

@@ -37,8 +37,13 @@ const probes: Probe[] = [
   { file: 'src/persistence/persistor.ts', source: "export { createLogger } from '../lib/log';", refused: false },
   { file: 'src/device/imagePicker.ts', source: "export { getSettings } from '../lib/settings';", refused: false },
   { file: 'service/src/main.ts', source: "export { createLogger } from '../../src/lib/log';", refused: false },
-  // The shell and the screens may use everything.
+  // A screen uses its own folder, the shell, the components and the core, never another screen.
   { file: 'src/screens/Chats/index.tsx', source: "export { openChatTarget } from './chatTarget';", refused: false },
+  { file: 'src/screens/RoomChat/index.tsx', source: "export { sendComposed } from '../Chat/sendComposed';", refused: true },
+  { file: 'src/screens/RoomChatInfo/index.tsx', source: "export { ContactsScreen } from '../../screens/Contacts';", refused: true },
+  { file: 'src/screens/RoomChat/index.tsx', source: "export { useCoalescedSelector } from '../../components/useCoalescedSelector';", refused: false },
+  { file: 'src/screens/Rooms/index.tsx', source: "export { ToastMaker } from '../../app/toasts/toast';", refused: false },
+  // The shell may use everything.
   { file: 'src/app/sessionNoticeHost.ts', source: "export { navigate } from './navigation';", refused: false },
 ];
 
