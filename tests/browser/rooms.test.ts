@@ -5,8 +5,6 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, openApp, openSignedInApp, screenshot, type OpenedApp } from '../support/browser';
 import { testSettings, type TestAccount } from '../support/accounts';
 import { signIn as headlessSignIn, signOut as headlessSignOut, type Peer } from '../support/peers';
-import { sendRoomMessage } from '../../src/xmpp/messaging';
-import { joinRoom } from '../../src/xmpp/rooms';
 
 jest.setTimeout(180_000);
 
@@ -122,7 +120,7 @@ async function createLounge(): Promise<void> {
 async function carolInLounge(): Promise<void> {
   await inLounge();
   if (carol.state().groupChats.chats.has(room())) return;
-  await joinRoom(carol.session, room());
+  await carol.session.joinRoom(room());
   await carol.until((s) => s.groupChats.chats.has(room()), 'carol in the room');
 }
 
@@ -141,7 +139,7 @@ test('messages both ways: names and avatars of the others, own messages on the o
   await bob.page.getByText('hello from bob').waitFor(WAIT);
   await send(alice, 'welcome, bob');
   await bob.page.getByText('welcome, bob').waitFor(WAIT);
-  await sendRoomMessage(carol.session, { to: room(), text: 'carol says hi', rawObj: {} });
+  await carol.session.sendRoomMessage({ to: room(), text: 'carol says hi', rawObj: {} });
   await alice.page.getByText('carol says hi').waitFor(WAIT);
   await bob.page.getByText('carol says hi').waitFor(WAIT);
 
@@ -160,8 +158,8 @@ test('messages both ways: names and avatars of the others, own messages on the o
   await bob.page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
   await roomChat(bob).waitFor({ state: 'detached', ...WAIT });
   await bob.page.getByRole('tab', { name: 'Chats' }).click();
-  await sendRoomMessage(carol.session, { to: room(), text: 'first while away', rawObj: {} });
-  await sendRoomMessage(carol.session, { to: room(), text: 'second while away', rawObj: {} });
+  await carol.session.sendRoomMessage({ to: room(), text: 'first while away', rawObj: {} });
+  await carol.session.sendRoomMessage({ to: room(), text: 'second while away', rawObj: {} });
   const badge = bob.page.getByTestId(`unread-${room()}`);
   await badge.getByText('2', { exact: true }).waitFor(WAIT);
   await bob.page.getByTestId(`chat-${room()}`).click();

@@ -5,7 +5,6 @@ import { setLogLevel } from '../../src/lib/log';
 import { createStoreWith } from '../../src/app/store';
 import type { ChatMessage } from '../../src/models/types';
 import { selectChatMessages } from '../../src/models/selectors/conversations';
-import { sendMessage } from '../../src/xmpp/messaging';
 import { XmppSession } from '../../src/xmpp/XmppService';
 import { createTestAccount, type TestAccount } from '../support/accounts';
 import { until } from '../support/until';
@@ -30,7 +29,7 @@ test('bob writes three messages while alice is signed out; she finds them at sig
   try {
     for (const text of ['one', 'two', 'three']) {
       sentAt.push(Date.now());
-      await sendMessage(bob.session, { to: alice.jid, text, rawObj: raw(text) });
+      await bob.session.sendMessage({ to: alice.jid, text, rawObj: raw(text) });
       await new Promise((r) => setTimeout(r, 1100));
     }
   } finally {
