@@ -10,7 +10,7 @@ import { testSettings } from '../support/accounts';
 import { createStoreWith } from '../../src/app/store';
 import { XmppSession } from '../../src/xmpp/XmppService';
 import { startRelay, until, type Relay } from '../support/relay';
-import { signIn, signOut, toasts, type Peer, type PeerServer } from '../support/peers';
+import { NO_WEB_API, signIn, signOut, toasts, type Peer, type PeerServer } from '../support/peers';
 
 jest.setTimeout(90_000);
 
@@ -137,7 +137,7 @@ describe('after the server ended the session while the link was down', () => {
     // The same account and resource signs in elsewhere and out again: the server ends the
     // session that waited for Ann, so her return cannot resume it.
     const elsewhere = new XmppSession({ resource: annResource, service: on(options.wsPort) });
-    await elsewhere.init(ann.account.username, ann.account.password, createStoreWith({ storage: null }).dispatch);
+    await elsewhere.init(ann.account.username, ann.account.password, createStoreWith({ storage: null, authDeps: NO_WEB_API }).dispatch);
     await elsewhere.logout();
     await bob.until(() => !nicks(bob, open).includes(ann.account.username), 'ann gone from the room');
     await bob.session.sendRoomMessage({ to: open, text: 'while ann was away', rawObj: {} });

@@ -41,7 +41,7 @@ const WAIT_LIMIT_MS = 15_000;
 
 // A server of the test's own has no web API beside it: a peer signed in there has no web
 // account to sign in to, which is no failure of the journey.
-const NO_WEB_API: Partial<AuthDeps> = {
+export const NO_WEB_API: Partial<AuthDeps> = {
   webApi: { post: async <T>() => ({ data: {} as T }) },
   tokenStorage: { save: async () => undefined, remove: async () => undefined },
 };
