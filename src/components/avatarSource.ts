@@ -1,7 +1,7 @@
 // The address an avatar is drawn from: a service avatar carries the user's avatar hash
 // when one was heard, so a new picture shows at once and an unchanged one is not asked
 // for again.
-import { avatarUrl } from '../app/config';
+import { avatarUrl } from '../lib/config';
 
 const PREFIX = avatarUrl('x').slice(0, -'x.png'.length);
 

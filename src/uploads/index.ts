@@ -1,7 +1,7 @@
 // The app's one list of pictures on their way, on the app's session and encrypted storage.
-import { ToastMaker } from '../app/config';
-import { secureStorage } from '../app/secureStorage';
-import { putFile } from '../services/httpPut';
+import { ToastMaker } from '../app/toasts/toast';
+import { secureStorage } from '../persistence/secureStorage';
+import { putFile } from '../device/httpPut';
 import { getRandomId } from '../xmpp/ids';
 import { XmppService } from '../xmpp/XmppService';
 import { createPictureUploads } from './pictureUploads';

@@ -2,16 +2,16 @@
 // checked, a slot asked of its upload service, the bytes put with progress, then the
 // message with the picture's address. Each is kept (encrypted, with its bytes) until its
 // message is out, so a failure or a closed app leaves it "Not sent", ready to retry.
-import { createLogger } from '../app/log';
-import { errorText } from '../app/errorText';
-import { fromBase64 } from '../app/persistence/base64';
+import { createLogger } from '../lib/log';
+import { errorText } from '../lib/errorText';
+import { fromBase64 } from '../persistence/base64';
 import type { ChatMessage, PictureSize } from '../models/types';
 import type { SessionContext } from '../xmpp/context';
 import { sendFileMessage, sendRoomFileMessage } from '../xmpp/pictureMessages';
 import { findUploadService, NO_UPLOAD_SERVICE_TEXT, requestSlot, UploadError } from '../xmpp/uploadSlots';
-import type { PutRequest } from '../services/httpPut';
-import { PutCancelledError } from '../services/httpPut';
-import { sizeRefusal } from '../services/picturePlan';
+import type { PutRequest } from '../device/httpPut';
+import { PutCancelledError } from '../device/httpPut';
+import { sizeRefusal } from '../device/picturePlan';
 import { restoredForm, storedForm, type PendingUpload } from './pendingUpload';
 
 const log = createLogger('upload');

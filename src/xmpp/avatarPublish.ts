@@ -1,9 +1,9 @@
 // The user's profile picture as other XMPP clients find it: the XEP-0084 user avatar
 // (data and metadata nodes of the user's PEP), the vCard photo that XEP-0153 clients
 // read, and its hash in the user's presence.
-import { createLogger } from '../app/log';
-import { errorText } from '../app/errorText';
-import { fromBase64 } from '../app/persistence/base64';
+import { createLogger } from '../lib/log';
+import { errorText } from '../lib/errorText';
+import { fromBase64 } from '../persistence/base64';
 import { setAvatarVersion } from '../models/avatarVersions';
 import type { SessionContext } from './context';
 import { elementChildren } from './parse/attributes';

@@ -1,6 +1,6 @@
 // Messages that share an uploaded file: the body is its address, and an out-of-band
 // element (XEP-0066) names it, so that other clients show the picture too.
-import { createLogger } from '../app/log';
+import { createLogger } from '../lib/log';
 import type { ChatMessage, PictureSize } from '../models/types';
 import type { SessionContext } from './context';
 import { NS_OOB } from './parse/oob';

@@ -1,7 +1,7 @@
 // Finding the user's server's upload service (disco items, then each item's info) and
 // asking it for a slot for one file.
-import { createLogger } from '../app/log';
-import { errorText } from '../app/errorText';
+import { createLogger } from '../lib/log';
+import { errorText } from '../lib/errorText';
 import type { SessionContext } from './context';
 import { NS_UPLOAD, offersUpload, parseSlot, uploadLimit, type UploadSlot } from './parse/uploadService';
 import { NS_DISCO_INFO } from './stanzaIds';

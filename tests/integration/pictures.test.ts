@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { toBase64 } from '../../src/app/persistence/base64';
-import { getSettings } from '../../src/app/settings';
+import { toBase64 } from '../../src/persistence/base64';
+import { getSettings } from '../../src/lib/settings';
 import { selectChatMessages } from '../../src/models/selectors/conversations';
-import { putFile } from '../../src/services/httpPut';
+import { putFile } from '../../src/device/httpPut';
 import { createPictureUploads, UPLOADS_KEY } from '../../src/uploads/pictureUploads';
 import { getRandomId } from '../../src/xmpp/ids';
 import { findUploadService } from '../../src/xmpp/uploadSlots';

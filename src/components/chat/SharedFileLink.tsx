@@ -2,8 +2,8 @@
 // user's own service tells it (another host is not asked).
 import { memo, useEffect, useState } from 'react';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
-import { createLogger } from '../../app/log';
-import { byteText } from '../../services/picturePlan';
+import { createLogger } from '../../lib/log';
+import { byteText } from '../../device/picturePlan';
 import { Ionicons } from '../icons';
 import { colors, fonts } from '../theme';
 import type { SharedFile } from './sharedFiles';

@@ -47,7 +47,7 @@ export const SharedPicture = memo(function SharedPicture({ file, size, width, on
           setShown(true);
         }}
       >
-        <Ionicons name="image" size={28} color={colors.gray} />
+        <Ionicons name="image" size={28} color={colors.darkGray} />
         <Text style={styles.veilText}>{label}</Text>
       </Pressable>
     );
@@ -56,7 +56,7 @@ export const SharedPicture = memo(function SharedPicture({ file, size, width, on
     <Pressable accessibilityRole="imagebutton" accessibilityLabel="Picture, tap to see it whole" testID="shared-picture" style={[styles.box, box]} onPress={() => onOpen(file.url)}>
       {state !== 'loaded' ? (
         <View style={[StyleSheet.absoluteFill, styles.placeholder]} testID={state === 'failed' ? 'picture-failed' : 'picture-loading'}>
-          {state === 'loading' ? <ActivityIndicator color={colors.gray} /> : <Text style={styles.veilText}>The picture could not be loaded</Text>}
+          {state === 'loading' ? <ActivityIndicator color={colors.darkGray} /> : <Text style={styles.veilText}>The picture could not be loaded</Text>}
         </View>
       ) : null}
       <Image

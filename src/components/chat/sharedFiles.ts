@@ -1,7 +1,7 @@
 // Which messages share a file, and how each is drawn: a picture from the user's own
 // service at once, a picture from anywhere else only after a tap (opening a chat tells
 // a stranger's server nothing), any other file as a link with its name.
-import { getSettings } from '../../app/settings';
+import { getSettings } from '../../lib/settings';
 import type { PictureSize } from '../../models/types';
 
 export type SharedFile =

@@ -1,11 +1,11 @@
 // What a chat screen needs for pictures: its pictures on their way, and the attach
 // control that picks one and sends it.
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ToastMaker } from '../../app/config';
-import { errorText } from '../../app/errorText';
-import { createLogger } from '../../app/log';
-import { pickChatPicture } from '../../services/chatPicture';
-import { PickCancelledError } from '../../services/imagePickerPlan';
+import { ToastMaker } from '../../app/toasts/toast';
+import { errorText } from '../../lib/errorText';
+import { createLogger } from '../../lib/log';
+import { pickChatPicture } from '../../device/chatPicture';
+import { PickCancelledError } from '../../device/imagePickerPlan';
 import { pictureUploads, type PendingUpload } from '../../uploads';
 import { AttachButton } from './AttachButton';
 

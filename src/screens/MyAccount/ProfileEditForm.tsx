@@ -4,12 +4,13 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons } from '../../components/icons';
 import { apiClient } from '../../api';
-import { ToastMaker } from '../../app/config';
-import { createLogger } from '../../app/log';
+import { ToastMaker } from '../../app/toasts/toast';
+import { useSession } from '../../app/hooks';
+import { createLogger } from '../../lib/log';
 import { Button, colors, LoadingOverlay, TextInput } from '../../components';
 import type { AuthState } from '../../models/auth';
 import type { ProfileRecord } from '../../models/profile';
-import { cleanImagePickerCache, PickCancelledError, pickImageAsync, type PickedImage } from '../../services/imagePicker';
+import { cleanImagePickerCache, PickCancelledError, pickImageAsync, type PickedImage } from '../../device/imagePicker';
 import { avatarAddress } from './avatarAddress';
 import { DateField } from './DateField';
 import { GenderField } from './GenderField';
@@ -33,6 +34,7 @@ export function ProfileEditForm({ user, profile, setProfileData, changeEditMode,
   const [values, setValues] = useState<ProfileFormValues>(() => initialFormValues(profile, username));
   const [picked, setPicked] = useState<PickedImage | null>(null);
   const [loading, setLoading] = useState(false);
+  const session = useSession();
   const set = <K extends keyof ProfileFormValues>(key: K, value: ProfileFormValues[K]) =>
     setValues((v) => ({ ...v, [key]: value }));
 
@@ -61,7 +63,7 @@ export function ProfileEditForm({ user, profile, setProfileData, changeEditMode,
       setLoading,
     }).then((saved) => {
       // Other XMPP clients learn of the new picture from the user's own server.
-      if (saved && picked) void shareProfilePicture(picked);
+      if (saved && picked) void shareProfilePicture(session, picked);
     });
   };
 
@@ -91,7 +93,7 @@ export function ProfileEditForm({ user, profile, setProfileData, changeEditMode,
 }
 
 const styles = StyleSheet.create({
-  header: { backgroundColor: colors.gray, alignItems: 'center', justifyContent: 'center', padding: 30 },
+  header: { backgroundColor: colors.midGray, alignItems: 'center', justifyContent: 'center', padding: 30 },
   upload: { position: 'absolute', top: 1, right: -5 },
   name: { marginTop: 10, color: colors.white, borderBottomWidth: 1, borderBottomColor: colors.white, textAlign: 'center' },
   body: { padding: 30 },
