@@ -48,7 +48,7 @@ export function avatarPresence(hash: string): XmlElement {
  */
 export async function publishAvatar(session: SessionContext, picture: AvatarPicture): Promise<string> {
   const bytes = fromBase64(picture.data);
-  const hash = await sha1Hex(bytes);
+  const hash = sha1Hex(bytes);
   await publish(session, NS_AVATAR_DATA, hash, el('data', { xmlns: NS_AVATAR_DATA }, picture.data));
   await publish(
     session,

@@ -1,12 +1,9 @@
 // Messages that share an uploaded file: the body is its address, and an out-of-band
 // element (XEP-0066) names it, so that other clients show the picture too.
-import { createLogger } from '../lib/log';
 import type { ChatMessage, PictureSize } from '../models/types';
 import type { SessionContext } from './context';
 import { NS_OOB } from './parse/oob';
 import { el, type XmlElement } from './xml';
-
-const log = createLogger('messaging');
 
 export function fileMessageStanza(type: 'chat' | 'groupchat', to: string, id: string, url: string): XmlElement {
   return el('message', { type, to, id }, el('body', {}, url), el('x', { xmlns: NS_OOB }, el('url', {}, url)));
@@ -35,10 +32,5 @@ export async function sendFileMessage(session: SessionContext, file: OutgoingFil
 
 /** Sends the file's message to a room; the room's echo is what gets stored. */
 export async function sendRoomFileMessage(session: SessionContext, file: OutgoingFile): Promise<void> {
-  try {
-    await session.sender.send(fileMessageStanza('groupchat', file.to, session.getRandomId(), file.url));
-  } catch (err) {
-    log.error('room picture not sent:', err);
-    throw err;
-  }
+  await session.sender.send(fileMessageStanza('groupchat', file.to, session.getRandomId(), file.url));
 }
