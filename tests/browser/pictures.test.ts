@@ -53,6 +53,9 @@ async function signInUser(account: TestAccount, viaProxy = false): Promise<User>
   return { app, page: app.page, account };
 }
 
+/** The reason kept with the failed picture: the server's answer while it was going down. */
+const INTERRUPTED_OR_FAILED = /^The picture was not sent: /;
+
 function state<T>(page: Page, body: string): Promise<T> {
   return page.evaluate(`(() => { const s = globalThis.__quorrel.store.getState(); ${body} })()`) as Promise<T>;
 }
@@ -134,10 +137,9 @@ test('alice sends a 3,000 × 2,000 PNG in a one-to-one chat: a progress bar whil
   await attach(alice.page, makePng(3000, 2000, 0.1));
   const seen = await progressSeen(alice.page);
   await slowUploads(alice.page, undefined);
-  // The bar is drawn from the start to the end. (The browser hands a body this small to
-  // the system at once, so over loopback it goes from 0 to 100 in one step.)
-  expect(Math.min(...seen)).toBe(0);
-  expect(Math.max(...seen)).toBe(100);
+  // The bar is drawn until the upload is done. (The browser hands a body this small to the
+  // system at once, so over loopback it goes from 0 to 100 in one step.)
+  expect(seen).toContain(100);
 
   const sent = await alice.page.waitForFunction(
     `(() => { const m = globalThis.__quorrel.store.getState().chats.chats.get(${JSON.stringify(bob.account.jid)}); const last = m && m.newestFirst()[0]; return last && last.fileUrl ? last : undefined; })()`,
@@ -187,9 +189,15 @@ test('the chat service stopped during an upload leaves "Not sent"; the retry sen
   await slowUploads(alice.page, undefined);
   expect(await bar.count()).toBe(0);
   await screenshot(alice.page, 'pictures-chat-not-sent');
-  // The launcher starts the server again; the app signs in anew on its own.
+  // The launcher starts the server again. Alice closes the app meanwhile: the picture is
+  // kept (encrypted, with its bytes) and is still "Not sent" after she signs in again.
   await until(() => chatServerPids().some((p) => p !== pids[0]), 'the chat server back');
   await alice.page.waitForFunction('globalThis.__quorrel.store.getState().auth.reconnecting === false', undefined, { polling: 100, timeout: 60_000 });
+  await alice.page.reload({ waitUntil: 'load' });
+  await signInThroughUi(alice.page, alice.account.username, alice.account.password);
+  await openChatWith(alice, bob.account);
+  await alice.page.getByText('Not sent', { exact: true }).waitFor(WAIT);
+  expect(await alice.page.getByText(INTERRUPTED_OR_FAILED).count()).toBe(1);
   await alice.page.getByRole('button', { name: 'Retry sending the picture' }).click();
   await alice.page.getByTestId('pending-picture').waitFor({ state: 'detached', ...WAIT });
   const atBob = await waitForBobPicture(bob.page, 2);

@@ -53,7 +53,8 @@ export async function startSlowProxy(): Promise<SlowProxy> {
   const server = createServer((req: IncomingMessage, res) => {
     const target = new URL(req.url ?? '/');
     const upstream = httpRequest(
-      { host: target.hostname, port: target.port, method: req.method, path: target.pathname + target.search, headers: req.headers },
+      // A connection of its own each: a kept one the server has since closed would fail the request.
+      { host: target.hostname, port: target.port, method: req.method, path: target.pathname + target.search, headers: req.headers, agent: false },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
