@@ -11,6 +11,7 @@ import { ToastMaker } from './config';
 import { secureStorage } from './secureStorage';
 import { contactsEffects } from '../models/contactsEffects';
 import { groupChatsEffects } from '../models/groupChatsEffects';
+import { chatsEffects } from '../models/chatsEffects';
 import type { Namespace, RootState } from '../models/rootState';
 import type { AppDispatch, EffectSignatures, EffectsOf } from '../models/dispatch';
 import { createPersistor, type Persistor, type PersistorOptions, type StoredModel } from './persistence/persistor';
@@ -32,7 +33,7 @@ const authDeps: AuthDeps = {
 type EffectFactories = { [N in keyof EffectSignatures]: EffectsOf<EffectSignatures[N]> };
 
 function effectFactories(deps: AuthDeps): EffectFactories {
-  return { auth: makeAuthEffects(deps), contacts: contactsEffects, groupChats: groupChatsEffects };
+  return { auth: makeAuthEffects(deps), contacts: contactsEffects, groupChats: groupChatsEffects, chats: chatsEffects };
 }
 
 /** What the persistence is told of each model. */

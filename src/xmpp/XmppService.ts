@@ -15,6 +15,8 @@ import { parseStanza } from './router';
 import { acceptAddReq, addUser, applyRosterPush, denyAddReq, getRosterList, removeUser } from './roster';
 import { NS_ROSTER } from './parse/rosterItems';
 import { learnStanzaIdSupport } from './stanzaIds';
+import { prepareNewStream } from './streamStart';
+import { loadOlderMessages, type OlderPage } from './catchUp';
 import { sendMessage, sendRoomMessage, type OutgoingMessage } from './messaging';
 import * as rooms from './rooms';
 import type { ChatMessage, RosterItem } from '../models/types';
@@ -241,6 +243,10 @@ export class XmppSession implements SessionContext {
                 accountPrepared = true;
                 dispatch.auth.prepareAccount(username);
               }
+              this.address = address;
+              // Carbons and the archive's news first: the presence opens the flood of live ones.
+              await prepareNewStream(this);
+              if (!current()) return;
               await client.send(xml('presence'));
               if (!current()) return;
               live.online = true;
@@ -368,6 +374,11 @@ export class XmppSession implements SessionContext {
 
   sendRoomMessage(message: OutgoingMessage<unknown>): Promise<void | false> {
     return sendRoomMessage(this, message);
+  }
+
+  /** The page of a conversation's history before its oldest message held. */
+  loadOlderMessages(key: string, kind: 'chat' | 'room'): Promise<OlderPage> {
+    return loadOlderMessages(this, key, kind);
   }
 
   getRosterList(): Promise<Record<string, RosterItem>> {

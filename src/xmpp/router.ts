@@ -4,6 +4,8 @@ import type { SessionContext } from './context';
 import { errorText } from '../app/errorText';
 import { isRoomAddress } from './handlers/addresses';
 import { processChatMessage } from './handlers/chatMessage';
+import { processCarbon } from './handlers/carbon';
+import { takeArchiveResult } from './archive';
 import { parseGroupChatMessage } from './handlers/groupChatMessage';
 import { isAvailability, processPresences } from './handlers/presences';
 import { processJoinRefusal, processRoomPresence } from './handlers/roomPresence';
@@ -27,6 +29,11 @@ function usableAddress(from: string | undefined): from is string {
 }
 
 async function routeMessage(session: SessionContext, message: ParsedMessage): Promise<void> {
+  // A copy of another message: an archive's result or a carbon, each checked by its handler.
+  if (message.wrapped) {
+    if (!takeArchiveResult(session, message)) processCarbon(session, message);
+    return;
+  }
   if (message.type === 'error') {
     routeMessageError(session, message);
     return;
