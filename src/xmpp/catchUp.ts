@@ -8,7 +8,7 @@ import type { ChatMessage } from '../models/types';
 import { ArchiveIdUnknownError, NS_MAM, queryArchive, type ArchivedMessage, type ArchivePage, type ArchiveQuery } from './archive';
 import { ACCOUNT_GATE, afterCatchUp, whileCatchingUp } from './catchUpGate';
 import type { SessionContext } from './context';
-import { discoFeatures } from './disco';
+import { discoFeatures, discoFeaturesOrFail } from './disco';
 import { isRoomAddress } from './handlers/addresses';
 import { chatRecord, ownBare, roomRecord, type ChatRecord } from './handlers/messageRecords';
 import { bareJid } from './parse/jid';
@@ -265,7 +265,7 @@ export async function loadOlderMessages(session: SessionContext, key: string, ki
   const me = ownBare(session);
   if (!me) throw new Error('not connected');
   const archive = kind === 'room' ? bareJid(key).toLowerCase() : me;
-  if (!(await discoFeatures(session, archive)).has(NS_MAM)) return { added: 0, complete: true };
+  if (!(await discoFeaturesOrFail(session, archive)).has(NS_MAM)) return { added: 0, complete: true };
   const held = kind === 'room' ? session.dispatch.groupChats.oldestRoomMessage({ room: key }) : session.dispatch.chats.oldestHeld({ key });
   const query: ArchiveQuery = { max: OLDER_PAGE, ...(kind === 'room' ? { archive } : { with: key }) };
   if (held.archived?.stanzaId) query.before = held.archived.stanzaId;

@@ -23,14 +23,18 @@ function askedOf(session: SessionContext): Map<string, Promise<ReadonlySet<strin
   return m;
 }
 
+async function askOrFail(session: SessionContext, entity: string): Promise<ReadonlySet<string>> {
+  const query = await session.sender.get(el('query', { xmlns: NS_DISCO_INFO }), entity);
+  const features = new Set<string>();
+  for (const f of query?.getChildren('feature') ?? []) {
+    if (typeof f.attrs.var === 'string') features.add(f.attrs.var);
+  }
+  return features;
+}
+
 async function ask(session: SessionContext, entity: string): Promise<ReadonlySet<string>> {
   try {
-    const query = await session.sender.get(el('query', { xmlns: NS_DISCO_INFO }), entity);
-    const features = new Set<string>();
-    for (const f of query?.getChildren('feature') ?? []) {
-      if (typeof f.attrs.var === 'string') features.add(f.attrs.var);
-    }
-    return features;
+    return await askOrFail(session, entity);
   } catch (err) {
     log.info('no features learnt of', entity, errorText(err));
     return new Set();
@@ -53,6 +57,16 @@ export function discoFeatures(session: SessionContext, entity: string): Promise<
     });
   }
   return pending;
+}
+
+/**
+ * As discoFeatures, but fails when the entity could not be asked (the link is down),
+ * where a missing answer would otherwise read as "supports nothing".
+ */
+export async function discoFeaturesOrFail(session: SessionContext, entity: string): Promise<ReadonlySet<string>> {
+  const features = await discoFeatures(session, entity);
+  if (features.size > 0) return features;
+  return askOrFail(session, bareJid(entity).toLowerCase());
 }
 
 /** Forgets what was learnt of the entity (a room that was made anew). */

@@ -52,6 +52,7 @@ export function ChatScreen({ navigation, route }: Props) {
   const inputRef = useRef<TextInput>(null);
   const updateComposerText = useCallback((update: (text: string) => string) => setComposerText(update(textRef.current)), [setComposerText]);
   const emoji = useEmojiKeyboard(inputRef, updateComposerText);
+  const olderHistory = useMemo(() => ({ load: () => XmppService.loadOlderMessages(jid, 'chat') }), [jid]);
 
   useLayoutEffect(() => {
     const removeUser = () =>
@@ -111,6 +112,7 @@ export function ChatScreen({ navigation, route }: Props) {
             inputRef={inputRef}
             onInputFocus={emoji.onInputFocus}
             actionSlot={emoji.toggle}
+            olderHistory={olderHistory}
           />
         </ChatBackground>
       </EmojiSplit>

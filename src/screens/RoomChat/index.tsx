@@ -77,6 +77,7 @@ export function RoomChatScreen({ navigation, route }: Props) {
   const inputRef = useRef<TextInput>(null);
   const updateText = useCallback((update: (text: string) => string) => changeText(update(textRef.current)), [changeText]);
   const emoji = useEmojiKeyboard(inputRef, updateText);
+  const olderHistory = useMemo(() => ({ load: () => XmppService.loadOlderMessages(jid, 'room') }), [jid]);
   const closed = useRef(false);
 
   const openChatRoomInfo = useCallback(() => navigation.navigate('RoomChatInfo', { jid }), [navigation, jid]);
@@ -143,6 +144,7 @@ export function RoomChatScreen({ navigation, route }: Props) {
             showSenderNames
             renderAvatar={drawAvatar}
             composerNotice={muted ? MUTED_NOTICE : undefined}
+            olderHistory={olderHistory}
           />
         </ChatBackground>
       </EmojiSplit>
