@@ -6,6 +6,7 @@ import { isRoomAddress } from './handlers/addresses';
 import { processChatMessage } from './handlers/chatMessage';
 import { processCarbon } from './handlers/carbon';
 import { takeArchiveResult } from './archive';
+import { serverTime } from './serverClock';
 import { parseGroupChatMessage } from './handlers/groupChatMessage';
 import { isAvailability, processPresences } from './handlers/presences';
 import { processJoinRefusal, processRoomPresence } from './handlers/roomPresence';
@@ -114,7 +115,8 @@ async function routePresence(session: SessionContext, presence: ParsedPresence):
  */
 export async function parseStanza(session: SessionContext, stanza: XmlElement): Promise<void> {
   try {
-    const parsed = parseIncoming(stanza);
+    // Stamps are the server's: no later than now as the server's clock tells it.
+    const parsed = parseIncoming(stanza, serverTime(session, new Date()));
     if ((parsed.kind === 'message' || parsed.kind === 'presence') && parsed.from && isRoomAddress(session, parsed.from)) {
       noteRoomTraffic(session);
     }

@@ -207,8 +207,12 @@ describe.each([
       await bubble(device.page, 'Said after it').waitFor(WAIT);
       expect(refuseResume).toBe(false);
 
-      const said = (await held(device.page, 'groupChats', room)).map(([t]) => t).filter((t) => t.startsWith('Said'));
+      const messages = (await held(device.page, 'groupChats', room)).filter(([t]) => t.startsWith('Said'));
+      const said = messages.map(([t]) => t);
       expect(said).toEqual(['Said before the outage', ...during, 'Said after it']);
+      // Live or from the archive, their times are the server's: in the order they were said.
+      const times = messages.map(([, , at]) => Date.parse(at));
+      expect([...times].sort((a, b) => a - b)).toEqual(times);
       for (const text of said) expect(await bubble(device.page, text).count()).toBe(1);
       await screenshot(device.page, `history-room-after-outage-${offset > 0 ? 'fast' : 'slow'}`);
       clean(device);

@@ -8,6 +8,16 @@ import type { SessionContext } from '../context';
 import { bareJid, localOf, resourceOf } from '../parse/jid';
 import type { ParsedMessage } from '../parse/message';
 import { isRoomAddress, stanzaIdBy } from './addresses';
+import { serverTime } from '../serverClock';
+
+/**
+ * When a message without a stamp arrived, in the server's clock: the archive stamps the
+ * same conversation's other messages with it, and a device clock off by minutes would
+ * draw them out of step.
+ */
+function receivedNow(session: SessionContext): Date {
+  return serverTime(session, new Date()) ?? new Date();
+}
 
 /** The user's own bare JID, lower case; undefined before the first bind. */
 export function ownBare(session: SessionContext): string | undefined {
@@ -50,7 +60,7 @@ export function chatRecord(
   const record: ChatMessage = {
     _id: messageId(session, m),
     text: m.body,
-    createdAt: m.stamp ?? new Date(),
+    createdAt: m.stamp ?? receivedNow(session),
   };
   if (own) {
     // The user's own side, as the chat screen draws what it sent.
@@ -99,7 +109,7 @@ export function roomRecord(
   const record: ChatMessage = {
     _id: m.originId ?? session.getRandomId(),
     text: m.body,
-    createdAt: m.stamp ?? new Date(),
+    createdAt: m.stamp ?? receivedNow(session),
   };
   let own = false;
   if (nick) {
