@@ -48,16 +48,18 @@ async function main(): Promise<void> {
   const service = await startLocalService({ dir: path.join(root, 'service'), domain: DOMAIN });
   const xmpp = { xmppUrl: service.settings.xmppUrl, domain: DOMAIN };
   // Settings are read on first use: set before the app's modules load.
-  Object.assign(process.env, { QUORREL_XMPP_URL: xmpp.xmppUrl, QUORREL_XMPP_DOMAIN: DOMAIN, QUORREL_WEB_ORIGIN: service.settings.webOrigin });
-  const { setLogLevel } = await import('../src/app/log');
-  const { setToastSink } = await import('../src/app/config');
+  Object.assign(process.env, {
+    QUORREL_XMPP_URL: xmpp.xmppUrl,
+    QUORREL_XMPP_DOMAIN: DOMAIN,
+    QUORREL_WEB_ORIGIN: service.settings.webOrigin,
+  });
+  const { setLogLevel } = await import('../src/lib/log');
   const { createStoreWith } = await import('../src/app/store');
-  const { nodeStorage } = await import('../src/app/persistence/nodeStorage');
+  const { nodeStorage } = await import('../src/persistence/node/nodeStorage');
   const { XmppSession } = await import('../src/xmpp/XmppService');
   const { sendMessage } = await import('../src/xmpp/messaging');
   type Session = InstanceType<typeof XmppSession>;
   setLogLevel('error');
-  setToastSink(() => undefined);
   const password = randomBytes(12).toString('base64url');
   const user = `catchup${randomBytes(3).toString('hex')}`;
   const names = Array.from({ length: CONTACTS }, (_, i) => `writer${i}${randomBytes(2).toString('hex')}`);
@@ -65,7 +67,9 @@ async function main(): Promise<void> {
   try {
     console.log(`registering ${CONTACTS + 1} accounts...`);
     await inBatches([user, ...names], 4, (n) => service.ejabberd.admin.register(n, password));
-    const { store, dispatch, persistor } = createStoreWith({ storage: nodeStorage(path.join(root, 'store'), randomBytes(32)) });
+    const { store, dispatch, persistor } = createStoreWith({
+      storage: nodeStorage(path.join(root, 'store'), randomBytes(32)),
+    });
     const device = new XmppSession({ service: xmpp, resource: 'device' });
     sessions.push(device);
     // A first sign-in and one message: the device then holds where the archive was read up to.
@@ -81,7 +85,11 @@ async function main(): Promise<void> {
       }),
     );
     const userJid = `${user}@${DOMAIN}`;
-    await sendMessage(writers[0], { to: userJid, text: 'before', rawObj: { _id: 'x', text: 'before', createdAt: new Date() } });
+    await sendMessage(writers[0], {
+      to: userJid,
+      text: 'before',
+      rawObj: { _id: 'x', text: 'before', createdAt: new Date() },
+    });
     const senders = names.map((n) => `${n}@${DOMAIN}`);
     await waitFor('the first message', () => heldFrom(store, senders) >= 1);
     // The mark of that live message is written with the next catch-up; sign out now.
@@ -102,7 +110,11 @@ async function main(): Promise<void> {
           return sendMessage(w, { to: userJid, text, rawObj: { _id: 'x', text, createdAt: new Date() } });
         }),
       );
-      await waitFor('the round to arrive', () => heldFrom(other.store, senders) >= (k + 1) * CONTACTS + 1, () => `${heldFrom(other.store, senders)}`);
+      await waitFor(
+        'the round to arrive',
+        () => heldFrom(other.store, senders) >= (k + 1) * CONTACTS + 1,
+        () => `${heldFrom(other.store, senders)}`,
+      );
     }
     await Promise.all([...writers, phone].map((w) => w.logout()));
     await persistor.flush();
@@ -113,20 +125,30 @@ async function main(): Promise<void> {
     const started = performance.now();
     await device.init(user, password, dispatch);
     const online = performance.now() - started;
-    await waitFor('every message', () => heldFrom(store, senders) >= total, () => `${heldFrom(store, senders)} of ${total}`);
+    await waitFor(
+      'every message',
+      () => heldFrom(store, senders) >= total,
+      () => `${heldFrom(store, senders)} of ${total}`,
+    );
     const caughtUp = performance.now() - started;
     loop.disable();
     const unread = senders.reduce((n, jid) => n + (store.getState().chats.unread.get(jid) ?? 0), 0);
     const [l1, l5] = os.loadavg();
-    console.log(`catch-up of ${total - 1} archived messages in ${CONTACTS} conversations (${os.cpus().length} cores, load ${l1.toFixed(1)} / ${l5.toFixed(1)}):`);
-    console.log(`  signed in (available) after ${online.toFixed(0)} ms; all ${total} held after ${caughtUp.toFixed(0)} ms`);
+    console.log(
+      `catch-up of ${total - 1} archived messages in ${CONTACTS} conversations (${os.cpus().length} cores, load ${l1.toFixed(1)} / ${l5.toFixed(1)}):`,
+    );
+    console.log(
+      `  signed in (available) after ${online.toFixed(0)} ms; all ${total} held after ${caughtUp.toFixed(0)} ms`,
+    );
     console.log(`  unread counted: ${unread} (each message once)`);
     console.log(`  longest event-loop delay meanwhile: ${(loop.max / 1e6).toFixed(0)} ms   goal: none over 100 ms`);
-    console.log(`  event-loop delay p99: ${(loop.percentile(99) / 1e6).toFixed(0)} ms, mean ${(loop.mean / 1e6).toFixed(1)} ms`);
+    console.log(
+      `  event-loop delay p99: ${(loop.percentile(99) / 1e6).toFixed(0)} ms, mean ${(loop.mean / 1e6).toFixed(1)} ms`,
+    );
   } finally {
     for (const s of sessions) await s.logout().catch(() => undefined);
     await service.stop();
-    if (process.env.QUORREL_BENCH_KEEP) console.log("kept", root);
+    if (process.env.QUORREL_BENCH_KEEP) console.log('kept', root);
     else rmSync(root, { recursive: true, force: true });
   }
 }

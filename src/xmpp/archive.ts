@@ -2,7 +2,7 @@
 // or a room's. The results arrive as messages before the query's answer; only those
 // that carry the id of a query this session sent, and come from the archive it was sent
 // to, are taken.
-import { createLogger } from '../app/log';
+import { createLogger } from '../lib/log';
 import type { SessionContext } from './context';
 import { bareJid } from './parse/jid';
 import type { ParsedMessage } from './parse/message';
@@ -138,7 +138,11 @@ export async function queryArchive(session: SessionContext, q: ArchiveQuery): Pr
     let answer: XmlElement;
     try {
       answer = await session.sender.request(
-        el('iq', { type: 'set', id: session.getRandomId(), ...(archive ? { to: archive } : {}) }, queryElement(queryId, q)),
+        el(
+          'iq',
+          { type: 'set', id: session.getRandomId(), ...(archive ? { to: archive } : {}) },
+          queryElement(queryId, q),
+        ),
       );
     } catch (err) {
       const condition = (err as { condition?: unknown }).condition;

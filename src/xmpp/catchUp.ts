@@ -1,11 +1,18 @@
 // Catching up with the archives on a new stream (a resumed one lost nothing): the
 // user's own archive for the one-to-one conversations, each room's for the rooms; and
 // older history when the user scrolls past the oldest message held.
-import { errorText } from '../app/errorText';
-import { createLogger } from '../app/log';
+import { errorText } from '../lib/errorText';
+import { createLogger } from '../lib/log';
 import { advancedMark, type ArchiveMark } from '../models/archiveMark';
 import type { ChatMessage } from '../models/types';
-import { ArchiveIdUnknownError, NS_MAM, queryArchive, type ArchivedMessage, type ArchivePage, type ArchiveQuery } from './archive';
+import {
+  ArchiveIdUnknownError,
+  NS_MAM,
+  queryArchive,
+  type ArchivedMessage,
+  type ArchivePage,
+  type ArchiveQuery,
+} from './archive';
 import { ACCOUNT_GATE, afterCatchUp, whileCatchingUp } from './catchUpGate';
 import type { SessionContext } from './context';
 import { discoFeatures, discoFeaturesOrFail } from './disco';
@@ -51,7 +58,9 @@ function liveOf(session: SessionContext): Map<string, LiveMark> {
 }
 
 function storedMark(session: SessionContext, archive: string): ArchiveMark | undefined {
-  return archive === ACCOUNT ? session.dispatch.chats.archiveMark() : session.dispatch.groupChats.roomArchiveMark({ room: archive });
+  return archive === ACCOUNT
+    ? session.dispatch.chats.archiveMark()
+    : session.dispatch.groupChats.roomArchiveMark({ room: archive });
 }
 
 function storeMark(session: SessionContext, archive: string, mark: ArchiveMark): void {
@@ -232,7 +241,13 @@ export function catchUpRoom(session: SessionContext, room: string): Promise<void
       const caughtUp = await pagesAfterMark(session, key, async (page) => {
         const messages = roomRecords(session, key, page.items);
         if (messages.length) {
-          session.dispatch.groupChats.mergeRoomMessages({ from: room, messages, at: 'newest', countUnread: true, ownUser: session.address?.local });
+          session.dispatch.groupChats.mergeRoomMessages({
+            from: room,
+            messages,
+            at: 'newest',
+            countUnread: true,
+            ownUser: session.address?.local,
+          });
         }
       });
       if (caughtUp) return;
@@ -261,12 +276,19 @@ export interface OlderPage {
  * The page of messages before the oldest one held, from the archive. A conversation whose
  * archive cannot be read has no more than it holds. Fails when the archive does not answer.
  */
-export async function loadOlderMessages(session: SessionContext, key: string, kind: 'chat' | 'room'): Promise<OlderPage> {
+export async function loadOlderMessages(
+  session: SessionContext,
+  key: string,
+  kind: 'chat' | 'room',
+): Promise<OlderPage> {
   const me = ownBare(session);
   if (!me) throw new Error('not connected');
   const archive = kind === 'room' ? bareJid(key).toLowerCase() : me;
   if (!(await discoFeaturesOrFail(session, archive)).has(NS_MAM)) return { added: 0, complete: true };
-  const held = kind === 'room' ? session.dispatch.groupChats.oldestRoomMessage({ room: key }) : session.dispatch.chats.oldestHeld({ key });
+  const held =
+    kind === 'room'
+      ? session.dispatch.groupChats.oldestRoomMessage({ room: key })
+      : session.dispatch.chats.oldestHeld({ key });
   const query: ArchiveQuery = { max: OLDER_PAGE, ...(kind === 'room' ? { archive } : { with: key }) };
   if (held.archived?.stanzaId) query.before = held.archived.stanzaId;
   else {

@@ -1,7 +1,7 @@
 // What an entity (the user's server, the user's own account, a room) says it supports,
 // asked once per stream (XEP-0030): a new stream may reach a server set up anew.
-import { errorText } from '../app/errorText';
-import { createLogger } from '../app/log';
+import { errorText } from '../lib/errorText';
+import { createLogger } from '../lib/log';
 import type { SessionContext } from './context';
 import { bareJid } from './parse/jid';
 import { el } from './xml';

@@ -1,8 +1,8 @@
 // What a new stream (not a resumed one) does before the user is said to be available:
 // copies of the user's conversations on other devices are asked for (XEP-0280), and the
 // user's archive is caught up with, so that what came meanwhile is in place first.
-import { errorText } from '../app/errorText';
-import { createLogger } from '../app/log';
+import { errorText } from '../lib/errorText';
+import { createLogger } from '../lib/log';
 import { catchUpAccount } from './catchUp';
 import type { SessionContext } from './context';
 import { discoFeatures } from './disco';

@@ -27,7 +27,13 @@ async function openDevice(offsetMs = 0): Promise<OpenedApp> {
   const probe = await openApp();
   const browser = probe.context.browser()!;
   await probe.close();
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
   if (offsetMs) {
     await context.addInitScript(`(() => {
       const Real = Date;
@@ -52,7 +58,10 @@ function held(page: Page, model: 'chats' | 'groupChats', key: string): Promise<[
 const composer = (page: Page) => page.getByPlaceholder('Type a message...');
 const inChat = (page: Page) => page.getByTestId('screen-Chat');
 const bubble = (page: Page, text: string) =>
-  page.getByTestId('chat-messages').locator('div[dir="auto"]').filter({ hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
+  page
+    .getByTestId('chat-messages')
+    .locator('div[dir="auto"]')
+    .filter({ hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
 
 async function openChatWith(page: Page, peer: TestAccount) {
   await page.getByRole('tab', { name: 'Contacts' }).click();
@@ -82,7 +91,11 @@ test('alice on two devices: bob’s message once on each, her reply from one on 
     await openChatWith(phone.page, bobAccount);
     await openChatWith(laptop.page, bobAccount);
 
-    await sendMessage(bob.session, { to: alice.jid, text: 'Hello, both of you', rawObj: { _id: 'x', text: 'Hello, both of you', createdAt: new Date() } });
+    await sendMessage(bob.session, {
+      to: alice.jid,
+      text: 'Hello, both of you',
+      rawObj: { _id: 'x', text: 'Hello, both of you', createdAt: new Date() },
+    });
     for (const device of [phone, laptop]) await bubble(device.page, 'Hello, both of you').waitFor(WAIT);
 
     await composer(phone.page).fill('Answered from the phone');
@@ -90,7 +103,11 @@ test('alice on two devices: bob’s message once on each, her reply from one on 
     await bubble(laptop.page, 'Answered from the phone').waitFor(WAIT);
     await bob.until((s) => s.chats.chats.get(alice.jid)?.newest()?.text === 'Answered from the phone', 'the answer');
     // A last one from bob: when it is drawn, every copy of the ones before has arrived.
-    await sendMessage(bob.session, { to: alice.jid, text: 'Noted.', rawObj: { _id: 'y', text: 'Noted.', createdAt: new Date() } });
+    await sendMessage(bob.session, {
+      to: alice.jid,
+      text: 'Noted.',
+      rawObj: { _id: 'y', text: 'Noted.', createdAt: new Date() },
+    });
     for (const device of [phone, laptop]) await bubble(device.page, 'Noted.').waitFor(WAIT);
     for (const device of [phone, laptop]) {
       expect(await held(device.page, 'chats', bobAccount.jid)).toEqual([
@@ -110,7 +127,8 @@ test('alice on two devices: bob’s message once on each, her reply from one on 
     await back(laptop.page);
     await logOut(laptop.page);
     const batch = Array.from({ length: 30 }, (_, i) => `While you were away, number ${i + 1}`);
-    for (const text of batch) await sendMessage(bob.session, { to: alice.jid, text, rawObj: { _id: 'z', text, createdAt: new Date() } });
+    for (const text of batch)
+      await sendMessage(bob.session, { to: alice.jid, text, rawObj: { _id: 'z', text, createdAt: new Date() } });
     await bubble(phone.page, batch[29]).waitFor(WAIT);
     await back(phone.page);
 
@@ -173,7 +191,9 @@ describe.each([
         if (refuseResume && String(m).includes('<resume')) {
           refuseResume = false;
           // As the server answers once its resume time-out has passed.
-          ws.send(`<failed xmlns='urn:xmpp:sm:3'><item-not-found xmlns='urn:ietf:params:xml:ns:xmpp-stanzas'/></failed>`);
+          ws.send(
+            `<failed xmlns='urn:xmpp:sm:3'><item-not-found xmlns='urn:ietf:params:xml:ns:xmpp-stanzas'/></failed>`,
+          );
           return;
         }
         server.send(m);
@@ -198,7 +218,10 @@ describe.each([
       await connecting.waitFor(WAIT);
       const during = ['Said during the outage, 1', 'Said during the outage, 2', 'Said during the outage, 3'];
       for (const text of during) await sendRoomMessage(bob.session, { to: room, text, rawObj: {} });
-      await bob.until((s) => selectRoomMessages(s, room).some((m: ChatMessage) => m.text === during[2]), 'bob’s own echo');
+      await bob.until(
+        (s) => selectRoomMessages(s, room).some((m: ChatMessage) => m.text === during[2]),
+        'bob’s own echo',
+      );
       refuseResume = true;
       reachable = true;
       await connecting.waitFor({ state: 'detached', ...WAIT });

@@ -18,7 +18,12 @@ function texts(list: readonly ChatMessage[]): string[] {
 }
 
 describe.each([
-  ['ejabberd', async (): Promise<{ server?: PeerServer; domain: string; stop?: () => Promise<void> }> => ({ domain: testSettings().domain })],
+  [
+    'ejabberd',
+    async (): Promise<{ server?: PeerServer; domain: string; stop?: () => Promise<void> }> => ({
+      domain: testSettings().domain,
+    }),
+  ],
   [
     'Prosody',
     async () => {
@@ -51,22 +56,38 @@ describe.each([
   async function settle(on: Peer[], tag: string): Promise<void> {
     const text = `settled ${tag}`;
     await sendMessage(bob.session, { to: phone.account.jid, text, rawObj: raw(text) });
-    await Promise.all(on.map((p) => p.until((s) => selectChatMessages(s, bob.account.jid).some((m) => m.text === text), text)));
+    await Promise.all(
+      on.map((p) => p.until((s) => selectChatMessages(s, bob.account.jid).some((m) => m.text === text), text)),
+    );
   }
 
   test('bob’s message shows once on both devices; a reply from one shows on the other on alice’s side', async () => {
     await sendMessage(bob.session, { to: phone.account.jid, text: 'hello both', rawObj: raw('hello both') });
     await settle([phone, laptop], 'first');
     for (const device of [phone, laptop]) {
-      expect(texts(selectChatMessages(device.state(), bob.account.jid)).filter((t) => t === 'hello both')).toHaveLength(1);
+      expect(texts(selectChatMessages(device.state(), bob.account.jid)).filter((t) => t === 'hello both')).toHaveLength(
+        1,
+      );
     }
 
-    await sendMessage(phone.session, { to: bob.account.jid, text: 'reply from the phone', rawObj: { ...raw('reply from the phone'), user: { _id: phone.account.jid, name: '', avatar: '' } } });
-    const copy = await laptop.until((s) => selectChatMessages(s, bob.account.jid).find((m) => m.text === 'reply from the phone'), 'the carbon');
+    await sendMessage(phone.session, {
+      to: bob.account.jid,
+      text: 'reply from the phone',
+      rawObj: { ...raw('reply from the phone'), user: { _id: phone.account.jid, name: '', avatar: '' } },
+    });
+    const copy = await laptop.until(
+      (s) => selectChatMessages(s, bob.account.jid).find((m) => m.text === 'reply from the phone'),
+      'the carbon',
+    );
     expect(copy.user?._id).toBe(phone.account.jid);
-    await bob.until((s) => selectChatMessages(s, phone.account.jid).find((m) => m.text === 'reply from the phone'), 'the reply');
+    await bob.until(
+      (s) => selectChatMessages(s, phone.account.jid).find((m) => m.text === 'reply from the phone'),
+      'the reply',
+    );
     await settle([phone, laptop], 'reply');
-    expect(texts(selectChatMessages(laptop.state(), bob.account.jid)).filter((t) => t === 'reply from the phone')).toHaveLength(1);
+    expect(
+      texts(selectChatMessages(laptop.state(), bob.account.jid)).filter((t) => t === 'reply from the phone'),
+    ).toHaveLength(1);
     // alice answered: what came before is read on the laptop too; only bob's marker after it counts.
     expect(laptop.state().chats.unread.get(bob.account.jid)).toBe(1);
   });
@@ -77,7 +98,10 @@ describe.each([
     const since = Date.now();
     const batch = Array.from({ length: 30 }, (_, i) => `while away ${i + 1}`);
     for (const text of batch) await sendMessage(bob.session, { to: phone.account.jid, text, rawObj: raw(text) });
-    await phone.until((s) => selectChatMessages(s, bob.account.jid).some((m) => m.text === 'while away 30'), 'the 30th on the phone');
+    await phone.until(
+      (s) => selectChatMessages(s, bob.account.jid).some((m) => m.text === 'while away 30'),
+      'the 30th on the phone',
+    );
     phone.session.dispatch.chats.resetUnRead({ jid: bob.account.jid, count: 0 });
 
     laptop = await signIn('halice', server, phone.account);
@@ -96,7 +120,9 @@ describe.each([
     expect(laptop.state().chats.unread.get(bob.account.jid) ?? 0).toBe(0);
     // What came live after it counts; the offline or archive copies of the 30 do not.
     await settle([laptop], 'after the 30');
-    expect(texts(selectChatMessages(laptop.state(), bob.account.jid)).filter((t) => t.startsWith('while away '))).toEqual(batch);
+    expect(
+      texts(selectChatMessages(laptop.state(), bob.account.jid)).filter((t) => t.startsWith('while away ')),
+    ).toEqual(batch);
     expect(laptop.state().chats.unread.get(bob.account.jid)).toBe(1);
   });
 

@@ -1,7 +1,7 @@
 // Which copies of the user's conversations are taken (XEP-0280), and which archive
 // results: only the user's own account may send a carbon, only for a query the app sent
 // may a result come, and only from the archive it was sent to.
-import { setLogSink } from '../../src/app/log';
+import { setLogSink } from '../../src/lib/log';
 import { queryArchive } from '../../src/xmpp/archive';
 import { markJoined } from '../../src/xmpp/roomJoins';
 import { parseStanza } from '../../src/xmpp/router';
@@ -20,7 +20,8 @@ afterAll(() => setLogSink(null));
 const carbon = (outerFrom: string, kind: 'sent' | 'received', inner: string) =>
   `<message from="${outerFrom}" to="${MY_JID}" type="chat"><${kind} xmlns="urn:xmpp:carbons:2">` +
   `<forwarded xmlns="urn:xmpp:forward:0">${inner}</forwarded></${kind}></message>`;
-const msg = (from: string, to: string, text: string, type = 'chat') => `<message from="${from}" to="${to}" type="${type}" id="m-${text.length}"><body>${text}</body></message>`;
+const msg = (from: string, to: string, text: string, type = 'chat') =>
+  `<message from="${from}" to="${to}" type="${type}" id="m-${text.length}"><body>${text}</body></message>`;
 
 /** Every conversation's messages as [text, side]. */
 function held(session: FakeSession): Record<string, [string, string | undefined][]> {
@@ -46,11 +47,27 @@ describe('carbons', () => {
       unread: 1,
     },
     { name: 'forged by bob', stanza: carbon(BOB, 'sent', msg(`${ME}/laptop`, BOB, 'forged')), held: {} },
-    { name: 'from one of the user’s resources, not the account', stanza: carbon(`${ME}/laptop`, 'sent', msg(`${ME}/laptop`, BOB, 'forged')), held: {} },
+    {
+      name: 'from one of the user’s resources, not the account',
+      stanza: carbon(`${ME}/laptop`, 'sent', msg(`${ME}/laptop`, BOB, 'forged')),
+      held: {},
+    },
     { name: 'from the server', stanza: carbon(DOMAIN, 'received', msg(`${BOB}/phone`, ME, 'forged')), held: {} },
-    { name: 'a sent copy of someone else’s message', stanza: carbon(ME, 'sent', msg(`carl@${DOMAIN}/x`, BOB, 'not mine')), held: {} },
-    { name: 'a received copy meant for someone else', stanza: carbon(ME, 'received', msg(`${BOB}/phone`, `carl@${DOMAIN}`, 'not mine')), held: {} },
-    { name: 'a copy of a room message', stanza: carbon(ME, 'received', msg(`${ROOM}/bob`, ME, 'room talk', 'groupchat')), held: {} },
+    {
+      name: 'a sent copy of someone else’s message',
+      stanza: carbon(ME, 'sent', msg(`carl@${DOMAIN}/x`, BOB, 'not mine')),
+      held: {},
+    },
+    {
+      name: 'a received copy meant for someone else',
+      stanza: carbon(ME, 'received', msg(`${BOB}/phone`, `carl@${DOMAIN}`, 'not mine')),
+      held: {},
+    },
+    {
+      name: 'a copy of a room message',
+      stanza: carbon(ME, 'received', msg(`${ROOM}/bob`, ME, 'room talk', 'groupchat')),
+      held: {},
+    },
     {
       name: 'a private room message, on a device that is not in the room',
       stanza: carbon(ME, 'received', msg(`${ROOM}/bob`, `${ME}/laptop`, 'psst')),
@@ -68,7 +85,12 @@ describe('carbons', () => {
     markJoined(session, ROOM);
     await parseStanza(session, xmlOf(carbon(ME, 'received', msg(`${ROOM}/bob`, `${ME}/laptop`, 'psst'))));
     await parseStanza(session, xmlOf(carbon(ME, 'sent', msg(`${ME}/laptop`, `${ROOM}/bob`, 'back'))));
-    expect(held(session)).toEqual({ [`${ROOM}/bob`]: [['back', ME], ['psst', `${ROOM}/bob`]] });
+    expect(held(session)).toEqual({
+      [`${ROOM}/bob`]: [
+        ['back', ME],
+        ['psst', `${ROOM}/bob`],
+      ],
+    });
   });
 });
 
@@ -83,7 +105,8 @@ describe('a new stream', () => {
         return `<iq type="result"><query xmlns="http://jabber.org/protocol/disco#info"><feature var="${feature}"/></query></iq>`;
       }
       if (text.includes('urn:xmpp:carbons:2')) return '<iq type="result"/>';
-      if (text.includes('urn:xmpp:mam:2')) return `<iq type="result"><fin xmlns="urn:xmpp:mam:2" complete="true"/></iq>`;
+      if (text.includes('urn:xmpp:mam:2'))
+        return `<iq type="result"><fin xmlns="urn:xmpp:mam:2" complete="true"/></iq>`;
       return new Error('feature-not-implemented');
     };
     session.answers.push(...Array.from({ length: 8 }, () => answer));
@@ -113,7 +136,12 @@ describe('archive results', () => {
     `<forwarded xmlns="urn:xmpp:forward:0"><delay xmlns="urn:xmpp:delay" stamp="2026-01-01T00:00:00Z"/>${msg(`${BOB}/phone`, ME, text)}</forwarded></result></message>`;
 
   test.each([
-    { name: 'from the user’s own archive (no from, or the account)', froms: [undefined, ME], archive: undefined, taken: 2 },
+    {
+      name: 'from the user’s own archive (no from, or the account)',
+      froms: [undefined, ME],
+      archive: undefined,
+      taken: 2,
+    },
     { name: 'from bob, posing as the archive', froms: [BOB, `${ME}/laptop`], archive: undefined, taken: 0 },
     { name: 'from the room that was asked', froms: [ROOM], archive: ROOM, taken: 1 },
     { name: 'from the user’s account, for a room’s query', froms: [ME, undefined], archive: ROOM, taken: 0 },

@@ -1,7 +1,7 @@
 // One copy of every message, whichever two ways it came: live, from offline storage, as
 // a carbon, from the archive, from a room's history or its archive, or sent again after
 // a lost stream. Stanzas are literal XML, routed as the session routes them.
-import { setLogSink } from '../../src/app/log';
+import { setLogSink } from '../../src/lib/log';
 import { sendMessage } from '../../src/xmpp/messaging';
 import { catchUpAccount, catchUpRoom } from '../../src/xmpp/catchUp';
 import { markJoined } from '../../src/xmpp/roomJoins';
@@ -74,7 +74,11 @@ function sessionWithMark(): FakeSession {
   return session;
 }
 
-const PAIRS = Object.keys(WAYS).flatMap((a) => Object.keys(WAYS).filter((b) => b !== a).map((b) => [a, b] as const));
+const PAIRS = Object.keys(WAYS).flatMap((a) =>
+  Object.keys(WAYS)
+    .filter((b) => b !== a)
+    .map((b) => [a, b] as const),
+);
 
 describe('a received message that comes twice is kept once and counted once', () => {
   test.each(PAIRS)('%s, then %s', async (first, second) => {
@@ -90,12 +94,19 @@ describe('a received message that comes twice is kept once and counted once', ()
 describe('the user’s own message that comes back', () => {
   test('sent here, then from the archive: once, on the user’s side, and no longer undelivered', async () => {
     const session = sessionWithMark();
-    await sendMessage(session, { to: BOB, text: 'hello', rawObj: { _id: 'local', text: 'hello', createdAt: new Date(), user: { _id: ME, name: 'me', avatar: '' } } });
+    await sendMessage(session, {
+      to: BOB,
+      text: 'hello',
+      rawObj: { _id: 'local', text: 'hello', createdAt: new Date(), user: { _id: ME, name: 'me', avatar: '' } },
+    });
     const [sent] = selectChatMessages(session.state(), BOB);
     session.dispatch.chats.markUndelivered({ from: BOB, ids: [sent._id as string] });
     session.answers.push(features('urn:xmpp:mam:2'));
     archiveAnswers(session, [
-      { id: 'S7', message: `<message from="${MY_JID}" to="${BOB}" type="chat" id="${sent._id}"><body>hello</body><origin-id xmlns="urn:xmpp:sid:0" id="${sent._id}"/></message>` },
+      {
+        id: 'S7',
+        message: `<message from="${MY_JID}" to="${BOB}" type="chat" id="${sent._id}"><body>hello</body><origin-id xmlns="urn:xmpp:sid:0" id="${sent._id}"/></message>`,
+      },
     ]);
     await catchUpAccount(session);
     const held = selectChatMessages(session.state(), BOB);
@@ -108,7 +119,10 @@ describe('the user’s own message that comes back', () => {
   test('sent from another device: the carbon and the archive give one message on the user’s side', async () => {
     const session = sessionWithMark();
     const mine = `<message from="${ME}/laptop" to="${BOB}" type="chat" id="a1"><body>from the laptop</body><origin-id xmlns="urn:xmpp:sid:0" id="a1"/></message>`;
-    await route(session, `<message from="${ME}" to="${MY_JID}" type="chat"><sent xmlns="urn:xmpp:carbons:2"><forwarded xmlns="urn:xmpp:forward:0">${mine}</forwarded></sent></message>`);
+    await route(
+      session,
+      `<message from="${ME}" to="${MY_JID}" type="chat"><sent xmlns="urn:xmpp:carbons:2"><forwarded xmlns="urn:xmpp:forward:0">${mine}</forwarded></sent></message>`,
+    );
     session.answers.push(features('urn:xmpp:mam:2'));
     archiveAnswers(session, [{ id: 'S9', message: mine }]);
     await catchUpAccount(session);
@@ -130,7 +144,11 @@ describe('a room message that comes twice', () => {
       await catchUpRoom(s, ROOM);
     },
   };
-  const ROOM_PAIRS = Object.keys(ROOM_WAYS).flatMap((a) => Object.keys(ROOM_WAYS).filter((b) => b !== a).map((b) => [a, b] as const));
+  const ROOM_PAIRS = Object.keys(ROOM_WAYS).flatMap((a) =>
+    Object.keys(ROOM_WAYS)
+      .filter((b) => b !== a)
+      .map((b) => [a, b] as const),
+  );
 
   test.each(ROOM_PAIRS)('%s, then %s: once, counted once', async (first, second) => {
     const session = fakeSession();
@@ -146,7 +164,11 @@ describe('a room message that comes twice', () => {
     session.dispatch.groupChats.setArchiveMark({ room: ROOM, mark: { id: 'R0' } });
     await ROOM_WAYS[first](session);
     await ROOM_WAYS[second](session);
-    expect(selectRoomMessages(session.state(), ROOM).filter((m) => !m.system).map((m) => m.text)).toEqual(['hello room']);
+    expect(
+      selectRoomMessages(session.state(), ROOM)
+        .filter((m) => !m.system)
+        .map((m) => m.text),
+    ).toEqual(['hello room']);
     expect(session.state().groupChats.unread.get(ROOM)).toBe(1);
   });
 

@@ -1,7 +1,12 @@
 // Older history on demand: what the top of the list shows, and the page the session asks
 // the archive for (before the oldest message held that the archive knows).
-import { setLogSink } from '../../src/app/log';
-import { olderHistoryStep, startsLoad, type OlderHistoryEvent, type OlderHistoryState } from '../../src/components/chat/olderHistory';
+import { setLogSink } from '../../src/lib/log';
+import {
+  olderHistoryStep,
+  startsLoad,
+  type OlderHistoryEvent,
+  type OlderHistoryState,
+} from '../../src/components/chat/olderHistory';
 import { loadOlderMessages } from '../../src/xmpp/catchUp';
 import { parseStanza } from '../../src/xmpp/router';
 import { selectChatMessages } from '../../src/models/selectors/conversations';
@@ -43,8 +48,19 @@ describe('a page of older messages', () => {
       from: BOB,
       at: 'newest',
       messages: [
-        { _id: 'local', text: 'sent before the archive knew it', createdAt: '2026-01-05T00:00:00Z', user: { _id: ME, name: 'me', avatar: '' } },
-        { _id: 'n1', text: 'newest', createdAt: '2026-01-06T00:00:00Z', stanzaId: 'S50', user: { _id: BOB, name: 'bob', avatar: '' } },
+        {
+          _id: 'local',
+          text: 'sent before the archive knew it',
+          createdAt: '2026-01-05T00:00:00Z',
+          user: { _id: ME, name: 'me', avatar: '' },
+        },
+        {
+          _id: 'n1',
+          text: 'newest',
+          createdAt: '2026-01-06T00:00:00Z',
+          stanzaId: 'S50',
+          user: { _id: BOB, name: 'bob', avatar: '' },
+        },
       ],
     });
   }
@@ -63,7 +79,11 @@ describe('a page of older messages', () => {
     await expect(loadOlderMessages(session, BOB, 'chat')).resolves.toEqual({ added: 2, complete: true });
     expect(asked).toContain('<value>bob@session.example</value>');
     expect(asked).toContain('<before>S50</before>');
-    expect(selectChatMessages(session.state(), BOB).map((m) => m.text).reverse()).toEqual(['oldest', 'older', 'sent before the archive knew it', 'newest']);
+    expect(
+      selectChatMessages(session.state(), BOB)
+        .map((m) => m.text)
+        .reverse(),
+    ).toEqual(['oldest', 'older', 'sent before the archive knew it', 'newest']);
     // History is no news.
     expect(session.state().chats.unread.get(BOB) ?? 0).toBe(0);
   });
@@ -74,7 +94,9 @@ describe('a page of older messages', () => {
     down.failSends = true;
     await expect(loadOlderMessages(down, BOB, 'chat')).rejects.toThrow();
     const without = fakeSession();
-    without.answers.push(`<iq type="result"><query xmlns="http://jabber.org/protocol/disco#info"><feature var="urn:xmpp:ping"/></query></iq>`);
+    without.answers.push(
+      `<iq type="result"><query xmlns="http://jabber.org/protocol/disco#info"><feature var="urn:xmpp:ping"/></query></iq>`,
+    );
     await expect(loadOlderMessages(without, BOB, 'chat')).resolves.toEqual({ added: 0, complete: true });
   });
 });

@@ -29,9 +29,9 @@ export function useOlderHistory(loader: OlderHistoryLoader | undefined) {
       Promise.resolve()
         .then(() => loader.load())
         .then(
-        ({ complete }) => apply(olderHistoryStep(current.current, complete ? 'loadedAll' : 'loaded')),
-        () => apply(olderHistoryStep(current.current, 'failed')),
-      );
+          ({ complete }) => apply(olderHistoryStep(current.current, complete ? 'loadedAll' : 'loaded')),
+          () => apply(olderHistoryStep(current.current, 'failed')),
+        );
     },
     [loader, apply],
   );

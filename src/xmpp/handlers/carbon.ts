@@ -1,7 +1,7 @@
 // Copies of the user's own one-to-one conversations made on another of the user's
 // devices (XEP-0280). Only the user's own account may send them: anyone else could
 // put words in the user's mouth, or in a contact's.
-import { createLogger } from '../../app/log';
+import { createLogger } from '../../lib/log';
 import type { SessionContext } from '../context';
 import { afterCatchUp } from '../catchUpGate';
 import { bareJid } from '../parse/jid';

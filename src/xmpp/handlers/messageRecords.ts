@@ -2,7 +2,7 @@
 // carbon from another of the user's devices, or from an archive. The same message
 // gets the same identity every way (the sender's id and the server's stanza-id), so a
 // second copy is recognised and dropped by the models.
-import { avatarUrl } from '../../app/config';
+import { avatarUrl } from '../../lib/config';
 import type { ChatMessage } from '../../models/types';
 import type { SessionContext } from '../context';
 import { bareJid, localOf, resourceOf } from '../parse/jid';
