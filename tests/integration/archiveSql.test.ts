@@ -1,0 +1,259 @@
+// The message archive kept in PostgreSQL: a private PostgreSQL and a private ejabberd that
+// keeps its archive there. The same conversations go through it and through the shared
+// server (ejabberd's own database), and the archive queries the app sends must get the
+// same answers from both: the newest page, the page after a stanza-id, the catch-up by time.
+import { xml, type Element } from '@xmpp/client';
+import { parse } from 'ltx';
+import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArchiveSql } from '../../service/src/archiveSql';
+import { startEjabberd, type EjabberdInstance } from '../../service/src/ejabberd';
+import { freePort } from '../../service/src/freePort';
+import { rawSignIn, until, type RawClient } from '../../service/test/rawXmpp';
+import { createTestAccount, testSettings } from '../support/accounts';
+import { postgresBin, startPostgres, type PrivatePostgres } from '../support/postgres';
+
+jest.setTimeout(90_000);
+
+const DOMAIN = 'archive-sql.localhost';
+/** What scripts/setup.sh leaves when it could not install PostgreSQL here. */
+const SETUP_MARK = path.join(__dirname, '..', '..', '.run', 'postgres-missing');
+
+const bin = postgresBin();
+const missing = 'missing' in bin ? bin.missing : undefined;
+// Skipped only where the setup tried and could not install PostgreSQL, never in CI.
+const skip = missing !== undefined && existsSync(SETUP_MARK) && process.env.QUORREL_REQUIRE_POSTGRES !== '1';
+if (skip) {
+  console.log(`archive on PostgreSQL: skipped: ${missing} (scripts/setup.sh could not install it)`);
+}
+
+interface Side {
+  name: string;
+  service: { xmppUrl: string; domain: string };
+  alice: RawClient;
+  bob: RawClient;
+  carol: RawClient;
+  aliceJid: string;
+  bobJid: string;
+  carolJid: string;
+  room: string;
+}
+
+/** One archived message as the archive gives it back. */
+interface Hit {
+  id: string;
+  stamp: string;
+  body: string;
+}
+
+interface Page {
+  hits: Hit[];
+  complete: boolean;
+  first?: string;
+  last?: string;
+  count?: number;
+}
+
+let root: string;
+let pg: PrivatePostgres | undefined;
+let ejabberd: EjabberdInstance | undefined;
+const sides: Side[] = [];
+let queryCounter = 0;
+
+const TOTAL = 60;
+const bodies = Array.from({ length: TOTAL }, (_, i) => `note ${String(i + 1).padStart(2, '0')}`);
+const roomBodies = ['room one', 'room two', 'room three'];
+
+type Register = (username: string, password: string) => Promise<{ username: string; password: string }>;
+
+async function sideOn(name: string, service: Side['service'], register: Register): Promise<Side> {
+  const accounts = await Promise.all(['alice', 'bob', 'carol'].map((u) => register(u, `${u}-password-1`)));
+  const [alice, bob, carol] = await Promise.all(accounts.map((acc) => rawSignIn(service, acc.username, acc.password)));
+  const [a, b, c] = accounts;
+  const room = `archive${Date.now().toString(36)}${name}@conference.${service.domain}`;
+  return { name, service, alice, bob, carol, aliceJid: `${a.username}@${service.domain}`, bobJid: `${b.username}@${service.domain}`, carolJid: `${c.username}@${service.domain}`, room };
+}
+
+const bodyArrived = (client: RawClient, body: string) => () =>
+  client.received.some((s) => s.is('message') && s.getChildText('body') === body);
+
+/** Sends bob's notes to alice, each once the previous one reached her (one order on both servers). */
+async function converse(side: Side): Promise<void> {
+  for (const [i, body] of bodies.entries()) {
+    await side.bob.xmpp.send(xml('message', { to: side.aliceJid, type: 'chat', id: `n${i}` }, xml('body', {}, body)));
+    await until(`${body} at alice on ${side.name}`, bodyArrived(side.alice, body));
+    // Carol's messages sit between bob's in alice's archive: a query with bob must leave them out.
+    if (i % 20 === 0) {
+      await side.carol.xmpp.send(xml('message', { to: side.aliceJid, type: 'chat' }, xml('body', {}, `carol ${i}`)));
+      await until(`carol's message on ${side.name}`, bodyArrived(side.alice, `carol ${i}`));
+    }
+  }
+}
+
+/** Bob opens a room and says three things in it; the room keeps its own archive. */
+async function talkInRoom(side: Side): Promise<void> {
+  const { bob, room } = side;
+  const from = bob.received.length;
+  await bob.xmpp.send(parse(`<presence to="${room}/bob"><x xmlns="http://jabber.org/protocol/muc"/></presence>`) as unknown as Element);
+  await until(`bob in ${room}`, () =>
+    bob.received.slice(from).some((s) => s.is('presence') && s.attrs.from === `${room}/bob` && s.attrs.type !== 'error'),
+  );
+  // A new room stays locked until its owner accepts the default configuration.
+  await bob.xmpp.iqCaller.request(
+    parse(`<iq type="set" to="${room}" id="cfg${++queryCounter}"><query xmlns="http://jabber.org/protocol/muc#owner"><x xmlns="jabber:x:data" type="submit"/></query></iq>`) as unknown as Element,
+  );
+  for (const body of roomBodies) {
+    await bob.xmpp.send(xml('message', { to: room, type: 'groupchat' }, xml('body', {}, body)));
+    await until(`${body} back from ${room}`, bodyArrived(bob, body));
+  }
+}
+
+/** One archive query (alice's own archive, or a room's through bob), as the app writes it. */
+async function query(side: Side, form: string, rsm: string, room = false): Promise<Page> {
+  const client = room ? side.bob : side.alice;
+  const queryid = `q${++queryCounter}`;
+  const iq = parse(
+    `<iq type="set" id="${queryid}"${room ? ` to="${side.room}"` : ''}><query xmlns="urn:xmpp:mam:2" queryid="${queryid}">` +
+      `<x xmlns="jabber:x:data" type="submit"><field var="FORM_TYPE" type="hidden"><value>urn:xmpp:mam:2</value></field>${form}</x>` +
+      `<set xmlns="http://jabber.org/protocol/rsm">${rsm}</set></query></iq>`,
+  ) as unknown as Element;
+  const from = client.received.length;
+  const answer = await client.xmpp.iqCaller.request(iq);
+  const fin = answer.getChild('fin', 'urn:xmpp:mam:2');
+  const set = fin?.getChild('set', 'http://jabber.org/protocol/rsm');
+  const hits = client.received
+    .slice(from)
+    .map((s) => s.getChild('result', 'urn:xmpp:mam:2'))
+    .filter((r): r is Element => !!r && r.attrs.queryid === queryid)
+    .map((r) => {
+      const forwarded = r.getChild('forwarded', 'urn:xmpp:forward:0');
+      return {
+        id: String(r.attrs.id),
+        stamp: String(forwarded?.getChild('delay', 'urn:xmpp:delay')?.attrs.stamp),
+        body: forwarded?.getChild('message')?.getChildText('body') ?? '',
+      };
+    });
+  const count = set?.getChildText('count');
+  return {
+    hits,
+    complete: fin?.attrs.complete === 'true',
+    first: set?.getChildText('first') ?? undefined,
+    last: set?.getChildText('last') ?? undefined,
+    count: count ? Number(count) : undefined,
+  };
+}
+
+const withBob = (side: Side) => `<field var="with"><value>${side.bobJid}</value></field>`;
+
+/** What must agree across the two servers (the ids are each server's own). */
+function shape(page: Page) {
+  return {
+    bodies: page.hits.map((h) => h.body),
+    complete: page.complete,
+    count: page.count,
+    first: page.hits.length ? page.first === page.hits[0].id : page.first,
+    last: page.hits.length ? page.last === page.hits[page.hits.length - 1].id : page.last,
+  };
+}
+
+/** The pages of one way of asking, on one server. */
+type Asking = (side: Side) => Promise<Page[]>;
+
+const newest = (form: (s: Side) => string, max: number, room = false): Asking => async (side) => [
+  await query(side, form(side), `<max>${max}</max><before/>`, room),
+];
+
+/** The catch-up after the 10th note, 20 at a time, until the archive says it is complete. */
+const afterTenth: Asking = async (side) => {
+  const [all] = await newest(withBob, 100)(side);
+  const pages: Page[] = [];
+  let after = all.hits[9].id;
+  for (let n = 0; n < 10; n++) {
+    const page = await query(side, withBob(side), `<max>20</max><after>${after}</after>`);
+    pages.push(page);
+    if (page.complete || !page.last) break;
+    after = page.last;
+  }
+  return pages;
+};
+
+/** The catch-up from the server's own stamp of the 30th note. */
+const sinceThirtieth: Asking = async (side) => {
+  const [all] = await newest(withBob, 100)(side);
+  return [await query(side, `${withBob(side)}<field var="start"><value>${all.hits[29].stamp}</value></field>`, '<max>100</max>')];
+};
+
+/** The page before the newest one. */
+const beforeNewest: Asking = async (side) => {
+  const [page] = await newest(withBob, 50)(side);
+  return [page, await query(side, withBob(side), `<max>50</max><before>${page.first}</before>`)];
+};
+
+(skip ? describe.skip : describe)('the archive kept in PostgreSQL', () => {
+  beforeAll(async () => {
+    if ('missing' in bin) throw new Error(`${bin.missing}; run bash scripts/setup.sh (as root it installs it)`);
+    root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-archive-sql-'));
+    // ejabberd runs as its own user and must reach its folder inside this one.
+    chmodSync(root, 0o755);
+    pg = await startPostgres(bin.dir);
+    ejabberd = await startEjabberd({
+      dir: path.join(root, 'xmpp'),
+      domain: DOMAIN,
+      wsPort: await freePort(),
+      archiveSql: parseArchiveSql(pg.url),
+    });
+    const server = ejabberd;
+    sides.push(
+      ...(await Promise.all([
+        sideOn('postgresql', { xmppUrl: server.xmppUrl, domain: DOMAIN }, async (u, p) => {
+          await server.register(u, p);
+          return { username: u, password: p };
+        }),
+        sideOn('mnesia', testSettings(), (u) => createTestAccount(u)),
+      ])),
+    );
+    await Promise.all(sides.flatMap((side) => [converse(side), talkInRoom(side)]));
+  });
+
+  afterAll(async () => {
+    for (const side of sides) await Promise.all([side.alice.stop(), side.bob.stop(), side.carol.stop()]);
+    await ejabberd?.stop();
+    await pg?.stop();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  const [sql, mnesia] = [() => sides[0], () => sides[1]];
+
+  test('every message is kept in the database, in the archives of both ends and of the room', async () => {
+    const rows = await pg!.query(`SELECT username, count(*) FROM archive GROUP BY username ORDER BY username`);
+    const counts = Object.fromEntries(rows.trim().split('\n').map((l) => l.split('|')));
+    const user = (jid: string) => jid.split('@')[0];
+    // alice: bob's notes and carol's three; bob and carol: what each sent; the room: what was said in it.
+    expect(counts).toEqual({
+      [user(sql().aliceJid)]: String(TOTAL + 3),
+      [user(sql().bobJid)]: String(TOTAL),
+      [user(sql().carolJid)]: '3',
+      [sql().room]: '3',
+    });
+  });
+
+  const notes = (from: number, to?: number) => bodies.slice(from, to);
+  test.each<[string, Asking, Partial<ReturnType<typeof shape>>[]]>([
+    ['the newest page of a conversation (a first sign-in)', newest(withBob, 50), [{ bodies: notes(-50), complete: false, count: TOTAL }]],
+    ['the newest page and the one before it', beforeNewest, [{ bodies: notes(-50), complete: false }, { bodies: notes(0, 10), complete: true }]],
+    ['the newest page of the whole archive', newest(() => '', 50), [{ complete: false, count: TOTAL + 3 }]],
+    ['a newest page holding exactly the conversation', newest(withBob, TOTAL), [{ bodies: notes(0), complete: true }]],
+    ['a newest page larger than the conversation', newest(withBob, 100), [{ bodies: notes(0), complete: true }]],
+    ['a newest page of five', newest(withBob, 5), [{ bodies: notes(-5), complete: false }]],
+    ['only the count', newest(withBob, 0), [{ bodies: [], count: TOTAL }]],
+    ['the newest page of a conversation never held', newest((s) => `<field var="with"><value>nobody@${s.service.domain}</value></field>`, 50), [{ bodies: [], complete: true, count: 0 }]],
+    ["the newest page of a room's archive", newest(() => '', 50, true), [{ bodies: roomBodies, complete: true, count: 3 }]],
+    ['a catch-up after a stanza-id, in pages', afterTenth, [{ bodies: notes(10, 30), complete: false }, { bodies: notes(30, 50), complete: false }, { bodies: notes(50), complete: true }]],
+    ['a catch-up from the time the server stamped', sinceThirtieth, [{ bodies: notes(29), complete: true }]],
+  ])('%s: answered by PostgreSQL as by ejabberd\'s own database', async (_what, ask, expected) => {
+    const [fromSql, fromMnesia] = await Promise.all([ask(sql()), ask(mnesia())]);
+    expect(fromSql.map(shape)).toEqual(fromMnesia.map(shape));
+    expect(fromSql.map(shape)).toMatchObject(expected);
+  });
+});
