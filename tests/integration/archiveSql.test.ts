@@ -62,8 +62,10 @@ const sides: Side[] = [];
 let queryCounter = 0;
 
 const TOTAL = 60;
-const bodies = Array.from({ length: TOTAL }, (_, i) => `note ${String(i + 1).padStart(2, '0')}`);
-const roomBodies = ['room one', 'room two', 'room three'];
+// Some notes carry what a database may mangle: markup, quotes, backslashes, emoji, length.
+const oddities = [` <&> "double" 'single' back\\slash \\' ; -- 😀 ünïcödé`, ` ${'x'.repeat(300)}`, ` ${'long line '.repeat(200)}`];
+const bodies = Array.from({ length: TOTAL }, (_, i) => `note ${String(i + 1).padStart(2, '0')}${i % 7 === 6 ? oddities[(i / 7) % 3 | 0] : ''}`);
+const roomBodies = Array.from({ length: 55 }, (_, i) => `room ${i + 1}`);
 
 type Register = (username: string, password: string) => Promise<{ username: string; password: string }>;
 
@@ -91,7 +93,7 @@ async function converse(side: Side): Promise<void> {
   }
 }
 
-/** Bob opens a room and says three things in it; the room keeps its own archive. */
+/** Bob opens a room and talks in it; the room keeps its own archive. */
 async function talkInRoom(side: Side): Promise<void> {
   const { bob, room } = side;
   const from = bob.received.length;
@@ -164,11 +166,18 @@ const newest = (form: (s: Side) => string, max: number, room = false): Asking =>
   await query(side, form(side), `<max>${max}</max><before/>`, room),
 ];
 
+/** The stanza-id the server put on a message as it reached alice live: what the app holds. */
+function liveStanzaId(side: Side, body: string): string {
+  const live = side.alice.received.find((s) => s.is('message') && s.getChildText('body') === body);
+  const stamp = live?.getChildren('stanza-id', 'urn:xmpp:sid:0').find((e) => e.attrs.by === side.aliceJid);
+  if (!stamp) throw new Error(`no stanza-id by ${side.aliceJid} on "${body}"`);
+  return String(stamp.attrs.id);
+}
+
 /** The catch-up after the 10th note, 20 at a time, until the archive says it is complete. */
 const afterTenth: Asking = async (side) => {
-  const [all] = await newest(withBob, 100)(side);
   const pages: Page[] = [];
-  let after = all.hits[9].id;
+  let after = liveStanzaId(side, bodies[9]);
   for (let n = 0; n < 10; n++) {
     const page = await query(side, withBob(side), `<max>20</max><after>${after}</after>`);
     pages.push(page);
@@ -229,12 +238,12 @@ const beforeNewest: Asking = async (side) => {
     const rows = await pg!.query(`SELECT username, count(*) FROM archive GROUP BY username ORDER BY username`);
     const counts = Object.fromEntries(rows.trim().split('\n').map((l) => l.split('|')));
     const user = (jid: string) => jid.split('@')[0];
-    // alice: bob's notes and carol's three; bob and carol: what each sent; the room: what was said in it.
+    // alice: bob's notes and carol's three; bob and carol: what each sent; the room: what was said there.
     expect(counts).toEqual({
       [user(sql().aliceJid)]: String(TOTAL + 3),
       [user(sql().bobJid)]: String(TOTAL),
       [user(sql().carolJid)]: '3',
-      [sql().room]: '3',
+      [sql().room]: String(roomBodies.length),
     });
   });
 
@@ -248,7 +257,7 @@ const beforeNewest: Asking = async (side) => {
     ['a newest page of five', newest(withBob, 5), [{ bodies: notes(-5), complete: false }]],
     ['only the count', newest(withBob, 0), [{ bodies: [], count: TOTAL }]],
     ['the newest page of a conversation never held', newest((s) => `<field var="with"><value>nobody@${s.service.domain}</value></field>`, 50), [{ bodies: [], complete: true, count: 0 }]],
-    ["the newest page of a room's archive", newest(() => '', 50, true), [{ bodies: roomBodies, complete: true, count: 3 }]],
+    ["the newest page of a room's archive", newest(() => '', 50, true), [{ bodies: roomBodies.slice(-50), complete: false, count: roomBodies.length }]],
     ['a catch-up after a stanza-id, in pages', afterTenth, [{ bodies: notes(10, 30), complete: false }, { bodies: notes(30, 50), complete: false }, { bodies: notes(50), complete: true }]],
     ['a catch-up from the time the server stamped', sinceThirtieth, [{ bodies: notes(29), complete: true }]],
   ])('%s: answered by PostgreSQL as by ejabberd\'s own database', async (_what, ask, expected) => {
