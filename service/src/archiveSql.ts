@@ -38,7 +38,8 @@ export function parseArchiveSql(raw: string): ArchiveSql {
   } catch {
     return fail('is not a URL (postgres://user:password@host:port/database)');
   }
-  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') fail('must be a postgres:// URL', url);
+  // Anything else may hold its password anywhere: it is not shown.
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') fail('must be a postgres:// URL');
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
   if (!host) fail('names no database server', url);
   const username = decodeURIComponent(url.username);
@@ -94,4 +95,11 @@ export function renderArchiveSqlBlock(sql: ArchiveSql): string {
 export function archiveSqlFromEnv(env: NodeJS.ProcessEnv = process.env): ArchiveSql | undefined {
   const raw = env.QUORREL_ARCHIVE_SQL;
   return raw ? parseArchiveSql(raw) : undefined;
+}
+
+/** Where the archive is, for the console: never the password. */
+export function describeArchive(sql: ArchiveSql | undefined): string {
+  if (!sql) return "ejabberd's own database, in the data folder";
+  const host = sql.server.includes(':') ? `[${sql.server}]` : sql.server;
+  return `PostgreSQL, database ${sql.database} on ${host}:${sql.port} as ${sql.username}${sql.tls === 'off' ? '' : ' (TLS)'}`;
 }

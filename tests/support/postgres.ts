@@ -55,7 +55,8 @@ export async function startPostgres(binDir: string): Promise<PrivatePostgres> {
   const data = path.join(root, 'data');
   const sockets = path.join(root, 'sockets');
   const adminPassword = randomBytes(18).toString('base64url');
-  const appPassword = randomBytes(18).toString('base64url');
+  // What YAML, SQL and URLs each treat specially: it must reach the database as it is.
+  const appPassword = `${randomBytes(12).toString('base64url')} "q\\' #: %@/?`;
   const pwFile = path.join(root, 'admin-password');
   writeFileSync(pwFile, `${adminPassword}\n`, { mode: 0o600 });
   if (owner) chownSync(pwFile, owner.uid, owner.gid);
@@ -121,12 +122,12 @@ export async function startPostgres(binDir: string): Promise<PrivatePostgres> {
       }
     }
     await psql('admin', adminPassword, 'postgres', [
-      '-c', `CREATE ROLE ejabberd LOGIN PASSWORD '${appPassword}'`,
+      '-c', `CREATE ROLE ejabberd LOGIN PASSWORD '${appPassword.replaceAll("'", "''")}'`,
       '-c', 'CREATE DATABASE ejabberd OWNER ejabberd',
     ]);
     await psql('ejabberd', appPassword, 'ejabberd', ['-f', EJABBERD_PG_SCHEMA]);
     return {
-      url: `postgres://ejabberd:${appPassword}@127.0.0.1:${port}/ejabberd?pool_size=2`,
+      url: `postgres://ejabberd:${encodeURIComponent(appPassword)}@127.0.0.1:${port}/ejabberd?pool_size=2`,
       query: (sql) => psql('ejabberd', appPassword, 'ejabberd', ['-c', sql]),
       stop,
     };
