@@ -34,9 +34,11 @@ interface Side {
   alice: RawClient;
   bob: RawClient;
   carol: RawClient;
+  dave: RawClient;
   aliceJid: string;
   bobJid: string;
   carolJid: string;
+  daveJid: string;
   room: string;
 }
 
@@ -65,16 +67,17 @@ const TOTAL = 60;
 // Some notes carry what a database may mangle: markup, quotes, backslashes, emoji, length.
 const oddities = [` <&> "double" 'single' back\\slash \\' ; -- 😀 ünïcödé`, ` ${'x'.repeat(300)}`, ` ${'long line '.repeat(200)}`];
 const bodies = Array.from({ length: TOTAL }, (_, i) => `note ${String(i + 1).padStart(2, '0')}${i % 7 === 6 ? oddities[(i / 7) % 3 | 0] : ''}`);
+const daves = Array.from({ length: 300 }, (_, i) => `dave ${i + 1}`);
 const roomBodies = Array.from({ length: 55 }, (_, i) => `room ${i + 1}`);
 
 type Register = (username: string, password: string) => Promise<{ username: string; password: string }>;
 
 async function sideOn(name: string, service: Side['service'], register: Register): Promise<Side> {
-  const accounts = await Promise.all(['alice', 'bob', 'carol'].map((u) => register(u, `${u}-password-1`)));
-  const [alice, bob, carol] = await Promise.all(accounts.map((acc) => rawSignIn(service, acc.username, acc.password)));
-  const [a, b, c] = accounts;
+  const accounts = await Promise.all(['alice', 'bob', 'carol', 'dave'].map((u) => register(u, `${u}-password-1`)));
+  const [alice, bob, carol, dave] = await Promise.all(accounts.map((acc) => rawSignIn(service, acc.username, acc.password)));
+  const [a, b, c, d] = accounts;
   const room = `archive${Date.now().toString(36)}${name}@conference.${service.domain}`;
-  return { name, service, alice, bob, carol, aliceJid: `${a.username}@${service.domain}`, bobJid: `${b.username}@${service.domain}`, carolJid: `${c.username}@${service.domain}`, room };
+  return { name, service, alice, bob, carol, dave, aliceJid: `${a.username}@${service.domain}`, bobJid: `${b.username}@${service.domain}`, carolJid: `${c.username}@${service.domain}`, daveJid: `${d.username}@${service.domain}`, room };
 }
 
 const bodyArrived = (client: RawClient, body: string) => () =>
@@ -91,6 +94,13 @@ async function converse(side: Side): Promise<void> {
       await until(`carol's message on ${side.name}`, bodyArrived(side.alice, `carol ${i}`));
     }
   }
+}
+
+/** Dave sends alice more than the server gives in one page, all at once, after the others. */
+const BULK = daves.length;
+async function flood(side: Side): Promise<void> {
+  for (let i = 1; i <= BULK; i++) await side.dave.xmpp.send(xml('message', { to: side.aliceJid, type: 'chat' }, xml('body', {}, daves[i - 1])));
+  await until(`dave's messages on ${side.name}`, bodyArrived(side.alice, daves[BULK - 1]));
 }
 
 /** Bob opens a room and talks in it; the room keeps its own archive. */
@@ -222,11 +232,11 @@ const beforeNewest: Asking = async (side) => {
         sideOn('mnesia', testSettings(), (u) => createTestAccount(u)),
       ])),
     );
-    await Promise.all(sides.flatMap((side) => [converse(side), talkInRoom(side)]));
+    await Promise.all(sides.flatMap((side) => [converse(side).then(() => flood(side)), talkInRoom(side)]));
   });
 
   afterAll(async () => {
-    for (const side of sides) await Promise.all([side.alice.stop(), side.bob.stop(), side.carol.stop()]);
+    for (const side of sides) await Promise.all([side.alice.stop(), side.bob.stop(), side.carol.stop(), side.dave.stop()]);
     await ejabberd?.stop();
     await pg?.stop();
     if (root) rmSync(root, { recursive: true, force: true });
@@ -238,11 +248,12 @@ const beforeNewest: Asking = async (side) => {
     const rows = await pg!.query(`SELECT username, count(*) FROM archive GROUP BY username ORDER BY username`);
     const counts = Object.fromEntries(rows.trim().split('\n').map((l) => l.split('|')));
     const user = (jid: string) => jid.split('@')[0];
-    // alice: bob's notes and carol's three; bob and carol: what each sent; the room: what was said there.
+    // alice: what bob, carol and dave sent her; each of them: what they sent; the room: what was said there.
     expect(counts).toEqual({
-      [user(sql().aliceJid)]: String(TOTAL + 3),
+      [user(sql().aliceJid)]: String(TOTAL + 3 + BULK),
       [user(sql().bobJid)]: String(TOTAL),
       [user(sql().carolJid)]: '3',
+      [user(sql().daveJid)]: String(BULK),
       [sql().room]: String(roomBodies.length),
     });
   });
@@ -251,7 +262,9 @@ const beforeNewest: Asking = async (side) => {
   test.each<[string, Asking, Partial<ReturnType<typeof shape>>[]]>([
     ['the newest page of a conversation (a first sign-in)', newest(withBob, 50), [{ bodies: notes(-50), complete: false, count: TOTAL }]],
     ['the newest page and the one before it', beforeNewest, [{ bodies: notes(-50), complete: false }, { bodies: notes(0, 10), complete: true }]],
-    ['the newest page of the whole archive', newest(() => '', 50), [{ complete: false, count: TOTAL + 3 }]],
+    ['the newest page of the whole archive', newest(() => '', 50), [{ complete: false, count: TOTAL + 3 + BULK }]],
+    // ejabberd gives at most 250 a page, the newest ones, and says more are left.
+    ['a newest page larger than the server gives', newest((s) => `<field var="with"><value>${s.daveJid}</value></field>`, 1000), [{ bodies: daves.slice(-250), complete: false, count: BULK }]],
     ['a newest page holding exactly the conversation', newest(withBob, TOTAL), [{ bodies: notes(0), complete: true }]],
     ['a newest page larger than the conversation', newest(withBob, 100), [{ bodies: notes(0), complete: true }]],
     ['a newest page of five', newest(withBob, 5), [{ bodies: notes(-5), complete: false }]],
