@@ -197,6 +197,11 @@ const afterTenth: Asking = async (side) => {
   return pages;
 };
 
+/** After an id the archive never gave (one past the 10th note's, as after a removal): read as a time. */
+const afterUnheld: Asking = async (side) => [
+  await query(side, withBob(side), `<max>20</max><after>${BigInt(liveStanzaId(side, bodies[9])) + 1n}</after>`),
+];
+
 /** The catch-up from the server's own stamp of the 30th note. */
 const sinceThirtieth: Asking = async (side) => {
   const [all] = await newest(withBob, 100)(side);
@@ -272,6 +277,7 @@ const beforeNewest: Asking = async (side) => {
     ['the newest page of a conversation never held', newest((s) => `<field var="with"><value>nobody@${s.service.domain}</value></field>`, 50), [{ bodies: [], complete: true, count: 0 }]],
     ["the newest page of a room's archive", newest(() => '', 50, true), [{ bodies: roomBodies.slice(-50), complete: false, count: roomBodies.length }]],
     ['a catch-up after a stanza-id, in pages', afterTenth, [{ bodies: notes(10, 30), complete: false }, { bodies: notes(30, 50), complete: false }, { bodies: notes(50), complete: true }]],
+    ['a catch-up after an id the archive does not hold', afterUnheld, [{ bodies: notes(10, 30), complete: false }]],
     ['a catch-up from the time the server stamped', sinceThirtieth, [{ bodies: notes(29), complete: true }]],
   ])('%s: answered by PostgreSQL as by ejabberd\'s own database', async (_what, ask, expected) => {
     const [fromSql, fromMnesia] = await Promise.all([ask(sql()), ask(mnesia())]);
