@@ -85,6 +85,10 @@ export function renderArchiveSqlBlock(sql: ArchiveSql): string {
     `sql_username: ${quoted('user', sql.username)}`,
     `sql_password: ${quoted('password', sql.password)}`,
   ];
+  // While the database is unreachable, each message waits for its archiving to time out,
+  // once at the sender and once at the receiver (60 s each by default), and after an outage
+  // the connections are tried again only every 30 s: seconds, not minutes, keep chats moving.
+  lines.push('sql_query_timeout: 5', 'sql_start_interval: 5');
   if (sql.poolSize !== undefined) lines.push(`sql_pool_size: ${sql.poolSize}`);
   if (sql.tls !== 'off') lines.push('sql_ssl: true');
   if (sql.tls === 'verify') lines.push('sql_ssl_verify: true', `sql_ssl_cafile: ${quoted('CA file', sql.caFile ?? '')}`);

@@ -284,4 +284,24 @@ const beforeNewest: Asking = async (side) => {
     expect(fromSql.map(shape)).toEqual(fromMnesia.map(shape));
     expect(fromSql.map(shape)).toMatchObject(expected);
   });
+
+  // Last: it takes the database away and brings it back.
+  test('an outage of the database holds messages up for seconds, and the archive takes new ones once it is back', async () => {
+    const side = sql();
+    await pg!.halt();
+    await side.bob.xmpp.send(xml('message', { to: side.aliceJid, type: 'chat' }, xml('body', {}, 'while the database is down')));
+    // The bound is what a person would bear; ejabberd's defaults held each message two minutes.
+    await until('the message sent during the outage', bodyArrived(side.alice, 'while the database is down'), 30_000);
+    await pg!.resume();
+    // Asked again until the server has its connections back.
+    await until(
+      'the archive answering again',
+      () => query(side, withBob(side), '<max>1</max><before/>').then(() => true, () => false),
+      30_000,
+    );
+    await side.bob.xmpp.send(xml('message', { to: side.aliceJid, type: 'chat' }, xml('body', {}, 'after the outage')));
+    await until('the message after the outage', bodyArrived(side.alice, 'after the outage'), 30_000);
+    const page = await query(side, withBob(side), '<max>1</max><before/>');
+    expect(page.hits.map((h) => h.body)).toEqual(['after the outage']);
+  });
 });

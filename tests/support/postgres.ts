@@ -17,6 +17,10 @@ export interface PrivatePostgres {
   url: string;
   /** Runs SQL in that database as ejabberd's role; gives psql's unaligned output. */
   query(sql: string): Promise<string>;
+  /** Ends the server, as an outage would; its data is kept. */
+  halt(): Promise<void>;
+  /** Starts it again after `halt`, on the same port. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -62,34 +66,33 @@ export async function startPostgres(binDir: string): Promise<PrivatePostgres> {
   if (owner) chownSync(pwFile, owner.uid, owner.gid);
   const env: Record<string, string> = { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C.UTF-8', LC_ALL: 'C.UTF-8' };
   let child: ChildProcess | undefined;
-  const stop = async () => {
+  let port = 0;
+  let stderr = '';
+  /** Ends the server (fast shutdown: sessions are cut, nothing waits for them); its data stays. */
+  const halt = async () => {
     const c = child;
-    if (c && c.exitCode === null && c.signalCode === null) {
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(() => c.kill('SIGKILL'), 10_000);
-        c.once('exit', () => {
-          clearTimeout(timer);
-          resolve();
-        });
-        // Fast shutdown: the sessions are ended, nothing waits for them.
-        c.kill('SIGINT');
+    if (!c || c.exitCode !== null || c.signalCode !== null) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(() => c.kill('SIGKILL'), 10_000);
+      c.once('exit', () => {
+        clearTimeout(timer);
+        resolve();
       });
-    }
+      c.kill('SIGINT');
+    });
+  };
+  const stop = async () => {
+    await halt();
     rmSync(root, { recursive: true, force: true });
   };
-  try {
-    for (const d of [data, sockets]) {
-      mkdirSync(d, { mode: 0o700 });
-      if (owner) chownSync(d, owner.uid, owner.gid);
-    }
-    await run(path.join(binDir, 'initdb'), ['-D', data, '-U', 'admin', '--auth=scram-sha-256', `--pwfile=${pwFile}`, '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'], {
-      ...as,
-      env,
+  const psql = (user: string, password: string, database: string, args: string[]) =>
+    run(path.join(binDir, 'psql'), ['-X', '-q', '-A', '-t', '-v', 'ON_ERROR_STOP=1', '-h', '127.0.0.1', '-p', String(port), '-U', user, '-d', database, ...args], {
+      env: { ...env, PGPASSWORD: password, PGCONNECT_TIMEOUT: '5' },
       cwd: '/',
     });
-    rmSync(pwFile);
-    const port = await freePort();
-    let stderr = '';
+  /** Starts the server on its port and waits until it takes a sign-in (polled). */
+  const launch = async () => {
+    stderr = '';
     const server = spawn(
       '/usr/bin/setpriv',
       [
@@ -104,23 +107,31 @@ export async function startPostgres(binDir: string): Promise<PrivatePostgres> {
     server.stderr?.on('data', (b: Buffer) => {
       stderr = (stderr + b.toString()).slice(-4000);
     });
-    const psql = (user: string, password: string, database: string, args: string[]) =>
-      run(path.join(binDir, 'psql'), ['-X', '-q', '-A', '-t', '-v', 'ON_ERROR_STOP=1', '-h', '127.0.0.1', '-p', String(port), '-U', user, '-d', database, ...args], {
-        env: { ...env, PGPASSWORD: password, PGCONNECT_TIMEOUT: '5' },
-        cwd: '/',
-      });
-    // Up once it takes a sign-in (polled; initdb's cluster starts in well under a second).
     const deadline = Date.now() + 30_000;
     for (;;) {
       if (server.exitCode !== null) throw new Error(`PostgreSQL exited at its start: ${stderr}`);
       try {
         await psql('admin', adminPassword, 'postgres', ['-c', 'select 1']);
-        break;
+        return;
       } catch (e) {
         if (Date.now() > deadline) throw new Error(`PostgreSQL did not answer: ${(e as Error).message}\n${stderr}`);
         await new Promise((r) => setTimeout(r, 100));
       }
     }
+  };
+  try {
+    for (const d of [data, sockets]) {
+      mkdirSync(d, { mode: 0o700 });
+      if (owner) chownSync(d, owner.uid, owner.gid);
+    }
+    await run(path.join(binDir, 'initdb'), ['-D', data, '-U', 'admin', '--auth=scram-sha-256', `--pwfile=${pwFile}`, '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'], {
+      ...as,
+      env,
+      cwd: '/',
+    });
+    rmSync(pwFile);
+    port = await freePort();
+    await launch();
     await psql('admin', adminPassword, 'postgres', [
       '-c', `CREATE ROLE ejabberd LOGIN PASSWORD '${appPassword.replaceAll("'", "''")}'`,
       '-c', 'CREATE DATABASE ejabberd OWNER ejabberd',
@@ -129,6 +140,8 @@ export async function startPostgres(binDir: string): Promise<PrivatePostgres> {
     return {
       url: `postgres://ejabberd:${encodeURIComponent(appPassword)}@127.0.0.1:${port}/ejabberd?pool_size=2`,
       query: (sql) => psql('ejabberd', appPassword, 'ejabberd', ['-c', sql]),
+      halt,
+      resume: launch,
       stop,
     };
   } catch (e) {
