@@ -2,6 +2,7 @@
 // keeps its archive there. The same conversations go through it and through the shared
 // server (ejabberd's own database), and the archive queries the app sends must get the
 // same answers from both: the newest page, the page after a stanza-id, the catch-up by time.
+// Last, the database goes away for a while and comes back.
 import { xml, type Element } from '@xmpp/client';
 import { parse } from 'ltx';
 import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
