@@ -49,15 +49,20 @@ export function parseArchiveSql(raw: string): ArchiveSql {
   if (!database || database.includes('/')) fail('names no database', url);
   const port = url.port ? Number(url.port) : 5432;
   for (const [key] of url.searchParams) {
-    if (!['sslmode', 'sslrootcert', 'pool_size'].includes(key)) fail(`has a setting the service does not know (${key})`, url);
+    if (!['sslmode', 'sslrootcert', 'pool_size'].includes(key))
+      fail(`has a setting the service does not know (${key})`, url);
   }
   const mode = url.searchParams.get('sslmode') ?? 'disable';
   const tlsOf: Record<string, ArchiveSql['tls']> = { disable: 'off', require: 'on', 'verify-full': 'verify' };
-  const tls = tlsOf[mode] ?? fail(`has an sslmode the service does not know (${mode}; disable, require or verify-full)`, url);
+  const tls =
+    tlsOf[mode] ?? fail(`has an sslmode the service does not know (${mode}; disable, require or verify-full)`, url);
   const caFile = url.searchParams.get('sslrootcert') ?? undefined;
   if (tls === 'verify' && !caFile) fail('needs sslrootcert= (the CA file) with sslmode=verify-full', url);
   if (tls === 'off' && !LOOPBACK.test(host)) {
-    fail('would send the database password in the clear to another machine: add sslmode=require or sslmode=verify-full', url);
+    fail(
+      'would send the database password in the clear to another machine: add sslmode=require or sslmode=verify-full',
+      url,
+    );
   }
   const poolRaw = url.searchParams.get('pool_size');
   const poolSize = poolRaw === null ? undefined : Number(poolRaw);
@@ -70,7 +75,8 @@ export function parseArchiveSql(raw: string): ArchiveSql {
 /** A YAML double-quoted scalar (JSON's escapes are YAML's); control characters are refused. */
 function quoted(name: string, value: string): string {
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(value)) throw new Error(`QUORREL_ARCHIVE_SQL: the ${name} holds a control character`);
+  if (/[\u0000-\u001f\u007f]/.test(value))
+    throw new Error(`QUORREL_ARCHIVE_SQL: the ${name} holds a control character`);
   return JSON.stringify(value);
 }
 
@@ -91,7 +97,8 @@ export function renderArchiveSqlBlock(sql: ArchiveSql): string {
   lines.push('sql_query_timeout: 5', 'sql_start_interval: 5');
   if (sql.poolSize !== undefined) lines.push(`sql_pool_size: ${sql.poolSize}`);
   if (sql.tls !== 'off') lines.push('sql_ssl: true');
-  if (sql.tls === 'verify') lines.push('sql_ssl_verify: true', `sql_ssl_cafile: ${quoted('CA file', sql.caFile ?? '')}`);
+  if (sql.tls === 'verify')
+    lines.push('sql_ssl_verify: true', `sql_ssl_cafile: ${quoted('CA file', sql.caFile ?? '')}`);
   return `${lines.join('\n')}\n`;
 }
 

@@ -5,15 +5,15 @@
 // Last, the database goes away for a while and comes back.
 import { xml, type Element } from '@xmpp/client';
 import { parse } from 'ltx';
-import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { parseArchiveSql } from '../../service/src/archiveSql';
 import { startEjabberd, type EjabberdInstance } from '../../service/src/ejabberd';
-import { freePort } from '../../service/src/freePort';
-import { rawSignIn, until, type RawClient } from '../../service/test/rawXmpp';
+import { rawSignIn, type RawClient } from '../../service/test/rawXmpp';
 import { createTestAccount, testSettings } from '../support/accounts';
 import { postgresBin, startPostgres, type PrivatePostgres } from '../support/postgres';
+import { privateEjabberdOptions } from '../support/privateEjabberd';
+import { until } from '../support/until';
 
 jest.setTimeout(90_000);
 
@@ -26,7 +26,7 @@ const missing = 'missing' in bin ? bin.missing : undefined;
 // Skipped only where the setup tried and could not install PostgreSQL, never in CI.
 const skip = missing !== undefined && existsSync(SETUP_MARK) && process.env.QUORREL_REQUIRE_POSTGRES !== '1';
 if (skip) {
-  console.log(`archive on PostgreSQL: skipped: ${missing} (scripts/setup.sh could not install it)`);
+  process.stdout.write(`archive on PostgreSQL: skipped: ${missing} (scripts/setup.sh could not install it)\n`);
 }
 
 interface Side {
@@ -66,8 +66,15 @@ let queryCounter = 0;
 
 const TOTAL = 60;
 // Some notes carry what a database may mangle: markup, quotes, backslashes, emoji, length.
-const oddities = [` <&> "double" 'single' back\\slash \\' ; -- 😀 ünïcödé`, ` ${'x'.repeat(300)}`, ` ${'long line '.repeat(200)}`];
-const bodies = Array.from({ length: TOTAL }, (_, i) => `note ${String(i + 1).padStart(2, '0')}${i % 7 === 6 ? oddities[(i / 7) % 3 | 0] : ''}`);
+const oddities = [
+  ` <&> "double" 'single' back\\slash \\' ; -- 😀 ünïcödé`,
+  ` ${'x'.repeat(300)}`,
+  ` ${'long line '.repeat(200)}`,
+];
+const bodies = Array.from(
+  { length: TOTAL },
+  (_, i) => `note ${String(i + 1).padStart(2, '0')}${i % 7 === 6 ? oddities[((i / 7) % 3) | 0] : ''}`,
+);
 const daves = Array.from({ length: 300 }, (_, i) => `dave ${i + 1}`);
 const roomBodies = Array.from({ length: 55 }, (_, i) => `room ${i + 1}`);
 
@@ -75,10 +82,24 @@ type Register = (username: string, password: string) => Promise<{ username: stri
 
 async function sideOn(name: string, service: Side['service'], register: Register): Promise<Side> {
   const accounts = await Promise.all(['alice', 'bob', 'carol', 'dave'].map((u) => register(u, `${u}-password-1`)));
-  const [alice, bob, carol, dave] = await Promise.all(accounts.map((acc) => rawSignIn(service, acc.username, acc.password)));
+  const [alice, bob, carol, dave] = await Promise.all(
+    accounts.map((acc) => rawSignIn(service, acc.username, acc.password)),
+  );
   const [a, b, c, d] = accounts;
   const room = `archive${Date.now().toString(36)}${name}@conference.${service.domain}`;
-  return { name, service, alice, bob, carol, dave, aliceJid: `${a.username}@${service.domain}`, bobJid: `${b.username}@${service.domain}`, carolJid: `${c.username}@${service.domain}`, daveJid: `${d.username}@${service.domain}`, room };
+  return {
+    name,
+    service,
+    alice,
+    bob,
+    carol,
+    dave,
+    aliceJid: `${a.username}@${service.domain}`,
+    bobJid: `${b.username}@${service.domain}`,
+    carolJid: `${c.username}@${service.domain}`,
+    daveJid: `${d.username}@${service.domain}`,
+    room,
+  };
 }
 
 const bodyArrived = (client: RawClient, body: string) => () =>
@@ -100,7 +121,8 @@ async function converse(side: Side): Promise<void> {
 /** Dave sends alice more than the server gives in one page, all at once, after the others. */
 const BULK = daves.length;
 async function flood(side: Side): Promise<void> {
-  for (let i = 1; i <= BULK; i++) await side.dave.xmpp.send(xml('message', { to: side.aliceJid, type: 'chat' }, xml('body', {}, daves[i - 1])));
+  for (let i = 1; i <= BULK; i++)
+    await side.dave.xmpp.send(xml('message', { to: side.aliceJid, type: 'chat' }, xml('body', {}, daves[i - 1])));
   await until(`dave's messages on ${side.name}`, bodyArrived(side.alice, daves[BULK - 1]));
 }
 
@@ -108,13 +130,19 @@ async function flood(side: Side): Promise<void> {
 async function talkInRoom(side: Side): Promise<void> {
   const { bob, room } = side;
   const from = bob.received.length;
-  await bob.xmpp.send(parse(`<presence to="${room}/bob"><x xmlns="http://jabber.org/protocol/muc"/></presence>`) as unknown as Element);
+  await bob.xmpp.send(
+    parse(`<presence to="${room}/bob"><x xmlns="http://jabber.org/protocol/muc"/></presence>`) as unknown as Element,
+  );
   await until(`bob in ${room}`, () =>
-    bob.received.slice(from).some((s) => s.is('presence') && s.attrs.from === `${room}/bob` && s.attrs.type !== 'error'),
+    bob.received
+      .slice(from)
+      .some((s) => s.is('presence') && s.attrs.from === `${room}/bob` && s.attrs.type !== 'error'),
   );
   // A new room stays locked until its owner accepts the default configuration.
   await bob.xmpp.iqCaller.request(
-    parse(`<iq type="set" to="${room}" id="cfg${++queryCounter}"><query xmlns="http://jabber.org/protocol/muc#owner"><x xmlns="jabber:x:data" type="submit"/></query></iq>`) as unknown as Element,
+    parse(
+      `<iq type="set" to="${room}" id="cfg${++queryCounter}"><query xmlns="http://jabber.org/protocol/muc#owner"><x xmlns="jabber:x:data" type="submit"/></query></iq>`,
+    ) as unknown as Element,
   );
   for (const body of roomBodies) {
     await bob.xmpp.send(xml('message', { to: room, type: 'groupchat' }, xml('body', {}, body)));
@@ -173,9 +201,9 @@ function shape(page: Page) {
 /** The pages of one way of asking, on one server. */
 type Asking = (side: Side) => Promise<Page[]>;
 
-const newest = (form: (s: Side) => string, max: number, room = false): Asking => async (side) => [
-  await query(side, form(side), `<max>${max}</max><before/>`, room),
-];
+const newest =
+  (form: (s: Side) => string, max: number, room = false): Asking =>
+  async (side) => [await query(side, form(side), `<max>${max}</max><before/>`, room)];
 
 /** The stanza-id the server put on a message as it reached alice live: what the app holds. */
 function liveStanzaId(side: Side, body: string): string {
@@ -206,7 +234,13 @@ const afterUnheld: Asking = async (side) => [
 /** The catch-up from the server's own stamp of the 30th note. */
 const sinceThirtieth: Asking = async (side) => {
   const [all] = await newest(withBob, 100)(side);
-  return [await query(side, `${withBob(side)}<field var="start"><value>${all.hits[29].stamp}</value></field>`, '<max>100</max>')];
+  return [
+    await query(
+      side,
+      `${withBob(side)}<field var="start"><value>${all.hits[29].stamp}</value></field>`,
+      '<max>100</max>',
+    ),
+  ];
 };
 
 /** The page before the newest one. */
@@ -218,16 +252,10 @@ const beforeNewest: Asking = async (side) => {
 (skip ? describe.skip : describe)('the archive kept in PostgreSQL', () => {
   beforeAll(async () => {
     if ('missing' in bin) throw new Error(`${bin.missing}; run bash scripts/setup.sh (as root it installs it)`);
-    root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-archive-sql-'));
-    // ejabberd runs as its own user and must reach its folder inside this one.
-    chmodSync(root, 0o755);
     pg = await startPostgres(bin.dir);
-    ejabberd = await startEjabberd({
-      dir: path.join(root, 'xmpp'),
-      domain: DOMAIN,
-      wsPort: await freePort(),
-      archiveSql: parseArchiveSql(pg.url),
-    });
+    const options = await privateEjabberdOptions('archive-sql', { domain: DOMAIN });
+    root = path.dirname(options.dir);
+    ejabberd = await startEjabberd({ ...options, archiveSql: parseArchiveSql(pg.url) });
     const server = ejabberd;
     sides.push(
       ...(await Promise.all([
@@ -242,7 +270,8 @@ const beforeNewest: Asking = async (side) => {
   });
 
   afterAll(async () => {
-    for (const side of sides) await Promise.all([side.alice.stop(), side.bob.stop(), side.carol.stop(), side.dave.stop()]);
+    for (const side of sides)
+      await Promise.all([side.alice.stop(), side.bob.stop(), side.carol.stop(), side.dave.stop()]);
     await ejabberd?.stop();
     await pg?.stop();
     if (root) rmSync(root, { recursive: true, force: true });
@@ -252,7 +281,12 @@ const beforeNewest: Asking = async (side) => {
 
   test('every message is kept in the database, in the archives of both ends and of the room', async () => {
     const rows = await pg!.query(`SELECT username, count(*) FROM archive GROUP BY username ORDER BY username`);
-    const counts = Object.fromEntries(rows.trim().split('\n').map((l) => l.split('|')));
+    const counts = Object.fromEntries(
+      rows
+        .trim()
+        .split('\n')
+        .map((l) => l.split('|')),
+    );
     const user = (jid: string) => jid.split('@')[0];
     // alice: what bob, carol and dave sent her; each of them: what they sent; the room: what was said there.
     expect(counts).toEqual({
@@ -266,21 +300,52 @@ const beforeNewest: Asking = async (side) => {
 
   const notes = (from: number, to?: number) => bodies.slice(from, to);
   test.each<[string, Asking, Partial<ReturnType<typeof shape>>[]]>([
-    ['the newest page of a conversation (a first sign-in)', newest(withBob, 50), [{ bodies: notes(-50), complete: false, count: TOTAL }]],
-    ['the newest page and the one before it', beforeNewest, [{ bodies: notes(-50), complete: false }, { bodies: notes(0, 10), complete: true }]],
+    [
+      'the newest page of a conversation (a first sign-in)',
+      newest(withBob, 50),
+      [{ bodies: notes(-50), complete: false, count: TOTAL }],
+    ],
+    [
+      'the newest page and the one before it',
+      beforeNewest,
+      [
+        { bodies: notes(-50), complete: false },
+        { bodies: notes(0, 10), complete: true },
+      ],
+    ],
     ['the newest page of the whole archive', newest(() => '', 50), [{ complete: false, count: TOTAL + 3 + BULK }]],
     // ejabberd gives at most 250 a page, the newest ones, and says more are left.
-    ['a newest page larger than the server gives', newest((s) => `<field var="with"><value>${s.daveJid}</value></field>`, 1000), [{ bodies: daves.slice(-250), complete: false, count: BULK }]],
+    [
+      'a newest page larger than the server gives',
+      newest((s) => `<field var="with"><value>${s.daveJid}</value></field>`, 1000),
+      [{ bodies: daves.slice(-250), complete: false, count: BULK }],
+    ],
     ['a newest page holding exactly the conversation', newest(withBob, TOTAL), [{ bodies: notes(0), complete: true }]],
     ['a newest page larger than the conversation', newest(withBob, 100), [{ bodies: notes(0), complete: true }]],
     ['a newest page of five', newest(withBob, 5), [{ bodies: notes(-5), complete: false }]],
     ['only the count', newest(withBob, 0), [{ bodies: [], count: TOTAL }]],
-    ['the newest page of a conversation never held', newest((s) => `<field var="with"><value>nobody@${s.service.domain}</value></field>`, 50), [{ bodies: [], complete: true, count: 0 }]],
-    ["the newest page of a room's archive", newest(() => '', 50, true), [{ bodies: roomBodies.slice(-50), complete: false, count: roomBodies.length }]],
-    ['a catch-up after a stanza-id, in pages', afterTenth, [{ bodies: notes(10, 30), complete: false }, { bodies: notes(30, 50), complete: false }, { bodies: notes(50), complete: true }]],
+    [
+      'the newest page of a conversation never held',
+      newest((s) => `<field var="with"><value>nobody@${s.service.domain}</value></field>`, 50),
+      [{ bodies: [], complete: true, count: 0 }],
+    ],
+    [
+      "the newest page of a room's archive",
+      newest(() => '', 50, true),
+      [{ bodies: roomBodies.slice(-50), complete: false, count: roomBodies.length }],
+    ],
+    [
+      'a catch-up after a stanza-id, in pages',
+      afterTenth,
+      [
+        { bodies: notes(10, 30), complete: false },
+        { bodies: notes(30, 50), complete: false },
+        { bodies: notes(50), complete: true },
+      ],
+    ],
     ['a catch-up after an id the archive does not hold', afterUnheld, [{ bodies: notes(10, 30), complete: false }]],
     ['a catch-up from the time the server stamped', sinceThirtieth, [{ bodies: notes(29), complete: true }]],
-  ])('%s: answered by PostgreSQL as by ejabberd\'s own database', async (_what, ask, expected) => {
+  ])("%s: answered by PostgreSQL as by ejabberd's own database", async (_what, ask, expected) => {
     const [fromSql, fromMnesia] = await Promise.all([ask(sql()), ask(mnesia())]);
     expect(fromSql.map(shape)).toEqual(fromMnesia.map(shape));
     expect(fromSql.map(shape)).toMatchObject(expected);
@@ -290,14 +355,20 @@ const beforeNewest: Asking = async (side) => {
   test('an outage of the database holds messages up for seconds, and the archive takes new ones once it is back', async () => {
     const side = sql();
     await pg!.halt();
-    await side.bob.xmpp.send(xml('message', { to: side.aliceJid, type: 'chat' }, xml('body', {}, 'while the database is down')));
+    await side.bob.xmpp.send(
+      xml('message', { to: side.aliceJid, type: 'chat' }, xml('body', {}, 'while the database is down')),
+    );
     // The bound is what a person would bear; ejabberd's defaults held each message two minutes.
     await until('the message sent during the outage', bodyArrived(side.alice, 'while the database is down'), 30_000);
     await pg!.resume();
     // Asked again until the server has its connections back.
     await until(
       'the archive answering again',
-      () => query(side, withBob(side), '<max>1</max><before/>').then(() => true, () => false),
+      () =>
+        query(side, withBob(side), '<max>1</max><before/>').then(
+          () => true,
+          () => false,
+        ),
       30_000,
     );
     await side.bob.xmpp.send(xml('message', { to: side.aliceJid, type: 'chat' }, xml('body', {}, 'after the outage')));

@@ -32,26 +32,40 @@ export function postgresBin(): { dir: string } | { missing: string } {
         .filter((v) => existsSync(path.join(root, v, 'bin', 'postgres')))
         .sort((a, b) => Number(b) - Number(a))
     : [];
-  if (versions.length === 0) return { missing: `PostgreSQL is not installed (no ${root}/*/bin/postgres): apt-get install postgresql` };
+  if (versions.length === 0)
+    return { missing: `PostgreSQL is not installed (no ${root}/*/bin/postgres): apt-get install postgresql` };
   if (!existsSync(EJABBERD_PG_SCHEMA)) return { missing: `ejabberd's schema ${EJABBERD_PG_SCHEMA} is missing` };
-  if (!existsSync('/usr/lib/erlang/lib') || !readdirSync('/usr/lib/erlang/lib').some((d) => d.startsWith('p1_pgsql-'))) {
+  if (
+    !existsSync('/usr/lib/erlang/lib') ||
+    !readdirSync('/usr/lib/erlang/lib').some((d) => d.startsWith('p1_pgsql-'))
+  ) {
     return { missing: "ejabberd's PostgreSQL driver is not installed: apt-get install erlang-p1-pgsql" };
   }
   return { dir: path.join(root, versions[0], 'bin') };
 }
 
-function run(file: string, args: string[], opts: { uid?: number; gid?: number; env?: Record<string, string>; cwd?: string }): Promise<string> {
+function run(
+  file: string,
+  args: string[],
+  opts: { uid?: number; gid?: number; env?: Record<string, string>; cwd?: string },
+): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(file, args, { ...opts, env: opts.env as NodeJS.ProcessEnv | undefined, timeout: 60_000 }, (e, stdout, stderr) => {
-      if (e) reject(new Error(`${path.basename(file)} failed: ${stderr || e.message}`));
-      else resolve(stdout);
-    });
+    execFile(
+      file,
+      args,
+      { ...opts, env: opts.env as NodeJS.ProcessEnv | undefined, timeout: 60_000 },
+      (e, stdout, stderr) => {
+        if (e) reject(new Error(`${path.basename(file)} failed: ${stderr || e.message}`));
+        else resolve(stdout);
+      },
+    );
   });
 }
 
 export async function startPostgres(binDir: string): Promise<PrivatePostgres> {
   const owner = process.getuid?.() === 0 ? systemUser('postgres') : undefined;
-  if (process.getuid?.() === 0 && !owner) throw new Error('there is no postgres user to run PostgreSQL as (install postgresql)');
+  if (process.getuid?.() === 0 && !owner)
+    throw new Error('there is no postgres user to run PostgreSQL as (install postgresql)');
   const as = owner ? { uid: owner.uid, gid: owner.gid } : {};
   const root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-pg-'));
   // The cluster's folders are the postgres user's; this folder only lets it pass.
@@ -86,20 +100,58 @@ export async function startPostgres(binDir: string): Promise<PrivatePostgres> {
     rmSync(root, { recursive: true, force: true });
   };
   const psql = (user: string, password: string, database: string, args: string[]) =>
-    run(path.join(binDir, 'psql'), ['-X', '-q', '-A', '-t', '-v', 'ON_ERROR_STOP=1', '-h', '127.0.0.1', '-p', String(port), '-U', user, '-d', database, ...args], {
-      env: { ...env, PGPASSWORD: password, PGCONNECT_TIMEOUT: '5' },
-      cwd: '/',
-    });
+    run(
+      path.join(binDir, 'psql'),
+      [
+        '-X',
+        '-q',
+        '-A',
+        '-t',
+        '-v',
+        'ON_ERROR_STOP=1',
+        '-h',
+        '127.0.0.1',
+        '-p',
+        String(port),
+        '-U',
+        user,
+        '-d',
+        database,
+        ...args,
+      ],
+      {
+        env: { ...env, PGPASSWORD: password, PGCONNECT_TIMEOUT: '5' },
+        cwd: '/',
+      },
+    );
   /** Starts the server on its port and waits until it takes a sign-in (polled). */
   const launch = async () => {
     stderr = '';
     const server = spawn(
       '/usr/bin/setpriv',
       [
-        '--pdeathsig', 'TERM', '--',
-        path.join(binDir, 'postgres'), '-D', data, '-p', String(port), '-k', sockets,
-        '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off',
-        '-c', 'full_page_writes=off', '-c', 'max_connections=40', '-c', 'shared_buffers=16MB',
+        '--pdeathsig',
+        'TERM',
+        '--',
+        path.join(binDir, 'postgres'),
+        '-D',
+        data,
+        '-p',
+        String(port),
+        '-k',
+        sockets,
+        '-c',
+        'listen_addresses=127.0.0.1',
+        '-c',
+        'fsync=off',
+        '-c',
+        'synchronous_commit=off',
+        '-c',
+        'full_page_writes=off',
+        '-c',
+        'max_connections=40',
+        '-c',
+        'shared_buffers=16MB',
       ],
       { ...as, env: env as NodeJS.ProcessEnv, cwd: '/', stdio: ['ignore', 'ignore', 'pipe'] },
     );
@@ -124,17 +176,34 @@ export async function startPostgres(binDir: string): Promise<PrivatePostgres> {
       mkdirSync(d, { mode: 0o700 });
       if (owner) chownSync(d, owner.uid, owner.gid);
     }
-    await run(path.join(binDir, 'initdb'), ['-D', data, '-U', 'admin', '--auth=scram-sha-256', `--pwfile=${pwFile}`, '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'], {
-      ...as,
-      env,
-      cwd: '/',
-    });
+    await run(
+      path.join(binDir, 'initdb'),
+      [
+        '-D',
+        data,
+        '-U',
+        'admin',
+        '--auth=scram-sha-256',
+        `--pwfile=${pwFile}`,
+        '-E',
+        'UTF8',
+        '--locale=C.UTF-8',
+        '--no-sync',
+      ],
+      {
+        ...as,
+        env,
+        cwd: '/',
+      },
+    );
     rmSync(pwFile);
     port = await freePort();
     await launch();
     await psql('admin', adminPassword, 'postgres', [
-      '-c', `CREATE ROLE ejabberd LOGIN PASSWORD '${appPassword.replaceAll("'", "''")}'`,
-      '-c', 'CREATE DATABASE ejabberd OWNER ejabberd',
+      '-c',
+      `CREATE ROLE ejabberd LOGIN PASSWORD '${appPassword.replaceAll("'", "''")}'`,
+      '-c',
+      'CREATE DATABASE ejabberd OWNER ejabberd',
     ]);
     await psql('ejabberd', appPassword, 'ejabberd', ['-f', EJABBERD_PG_SCHEMA]);
     return {
