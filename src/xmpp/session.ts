@@ -5,6 +5,7 @@ import type { XmppClient } from './client';
 import type { OutgoingMessage } from './messaging';
 import type { AffiliationChange, RoleChange } from './rooms';
 import type { XmlElement } from './xml';
+import type { OlderPage } from './catchUp';
 
 export interface Session {
   /** The client of the latest session, undefined before the first sign-in. */
@@ -26,4 +27,6 @@ export interface Session {
   leaveRoom(roomJid: string): Promise<void>;
   changeRole(change: RoleChange): Promise<void>;
   changeAffiliation(change: AffiliationChange): Promise<void>;
+  /** The page of a conversation's history before its oldest message held. */
+  loadOlderMessages(key: string, kind: 'chat' | 'room'): Promise<OlderPage>;
 }

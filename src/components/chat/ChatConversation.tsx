@@ -11,6 +11,7 @@ import { EmojiSplit, useEmojiKeyboard } from '../emoji';
 import { ChatBackground } from './ChatBackground';
 import { ConversationView, type ComposedMessage } from './LazyConversationView';
 import { sendComposed, type SendContext } from './sendComposed';
+import type { OlderHistoryLoader } from './useOlderHistory';
 
 export interface ChatConversationProps {
   testID: string;
@@ -25,9 +26,23 @@ export interface ChatConversationProps {
   showSenderNames?: boolean;
   renderAvatar?: (message: IMessage) => ReactNode;
   composerNotice?: string;
+  /** Loads older messages when the user scrolls past the oldest one held. */
+  olderHistory?: OlderHistoryLoader;
 }
 
-export function ChatConversation({ testID, to, messages, ownId, ownName, send, toast, showSenderNames, renderAvatar, composerNotice }: ChatConversationProps) {
+export function ChatConversation({
+  testID,
+  to,
+  messages,
+  ownId,
+  ownName,
+  send,
+  toast,
+  showSenderNames,
+  renderAvatar,
+  composerNotice,
+  olderHistory,
+}: ChatConversationProps) {
   const [text, setText] = useState('');
   const textRef = useRef(text);
   const changeText = useCallback((next: string) => {
@@ -58,6 +73,7 @@ export function ChatConversation({ testID, to, messages, ownId, ownName, send, t
             inputRef={inputRef}
             onInputFocus={emoji.onInputFocus}
             actionSlot={emoji.toggle}
+            olderHistory={olderHistory}
             showSenderNames={showSenderNames}
             renderAvatar={renderAvatar}
             composerNotice={composerNotice}

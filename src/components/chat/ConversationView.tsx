@@ -12,6 +12,8 @@ import { MessageText } from './MessageText';
 import { toViewMessages } from './viewMessages';
 import { messageElementId, messageLabel, readingOrder } from './messageReading';
 import { useReadingOrder } from './readingOrder';
+import { HistoryTop } from './HistoryTop';
+import { useOlderHistory, type OlderHistoryLoader } from './useOlderHistory';
 
 /** A message as the view hands it to the send action: its own id, the text, the time. */
 export interface ComposedMessage {
@@ -23,6 +25,8 @@ export interface ComposedMessage {
 }
 
 export interface ConversationViewProps {
+  /** Loads older messages when the user scrolls past the oldest one held. */
+  olderHistory?: OlderHistoryLoader;
   /** Newest first, as the models keep them. */
   messages: readonly ChatMessage[];
   /** The user's own id: messages whose user has it are drawn on the user's side. */
@@ -86,7 +90,10 @@ export function ConversationView({
   renderAvatar,
   ownName,
   composerNotice,
+  olderHistory,
 }: ConversationViewProps) {
+  const older = useOlderHistory(olderHistory);
+  const renderHistoryTop = useCallback(() => <HistoryTop state={older.state} onRetry={older.retry} />, [older.state, older.retry]);
   const host = useRef<View>(null);
   useInvertedWheel(host);
   const viewMessages = useMemo(() => toViewMessages(messages), [messages]);
@@ -136,6 +143,8 @@ export function ConversationView({
         isDayAnimationEnabled={false}
         messagesContainerStyle={styles.messages}
         listProps={listProps}
+        loadEarlierMessagesProps={older.loadEarlierMessagesProps}
+        renderLoadEarlier={renderHistoryTop}
       />
     </View>
   );

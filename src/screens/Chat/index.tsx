@@ -74,7 +74,9 @@ export function ChatScreen({ navigation, route }: Props) {
 
   const send = useCallback<ChatConversationProps['send']>((m) => session.sendMessage(m), [session]);
 
-  return <ChatConversation testID="screen-Chat" to={jid} messages={messages} ownId={ownId} send={send} toast={ToastMaker} />;
+  const olderHistory = useMemo(() => ({ load: () => session.loadOlderMessages(jid, 'chat') }), [session, jid]);
+
+  return <ChatConversation testID="screen-Chat" to={jid} messages={messages} ownId={ownId} send={send} toast={ToastMaker} olderHistory={olderHistory} />;
 }
 
 export default ChatScreen;

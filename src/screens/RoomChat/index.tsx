@@ -105,6 +105,7 @@ export function RoomChatScreen({ navigation, route }: Props) {
       session.sendRoomMessage({ ...m, rawObj: { ...m.rawObj, user: { _id: String(user._id), name: user.name } } }),
     [session, user],
   );
+  const olderHistory = useMemo(() => ({ load: () => session.loadOlderMessages(jid, 'room') }), [session, jid]);
 
   return (
     <ChatConversation
@@ -118,6 +119,7 @@ export function RoomChatScreen({ navigation, route }: Props) {
       showSenderNames
       renderAvatar={drawAvatar}
       composerNotice={muted ? MUTED_NOTICE : undefined}
+      olderHistory={olderHistory}
     />
   );
 }
