@@ -11,6 +11,7 @@ import { createLogger } from '../../src/lib/log';
 import { startXmppProxy, type XmppProxy, type XmppProxyOptions } from './xmppProxy';
 import { AccountExistsError, createAccountAdmin, type AccountAdmin } from './ejabberdAdmin';
 import type { AccountChange } from './accountWatch';
+import { archiveSqlFromEnv, renderArchiveSqlBlock, type ArchiveSql } from './archiveSql';
 
 const log = createLogger('service');
 
@@ -43,6 +44,8 @@ export interface EjabberdOptions {
   uploadMaxBytes?: number;
   /** Public address under which uploads are put and fetched; the relay's port, path /upload, when absent. */
   uploadUrl?: string;
+  /** The message archive in PostgreSQL (QUORREL_ARCHIVE_SQL, a postgres:// URL); else ejabberd's own database. */
+  archiveSql?: ArchiveSql;
 }
 
 /** An account nobody signs in with (not a name the site accepts); see AccountAdminOptions. */
@@ -155,6 +158,9 @@ export function renderConfig(opts: EjabberdOptions): string {
     .replaceAll('@@C2S_SOCKET@@', path.join(path.resolve(opts.dir), 'c2s.sock'))
     .replaceAll('@@UPLOAD_URL@@', uploadUrlOf(opts))
     .replaceAll('@@UPLOAD_DIR@@', uploadDirOf(opts));
+  const archiveSql = opts.archiveSql ?? archiveSqlFromEnv();
+  text = text.replaceAll('@@ARCHIVE_DB@@', archiveSql ? 'sql' : 'mnesia');
+  if (archiveSql) text += `\n${renderArchiveSqlBlock(archiveSql)}`;
   for (const [key, n] of Object.entries(numbers)) {
     if (!Number.isInteger(n) || n < 1) throw new Error(`${key} must be a positive whole number`);
     text = text.replaceAll(`@@${key}@@`, String(n));

@@ -11,6 +11,7 @@ import { ToastMaker } from './toasts/toast';
 import { secureStorage } from '../persistence/secureStorage';
 import { contactsEffects } from '../models/contactsEffects';
 import { groupChatsEffects } from '../models/groupChatsEffects';
+import { chatsEffects } from '../models/chatsEffects';
 import type { Namespace, RootState } from '../models/rootState';
 import type { AppDispatch, EffectSignatures, EffectsOf } from '../models/dispatch';
 import type { Session } from '../xmpp/session';
@@ -33,7 +34,7 @@ const authDeps: AuthDeps = {
 type EffectFactories = { [N in keyof EffectSignatures]: EffectsOf<EffectSignatures[N]> };
 
 function effectFactories(deps: AuthDeps): EffectFactories {
-  return { auth: makeAuthEffects(deps), contacts: contactsEffects, groupChats: groupChatsEffects };
+  return { auth: makeAuthEffects(deps), contacts: contactsEffects, groupChats: groupChatsEffects, chats: chatsEffects };
 }
 
 /** What the persistence is told of each model. */

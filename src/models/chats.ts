@@ -4,14 +4,30 @@ import type { ChatMessage } from './types';
 import { KeyedMap } from './keyedMap';
 import { MessageList } from './messageList';
 import { defineModel, incrementUnread, resetUnRead } from './model';
+import { mergeMessages, unreadAfter } from './messageMerge';
+import type { ArchiveMark } from './archiveMark';
 
 export interface ChatsState {
   /** Conversation key (peer's bare JID, or room JID + "/" + nick) → its messages. */
   chats: KeyedMap<MessageList>;
   unread: KeyedMap<number>;
+  /** Where the user's archive was last read up to; absent until the first catch-up. */
+  archiveMark?: ArchiveMark;
 }
 
 export const chatsInitialState: ChatsState = { chats: KeyedMap.empty(), unread: KeyedMap.empty() };
+
+/** A batch of one conversation's messages, oldest first. */
+export interface MergedMessages {
+  from: string;
+  messages: readonly ChatMessage[];
+  /** Newer than everything held (a catch-up), or a page of older history. */
+  at: 'newest' | 'oldest';
+  /** Count the new ones as unread; the user's own (`user._id` = `ownUser`) say the rest was read. */
+  countUnread?: boolean;
+  ownUser?: string;
+  keepAtMost?: number;
+}
 
 export interface NewMessage {
   from: string;
@@ -21,6 +37,10 @@ export interface NewMessage {
    * line at the top that says older ones were dropped.
    */
   keepAtMost?: number;
+  /** Counted as unread, only when the conversation did not hold it already. */
+  countUnread?: boolean;
+  /** With countUnread: a message of this sender is the user's own and says the rest was read. */
+  ownUser?: string;
 }
 
 /** Messages kept from a sender who is not a contact. */
@@ -53,14 +73,26 @@ export interface UnreadCount {
 
 export const chatsReducers = {
   /** A copy of a message the conversation holds already (a resent stanza) is not stored again. */
-  newMessage: (state: ChatsState, { from, message, keepAtMost }: NewMessage): ChatsState => {
+  newMessage: (state: ChatsState, { from, message, keepAtMost, countUnread, ownUser }: NewMessage): ChatsState =>
+    chatsReducers.mergeMessages(state, { from, messages: [message], at: 'newest', keepAtMost, countUnread, ownUser }),
+  mergeMessages: (state: ChatsState, { from, messages, at, countUnread, ownUser, keepAtMost }: MergedMessages): ChatsState => {
     const before = state.chats.get(from);
-    let list = (before ?? MessageList.EMPTY).withNewest(message);
+    const merged = mergeMessages(before, messages, at);
+    let list = merged.list;
     if (list === before) return state;
     // The line at the top is no message: counted out.
     if (keepAtMost !== undefined && list.size > keepAtMost + 1 + DROP_STEP) list = keepNewestWithNotice(list, keepAtMost);
-    return { ...state, chats: state.chats.set(from, list) };
+    let unread = state.unread;
+    if (countUnread && at === 'newest' && merged.added.length) {
+      const was = unread.get(from) ?? 0;
+      const now = unreadAfter(was, merged.added, ownUser);
+      if (now !== was || !unread.has(from)) unread = unread.set(from, now);
+    }
+    return { ...state, chats: state.chats.set(from, list), unread };
   },
+  /** The user's archive has been read up to here. */
+  setArchiveMark: (state: ChatsState, mark: ArchiveMark): ChatsState =>
+    state.archiveMark?.id === mark.id && state.archiveMark?.stamp === mark.stamp ? state : { ...state, archiveMark: mark },
   markUndelivered: (state: ChatsState, { from, ids }: UndeliveredMessages): ChatsState => {
     const messages = state.chats.get(from);
     if (!messages || ids.length === 0) return state;

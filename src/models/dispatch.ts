@@ -13,6 +13,7 @@
 //      src/app/store.ts. Calling `dispatch.auth.loginUser(c)` runs the effect at once and
 //      gives its own result (a promise for async ones).
 import type { AuthEffects } from './auth';
+import type { ChatsEffects } from './chatsEffects';
 import type { ContactsEffects } from './contacts';
 import type { GroupChatsEffects } from './groupChats';
 import type { ReducerCalls } from './model';
@@ -22,6 +23,7 @@ import type { Namespace, RootState } from './rootState';
 /** Effect signatures per namespace, as callers see them. */
 export interface EffectSignatures {
   auth: AuthEffects;
+  chats: ChatsEffects;
   contacts: ContactsEffects;
   groupChats: GroupChatsEffects;
 }

@@ -5,7 +5,10 @@ import { containsObject } from '../lib/config';
 import { KeyedMap } from './keyedMap';
 import { MessageList } from './messageList';
 import { defineModel, incrementUnread, resetUnRead, withoutKey } from './model';
-import type { NewMessage, UnreadCount } from './chats';
+import type { MergedMessages, NewMessage, UnreadCount } from './chats';
+import type { ArchiveMark } from './archiveMark';
+import type { OldestHeld } from './chatsEffects';
+import { mergeMessages, unreadAfter } from './messageMerge';
 
 export interface GroupChatsState {
   /** Bare room JID → messages and events (read newest first through the selectors). */
@@ -15,6 +18,28 @@ export interface GroupChatsState {
   /** Rooms entered most recently, newest first. */
   recents: string[];
   unread: KeyedMap<number>;
+  /** Bare room JID → where the room's archive was last read up to. */
+  archiveMarks?: Record<string, ArchiveMark>;
+}
+
+function mergeRoom(
+  state: GroupChatsState,
+  { from, messages, at, countUnread, ownUser }: MergedMessages,
+): GroupChatsState {
+  const before = state.chats.get(from);
+  const merged = mergeMessages(before, messages, at);
+  if (merged.list === before) return state;
+  let unread = state.unread;
+  if (countUnread && merged.added.length) {
+    const was = unread.get(from) ?? 0;
+    // What a room said before the user came in is counted as it always was; it says nothing of what was read.
+    const now =
+      at === 'newest'
+        ? unreadAfter(was, merged.added, ownUser)
+        : was + merged.added.filter((m) => !m.system && m.user?._id !== ownUser).length;
+    if (now !== was) unread = unread.set(from, now);
+  }
+  return { ...state, chats: state.chats.set(from, merged.list), unread };
 }
 
 export const groupChatsInitialState: GroupChatsState = {
@@ -66,12 +91,18 @@ function newRoomEvent(state: GroupChatsState, event: RoomEvent): GroupChatsState
 
 export const groupChatsReducers = {
   /** A copy of a message the room holds already (a resent stanza, history) is not stored again. */
-  newRoomMessage: (state: GroupChatsState, { from, message }: NewMessage): GroupChatsState => {
-    const before = state.chats.get(from);
-    let list = (before ?? MessageList.EMPTY).withNewest(message);
-    if (list === before) return state;
-    if (list.size > ROOM_HISTORY_LIMIT) list = list.keepNewest(ROOM_HISTORY_KEPT);
-    return { ...state, chats: state.chats.set(from, list) };
+  newRoomMessage: (state: GroupChatsState, { from, message, countUnread, ownUser }: NewMessage): GroupChatsState => {
+    const next = mergeRoom(state, { from, messages: [message], at: 'newest', countUnread, ownUser });
+    const list = next.chats.get(from);
+    if (next === state || !list || list.size <= ROOM_HISTORY_LIMIT) return next;
+    return { ...next, chats: next.chats.set(from, list.keepNewest(ROOM_HISTORY_KEPT)) };
+  },
+  mergeRoomMessages: mergeRoom,
+  /** The room's archive has been read up to here. */
+  setArchiveMark: (state: GroupChatsState, { room, mark }: { room: string; mark: ArchiveMark }): GroupChatsState => {
+    const was = state.archiveMarks?.[room];
+    if (was?.id === mark.id && was?.stamp === mark.stamp) return state;
+    return { ...state, archiveMarks: { ...state.archiveMarks, [room]: mark } };
   },
   newRoomEvent,
   /**
@@ -83,13 +114,14 @@ export const groupChatsReducers = {
   /** An occupant the room reports again on the user's return: listed, with no event in the conversation. */
   occupantPresent: (state: GroupChatsState, { room, user }: { room: string; user: RoomUser }): GroupChatsState =>
     state.chats.has(room) ? { ...state, users: withOccupant(state.users, room, user) } : state,
-  roomLeft: (state: GroupChatsState, { jid }: { jid: string }): GroupChatsState => ({
-    ...state,
-    chats: state.chats.delete(jid),
-    users: withoutKey(state.users, jid),
-  }),
+  roomLeft: (state: GroupChatsState, { jid }: { jid: string }): GroupChatsState => {
+    const next = { ...state, chats: state.chats.delete(jid), users: withoutKey(state.users, jid) };
+    if (state.archiveMarks?.[jid]) next.archiveMarks = withoutKey(state.archiveMarks, jid);
+    return next;
+  },
   clean: (_state: GroupChatsState, _payload: void): GroupChatsState => groupChatsInitialState,
-  incrementUnread: (state: GroupChatsState, payload: { from: string }): GroupChatsState => incrementUnread(state, payload),
+  incrementUnread: (state: GroupChatsState, payload: { from: string }): GroupChatsState =>
+    incrementUnread(state, payload),
   resetUnRead: (state: GroupChatsState, payload: UnreadCount): GroupChatsState => resetUnRead(state, payload),
 };
 
@@ -98,6 +130,8 @@ export interface GroupChatsEffects {
   joinedRooms(): string[];
   /** The occupant of a room the user is in known under that nick, if any. */
   occupantOf(payload: { room: string; nick: string }): RoomUser | undefined;
+  roomArchiveMark(payload: { room: string }): ArchiveMark | undefined;
+  oldestRoomMessage(payload: { room: string }): OldestHeld;
 }
 
 export const groupChatsModel = defineModel('groupChats', groupChatsInitialState, groupChatsReducers, {

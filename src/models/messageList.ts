@@ -13,7 +13,7 @@ type Block = readonly ChatMessage[];
 type Tree = readonly (Tree | ChatMessage)[];
 
 /** What makes two messages the same: sender and id, or the server's stanza-id. */
-function identities(m: ChatMessage): string[] {
+export function identities(m: ChatMessage): string[] {
   const out: string[] = [];
   if (typeof m._id === 'string') out.push(`i${m.user?._id ?? ''}\u0000${m._id}`);
   if (typeof m.stanzaId === 'string' && m.stanzaId !== '') out.push(`s${m.stanzaId}`);

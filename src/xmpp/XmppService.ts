@@ -16,6 +16,8 @@ import { parseStanza } from './router';
 import { acceptAddReq, addUser, applyRosterPush, denyAddReq, getRosterList, removeUser } from './roster';
 import { NS_ROSTER } from './parse/rosterItems';
 import { learnStanzaIdSupport } from './stanzaIds';
+import { prepareNewStream } from './streamStart';
+import { loadOlderMessages, type OlderPage } from './catchUp';
 import { sendMessage, sendRoomMessage, type OutgoingMessage } from './messaging';
 import * as rooms from './rooms';
 import { publishAvatar, type AvatarPicture } from './avatarPublish';
@@ -245,6 +247,12 @@ export class XmppSession implements SessionContext, Session {
                 accountPrepared = true;
                 dispatch.auth.prepareAccount(username);
               }
+              this.address = address;
+              // The link is back: what follows is this stream's own work.
+              this.setReconnecting(live, false);
+              // Carbons and the archive's news first: the presence opens the flood of live ones.
+              await prepareNewStream(this);
+              if (!current()) return;
               await client.send(xml('presence'));
               if (!current()) return;
               live.online = true;
@@ -376,6 +384,11 @@ export class XmppSession implements SessionContext, Session {
 
   sendRoomMessage(message: OutgoingMessage<unknown>): Promise<void | false> {
     return sendRoomMessage(this, message);
+  }
+
+  /** The page of a conversation's history before its oldest message held. */
+  loadOlderMessages(key: string, kind: 'chat' | 'room'): Promise<OlderPage> {
+    return loadOlderMessages(this, key, kind);
   }
 
   getRosterList(): Promise<Record<string, RosterItem>> {

@@ -2,6 +2,8 @@ import { createLogger } from '../lib/log';
 import type { ChatMessage } from '../models/types';
 import type { SessionContext } from './context';
 import { el, type XmlElement } from './xml';
+import { isRoomAddress } from './handlers/addresses';
+import { noteSentToRoom } from './handlers/messageRecords';
 
 const log = createLogger('messaging');
 
@@ -12,8 +14,18 @@ export interface OutgoingMessage<Raw> {
   rawObj: Raw;
 }
 
-function messageStanza(type: 'chat' | 'groupchat', to: string, id: string, text: string): XmlElement {
-  return el('message', { type, to, id }, el('body', {}, text));
+const NS_SID = 'urn:xmpp:sid:0';
+const NS_MUC_USER = 'http://jabber.org/protocol/muc#user';
+
+/**
+ * The origin-id (XEP-0359) is the stanza's own id: whichever way a copy of the message
+ * comes back (carbon, archive, a resend), it is known as the same message.
+ */
+function messageStanza(session: SessionContext, type: 'chat' | 'groupchat', to: string, id: string, text: string): XmlElement {
+  const children = [el('body', {}, text), el('origin-id', { xmlns: NS_SID, id })];
+  // A private message to a room occupant says so: servers do not copy it to devices that are not in the room.
+  if (type === 'chat' && to.includes('/') && isRoomAddress(session, to)) children.push(el('x', { xmlns: NS_MUC_USER }));
+  return el('message', { type, to, id }, ...children);
 }
 
 /** Sends a one-to-one message; it is stored only once it is written. */
@@ -23,7 +35,7 @@ export async function sendMessage(
 ): Promise<void | false> {
   const id = session.getRandomId();
   try {
-    await session.sender.send(messageStanza('chat', to, id, text));
+    await session.sender.send(messageStanza(session, 'chat', to, id, text));
   } catch (err) {
     log.error('message not sent:', err);
     return false;
@@ -36,8 +48,10 @@ export async function sendRoomMessage(
   session: SessionContext,
   { to, text }: OutgoingMessage<unknown>,
 ): Promise<void | false> {
+  const id = session.getRandomId();
+  noteSentToRoom(session, id);
   try {
-    await session.sender.send(messageStanza('groupchat', to, session.getRandomId(), text));
+    await session.sender.send(messageStanza(session, 'groupchat', to, id, text));
   } catch (err) {
     log.error('room message not sent:', err);
     return false;

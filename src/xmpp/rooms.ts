@@ -9,6 +9,8 @@ import { NS_DISCO_ITEMS, parseRoomQuery, sortByOccupants } from './parse/roomIte
 import { endJoin, lastRoomTraffic, markLeft, markReturn, markReturned, takeReturn } from './roomJoins';
 import { el } from './xml';
 import { roomNameProblem } from './roomNames';
+import { roomKeepsArchive } from './catchUp';
+import { serverTime } from './serverClock';
 
 const log = createLogger('rooms');
 
@@ -121,8 +123,11 @@ export async function joinRoom(session: SessionContext, roomJid: string, history
   const own = nick(session);
   session.roomJoining.push(roomJid);
   try {
+    // A room that keeps an archive sends no history: it is read from the archive once
+    // the room has let the user in, after the last message held.
+    const archived = await roomKeepsArchive(session, roomJid);
+    const history = archived ? el('history', { maxstanzas: '0' }) : historySince && el('history', { since: historySince.toISOString() });
     // With the room's x child: servers that follow XEP-0045 refuse a join without it.
-    const history = historySince && el('history', { since: historySince.toISOString() });
     await session.sender.send(
       el('presence', { to: roomJid + '/' + own, from: from(session) }, el('x', { xmlns: NS_MUC }, ...(history ? [history] : []))),
     );
@@ -143,7 +148,8 @@ export async function rejoinRooms(session: SessionContext): Promise<void> {
   session.roomJoining.splice(0);
   const joined = session.dispatch.groupChats.joinedRooms();
   // What the rooms said before then is stored already: their history would store it twice.
-  const since = lastRoomTraffic(session);
+  // The room compares the time with its own clock, not the device's.
+  const since = serverTime(session, lastRoomTraffic(session));
   await Promise.all(
     joined.map(async (room) => {
       try {
@@ -167,7 +173,7 @@ export async function rejoinRooms(session: SessionContext): Promise<void> {
 export async function returnAgain(session: SessionContext, room: string): Promise<void> {
   markReturn(session, room);
   try {
-    await joinRoom(session, room, lastRoomTraffic(session));
+    await joinRoom(session, room, serverTime(session, lastRoomTraffic(session)));
   } catch (err) {
     takeReturn(session, room);
     log.warn('room not entered again:', room, errorText(err));

@@ -4,6 +4,9 @@ import { emitSessionNotice } from './sessionNotices';
 import { errorText } from '../lib/errorText';
 import { isRoomAddress } from './handlers/addresses';
 import { processChatMessage } from './handlers/chatMessage';
+import { processCarbon } from './handlers/carbon';
+import { takeArchiveResult } from './archive';
+import { serverTime } from './serverClock';
 import { parseGroupChatMessage } from './handlers/groupChatMessage';
 import { isAvailability, processPresences } from './handlers/presences';
 import { noteAvatarHash } from './handlers/avatarHash';
@@ -28,6 +31,11 @@ function usableAddress(from: string | undefined): from is string {
 }
 
 async function routeMessage(session: SessionContext, message: ParsedMessage): Promise<void> {
+  // A copy of another message: an archive's result or a carbon, each checked by its handler.
+  if (message.wrapped) {
+    if (!takeArchiveResult(session, message)) processCarbon(session, message);
+    return;
+  }
   if (message.type === 'error') {
     routeMessageError(session, message);
     return;
@@ -111,7 +119,8 @@ async function routePresence(session: SessionContext, presence: ParsedPresence):
  */
 export async function parseStanza(session: SessionContext, stanza: XmlElement): Promise<void> {
   try {
-    const parsed = parseIncoming(stanza);
+    // Stamps are the server's: no later than now as the server's clock tells it.
+    const parsed = parseIncoming(stanza, serverTime(session, new Date()));
     if ((parsed.kind === 'message' || parsed.kind === 'presence') && parsed.from && isRoomAddress(session, parsed.from)) {
       noteRoomTraffic(session);
     }

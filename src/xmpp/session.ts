@@ -6,6 +6,7 @@ import type { OutgoingMessage } from './messaging';
 import type { AffiliationChange, RoleChange } from './rooms';
 import type { XmlElement } from './xml';
 import type { AvatarPicture } from './avatarPublish';
+import type { OlderPage } from './catchUp';
 
 export interface Session {
   /** The client of the latest session, undefined before the first sign-in. */
@@ -29,4 +30,6 @@ export interface Session {
   changeAffiliation(change: AffiliationChange): Promise<void>;
   /** Shares the saved profile picture with other XMPP clients; resolves with its hash. */
   publishAvatar(picture: AvatarPicture): Promise<string>;
+  /** The page of a conversation's history before its oldest message held. */
+  loadOlderMessages(key: string, kind: 'chat' | 'room'): Promise<OlderPage>;
 }

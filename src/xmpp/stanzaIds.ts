@@ -3,10 +3,9 @@
 // that makes the app drop a later message as a copy. Learnt when the session starts
 // (the user's own account, for one-to-one messages) and when a room is entered.
 import { createLogger } from '../lib/log';
-import { errorText } from '../lib/errorText';
 import type { SessionContext } from './context';
 import { bareJid } from './parse/jid';
-import { el } from './xml';
+import { discoFeatures } from './disco';
 
 const log = createLogger('session');
 
@@ -37,12 +36,7 @@ export function setStanzaIdSupport(session: SessionContext, entity: string, supp
 /** Asks the entity whether it adds stanza-ids. Never fails: no answer means no. */
 export async function learnStanzaIdSupport(session: SessionContext, entity: string): Promise<void> {
   const bare = bareJid(entity).toLowerCase();
-  try {
-    const query = await session.sender.get(el('query', { xmlns: NS_DISCO_INFO }), bare);
-    const supported = !!query && query.getChildren('feature').some((f) => f.attrs.var === NS_SID);
-    setStanzaIdSupport(session, bare, supported);
-  } catch (err) {
-    setStanzaIdSupport(session, bare, false);
-    log.info('no stanza-id support learnt for', bare, errorText(err));
-  }
+  const features = await discoFeatures(session, bare);
+  setStanzaIdSupport(session, bare, features.has(NS_SID));
+  if (!features.has(NS_SID)) log.info('no stanza-id support learnt for', bare);
 }

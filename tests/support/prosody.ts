@@ -33,8 +33,10 @@ component_ports = { }
 http_ports = { ${httpPort} }
 http_interfaces = { "127.0.0.1" }
 https_ports = { }
-modules_enabled = { "roster"; "saslauth"; "disco"; "ping"; "presence"; "message"; "iq"; "websocket"; "smacks"; "posix" }
+modules_enabled = { "roster"; "saslauth"; "disco"; "ping"; "presence"; "message"; "iq"; "websocket"; "smacks"; "posix"; "time"; "mam"; "carbons" }
 modules_disabled = { "s2s"; "offline"; "c2s_tls"; "tls" }
+-- Every chat archived, as on the service's own server.
+default_archive_policy = true
 authentication = "internal_plain"
 c2s_require_encryption = false
 allow_unencrypted_plain_auth = true
@@ -45,7 +47,10 @@ limits = { c2s = { rate = "100mb/s" } }
 VirtualHost "${domain}"
 
 Component "conference.${domain}" "muc"
+  modules_enabled = { "muc_mam" }
   muc_room_default_public = true
+  muc_log_by_default = true
+  muc_log_all_rooms = true
   restrict_room_creation = false
 `;
 }

@@ -21,6 +21,7 @@ export function screenSession(parts: Partial<Session> = {}): Session {
     changeRole: quiet,
     changeAffiliation: quiet,
     publishAvatar: () => Promise.resolve(''),
+    loadOlderMessages: () => Promise.resolve({ added: 0, complete: true }),
     ...parts,
   };
 }

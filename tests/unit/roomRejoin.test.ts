@@ -65,10 +65,13 @@ describe('a new stream', () => {
     // Someone else's presence on the new stream says nothing about the rooms.
     await route(session, `<presence from="bob@session.example/r"><x xmlns="vcard-temp:x:update"/></presence>`);
     await rejoinRooms(session);
-    const since = /since="([^"]+)"/.exec(session.sent[0] ?? '')?.[1] ?? '';
+    // Each room is asked whether it keeps an archive (these have none) before the join.
+    const joins = session.sent.filter((s) => s.startsWith('<presence'));
+    expect(session.sent.filter((s) => s.startsWith('<iq'))).toEqual([LOBBY, ANNEX].map((r) => canonical(`<iq type="get" to="${r}"><query xmlns="http://jabber.org/protocol/disco#info"/></iq>`)));
+    const since = /since="([^"]+)"/.exec(joins[0] ?? '')?.[1] ?? '';
     expect(Date.parse(since)).toBeGreaterThanOrEqual(lastHeard.getTime() - 50);
     expect(Date.parse(since)).toBeLessThanOrEqual(lastHeard.getTime());
-    expect(session.sent).toEqual([
+    expect(joins).toEqual([
       canonical(`<presence to="${LOBBY}/me" from="${MY_JID}"><x xmlns="http://jabber.org/protocol/muc"><history since="${since}"/></x></presence>`),
       canonical(`<presence to="${ANNEX}/me" from="${MY_JID}"><x xmlns="http://jabber.org/protocol/muc"><history since="${since}"/></x></presence>`),
     ]);

@@ -29,7 +29,9 @@ describe('messages', () => {
     const session = fakeSession();
     const raw = Object.freeze({ _id: 'local', text: 'hi <you> & co', createdAt: new Date(0), user: { _id: 1 as unknown as string, name: 'me', avatar: '' } });
     await expect(sendMessage(session, { to: `bob@${DOMAIN}`, text: 'hi <you> & co', rawObj: raw })).resolves.toBeUndefined();
-    expect(session.sent).toEqual([canonical(`<message type="chat" to="bob@${DOMAIN}" id="${ID1}"><body>hi &lt;you&gt; &amp; co</body></message>`)]);
+    expect(session.sent).toEqual([
+      canonical(`<message type="chat" to="bob@${DOMAIN}" id="${ID1}"><body>hi &lt;you&gt; &amp; co</body><origin-id xmlns="urn:xmpp:sid:0" id="${ID1}"/></message>`),
+    ]);
     expect(selectChatMessages(session.state(), `bob@${DOMAIN}`)).toEqual([{ ...raw, _id: ID1 }]);
     expect(session.state().chats.unread.get(`bob@${DOMAIN}`)).toBeUndefined();
   });
@@ -37,7 +39,7 @@ describe('messages', () => {
   test('a room message goes out and nothing is stored until the room echoes it', async () => {
     const session = fakeSession();
     await expect(sendRoomMessage(session, { to: ROOM, text: 'hello all', rawObj: {} })).resolves.toBeUndefined();
-    expect(session.sent).toEqual([canonical(`<message type="groupchat" to="${ROOM}" id="${ID1}"><body>hello all</body></message>`)]);
+    expect(session.sent).toEqual([canonical(`<message type="groupchat" to="${ROOM}" id="${ID1}"><body>hello all</body><origin-id xmlns="urn:xmpp:sid:0" id="${ID1}"/></message>`)]);
     expect(session.state().groupChats.chats.size).toBe(0);
   });
 
@@ -201,10 +203,14 @@ describe('rooms', () => {
     const session = fakeSession();
     await createRoom(session, 'TeamRoom');
     // Nothing is sent to a room that does not exist yet: a server that follows XEP-0045 refuses it.
-    expect(session.sent).toEqual([canonical(`<presence to="teamroom@${ROOMS}/me" from="${MY_JID}"><x xmlns="http://jabber.org/protocol/muc"/></presence>`)]);
+    // The room is asked first whether it keeps an archive: a room yet to be made has no answer.
+    expect(session.sent).toEqual([
+      canonical(`<iq type="get" to="teamroom@${ROOMS}"><query xmlns="http://jabber.org/protocol/disco#info"/></iq>`),
+      canonical(`<presence to="teamroom@${ROOMS}/me" from="${MY_JID}"><x xmlns="http://jabber.org/protocol/muc"/></presence>`),
+    ]);
     expect(session.roomJoining).toEqual([`teamroom@${ROOMS}`]);
     await createRoom(session, 'teamroom');
-    expect(session.sent).toHaveLength(1);
+    expect(session.sent).toHaveLength(2);
   });
 
   test.each([
@@ -225,7 +231,10 @@ describe('rooms', () => {
     const session = fakeSession();
     await expect(joinRoom(session, ROOM)).resolves.toBeUndefined();
     await expect(joinRoom(session, ROOM)).resolves.toBe(false);
-    expect(session.sent).toEqual([canonical(`<presence to="${ROOM}/me" from="${MY_JID}"><x xmlns="http://jabber.org/protocol/muc"/></presence>`)]);
+    expect(session.sent).toEqual([
+      canonical(`<iq type="get" to="${ROOM}"><query xmlns="http://jabber.org/protocol/disco#info"/></iq>`),
+      canonical(`<presence to="${ROOM}/me" from="${MY_JID}"><x xmlns="http://jabber.org/protocol/muc"/></presence>`),
+    ]);
     expect(session.roomJoining).toEqual([ROOM]);
   });
 

@@ -12,6 +12,7 @@ import { ChatBackground } from './ChatBackground';
 import { ConversationView, type ComposedMessage } from './LazyConversationView';
 import { sendComposed, type SendContext } from './sendComposed';
 import { useChatPictures } from './useChatPictures';
+import type { OlderHistoryLoader } from './useOlderHistory';
 
 export interface ChatConversationProps {
   testID: string;
@@ -28,9 +29,24 @@ export interface ChatConversationProps {
   composerNotice?: string;
   /** Pictures are sent as this account (own bare JID), to a room when `room`. */
   pictures: { owner: string; room: boolean };
+  /** Loads older messages when the user scrolls past the oldest one held. */
+  olderHistory?: OlderHistoryLoader;
 }
 
-export function ChatConversation({ testID, to, messages, ownId, ownName, send, toast, showSenderNames, renderAvatar, composerNotice, pictures }: ChatConversationProps) {
+export function ChatConversation({
+  testID,
+  to,
+  messages,
+  ownId,
+  ownName,
+  send,
+  toast,
+  showSenderNames,
+  renderAvatar,
+  composerNotice,
+  olderHistory,
+  pictures,
+}: ChatConversationProps) {
   const [text, setText] = useState('');
   const textRef = useRef(text);
   const changeText = useCallback((next: string) => {
@@ -75,6 +91,7 @@ export function ChatConversation({ testID, to, messages, ownId, ownName, send, t
             onRetryPicture={sharing.retry}
             onCancelPicture={sharing.cancel}
             pictureSize={sharing.sentSize}
+            olderHistory={olderHistory}
             showSenderNames={showSenderNames}
             renderAvatar={renderAvatar}
             composerNotice={composerNotice}

@@ -16,6 +16,8 @@ import { MessageText } from './MessageText';
 import { toViewMessages } from './viewMessages';
 import { messageElementId, messageLabel, readingOrder } from './messageReading';
 import { useReadingOrder } from './readingOrder';
+import { HistoryTop } from './HistoryTop';
+import { useOlderHistory, type OlderHistoryLoader } from './useOlderHistory';
 
 /** A message as the view hands it to the send action: its own id, the text, the time. */
 export interface ComposedMessage {
@@ -27,6 +29,8 @@ export interface ComposedMessage {
 }
 
 export interface ConversationViewProps {
+  /** Loads older messages when the user scrolls past the oldest one held. */
+  olderHistory?: OlderHistoryLoader;
   /** Newest first, as the models keep them. */
   messages: readonly ChatMessage[];
   /** The user's own id: messages whose user has it are drawn on the user's side. */
@@ -102,7 +106,10 @@ export function ConversationView({
   onRetryPicture = noop,
   onCancelPicture = noop,
   pictureSize,
+  olderHistory,
 }: ConversationViewProps) {
+  const older = useOlderHistory(olderHistory);
+  const renderHistoryTop = useCallback(() => <HistoryTop state={older.state} onRetry={older.retry} />, [older.state, older.retry]);
   const host = useRef<View>(null);
   useInvertedWheel(host);
   const user = useMemo(() => (ownName === undefined ? { _id: ownId } : { _id: ownId, name: ownName }), [ownId, ownName]);
@@ -167,6 +174,8 @@ export function ConversationView({
         isDayAnimationEnabled={false}
         messagesContainerStyle={styles.messages}
         listProps={listProps}
+        loadEarlierMessagesProps={older.loadEarlierMessagesProps}
+        renderLoadEarlier={renderHistoryTop}
       />
       <PictureViewer url={wholePicture} onClose={() => setWholePicture(undefined)} />
     </View>

@@ -75,7 +75,11 @@ export function ChatScreen({ navigation, route }: Props) {
   const sharing = useMemo(() => ({ owner: ownId, room: false }), [ownId]);
   const send = useCallback<ChatConversationProps['send']>((m) => session.sendMessage(m), [session]);
 
-  return <ChatConversation testID="screen-Chat" to={jid} messages={messages} ownId={ownId} send={send} toast={ToastMaker} pictures={sharing} />;
+  const olderHistory = useMemo(() => ({ load: () => session.loadOlderMessages(jid, 'chat') }), [session, jid]);
+
+  return (
+    <ChatConversation testID="screen-Chat" to={jid} messages={messages} ownId={ownId} send={send} toast={ToastMaker} olderHistory={olderHistory} pictures={sharing} />
+  );
 }
 
 export default ChatScreen;

@@ -106,6 +106,7 @@ export function RoomChatScreen({ navigation, route }: Props) {
       session.sendRoomMessage({ ...m, rawObj: { ...m.rawObj, user: { _id: String(user._id), name: user.name } } }),
     [session, user],
   );
+  const olderHistory = useMemo(() => ({ load: () => session.loadOlderMessages(jid, 'room') }), [session, jid]);
 
   return (
     <ChatConversation
@@ -120,6 +121,7 @@ export function RoomChatScreen({ navigation, route }: Props) {
       renderAvatar={drawAvatar}
       composerNotice={muted ? MUTED_NOTICE : undefined}
       pictures={sharing}
+      olderHistory={olderHistory}
     />
   );
 }

@@ -1,38 +1,34 @@
-import { avatarUrl } from '../../lib/config';
-import type { ChatMessage } from '../../models/types';
 import { STRANGER_KEPT } from '../../models/chats';
 import type { SessionContext } from '../context';
-import { bareJid, localOf } from '../parse/jid';
 import type { ParsedMessage } from '../parse/message';
-import { isRoomAddress, stanzaIdBy } from './addresses';
+import { ACCOUNT_GATE, afterCatchUp } from '../catchUpGate';
+import { noteLiveArchiveId } from '../catchUp';
+import { isRoomAddress } from './addresses';
+import { chatRecord, conversationKey, ownBare, type ChatRecord } from './messageRecords';
+
+export { conversationKey };
 
 /**
- * The conversation a one-to-one message belongs to: a private message from a room
- * occupant stays under the occupant's room address, anything else under the bare JID.
+ * Stores a one-to-one message of either side. A received one counts as unread when it is
+ * new to the conversation; one of the user's own says the conversation was read.
  */
-export function conversationKey(session: SessionContext, from: string): string {
-  return isRoomAddress(session, from) ? from : bareJid(from);
+export function storeChatRecord(session: SessionContext, { key, record, own }: ChatRecord, live?: { delayed: boolean }): void {
+  // A stranger (no subscription either way, or a room occupant) cannot fill the device:
+  // only their newest messages are kept.
+  const stranger = isRoomAddress(session, key) || !session.dispatch.contacts.isSubscribed(key);
+  session.dispatch.chats.newMessage({
+    from: key,
+    message: record,
+    countUnread: true,
+    ownUser: ownBare(session),
+    ...(stranger && !own ? { keepAtMost: STRANGER_KEPT } : {}),
+  });
+  // A delayed one (from offline storage) is older than what the archive gave already.
+  if (live && !live.delayed && record.stanzaId) noteLiveArchiveId(session, ACCOUNT_GATE, record.stanzaId);
 }
 
 /** A received one-to-one chat message with a body: stored and counted as unread. */
 export function processChatMessage(session: SessionContext, message: ParsedMessage & { from: string; body: string }): void {
-  const key = conversationKey(session, message.from);
-  const name = localOf(key);
-  const record: ChatMessage = {
-    // Without an id the conversation view could not tell messages apart.
-    _id: message.id ? message.id : session.getRandomId(),
-    text: message.body,
-    createdAt: message.stamp ?? new Date(),
-    user: { _id: key, name, avatar: avatarUrl(name) },
-  };
-  if (message.truncated) record.truncated = true;
-  if (message.fileUrl) record.fileUrl = message.fileUrl;
-  const own = session.address && bareJid(session.address.toString());
-  const stanzaId = own ? stanzaIdBy(session, message.stanzaIds, own) : undefined;
-  if (stanzaId) record.stanzaId = stanzaId;
-  // A stranger (no subscription either way, or a room occupant) cannot fill the device:
-  // only their newest messages are kept.
-  const stranger = isRoomAddress(session, key) || !session.dispatch.contacts.isSubscribed(key);
-  session.dispatch.chats.newMessage({ from: key, message: record, ...(stranger ? { keepAtMost: STRANGER_KEPT } : {}) });
-  session.dispatch.chats.incrementUnread({ from: key });
+  const record = chatRecord(session, message, message.from, false);
+  afterCatchUp(session, () => storeChatRecord(session, record, { delayed: !!message.stamp }));
 }

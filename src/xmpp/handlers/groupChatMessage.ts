@@ -1,29 +1,22 @@
-import { avatarUrl } from '../../lib/config';
-import type { ChatMessage } from '../../models/types';
 import type { SessionContext } from '../context';
-import { bareJid, resourceOf } from '../parse/jid';
 import type { ParsedMessage } from '../parse/message';
-import { stanzaIdBy } from './addresses';
+import { afterCatchUp } from '../catchUpGate';
+import { noteLiveArchiveId } from '../catchUp';
+import { roomRecord } from './messageRecords';
 
-/** A room message with a body: stored; counted as unread unless it is the user's own echo. */
+/**
+ * A room message with a body: stored; counted as unread unless it is the user's own
+ * echo. While the room's archive is being caught up with, it waits its turn.
+ */
 export async function parseGroupChatMessage(
   session: SessionContext,
   message: ParsedMessage & { from: string; body: string },
 ): Promise<void> {
-  const room = bareJid(message.from);
-  const nick = resourceOf(message.from);
-  const record: ChatMessage = {
-    _id: session.getRandomId(),
-    text: message.body,
-    createdAt: message.stamp ?? new Date(),
+  const { room, record } = roomRecord(session, message, true);
+  const nick = session.address?.local;
+  const take = () => {
+    session.dispatch.groupChats.newRoomMessage({ from: room, message: record, countUnread: true, ownUser: nick });
+    if (record.stanzaId && !message.stamp) noteLiveArchiveId(session, room.toLowerCase(), record.stanzaId);
   };
-  if (nick) record.user = { _id: nick, name: nick, avatar: avatarUrl(nick) };
-  // A message from the room itself (no nick) is an announcement of the room.
-  else record.system = true;
-  if (message.truncated) record.truncated = true;
-  if (message.fileUrl) record.fileUrl = message.fileUrl;
-  const stanzaId = stanzaIdBy(session, message.stanzaIds, room);
-  if (stanzaId) record.stanzaId = stanzaId;
-  await session.dispatch.groupChats.newRoomMessage({ from: room, message: record });
-  if (nick !== session.address?.local) session.dispatch.groupChats.incrementUnread({ from: room });
+  afterCatchUp(session, take, room.toLowerCase());
 }

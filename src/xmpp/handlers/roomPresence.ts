@@ -9,6 +9,7 @@ import { el } from '../xml';
 import { returnAgain, submitInstantRoom } from '../rooms';
 import { emitSessionNotice, type RemovalCause, type RoomLoss } from '../sessionNotices';
 import { learnStanzaIdSupport } from '../stanzaIds';
+import { catchUpRoom } from '../catchUp';
 
 const roomsAsked = new WeakMap<SessionContext, Set<string>>();
 
@@ -177,7 +178,11 @@ export async function processRoomPresence(session: SessionContext, presence: Par
   }
   if (own) {
     // Whether the room's stanza-ids are to be taken: asked once per room and session.
-    if (!isJoined(session, room)) void learnRoomStanzaIds(session, room);
+    if (!isJoined(session, room)) {
+      void learnRoomStanzaIds(session, room);
+      // In the room on this stream: what it archived meanwhile comes next, before its live messages.
+      void catchUpRoom(session, room);
+    }
     markJoined(session, room);
   }
   if (returning && user.roleType !== 'none') {

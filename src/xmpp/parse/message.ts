@@ -4,9 +4,12 @@ import { attr, child, childrenNamed } from './attributes';
 import { capText } from './body';
 import { sharedFileUrl } from './oob';
 import { senderOf } from './sender';
+import { isValidJid } from './jid';
 import { parseStamp } from './stamp';
+import { originIdOf, wrappedOf } from './forwarded';
 
 const log = createLogger('parse');
+const NS_MUC_USER = 'http://jabber.org/protocol/muc#user';
 export const NS_STANZA_ID = 'urn:xmpp:sid:0';
 
 /** A XEP-0359 stanza-id: the id that the entity named by `by` gave the message. */
@@ -35,6 +38,23 @@ export interface ParsedMessage {
   errorText?: string;
   /** The shared file's address, when the body is it and an out-of-band element names it. */
   fileUrl?: string;
+  /** Undefined when absent or not an XMPP address. */
+  to?: string;
+  /** The sender's own id of the message (XEP-0359). */
+  originId?: string;
+  /** The real address a room gives the sender (muc#user item), in a room archive's copy. */
+  senderJid?: string;
+  /** A copy of another message this one carries: a carbon, or an archive query's result. */
+  wrapped?: WrappedMessage;
+}
+
+export interface WrappedMessage {
+  kind: 'sent' | 'received' | 'result';
+  message: ParsedMessage;
+  /** The forwarding entity's time for the message: the archive's, never a device's. */
+  stamp?: Date;
+  queryId?: string;
+  archiveId?: string;
 }
 
 const NS_STANZAS = 'urn:ietf:params:xml:ns:xmpp-stanzas';
@@ -77,7 +97,7 @@ function stanzaIds(el: XmlElement): StanzaIdClaim[] {
   return out;
 }
 
-export function parseMessage(el: XmlElement, receivedAt: Date = new Date()): ParsedMessage {
+export function parseMessage(el: XmlElement, receivedAt: Date = new Date(), depth = 0): ParsedMessage {
   const parsed: ParsedMessage = {
     kind: 'message',
     type: attr(el, 'type'),
@@ -85,6 +105,28 @@ export function parseMessage(el: XmlElement, receivedAt: Date = new Date()): Par
     id: attr(el, 'id'),
     stanzaIds: stanzaIds(el),
   };
+  const to = attr(el, 'to');
+  if (to !== undefined && isValidJid(to)) parsed.to = to;
+  const originId = originIdOf(el);
+  if (originId) parsed.originId = originId;
+  const mucUser = child(el, 'x', NS_MUC_USER);
+  const mucItem = mucUser && child(mucUser, 'item');
+  const senderJid = mucItem && attr(mucItem, 'jid');
+  if (senderJid && isValidJid(senderJid)) parsed.senderJid = senderJid;
+  // One level only: a copy inside a copy is nothing a server sends.
+  const wrapped = depth === 0 ? wrappedOf(el) : undefined;
+  if (wrapped) {
+    const message = parseMessage(wrapped.inner, receivedAt, depth + 1);
+    // The archive's stamp is the message's time; one it never gave is taken from the copy.
+    if (wrapped.stamp) message.stamp = wrapped.stamp.getTime() > receivedAt.getTime() ? receivedAt : wrapped.stamp;
+    parsed.wrapped = {
+      kind: wrapped.kind,
+      message,
+      ...(message.stamp ? { stamp: message.stamp } : {}),
+      ...(wrapped.queryId ? { queryId: wrapped.queryId } : {}),
+      ...(wrapped.archiveId ? { archiveId: wrapped.archiveId } : {}),
+    };
+  }
   if (parsed.type === 'error') {
     const error = errorOf(el);
     if (error) parsed.errorText = error;

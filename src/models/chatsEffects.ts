@@ -1,0 +1,41 @@
+// Questions about the conversations that the session asks while it catches up with the
+// archives, answered at once from the state.
+import type { ArchiveMark } from './archiveMark';
+import type { EffectsOf } from './dispatch';
+import type { MessageList } from './messageList';
+import type { ChatMessage } from './types';
+
+export interface OldestHeld {
+  /** The oldest message held that the archive knows by id (its stanza-id). */
+  archived?: ChatMessage;
+  /** The oldest message held at all. */
+  oldest?: ChatMessage;
+  size: number;
+}
+
+export interface ChatsEffects {
+  archiveMark(): ArchiveMark | undefined;
+  /** Conversation keys that hold messages. */
+  conversationKeys(): string[];
+  oldestHeld(payload: { key: string }): OldestHeld;
+}
+
+/** The oldest message, and the oldest one with a stanza-id, of a conversation. */
+export function oldestOf(list: MessageList | undefined): OldestHeld {
+  if (!list || list.size === 0) return { size: 0 };
+  const out: OldestHeld = { oldest: list.at(0), size: list.size };
+  for (let p = 0; p < list.size; p++) {
+    const m = list.at(p);
+    if (m?.stanzaId && !m.system) {
+      out.archived = m;
+      break;
+    }
+  }
+  return out;
+}
+
+export const chatsEffects: EffectsOf<ChatsEffects> = () => ({
+  archiveMark: (_payload, rootState) => rootState.chats.archiveMark,
+  conversationKeys: (_payload, rootState) => rootState.chats.chats.keys(),
+  oldestHeld: ({ key }, rootState) => oldestOf(rootState.chats.chats.get(key)),
+});

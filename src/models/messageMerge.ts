@@ -1,0 +1,88 @@
+// Taking a batch of messages into a conversation: the copies it holds already are
+// dropped (whichever way they came), newer ones go after the newest held, a page of
+// older ones before the oldest. Pure: the reducers of both conversation models use it.
+import { identities, MessageList } from './messageList';
+import type { ChatMessage } from './types';
+
+export interface MergeResult {
+  list: MessageList;
+  /** The messages the conversation did not hold, in the order given. */
+  added: ChatMessage[];
+}
+
+/** A held message that a copy of it confirms: the server has it, with its stanza-id. */
+function confirmed(held: ChatMessage, copy: ChatMessage): ChatMessage {
+  let next = held;
+  if (held.undelivered) {
+    next = { ...next };
+    delete next.undelivered;
+  }
+  if (!held.stanzaId && copy.stanzaId) next = { ...next, stanzaId: copy.stanzaId };
+  return next;
+}
+
+/**
+ * Copies of held messages that bring news (an undelivered message the archive has, a
+ * stanza-id the held one lacks) update the held one in place.
+ */
+function confirmHeld(list: MessageList, copies: readonly ChatMessage[]): MessageList {
+  const byIdentity = new Map<string, ChatMessage>();
+  for (const c of copies) for (const id of identities(c)) byIdentity.set(id, c);
+  if (byIdentity.size === 0) return list;
+  return list.map((held) => {
+    if (!held.undelivered && held.stanzaId) return held;
+    for (const id of identities(held)) {
+      const copy = byIdentity.get(id);
+      if (copy) {
+        const next = confirmed(held, copy);
+        return next.undelivered === held.undelivered && next.stanzaId === held.stanzaId ? held : next;
+      }
+    }
+    return held;
+  });
+}
+
+/** `messages` (oldest first) taken into `list`, after its newest or before its oldest. */
+export function mergeMessages(
+  list: MessageList | undefined,
+  messages: readonly ChatMessage[],
+  at: 'newest' | 'oldest',
+): MergeResult {
+  let current = list ?? MessageList.EMPTY;
+  const fresh: ChatMessage[] = [];
+  const copies: ChatMessage[] = [];
+  const seen = new Set<string>();
+  for (const m of messages) {
+    const ids = identities(m);
+    if (current.has(m)) {
+      if (ids.length) copies.push(m);
+      continue;
+    }
+    // The same message twice in one batch (an offline copy beside the archive's).
+    if (ids.some((id) => seen.has(id))) continue;
+    for (const id of ids) seen.add(id);
+    fresh.push(m);
+  }
+  if (copies.length) current = confirmHeld(current, copies);
+  if (fresh.length === 0) return { list: current, added: [] };
+  if (at === 'newest') {
+    for (const m of fresh) current = current.withNewest(m);
+  } else {
+    current = MessageList.fromOldestFirst([...fresh, ...current.oldestFirst()]);
+  }
+  return { list: current, added: fresh };
+}
+
+/**
+ * The unread count after `added` came in at the newest end: a reply of the user's own
+ * (from any device) says everything before it was read.
+ */
+export function unreadAfter(before: number, added: readonly ChatMessage[], ownUser: string | undefined): number {
+  let count = before;
+  for (const m of added) {
+    if (m.system) continue;
+    if (ownUser !== undefined && m.user?._id === ownUser) count = 0;
+    else count++;
+  }
+  return count;
+}

@@ -1,0 +1,60 @@
+// What a new stream (not a resumed one) does before the user is said to be available:
+// copies of the user's conversations on other devices are asked for (XEP-0280), and the
+// user's archive is caught up with, so that what came meanwhile is in place first.
+import { errorText } from '../lib/errorText';
+import { createLogger } from '../lib/log';
+import { catchUpAccount } from './catchUp';
+import type { SessionContext } from './context';
+import { discoFeatures } from './disco';
+import { ownBare } from './handlers/messageRecords';
+import { NS_CARBONS } from './parse/forwarded';
+import { learnStanzaIdSupport } from './stanzaIds';
+import { learnServerClock } from './serverClock';
+import { el } from './xml';
+
+const log = createLogger('session');
+
+/**
+ * The longest the available presence waits for the catch-up. A long absence goes on
+ * catching up after it, with live messages still held back until it is done.
+ */
+export const CATCH_UP_BEFORE_PRESENCE_MS = 8000;
+
+/** Enables carbons when the user's server offers them. Never fails. */
+export async function enableCarbons(session: SessionContext): Promise<boolean> {
+  const features = await discoFeatures(session, session.domain);
+  if (!features.has(NS_CARBONS)) return false;
+  try {
+    await session.sender.set(el('enable', { xmlns: NS_CARBONS }));
+    return true;
+  } catch (err) {
+    log.warn('carbons not enabled:', errorText(err));
+    return false;
+  }
+}
+
+/** The longest the questions to the server (its features, its clock) may hold the presence back. */
+export const QUESTIONS_LIMIT_MS = 3000;
+
+function within<T>(work: Promise<T>, limitMs: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), limitMs);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Carbons, then the catch-up, in at most `limitMs` in all: a server that does not answer
+ * (or a long absence) does not keep the user from being available. Never fails.
+ */
+export async function prepareNewStream(session: SessionContext, limitMs = CATCH_UP_BEFORE_PRESENCE_MS): Promise<void> {
+  const me = ownBare(session);
+  if (!me) return;
+  const started = Date.now();
+  await within(
+    Promise.all([enableCarbons(session), learnStanzaIdSupport(session, me), learnServerClock(session)]),
+    Math.min(QUESTIONS_LIMIT_MS, limitMs),
+  );
+  await within(catchUpAccount(session), Math.max(0, limitMs - (Date.now() - started)));
+}

@@ -1,0 +1,195 @@
+// One copy of every message, whichever two ways it came: live, from offline storage, as
+// a carbon, from the archive, from a room's history or its archive, or sent again after
+// a lost stream. Stanzas are literal XML, routed as the session routes them.
+import { setLogSink } from '../../src/lib/log';
+import { sendMessage } from '../../src/xmpp/messaging';
+import { catchUpAccount, catchUpRoom } from '../../src/xmpp/catchUp';
+import { markJoined } from '../../src/xmpp/roomJoins';
+import { parseStanza } from '../../src/xmpp/router';
+import { setStanzaIdSupport } from '../../src/xmpp/stanzaIds';
+import { selectChatMessages, selectRoomMessages } from '../../src/models/selectors/conversations';
+import { DOMAIN, MY_JID, ROOMS, fakeSession, xmlOf, type FakeSession } from './xmppFakeSession';
+
+const ME = `me@${DOMAIN}`;
+const BOB = `bob@${DOMAIN}`;
+const ROOM = `lobby@${ROOMS}`;
+const STAMP = '2026-01-02T03:04:05Z';
+
+beforeAll(() => setLogSink(() => {}));
+afterAll(() => setLogSink(null));
+
+async function route(session: FakeSession, ...stanzas: string[]): Promise<void> {
+  for (const s of stanzas) await parseStanza(session, xmlOf(s));
+}
+
+const features = (...vars: string[]) =>
+  `<iq type="result"><query xmlns="http://jabber.org/protocol/disco#info">${vars.map((v) => `<feature var="${v}"/>`).join('')}</query></iq>`;
+
+/** Answers the next archive query with these results (inner messages and their archive ids), then its end. */
+function archiveAnswers(session: FakeSession, results: { id: string; message: string }[], from?: string): void {
+  session.answers.push((iq) => {
+    const queryId = /queryid="([^"]+)"/.exec(iq.toString())?.[1] ?? '';
+    for (const r of results) {
+      void parseStanza(
+        session,
+        xmlOf(
+          `<message${from ? ` from="${from}"` : ''} to="${MY_JID}"><result xmlns="urn:xmpp:mam:2" queryid="${queryId}" id="${r.id}">` +
+            `<forwarded xmlns="urn:xmpp:forward:0"><delay xmlns="urn:xmpp:delay" stamp="${STAMP}"/>${r.message}</forwarded></result></message>`,
+        ),
+      );
+    }
+    return `<iq type="result"><fin xmlns="urn:xmpp:mam:2" complete="true"/></iq>`;
+  });
+}
+
+// bob's message "hi", id b1, stored by the user's server as S1.
+const fromBob = (extra = '') =>
+  `<message from="${BOB}/phone" to="${ME}" type="chat" id="b1"><body>hi</body>` +
+  `<origin-id xmlns="urn:xmpp:sid:0" id="b1"/>${extra}</message>`;
+const byMe = `<stanza-id xmlns="urn:xmpp:sid:0" by="${ME}" id="S1"/>`;
+
+const WAYS: Record<string, (s: FakeSession) => Promise<void>> = {
+  live: (s) => route(s, fromBob(byMe)),
+  offline: (s) => route(s, fromBob(`${byMe}<delay xmlns="urn:xmpp:delay" from="${DOMAIN}" stamp="${STAMP}"/>`)),
+  carbon: (s) =>
+    route(
+      s,
+      `<message from="${ME}" to="${MY_JID}" type="chat"><received xmlns="urn:xmpp:carbons:2"><forwarded xmlns="urn:xmpp:forward:0">` +
+        `${fromBob(byMe)}</forwarded></received></message>`,
+    ),
+  archive: async (s) => {
+    s.answers.push(features('urn:xmpp:mam:2', 'urn:xmpp:sid:0'));
+    archiveAnswers(s, [{ id: 'S1', message: fromBob() }]);
+    await catchUpAccount(s);
+  },
+  // A sender that lost its stream sends the message again, with the time of the first try.
+  resend: (s) => route(s, fromBob(`<delay xmlns="urn:xmpp:delay" from="${BOB}/phone" stamp="${STAMP}"/>`)),
+};
+
+function sessionWithMark(): FakeSession {
+  const session = fakeSession();
+  setStanzaIdSupport(session, ME, true);
+  // Caught up before: the archive is asked only for what came after.
+  session.dispatch.chats.setArchiveMark({ id: 'S0', stamp: STAMP });
+  return session;
+}
+
+const PAIRS = Object.keys(WAYS).flatMap((a) =>
+  Object.keys(WAYS)
+    .filter((b) => b !== a)
+    .map((b) => [a, b] as const),
+);
+
+describe('a received message that comes twice is kept once and counted once', () => {
+  test.each(PAIRS)('%s, then %s', async (first, second) => {
+    const session = sessionWithMark();
+    await WAYS[first](session);
+    await WAYS[second](session);
+    const held = selectChatMessages(session.state(), BOB);
+    expect(held.map((m) => m.text)).toEqual(['hi']);
+    expect(session.state().chats.unread.get(BOB)).toBe(1);
+  });
+});
+
+describe('the user’s own message that comes back', () => {
+  test('sent here, then from the archive: once, on the user’s side, and no longer undelivered', async () => {
+    const session = sessionWithMark();
+    await sendMessage(session, {
+      to: BOB,
+      text: 'hello',
+      rawObj: { _id: 'local', text: 'hello', createdAt: new Date(), user: { _id: ME, name: 'me', avatar: '' } },
+    });
+    const [sent] = selectChatMessages(session.state(), BOB);
+    session.dispatch.chats.markUndelivered({ from: BOB, ids: [sent._id as string] });
+    session.answers.push(features('urn:xmpp:mam:2'));
+    archiveAnswers(session, [
+      {
+        id: 'S7',
+        message: `<message from="${MY_JID}" to="${BOB}" type="chat" id="${sent._id}"><body>hello</body><origin-id xmlns="urn:xmpp:sid:0" id="${sent._id}"/></message>`,
+      },
+    ]);
+    await catchUpAccount(session);
+    const held = selectChatMessages(session.state(), BOB);
+    expect(held).toHaveLength(1);
+    expect(held[0]).toMatchObject({ text: 'hello', user: { _id: ME }, stanzaId: 'S7' });
+    expect(held[0].undelivered).toBeUndefined();
+    expect(session.state().chats.unread.get(BOB) ?? 0).toBe(0);
+  });
+
+  test('sent from another device: the carbon and the archive give one message on the user’s side', async () => {
+    const session = sessionWithMark();
+    const mine = `<message from="${ME}/laptop" to="${BOB}" type="chat" id="a1"><body>from the laptop</body><origin-id xmlns="urn:xmpp:sid:0" id="a1"/></message>`;
+    await route(
+      session,
+      `<message from="${ME}" to="${MY_JID}" type="chat"><sent xmlns="urn:xmpp:carbons:2"><forwarded xmlns="urn:xmpp:forward:0">${mine}</forwarded></sent></message>`,
+    );
+    session.answers.push(features('urn:xmpp:mam:2'));
+    archiveAnswers(session, [{ id: 'S9', message: mine }]);
+    await catchUpAccount(session);
+    const held = selectChatMessages(session.state(), BOB);
+    expect(held.map((m) => [m.text, m.user?._id])).toEqual([['from the laptop', ME]]);
+  });
+});
+
+describe('a room message that comes twice', () => {
+  const said = (extra = '') =>
+    `<message from="${ROOM}/bob" type="groupchat" id="r1"><body>hello room</body><origin-id xmlns="urn:xmpp:sid:0" id="r1"/>` +
+    `<stanza-id xmlns="urn:xmpp:sid:0" by="${ROOM}" id="R1"/>${extra}</message>`;
+  const ROOM_WAYS: Record<string, (s: FakeSession) => Promise<void>> = {
+    live: (s) => route(s, said()),
+    history: (s) => route(s, said(`<delay xmlns="urn:xmpp:delay" from="${ROOM}" stamp="${STAMP}"/>`)),
+    archive: async (s) => {
+      s.answers.push(features('urn:xmpp:mam:2', 'urn:xmpp:sid:0'));
+      archiveAnswers(s, [{ id: 'R1', message: said() }], ROOM);
+      await catchUpRoom(s, ROOM);
+    },
+  };
+  const ROOM_PAIRS = Object.keys(ROOM_WAYS).flatMap((a) =>
+    Object.keys(ROOM_WAYS)
+      .filter((b) => b !== a)
+      .map((b) => [a, b] as const),
+  );
+
+  test.each(ROOM_PAIRS)('%s, then %s: once, counted once', async (first, second) => {
+    const session = fakeSession();
+    markJoined(session, ROOM);
+    setStanzaIdSupport(session, ROOM, true);
+    session.dispatch.groupChats.newRoomEvent({
+      room: ROOM,
+      from: 'me',
+      type: 'enter',
+      message: { _id: 'e', text: 'me has enter the room.', createdAt: new Date(0), system: true },
+      eventData: { nick: 'me', roleType: 'participant', affType: 'none' },
+    });
+    session.dispatch.groupChats.setArchiveMark({ room: ROOM, mark: { id: 'R0' } });
+    await ROOM_WAYS[first](session);
+    await ROOM_WAYS[second](session);
+    expect(
+      selectRoomMessages(session.state(), ROOM)
+        .filter((m) => !m.system)
+        .map((m) => m.text),
+    ).toEqual(['hello room']);
+    expect(session.state().groupChats.unread.get(ROOM)).toBe(1);
+  });
+
+  test('someone who had the user’s nick before shows on the other side in the room’s history', async () => {
+    const session = fakeSession();
+    markJoined(session, ROOM);
+    session.dispatch.groupChats.newRoomEvent({
+      room: ROOM,
+      from: 'me',
+      type: 'enter',
+      message: { _id: 'e', text: 'me has enter the room.', createdAt: new Date(0), system: true },
+      eventData: { nick: 'me', roleType: 'participant', affType: 'none' },
+    });
+    await route(
+      session,
+      `<message from="${ROOM}/me" type="groupchat" id="x1"><body>not you</body><delay xmlns="urn:xmpp:delay" from="${ROOM}" stamp="${STAMP}"/></message>`,
+      `<message from="${ROOM}/me" type="groupchat" id="x2"><body>you, now</body></message>`,
+    );
+    const byText = Object.fromEntries(selectRoomMessages(session.state(), ROOM).map((m) => [m.text, m.user?._id]));
+    expect(byText['you, now']).toBe('me');
+    expect(byText['not you']).not.toBe('me');
+    expect(session.state().groupChats.unread.get(ROOM)).toBe(0);
+  });
+});
