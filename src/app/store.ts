@@ -40,6 +40,7 @@ const storedModels: StoredModel[] = (Object.keys(models) as Namespace[]).map((ns
   namespace: ns,
   initialState: models[ns].initialState,
   stored: models[ns].stored,
+  revive: models[ns].revive,
 }));
 
 /** Puts a restored copy in place of the models' states, all at once. */

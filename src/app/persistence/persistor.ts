@@ -112,6 +112,7 @@ export function createPersistor<S extends object>(
         if (Object.keys(copy.state).length) store.dispatch(restoredAction(copy.state as Partial<S>));
         const tracker = new ChangeTracker(models, opened.nameOf, copy.nextGen);
         for (const [k, v] of copy.gens) tracker.gens.set(k, v);
+        for (const [k, v] of copy.orders) tracker.orders.set(k, v);
         if (!stopped) startWriting(manifestedStore(opened, copy.manifest), tracker, copy.forced, copy.deletes, copy.rewriteManifest);
         break;
       } catch (e) {

@@ -23,6 +23,8 @@ export interface Restored {
   deletes: string[];
   /** Block generations of each conversation restored whole. */
   gens: Map<string, number[]>;
+  /** The order numbers of the keys of each ordered field ("ns\u0000field"). */
+  orders: Map<string, Map<string, number>>;
   /** Above every generation in the stored copy. */
   nextGen: number;
   /** What the copy holds now, for the manifest of the next commit. */
@@ -125,7 +127,11 @@ function decoded(value: string | Error): DecodedRecord | Error {
 }
 
 /** What a value of a split field must be to be taken back. */
-const valueOk = (layout: string, v: unknown) => (layout === 'counts' ? typeof v === 'number' : Array.isArray(v));
+function valueOk(layout: string, v: unknown): boolean {
+  if (layout === 'counts') return typeof v === 'number';
+  if (layout === 'records') return typeof v === 'object' && v !== null && !Array.isArray(v);
+  return Array.isArray(v);
+}
 
 function splitOff(stored: unknown, layout: StoredModel['stored']): { shell: unknown; inside: [string, unknown][] } {
   if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return { shell: stored, inside: [] };
@@ -138,12 +144,16 @@ function splitOff(stored: unknown, layout: StoredModel['stored']): { shell: unkn
   return { shell, inside };
 }
 
+/** A field a copy of an earlier release kept that is no longer stored: left at its initial state. */
+const NOT_KEPT = Symbol('not kept');
+
 /** A split field held as a plain record (key → value), in its in-memory form; undefined when it is not one. */
 function fromRecord(layout: string | undefined, value: unknown): unknown {
   if (typeof value !== 'object' || value === null || Array.isArray(value) || !layout) return undefined;
+  if (layout === 'none') return NOT_KEPT;
   const entries = Object.entries(value).filter(([, v]) => valueOk(layout === 'conversations' ? 'lists' : layout, v));
   if (layout === 'counts') return KeyedMap.fromEntries(entries as [string, number][]);
-  if (layout === 'lists') return Object.fromEntries(entries);
+  if (layout === 'lists' || layout === 'records') return Object.fromEntries(entries);
   return KeyedMap.fromEntries(entries.map(([k, v]) => [k, MessageList.fromNewestFirst(v as ChatMessage[])] as const).filter(([, l]) => l.size > 0));
 }
 
@@ -159,6 +169,7 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
     forced: { models: new Set(), conversations: new Set() },
     deletes: [...check.stray],
     gens: new Map(),
+    orders: new Map(),
     nextGen: 1,
     manifest: check.manifest,
     rewriteManifest: check.rewrite,
@@ -166,7 +177,7 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
   const stray = new Set(check.stray);
   const byNs = new Map(models.map((m) => [m.namespace, m]));
   const shells = new Map<string, string | Error>();
-  const entries = new Map<string, Map<string, [string, unknown][]>>();
+  const entries = new Map<string, Map<string, [string, unknown, number | undefined][]>>();
   const conversations = new Map<string, Map<string, Conversation>>();
   const dropped = new Map<string, number>();
   const drop = (ns: string, name: string) => {
@@ -190,7 +201,7 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
     const record = decoded(value);
     if (parsed.kind === 'entry') {
       const layout = model.stored[parsed.field];
-      if (record instanceof Error || record.key === undefined || !layout || layout === 'conversations' || !valueOk(layout, record.state)) {
+      if (record instanceof Error || record.key === undefined || !layout || layout === 'conversations' || layout === 'none' || !valueOk(layout, record.state)) {
         drop(ns, name);
         continue;
       }
@@ -198,11 +209,11 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
         drop(ns, name);
         continue;
       }
-      const byField = entries.get(ns) ?? new Map<string, [string, unknown][]>();
+      const byField = entries.get(ns) ?? new Map<string, [string, unknown, number | undefined][]>();
       entries.set(ns, byField);
       const list = byField.get(parsed.field) ?? [];
       byField.set(parsed.field, list);
-      list.push([record.key, record.state]);
+      list.push([record.key, record.state, record.order]);
       continue;
     }
     const byId = conversations.get(ns) ?? new Map<string, Conversation>();
@@ -234,7 +245,7 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
         for (const [field, value] of inside) {
           const taken = fromRecord(model.stored[field], value);
           if (taken === undefined) problems.push(`${field} is ${Array.isArray(value) ? 'array' : typeof value}`);
-          else restored[field] = taken;
+          else if (taken !== NOT_KEPT) restored[field] = taken;
           out.forced.models.add(ns);
         }
         if (problems.length) {
@@ -258,11 +269,28 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
       }
       const list = entries.get(ns)?.get(field);
       if (!list) continue;
-      put(field, layout === 'counts' ? KeyedMap.fromEntries(list as [string, number][]) : Object.fromEntries(list));
+      if (layout === 'records') {
+        // In their stored order; records without one (never written so) after the others.
+        const ordered = list.map(([k, v, o], i) => [k, v, o ?? Number.MAX_SAFE_INTEGER, i] as const).sort((x, y) => x[2] - y[2] || x[3] - y[3]);
+        const orders = new Map<string, number>();
+        let clean = true;
+        let last = -1;
+        for (const [k, , o] of ordered) {
+          // Two keys at one place, or one without a place: numbered again at the first write.
+          if (o === Number.MAX_SAFE_INTEGER || o <= last) clean = false;
+          last = o;
+          orders.set(k, o);
+        }
+        if (clean) out.orders.set(`${ns}\u0000${field}`, orders);
+        else out.forced.models.add(ns);
+        put(field, Object.fromEntries(ordered.map(([k, v]) => [k, v])));
+        continue;
+      }
+      put(field, layout === 'counts' ? KeyedMap.fromEntries(list as unknown as [string, number][]) : Object.fromEntries(list.map(([k, v]) => [k, v])));
     }
     const n = dropped.get(ns);
     if (n) log.warn(`${ns}: ${n} stored entries unreadable or misplaced; dropped`);
-    if (restored) out.state[ns] = restored;
+    if (restored) out.state[ns] = model.revive ? (model.revive(restored) as Record<string, unknown>) : restored;
   }
   return out;
 }
