@@ -204,7 +204,8 @@ export class ChangeTracker {
       return;
     }
     const gens = known.slice(0, count);
-    const changed = rewrite || gens.length === 0 ? Array.from({ length: count }, (_, k) => k) : after.changedBlocks(before);
+    // Blocks still in storage stay as they are there, under the generations known for them.
+    const changed = rewrite || gens.length === 0 ? Array.from({ length: count }, (_, k) => k).filter((k) => after.isLoaded(k)) : after.changedBlocks(before);
     for (const k of changed) {
       gens[k] = gen;
       out.set(chunkKey(ns, k, id), () => encodeRecord(after.block(k), key, gen));

@@ -108,6 +108,13 @@ function idbStore(db: IDBDatabase): RawStore {
       const values = await Promise.all(keys.map((k) => request(store.get(k))));
       return values.map((v) => (typeof v === 'string' ? v : null));
     },
+    // Two requests for a whole range, where one get() per record would be thousands.
+    async getRange(prefix) {
+      const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
+      const store = db.transaction(RECORDS).objectStore(RECORDS);
+      const [keys, values] = await Promise.all([request(store.getAllKeys(range)), request(store.getAll(range))]);
+      return [keys.map(String), values.map((v) => (typeof v === 'string' ? v : null))];
+    },
     async commit(puts, deletes) {
       const tx = db.transaction(RECORDS, 'readwrite');
       const store = tx.objectStore(RECORDS);

@@ -7,7 +7,7 @@ import { MessageList } from '../../models/messageList';
 import type { ChatMessage } from '../../models/types';
 import { slicer } from './budget';
 import { conversationId, type Forced, type StoredModel } from './changes';
-import { asIndex, completeState, indexKey, decodeRecord, parseKey, STATE_PREFIX, VERSION, type DecodedRecord } from './layout';
+import { asIndex, CHUNK, completeState, indexKey, decodeRecord, parseKey, STATE_PREFIX, VERSION, type DecodedRecord } from './layout';
 import { RecordReadError, type RecordStore } from './records';
 import { decodeManifest, isListed, MANIFEST_KEY, type Manifest } from './manifest';
 
@@ -117,6 +117,10 @@ interface Conversation {
   names: Map<number, string>;
 }
 
+function decodedOrUndefined(value: string | Error | undefined): DecodedRecord | Error | undefined {
+  return value === undefined ? undefined : decoded(value);
+}
+
 function decoded(value: string | Error): DecodedRecord | Error {
   if (value instanceof Error) return value;
   try {
@@ -157,11 +161,34 @@ function fromRecord(layout: string | undefined, value: unknown): unknown {
   return KeyedMap.fromEntries(entries.map(([k, v]) => [k, MessageList.fromNewestFirst(v as ChatMessage[])] as const).filter(([, l]) => l.size > 0));
 }
 
-export async function readStoredState(storage: RecordStore, models: readonly StoredModel[]): Promise<Restored> {
-  const records = await storage.read(STATE_PREFIX);
+/** Reads these records; one that storage could not hand over fails the whole read (see below). */
+async function readAll(storage: RecordStore, keys: string[]): Promise<Map<string, string | Error>> {
+  const records = await storage.readMany(keys);
   // A record storage could not hand over is not damage: repairing around it would
   // overwrite what may be readable next time. The whole read counts as failed.
   for (const value of records.values()) if (value instanceof RecordReadError) throw value;
+  return records;
+}
+
+/**
+ * Everything but the blocks of conversations: the models, their split entries, the
+ * conversation indexes and the manifest. Blocks are read as they are needed.
+ */
+async function readListed(storage: RecordStore): Promise<Map<string, string | Error>> {
+  const records = new Map<string, string | Error>();
+  for (const prefix of [`${STATE_PREFIX}model:`, `${STATE_PREFIX}map:`, `${STATE_PREFIX}index:`]) {
+    for (const [k, v] of await storage.read(prefix)) {
+      if (v instanceof RecordReadError) throw v;
+      records.set(k, v);
+    }
+  }
+  for (const [k, v] of await readAll(storage, [MANIFEST_KEY])) records.set(k, v);
+  return records;
+}
+
+export async function readStoredState(storage: RecordStore, models: readonly StoredModel[]): Promise<Restored> {
+  const names = await storage.keys(STATE_PREFIX);
+  const records = await readListed(storage);
   const pause = slicer();
   const check = await checkManifest(records, pause);
   const out: Restored = {
@@ -184,6 +211,16 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
     out.deletes.push(name);
     dropped.set(ns, (dropped.get(ns) ?? 0) + 1);
   };
+
+  for (const name of names) {
+    const parsed = parseKey(name);
+    if (parsed?.kind !== 'chunk' || !byNs.has(parsed.ns)) continue;
+    const byId = conversations.get(parsed.ns) ?? new Map<string, Conversation>();
+    conversations.set(parsed.ns, byId);
+    const c: Conversation = byId.get(parsed.id) ?? { blocks: new Map(), names: new Map() };
+    byId.set(parsed.id, c);
+    c.names.set(parsed.index, name);
+  }
 
   for (const [name, value] of records) {
     await pause();
@@ -220,12 +257,12 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
     conversations.set(ns, byId);
     const c: Conversation = byId.get(parsed.id) ?? { blocks: new Map(), names: new Map() };
     byId.set(parsed.id, c);
-    if (parsed.kind === 'index') c.index = record;
-    else {
-      c.blocks.set(parsed.index, record);
-      c.names.set(parsed.index, name);
+    if (parsed.kind === 'index') {
+      c.index = record;
+      // Blocks are not all read: the indexes tell the generations in the copy.
+      const blocks = record instanceof Error ? undefined : (record.state as { blocks?: unknown } | null)?.blocks;
+      if (Array.isArray(blocks)) for (const g of blocks) if (typeof g === 'number') out.nextGen = Math.max(out.nextGen, g + 1);
     }
-    if (!(record instanceof Error) && record.gen !== undefined) out.nextGen = Math.max(out.nextGen, record.gen + 1);
   }
 
   for (const model of models) {
@@ -295,6 +332,16 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
   return out;
 }
 
+/** A conversation of more blocks than this comes back with its newest block only; the rest as it is opened. */
+export const EAGER_BLOCKS = 4;
+
+/** The newest block of a conversation whose index names it, when it is what the index says; else undefined. */
+function newestBlock(record: DecodedRecord | Error | undefined, key: string, gen: number, size: number): ChatMessage[] | undefined {
+  if (record === undefined || record instanceof Error || !Array.isArray(record.state) || record.key !== key || record.gen !== gen) return undefined;
+  const want = size - (Math.ceil(size / CHUNK) - 1) * CHUNK;
+  return record.state.length === want ? (record.state as ChatMessage[]) : undefined;
+}
+
 async function restoreConversations(
   ns: string,
   byId: Map<string, Conversation>,
@@ -304,7 +351,45 @@ async function restoreConversations(
   older: Set<string>,
 ): Promise<KeyedMap<MessageList>> {
   const kept: [string, MessageList, number | undefined][] = [];
+  // Long conversations whose index is sound: only the newest block is read now.
+  const lazy = new Map<string, { key: string; expected: number[]; count: number; order?: number; tail: string }>();
   for (const [id, c] of byId) {
+    const index = c.index instanceof Error ? undefined : c.index;
+    if (!index || index.key === undefined || older.has(indexKey(ns, id)) || storage.nameOf(index.key) !== id) continue;
+    let parsed;
+    try {
+      parsed = asIndex(index.state);
+    } catch {
+      continue;
+    }
+    const n = parsed.blocks.length;
+    if (n <= EAGER_BLOCKS || ![...Array(n).keys()].every((k) => c.names.has(k))) continue;
+    lazy.set(id, { key: index.key, expected: parsed.blocks, count: parsed.count, order: parsed.order, tail: c.names.get(n - 1) as string });
+  }
+  const tails = await readAll(storage, [...lazy.values()].map((l) => l.tail));
+  for (const [id, l] of lazy) {
+    await pause();
+    const block = newestBlock(decodedOrUndefined(tails.get(l.tail)), l.key, l.expected[l.expected.length - 1], l.count);
+    if (!block) {
+      // Not what its index says: the conversation is read whole, and what is wrong is told.
+      lazy.delete(id);
+      continue;
+    }
+    const c = byId.get(id) as Conversation;
+    for (const [k, name] of c.names) if (k >= l.expected.length) out.deletes.push(name);
+    out.gens.set(conversationId(ns, l.key), l.expected);
+    kept.push([l.key, MessageList.fromBlocks(l.count, l.expected.length - 1, [block]), l.order]);
+  }
+  const whole = [...byId].filter(([id]) => !lazy.has(id));
+  const blocks = await readAll(
+    storage,
+    whole.flatMap(([, c]) => [...c.names.values()]),
+  );
+  for (const [, c] of whole) for (const [k, name] of c.names) {
+    const v = blocks.get(name);
+    if (v !== undefined) c.blocks.set(k, decoded(v));
+  }
+  for (const [id, c] of whole) {
     await pause();
     const index = c.index instanceof Error ? undefined : c.index;
     let key = index?.key;
@@ -338,9 +423,9 @@ async function restoreConversations(
     }
     // Built block by block, handing the thread back between blocks: one conversation
     // may hold tens of thousands of messages.
-    let list = MessageList.EMPTY;
+    const messages: ChatMessage[] = [];
     const problems: string[] = [];
-    const count = expected ? expected.length : Math.max(-1, ...c.blocks.keys()) + 1;
+    const count = expected ? expected.length : Math.max(-1, ...c.blocks.keys(), ...c.names.keys()) + 1;
     for (let k = 0; k < count; k++) {
       const b = c.blocks.get(k);
       let why: string | undefined;
@@ -351,9 +436,11 @@ async function restoreConversations(
       if (why) problems.push(`block ${k} ${why}`);
       else {
         await pause();
-        for (const m of (b as DecodedRecord).state as ChatMessage[]) list = list.withNewest(m);
+        for (const m of (b as DecodedRecord).state as ChatMessage[]) messages.push(m);
       }
     }
+    // In bulk: one tree built from all the messages, copies dropped on the way.
+    const list = MessageList.fromOldestFirst(messages);
     if (problems.length) {
       log.warn(`${ns}: a stored conversation has ${problems.length} of ${count} blocks missing or out of date (${problems.join(', ')}); the rest is kept`);
     }
