@@ -15,6 +15,7 @@ import type { Namespace, RootState } from '../models/rootState';
 import type { AppDispatch, EffectSignatures, EffectsOf } from '../models/dispatch';
 import { createPersistor, type Persistor, type PersistorOptions, type StoredModel } from './persistence/persistor';
 import { openDefaultStorage } from './persistence/defaultStorage';
+import { olderBlocksLoaded, withOlderBlocks } from './persistence/olderBlocks';
 
 export type { RootState, Namespace } from '../models/rootState';
 export type { Persistor } from './persistence/persistor';
@@ -31,8 +32,16 @@ const authDeps: AuthDeps = {
 
 type EffectFactories = { [N in keyof EffectSignatures]: EffectsOf<EffectSignatures[N]> };
 
-function effectFactories(deps: AuthDeps): EffectFactories {
-  return { auth: makeAuthEffects(deps), contacts: contactsEffects, groupChats: groupChatsEffects };
+/** Older messages of a conversation from the device's storage, once the persistence exists. */
+type OlderReader = (ns: 'chats' | 'groupChats', key: string) => Promise<number>;
+
+function effectFactories(deps: AuthDeps, older: OlderReader): EffectFactories {
+  return {
+    auth: makeAuthEffects(deps),
+    contacts: contactsEffects,
+    chats: () => ({ loadOlderBlocks: (key) => older('chats', key) }),
+    groupChats: (d) => ({ ...groupChatsEffects(d), loadOlderBlocks: (room) => older('groupChats', room) }),
+  };
 }
 
 /** What the persistence is told of each model. */
@@ -58,6 +67,7 @@ const combined = combineReducers({
 
 const rootReducer: Reducer<RootState, UnknownAction, Partial<RootState>> = (state, action) => {
   if (restoredAction.match(action)) return { ...combined(state, action), ...action.payload };
+  if (olderBlocksLoaded.match(action) && state) return withOlderBlocks(state as RootState, action.payload);
   return combined(state, action);
 };
 
@@ -104,10 +114,14 @@ export function createStoreWith(options: StoreOptions = {}) {
     middleware: () => new Tuple(),
     devTools: false,
   });
-  const dispatch = buildDispatch(store, effectFactories({ ...authDeps, ...options.authDeps }));
+  // The effects are made before the persistence, which needs the store they dispatch to.
+  const late: { persistor?: Persistor } = {};
+  const older: OlderReader = (ns, key) => late.persistor?.loadOlderBlocks(ns, key) ?? Promise.resolve(0);
+  const dispatch = buildDispatch(store, effectFactories({ ...authDeps, ...options.authDeps }, older));
   const storage = options.storage === undefined ? openDefaultStorage() : options.storage;
   const { delayMs, onWrite } = options;
   const persistor: Persistor = createPersistor(store, restoredAction, storedModels, { delayMs, onWrite, storage });
+  late.persistor = persistor;
   return { store, persistor, dispatch };
 }
 

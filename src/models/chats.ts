@@ -83,6 +83,11 @@ export const chatsReducers = {
   reset: (_state: ChatsState, _payload: void): ChatsState => chatsInitialState,
 };
 
+export interface ChatsEffects {
+  /** Reads the conversation's next older messages from the device; gives how many came in (0: no more there). */
+  loadOlderBlocks(key: string): Promise<number>;
+}
+
 export const chatsModel = defineModel('chats', chatsInitialState, chatsReducers, {
   stored: { chats: 'conversations', unread: 'counts' },
 });

@@ -13,6 +13,7 @@
 //      src/app/store.ts. Calling `dispatch.auth.loginUser(c)` runs the effect at once and
 //      gives its own result (a promise for async ones).
 import type { AuthEffects } from './auth';
+import type { ChatsEffects } from './chats';
 import type { ContactsEffects } from './contacts';
 import type { GroupChatsEffects } from './groupChats';
 import type { ReducerCalls } from './model';
@@ -23,6 +24,7 @@ import type { Namespace, RootState } from './rootState';
 export interface EffectSignatures {
   auth: AuthEffects;
   contacts: ContactsEffects;
+  chats: ChatsEffects;
   groupChats: GroupChatsEffects;
 }
 

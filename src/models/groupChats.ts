@@ -98,6 +98,8 @@ export interface GroupChatsEffects {
   joinedRooms(): string[];
   /** The occupant of a room the user is in known under that nick, if any. */
   occupantOf(payload: { room: string; nick: string }): RoomUser | undefined;
+  /** Reads the room's next older messages from the device; gives how many came in (0: no more there). */
+  loadOlderBlocks(room: string): Promise<number>;
 }
 
 export const groupChatsModel = defineModel('groupChats', groupChatsInitialState, groupChatsReducers, {

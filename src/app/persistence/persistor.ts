@@ -9,6 +9,7 @@ import type { RecordStore } from './records';
 import { readStoredState } from './restore';
 import { MANIFEST_KEY, manifestedStore } from './manifest';
 import { createWriteScheduler, type WriteReport, type WriteScheduler } from './writer';
+import { olderBlocksLoader } from './olderBlocks';
 
 export type { StoredModel } from './changes';
 export type { WriteReport } from './writer';
@@ -33,6 +34,12 @@ export interface Persistor {
   flush(): Promise<void>;
   /** Stops writing (tests, tools). */
   stop(): void;
+  /**
+   * Reads the next older blocks of a conversation still in storage (a long one comes
+   * back with its newest block only); gives the number of messages taken in, 0 when
+   * there are no more.
+   */
+  loadOlderBlocks(namespace: string, key: string): Promise<number>;
 }
 
 interface StoreLike<S> {
@@ -54,6 +61,7 @@ export function createPersistor<S extends object>(
   let restored = false;
   let stopped = false;
   let writer: WriteScheduler | undefined;
+  let loadOlder: ((ns: string, key: string) => Promise<number>) | undefined;
   const listeners = new Set<() => void>();
   let resolveRestored!: () => void;
   const restoredPromise = new Promise<void>((r) => (resolveRestored = r));
@@ -113,6 +121,7 @@ export function createPersistor<S extends object>(
         const tracker = new ChangeTracker(models, opened.nameOf, copy.nextGen);
         for (const [k, v] of copy.gens) tracker.gens.set(k, v);
         for (const [k, v] of copy.orders) tracker.orders.set(k, v);
+        loadOlder = olderBlocksLoader({ storage: opened, tracker, models, getState: () => store.getState(), dispatch: (a) => store.dispatch(a) });
         if (!stopped) startWriting(manifestedStore(opened, copy.manifest), tracker, copy.forced, copy.deletes, copy.rewriteManifest);
         break;
       } catch (e) {
@@ -147,6 +156,16 @@ export function createPersistor<S extends object>(
     stop() {
       stopped = true;
       writer?.stop();
+    },
+    async loadOlderBlocks(namespace, key) {
+      await restoredPromise;
+      if (!loadOlder) return 0;
+      try {
+        return await loadOlder(namespace, key);
+      } catch (e) {
+        log.warn(`older messages could not be read (${message(e)})`);
+        return 0;
+      }
     },
   };
 }

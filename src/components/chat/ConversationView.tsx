@@ -45,6 +45,8 @@ export interface ConversationViewProps {
   ownName?: string;
   /** Said in the composer's place when the user cannot write here (muted in a room). */
   composerNotice?: string;
+  /** Called as the list nears its oldest message: time to bring older ones in. */
+  onNearOldest?: () => void;
 }
 
 // The peer's bubbles in white, so they stand out from the patterned background.
@@ -86,6 +88,7 @@ export function ConversationView({
   renderAvatar,
   ownName,
   composerNotice,
+  onNearOldest,
 }: ConversationViewProps) {
   const host = useRef<View>(null);
   useInvertedWheel(host);
@@ -114,6 +117,11 @@ export function ConversationView({
     [composerNotice],
   );
   const send = useCallback((sent: IMessage[]) => onSend(sent as unknown as ComposedMessage[]), [onSend]);
+  // The list is inverted: its end is the oldest message, at the top.
+  const listProps = useMemo(
+    () => (onNearOldest ? { testID: MESSAGES_LIST_ID, onEndReached: onNearOldest, onEndReachedThreshold: 1.5 } : plainListProps),
+    [onNearOldest],
+  );
   return (
     <View ref={host} style={styles.host}>
       <GiftedChat
@@ -141,7 +149,7 @@ export function ConversationView({
   );
 }
 
-const listProps = { testID: MESSAGES_LIST_ID };
+const plainListProps = { testID: MESSAGES_LIST_ID };
 
 /** One line of the composer (its line height and insets). */
 const COMPOSER_LINE_HEIGHT = 40;

@@ -14,7 +14,7 @@ import { OverflowMenu } from '../../components/OverflowMenu';
 import { selectOwnBareJid, selectSessionDomain } from '../../models/selectors/chatList';
 import { selectLinkDown, selectPresence } from '../../models/selectors/contacts';
 import { selectRoomUsers } from '../../models/selectors/rooms';
-import { selectChatMessages } from '../../models/selectors/conversations';
+import { selectChatHasOlder, selectChatMessages } from '../../models/selectors/conversations';
 import { XmppService } from '../../xmpp/XmppService';
 import { ChatHeader } from './ChatHeader';
 import { chatHeaderView, privateRoomParts } from './headerName';
@@ -40,6 +40,13 @@ export function ChatScreen({ navigation, route }: Props) {
   const jid = peer.jid;
   const dispatch = useAppDispatch();
   const messages = useAppSelector((s) => selectChatMessages(s, jid));
+  const hasOlder = useAppSelector((s) => selectChatHasOlder(s, jid));
+  const loadOlder = useCallback(() => void dispatch.chats.loadOlderBlocks(jid), [dispatch, jid]);
+  // A long conversation comes back from storage with its newest messages only: a screenful more at once.
+  const openedWithOlder = useRef(hasOlder);
+  useEffect(() => {
+    if (openedWithOlder.current) loadOlder();
+  }, [loadOlder]);
   const ownId = useAppSelector(selectOwnBareJid);
   const [customText, setCustomText] = useState('');
   const textRef = useRef(customText);
@@ -111,6 +118,7 @@ export function ChatScreen({ navigation, route }: Props) {
             inputRef={inputRef}
             onInputFocus={emoji.onInputFocus}
             actionSlot={emoji.toggle}
+            onNearOldest={hasOlder ? loadOlder : undefined}
           />
         </ChatBackground>
       </EmojiSplit>
