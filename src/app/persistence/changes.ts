@@ -206,6 +206,8 @@ export class ChangeTracker {
     const gens = known.slice(0, count);
     // Blocks still in storage stay as they are there, under the generations known for them.
     const changed = rewrite || gens.length === 0 ? Array.from({ length: count }, (_, k) => k).filter((k) => after.isLoaded(k)) : after.changedBlocks(before);
+    // Older blocks read in from storage change nothing there: the index stays as it is.
+    if (!rewrite && changed.length === 0 && before && before.size === after.size && known.length === count) return;
     for (const k of changed) {
       gens[k] = gen;
       out.set(chunkKey(ns, k, id), () => encodeRecord(after.block(k), key, gen));

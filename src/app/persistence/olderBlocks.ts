@@ -51,10 +51,10 @@ function fault(text: string | Error | undefined, key: string, gen: number | unde
   } catch {
     return 'unreadable';
   }
-  if (!Array.isArray(record.state) || record.state.length !== CHUNK) return 'unreadable';
+  if (!Array.isArray(record.state)) return 'unreadable';
   if (record.key !== key) return 'of another conversation';
   if (gen === undefined || record.gen !== gen) return (record.gen ?? 0) < (gen ?? 0) ? 'an older copy' : 'not the copy its index names';
-  return undefined;
+  return record.state.length === CHUNK ? undefined : 'unreadable';
 }
 
 interface LoaderDeps {
