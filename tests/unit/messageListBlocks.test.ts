@@ -8,7 +8,7 @@ import { deepFreeze } from './deepFreeze';
 const msg = (i: number): ChatMessage => ({ _id: `m${i}`, text: `t${i}`, createdAt: new Date(i * 1000).toISOString(), user: { _id: 'bob', name: 'bob', avatar: '' } });
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => msg(from + i));
 const blocksOf = (from: number, to: number) => Array.from({ length: (to - from) / B }, (_, k) => deepFreeze(range(from + k * B, from + (k + 1) * B)));
-const ids = (l: MessageList) => l.oldestFirst().map((m) => m._id);
+const ids = (l: MessageList) => l.oldestFirst().map((m) => m._id as string);
 
 describe('a list with older blocks in storage', () => {
   const size = 4 * B + 3;

@@ -15,6 +15,16 @@ export type { StoredModel } from './changes';
 export type { WriteReport } from './writer';
 
 const log = createLogger('persistence');
+
+/** A named point on the page's timeline, for the benchmarks that look for long tasks of the restore. */
+function mark(name: string): void {
+  const perf = (globalThis as { performance?: { mark?: (n: string) => unknown } }).performance;
+  try {
+    perf?.mark?.(name);
+  } catch {
+    // Timelines are a help, never a need.
+  }
+}
 const message = (e: unknown) => (e instanceof Error ? e.message : 'error');
 
 export interface PersistorOptions {
@@ -67,6 +77,7 @@ export function createPersistor<S extends object>(
   const restoredPromise = new Promise<void>((r) => (resolveRestored = r));
 
   const finishRestore = () => {
+    mark('quorrel:restore-end');
     restored = true;
     resolveRestored();
     for (const l of [...listeners]) l();
@@ -108,6 +119,7 @@ export function createPersistor<S extends object>(
   }
 
   (async () => {
+    mark('quorrel:restore-start');
     let opened: RecordStore | null = null;
     try {
       opened = await options.storage;
