@@ -13,14 +13,11 @@ import { LOGIN_TAKES_INPUT, median, RECORD_LONG_TASKS, startBenchApp, takeLonges
 import { buildComposition, kb, plainName } from './support/webBuild';
 import { GAP_PROBE, longestGapBetween, scaleLine } from './support/benchProbe';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** A phone on a good 4G connection: 9 Mbit/s down, 1.5 Mbit/s up, 60 ms of latency. */
 const PHONE_LINK = { offline: false, latency: 60, downloadThroughput: 9e6 / 8, uploadThroughput: 1.5e6 / 8 };
-const STORES: [number, number][] = [
-  [0, 0],
-  [200, 1000],
-  [1000, 1000],
-];
+// BENCH_STORES="0x0,20x100" for a quick look.
+const STORES: [number, number][] = (process.env.BENCH_STORES ?? '0x0,200x1000,1000x1000').split(',').map((s: string) => s.split('x').map(Number) as [number, number]);
 const ROSTER = 5000;
 
 /** Page code: the time (performance.now()) at which the Login screen takes input, checked each frame. */
@@ -52,6 +49,7 @@ interface Load {
 
 /** Opens the app in a new page without HTTP cache: ms from navigation until the Username field takes input. */
 async function coldLoad(context: BrowserContext, url: string, opts: { phoneLink?: boolean } = {}): Promise<Load> {
+  if (process.env.BENCH_DEBUG) console.log('  cold load');
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -67,6 +65,7 @@ async function signIn(page: Page, username: string, password: string): Promise<{
   await page.getByPlaceholder('Username').fill(username);
   await page.getByPlaceholder('Password').fill(password);
   await takeLongestTask(page);
+  if (process.env.BENCH_DEBUG) console.log('  sign in');
   await page.evaluate(TAP_AT);
   await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
   const tap = (await page.evaluate('globalThis.__tapAt')) as number;
