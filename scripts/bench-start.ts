@@ -29,12 +29,13 @@ const UNTIL_LOGIN = `new Promise((done) => {
 const TAP_AT = `globalThis.__tapAt = new Promise((resolve) => {
   const down = () => resolve(performance.now());
   for (const type of ['pointerdown', 'mousedown', 'touchstart']) document.addEventListener(type, down, { capture: true, once: true });
-})`;
+}), true`;
 const UNTIL_CONTACTS = `new Promise((done, fail) => {
   const limit = performance.now() + 60000;
   const check = () => {
     const tab = document.querySelector('[role="tab"][aria-selected="true"]');
-    if (tab && tab.textContent.includes('Contacts') && document.querySelector('[data-testid="screen-Contacts"]')) done(performance.now());
+    const name = tab ? (tab.getAttribute('aria-label') || '') + tab.textContent : '';
+    if (name.includes('Contacts') && document.querySelector('[data-testid="screen-Contacts"]')) done(performance.now());
     else if (performance.now() > limit) fail(new Error('the Contacts tab was not shown'));
     else requestAnimationFrame(check);
   };
