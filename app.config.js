@@ -1,6 +1,6 @@
 // The config loader reads only this file; the shared rules are TypeScript, so load them through tsx.
 const { require: tsxRequire } = require('tsx/cjs/api');
-const { parseSettings } = tsxRequire('./src/app/settings.ts', __filename);
+const { parseSettings } = tsxRequire('./src/lib/settings.ts', __filename);
 
 // Settings are fixed at build time; a bad one stops the build with its name.
 const settings = parseSettings({

@@ -1,10 +1,13 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
 
-// The screens, the navigator and the app's view: what the headless core may not load.
-const VIEW_MODULES = '(^|/)(screens|navigator)(/|$)|(^|/)app/(App|AlertHost|Loading)(\\.|$)|^\\./(App|AlertHost|Loading)(\\.|$)';
+// The app shell, the screens, the components (views and theme, toasts among them) and
+// the navigation library: what the headless core and the ground beneath it may not load.
+const VIEW_MODULES = '(^|/)(app|screens|components)(/|$)|^@react-navigation/';
 const ICON_MESSAGE = "Draw icons with the app's icon set (src/components/icons); add a missing glyph to its iconGlyphs.ts and run npm run fonts:subset.";
-const HEADLESS_MESSAGE = 'The headless core must not import screens or the app view and navigator.';
+const SIBLING_MESSAGE = 'A screen does not import another screen: what two screens share lives in src/components.';
+const HEADLESS_MESSAGE = 'The core and the ground run without the shell: no app shell, screens, components, theme, toasts or navigation.';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', 'coverage/', '.run/', '*.config.js', 'babel.config.js'] },
@@ -18,9 +21,13 @@ export default tseslint.config(
         fetch: 'readonly', URL: 'readonly', Buffer: 'readonly', globalThis: 'readonly',
       },
     },
+    plugins: { 'react-hooks': reactHooks },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-console': 'off',
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      // Everything speaks through the log module, which has levels and masks secrets.
+      'no-console': 'error',
       // A family module ships its font's whole name table and font (the index, all 19 of
       // them): icons come from the app's own set, which holds just the glyphs drawn.
       'no-restricted-imports': ['error', {
@@ -30,13 +37,9 @@ export default tseslint.config(
     },
   },
   {
-    // The headless core (session, models, web API, device services, the ground
-    // utilities) runs without the screens: it never imports them, the app's view or its navigator.
-    files: [
-      'src/xmpp/**', 'src/models/**', 'src/api/**', 'src/services/**', 'src/app/persistence/**',
-      'src/app/log.ts', 'src/app/config.ts', 'src/app/settings.ts', 'src/app/embeddedSettings.ts', 'src/app/identity.ts',
-      'src/app/secureStorage.ts', 'src/app/navigation.ts', 'src/app/alert.ts', 'src/app/alertPlatform*.ts', 'src/app/store.ts', 'src/app/hooks.ts',
-    ],
+    // The headless core (session, models, web API, persistence, device services) and the
+    // ground (log, settings, config) run without the screens, as does the chat service.
+    files: ['src/{xmpp,models,api,persistence,device}/**', 'src/lib/**', 'service/**'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{ regex: VIEW_MODULES, message: HEADLESS_MESSAGE }],
@@ -46,6 +49,19 @@ export default tseslint.config(
         { selector: `ImportExpression[source.value=/${VIEW_MODULES.replace(/\//g, '\\/')}/]`, message: HEADLESS_MESSAGE },
         { selector: `CallExpression[callee.name='require'][arguments.0.value=/${VIEW_MODULES.replace(/\//g, '\\/')}/]`, message: HEADLESS_MESSAGE },
       ],
+    },
+  },
+  {
+    // Each screen folder stands alone: the shared parts are components.
+    files: ['src/screens/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: '@expo/vector-icons', message: ICON_MESSAGE }],
+        patterns: [
+          { regex: '^@expo/vector-icons/(?!createIconSet$)', message: ICON_MESSAGE },
+          { regex: '^\\.\\./[A-Z]|(^|/)screens/', message: SIBLING_MESSAGE },
+        ],
+      }],
     },
   },
   {
@@ -61,5 +77,10 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The log module writes to the console; scripts and benchmarks print their figures.
+    files: ['src/lib/log.ts', 'scripts/**', 'service/scripts/**'],
+    rules: { 'no-console': 'off' },
   },
 );

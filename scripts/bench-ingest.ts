@@ -62,7 +62,7 @@ async function main(): Promise<void> {
     QUORREL_WEB_ORIGIN: webOrigin,
     QUORREL_STORAGE_DIR: path.join(root, 'storage'),
   });
-  const { setLogLevel } = await import('../src/app/log');
+  const { setLogLevel } = await import('../src/lib/log');
   setLogLevel('error');
   const { createStore } = await import('../src/app/store');
   const { XmppSession } = await import('../src/xmpp/XmppService');

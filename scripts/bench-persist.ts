@@ -96,7 +96,7 @@ interface Figures {
 
 async function measure(label: string, conversations: number, perConversation: number): Promise<Figures> {
   const { createStoreWith } = await import('../src/app/store');
-  const { nodeStorage } = await import('../src/app/persistence/nodeStorage');
+  const { nodeStorage } = await import('../src/persistence/node/nodeStorage');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quorrel-bench-'));
   const key = randomBytes(32);
   const open = (delayMs = 60_000): App => createStoreWith({ storage: nodeStorage(dir, key), delayMs });
@@ -162,7 +162,7 @@ async function measure(label: string, conversations: number, perConversation: nu
 
 async function main() {
   process.env.NODE_ENV = 'production';
-  const { setLogLevel } = await import('../src/app/log');
+  const { setLogLevel } = await import('../src/lib/log');
   setLogLevel('warn');
   const f = (n: number, d = 3) => n.toFixed(d);
   const pairs: [string, [string, number, number], [string, number, number]][] = [

@@ -12,8 +12,8 @@ import WebSocket from 'ws';
 import { chromium, type Page } from 'playwright-core';
 import { freePort } from '../service/src/freePort';
 import { startLocalService } from '../service/src/localService';
-import { setLogLevel } from '../src/app/log';
-import { isLoopbackHost } from '../src/app/settings';
+import { setLogLevel } from '../src/lib/log';
+import { isLoopbackHost } from '../src/lib/settings';
 import { chromiumPath, signInThroughUi } from '../tests/support/browser';
 
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment

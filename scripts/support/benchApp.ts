@@ -7,8 +7,8 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { freePort } from '../../service/src/freePort';
 import { startLocalService } from '../../service/src/localService';
-import { setLogLevel } from '../../src/app/log';
-import { isLoopbackHost } from '../../src/app/settings';
+import { setLogLevel } from '../../src/lib/log';
+import { isLoopbackHost } from '../../src/lib/settings';
 import { chromiumPath } from '../../tests/support/browser';
 import { exportWebApp } from './webBuild';
 

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setLogSink } from '../../src/app/log';
+import { setLogSink } from '../../src/lib/log';
 import type { AccountAdmin } from '../src/ejabberdAdmin';
 import { createWebServer } from '../src/web/server';
 import { signToken } from '../src/web/token';

@@ -8,7 +8,7 @@ import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { setLogSink } from '../../src/app/log';
+import { setLogSink } from '../../src/lib/log';
 import { startEjabberd, type EjabberdOptions } from '../src/ejabberd';
 import { freePort } from '../src/freePort';
 

@@ -7,7 +7,7 @@
 // removal before sign-in, which names its account; removals are checked with the server
 // before anything is deleted.
 import { parse } from 'ltx';
-import { createLogger } from '../../src/app/log';
+import { createLogger } from '../../src/lib/log';
 
 const log = createLogger('relay');
 

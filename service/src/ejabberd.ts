@@ -7,7 +7,7 @@ import { chmodSync, chownSync, existsSync, mkdirSync, readFileSync, statSync, wr
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { createLogger } from '../../src/app/log';
+import { createLogger } from '../../src/lib/log';
 import { startXmppProxy, type XmppProxy, type XmppProxyOptions } from './xmppProxy';
 import { AccountExistsError, createAccountAdmin, type AccountAdmin } from './ejabberdAdmin';
 import type { AccountChange } from './accountWatch';

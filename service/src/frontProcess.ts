@@ -3,7 +3,7 @@
 // group of ejabberd's sockets), and only then are files and ports opened. The process ends
 // when the launcher does.
 import Database from 'better-sqlite3';
-import { createLogger } from '../../src/app/log';
+import { createLogger } from '../../src/lib/log';
 import { startFront, type Front, type FrontOptions } from './front';
 import { dropPrivileges } from './privileges';
 

@@ -3,7 +3,7 @@
 // Ctrl-C stops all of it.
 import net from 'node:net';
 import path from 'node:path';
-import { createLogger } from '../../src/app/log';
+import { createLogger } from '../../src/lib/log';
 import { startBanner } from './banner';
 import { defaultDataFolder, openDataFolder, type ServerUser } from './dataFolder';
 import { serviceUsers, startLocalService } from './localService';

@@ -3,6 +3,7 @@
 import { client, xml, type Client, type Element } from '@xmpp/client';
 import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
+import { until } from '../../tests/support/until';
 
 export interface RawClient {
   xmpp: Client;
@@ -79,16 +80,7 @@ export function streamFeatures(xmppUrl: string, domain: string): Promise<string>
   });
 }
 
-/** Waits until `pick` finds something, or fails after `limitMs` (a bound, not a measure). */
-export async function until<T>(what: string, pick: () => T | undefined | false | Promise<T | undefined | false>, limitMs = 15_000): Promise<T> {
-  const deadline = Date.now() + limitMs;
-  for (;;) {
-    const hit = await pick();
-    if (hit !== undefined && hit !== false) return hit;
-    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+export { until };
 
 /**
  * One SASL PLAIN sign-in over a bare WebSocket from a chosen local address (any of

@@ -3,7 +3,7 @@
 import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setLogSink } from '../../src/app/log';
+import { setLogSink } from '../../src/lib/log';
 import { startLocalService } from '../src/localService';
 import { loadTokenSecret } from '../src/web/tokenSecret';
 import { verifyToken } from '../src/web/token';

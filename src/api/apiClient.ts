@@ -1,8 +1,8 @@
 // The one client of the service's web API: JSON both ways, the stored web token on
 // every request, and every failure turned into the server's body or the client's error.
-import { apiBaseUrl } from '../app/config';
-import { createLogger } from '../app/log';
-import { secureStorage, type SecureStorage } from '../app/secureStorage';
+import { apiBaseUrl } from '../lib/config';
+import { createLogger } from '../lib/log';
+import { secureStorage, type SecureStorage } from '../persistence/secureStorage';
 
 const log = createLogger('api');
 

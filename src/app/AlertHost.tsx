@@ -62,5 +62,5 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { paddingHorizontal: 12, paddingVertical: 8, marginLeft: 8 },
   buttonText: { fontFamily: fonts.primaryBold, fontSize: 15, color: colors.primary },
-  cancelText: { color: colors.gray },
+  cancelText: { color: colors.midGray },
 });

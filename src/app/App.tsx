@@ -11,31 +11,30 @@ import { MenuProvider } from 'react-native-popup-menu';
 import { laterFontFaces, startFontFaces } from '../components/fonts';
 import { AlertHost } from './AlertHost';
 import '../components/theme';
-import { setToastSink } from './config';
+import { setToastSink } from './toasts/toast';
 import { StoreProvider } from './hooks';
 import { Loading } from './Loading';
 import { AppNavigator } from './navigator/AppNavigator';
-import { createLogger } from './log';
-import { PersistGate } from './persistence/PersistGate';
-import { secureStorage } from './secureStorage';
+import { createLogger } from '../lib/log';
+import { PersistGate } from './PersistGate';
+import { secureStorage } from '../persistence/secureStorage';
 import { createStore } from './store';
 import { ToastHost } from './toasts/ToastHost';
 import { toasts } from './toasts/toastQueue';
-import { sessionNoticeText } from './sessionNoticeText';
-import { onSessionNotice } from '../xmpp/sessionNotices';
+import { connectSessionNotices } from './sessionNoticeHost';
 
 const log = createLogger('app');
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-export const { store, persistor, dispatch } = createStore();
+export const { store, persistor, dispatch, session } = createStore();
 
 if (process.env.EXPO_PUBLIC_QUORREL_TEST_HOOKS === '1') {
   (globalThis as { __quorrel?: unknown }).__quorrel = { store, dispatch, persistor, secureStorage };
 }
 
 setToastSink((text) => toasts.show(text));
-onSessionNotice((notice) => toasts.show(sessionNoticeText(notice)));
+connectSessionNotices();
 
 export default function App() {
   const [loading, setLoading] = useState(true);
@@ -70,7 +69,7 @@ export default function App() {
   if (loading || (!fontsLoaded && !fontError)) return <Loading />;
 
   return (
-    <StoreProvider store={store} dispatch={dispatch}>
+    <StoreProvider store={store} dispatch={dispatch} session={session}>
       <PersistGate persistor={persistor} loading={<Loading />}>
         <MenuProvider>
           <View testID="app-ready" style={styles.fill}>

@@ -2,25 +2,9 @@
 // the toolkit's alert does nothing, AlertHost draws an in-app dialog from the queue
 // here. Node tests install a presenter and press the buttons themselves.
 import { platformAlert } from './alertPlatform';
+import type { AlertButton, AlertOptions, AlertRequest } from './alertTypes';
 
-export interface AlertButton {
-  text: string;
-  style?: 'default' | 'cancel' | 'destructive';
-  onPress?: () => void;
-}
-
-export interface AlertOptions {
-  /** Touching outside dismisses it (as if cancelled, without calling a button). */
-  cancelable?: boolean;
-  onDismiss?: () => void;
-}
-
-export interface AlertRequest {
-  title: string;
-  message?: string;
-  buttons: AlertButton[];
-  options: AlertOptions;
-}
+export type { AlertButton, AlertOptions, AlertRequest } from './alertTypes';
 
 export type AlertPresenter = (request: AlertRequest) => void;
 

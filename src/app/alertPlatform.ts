@@ -1,6 +1,6 @@
 // Web (and Node): a queue of open dialogs that AlertHost draws; nothing here needs
 // react-native.
-import type { AlertRequest } from './alert';
+import type { AlertRequest } from './alertTypes';
 
 export interface OpenAlert extends AlertRequest {
   key: number;

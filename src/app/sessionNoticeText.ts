@@ -1,5 +1,7 @@
-// How the app words what the session tells the user about rooms.
-import type { SessionNotice } from '../xmpp/sessionNotices';
+// How the app words what the session tells the user.
+import { MAYBE_MISSED_TEXT } from '../lib/settings';
+import { undeliveredText } from '../xmpp/delivery';
+import type { RoomLoss, SessionNotice } from '../xmpp/sessionNotices';
 
 function roomName(room: string): string {
   const at = room.indexOf('@');
@@ -10,9 +12,34 @@ function roomName(room: string): string {
 // or affiliation's code, which says nothing to the user that the notice does not.
 const ACTION_CODES = new Set(['none', 'visitor', 'participant', 'moderator', 'outcast', 'member', 'admin', 'owner']);
 
-export function sessionNoticeText(notice: SessionNotice): string {
+const ROOM_LOSS: Readonly<Record<RoomLoss, string>> = {
+  refusedReturn: 'refused your return',
+  gone: 'no longer exists',
+};
+
+export type ShownNotice = Exclude<SessionNotice, { kind: 'roomEntered' }>;
+
+export function sessionNoticeText(notice: ShownNotice): string {
+  switch (notice.kind) {
+    case 'failed':
+      return notice.text;
+    case 'requestSent':
+      return 'Request Sent to ' + notice.to;
+    case 'mayHaveMissed':
+      return MAYBE_MISSED_TEXT;
+    case 'undelivered':
+      return undeliveredText(notice.lost);
+    case 'roomLost':
+      return `You are no longer in ${roomName(notice.room)}: the room ${ROOM_LOSS[notice.why]}.`;
+    case 'joinRefused':
+      return `Could not join ${roomName(notice.room)}: ${notice.error}`;
+    case 'removedFromRoom':
+      return removalText(notice);
+  }
+}
+
+function removalText(notice: Extract<SessionNotice, { kind: 'removedFromRoom' }>): string {
   const room = roomName(notice.room);
-  if (notice.kind === 'joinRefused') return `Could not join ${room}: ${notice.error}`;
   const by = notice.actor ? ` by ${notice.actor}` : '';
   const reason = notice.reason && !ACTION_CODES.has(notice.reason.trim()) ? ` Reason: ${notice.reason}` : '';
   switch (notice.cause) {

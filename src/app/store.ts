@@ -4,21 +4,22 @@ import { combineReducers, configureStore, createAction, Tuple, type Reducer, typ
 import { models } from '../models';
 import { makeAuthEffects, type AuthDeps } from '../models/authEffects';
 import { apiClient, TOKEN_KEY } from '../api/apiClient';
-import { startForegroundService, stopService } from '../services/foregroundService';
+import { startForegroundService, stopService } from '../device/foregroundService';
 import { XmppService } from '../xmpp/XmppService';
 import { showAlert } from './alert';
-import { ToastMaker } from './config';
-import { secureStorage } from './secureStorage';
+import { ToastMaker } from './toasts/toast';
+import { secureStorage } from '../persistence/secureStorage';
 import { contactsEffects } from '../models/contactsEffects';
 import { groupChatsEffects } from '../models/groupChatsEffects';
 import type { Namespace, RootState } from '../models/rootState';
 import type { AppDispatch, EffectSignatures, EffectsOf } from '../models/dispatch';
-import { createPersistor, type Persistor, type PersistorOptions, type StoredModel } from './persistence/persistor';
-import { openDefaultStorage } from './persistence/defaultStorage';
-import { olderBlocksLoaded, withOlderBlocks } from './persistence/olderBlocks';
+import type { Session } from '../xmpp/session';
+import { createPersistor, type Persistor, type PersistorOptions, type StoredModel } from '../persistence/persistor';
+import { openDefaultStorage } from '../persistence/defaultStorage';
+import { olderBlocksLoaded, withOlderBlocks } from '../persistence/olderBlocks';
 
 export type { RootState, Namespace } from '../models/rootState';
-export type { Persistor } from './persistence/persistor';
+export type { Persistor } from '../persistence/persistor';
 
 /** What the auth effects drive: the process's session, the web API, the token's storage, the device. */
 const authDeps: AuthDeps = {
@@ -122,7 +123,8 @@ export function createStoreWith(options: StoreOptions = {}) {
   const { delayMs, onWrite } = options;
   const persistor: Persistor = createPersistor(store, restoredAction, storedModels, { delayMs, onWrite, storage });
   late.persistor = persistor;
-  return { store, persistor, dispatch };
+  const session: Session = XmppService;
+  return { store, persistor, dispatch, session };
 }
 
 export type AppStore = ReturnType<typeof createStoreWith>['store'];

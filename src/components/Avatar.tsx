@@ -52,7 +52,7 @@ const styles = StyleSheet.create({
   base: { backgroundColor: colors.lightGray, alignItems: 'center', justifyContent: 'center' },
   initials: { color: colors.white, fontFamily: fonts.primaryBold },
   dot: { position: 'absolute', right: 0, bottom: 0, borderWidth: 2, borderColor: colors.white },
-  hollow: { borderColor: colors.gray },
+  hollow: { borderColor: colors.midGray },
 });
 
 export default Avatar;

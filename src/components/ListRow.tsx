@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     backgroundColor: colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.grey,
+    borderBottomColor: colors.paleGray,
   },
   pressed: { backgroundColor: colors.bluish },
   avatar: { marginRight: 12 },

@@ -1,6 +1,6 @@
 // Dims the screen with a spinner while a long operation runs; back does not close it.
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
-import { createLogger } from '../app/log';
+import { createLogger } from '../lib/log';
 
 const log = createLogger('ui');
 

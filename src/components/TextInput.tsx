@@ -37,7 +37,7 @@ const styles = StyleSheet.create({
   field: { height: 40, color: colors.white, fontFamily: fonts.primaryRegular },
   android: { paddingLeft: 5, opacity: 0.9 },
   bordered: { borderWidth: 0.5, borderColor: colors.lightGray, borderRadius: 20, paddingHorizontal: 20 },
-  dark: { color: colors.gray },
+  dark: { color: colors.midGray },
   hairline: { height: 0.5, backgroundColor: colors.white },
 });
 

@@ -37,7 +37,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     height: 36,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.grey,
+    borderBottomColor: colors.paleGray,
   },
   button: { padding: 6 },
   spinner: { marginRight: 8 },

@@ -4,7 +4,7 @@
 // reach) a note with a button that tries again.
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { createLogger } from '../app/log';
+import { createLogger } from '../lib/log';
 import { Button } from './Button';
 import { colors, fonts } from './theme';
 

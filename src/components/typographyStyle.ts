@@ -23,7 +23,7 @@ export function flagStyle(flags: TypographyFlags): TextStyle {
   if (flags.underline) {
     s.textDecorationLine = 'underline';
     s.textDecorationStyle = 'solid';
-    s.textDecorationColor = colors.grey;
+    s.textDecorationColor = colors.paleGray;
   }
   if (flags.hCenter) s.textAlign = 'center';
   if (flags.lineThrough) s.textDecorationLine = flags.underline ? 'underline line-through' : 'line-through';

@@ -4,8 +4,8 @@
 // be tried without a server.
 import { errorMessages } from '../api/errorMessages';
 import { formatError } from '../api/formatError';
-import { createLogger } from '../app/log';
-import { NO_ANSWER_TEXT } from '../app/settings';
+import { createLogger } from '../lib/log';
+import { NO_ANSWER_TEXT } from '../lib/settings';
 import type { AppDispatch, EffectsOf } from './dispatch';
 import type { AuthEffects } from './auth';
 

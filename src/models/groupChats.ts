@@ -1,7 +1,7 @@
 // Room conversations, their occupants, the rooms entered last and unread counts.
 // A room counts as joined exactly while `chats` has an entry for it.
 import type { RoomEvent, RoomUser } from './types';
-import { containsObject } from '../app/config';
+import { containsObject } from '../lib/config';
 import { KeyedMap } from './keyedMap';
 import { MessageList } from './messageList';
 import { defineModel, incrementUnread, resetUnRead, withoutKey } from './model';

@@ -1,6 +1,6 @@
 // Contact requests waiting for an answer, oldest first, one per user name.
 import type { ContactRequest } from './types';
-import { containsObject } from '../app/config';
+import { containsObject } from '../lib/config';
 import { defineModel } from './model';
 
 export interface NotificationsState {

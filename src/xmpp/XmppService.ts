@@ -2,13 +2,14 @@
 // address and the room joins under way. Stanza routing, the roster and the rooms are
 // operations of their own modules that take this object as their session.
 import { xml, type JID } from '@xmpp/client';
-import { ToastMaker } from '../app/config';
-import { errorText as failureMessage } from '../app/errorText';
-import { createLogger } from '../app/log';
-import { getSettings, MAYBE_MISSED_TEXT, NO_ANSWER_TEXT, SIGN_IN_LIMIT_MS } from '../app/settings';
+import { errorText as failureMessage } from '../lib/errorText';
+import { createLogger } from '../lib/log';
+import { getSettings, NO_ANSWER_TEXT, SIGN_IN_LIMIT_MS } from '../lib/settings';
 import type { AppDispatch } from '../models/dispatch';
 import { createXmppClient, endsSession, type XmppClient } from './client';
-import { DeliveryTracker, undeliveredText } from './delivery';
+import { DeliveryTracker } from './delivery';
+import { emitSessionNotice } from './sessionNotices';
+import type { Session } from './session';
 import type { SessionContext, StanzaSender } from './context';
 import { getRandomId, PROCESS_RESOURCE } from './ids';
 import { parseStanza } from './router';
@@ -87,7 +88,7 @@ export interface SessionOptions {
   signInLimitMs?: number;
 }
 
-export class XmppSession implements SessionContext {
+export class XmppSession implements SessionContext, Session {
   /** The client of the latest session; kept (stopped) after logout or an error. */
   xmppClient: XmppClient | undefined;
   dispatch!: AppDispatch;
@@ -196,7 +197,7 @@ export class XmppSession implements SessionContext {
           fail(readable);
           this.end(live, 'failed');
           dispatch.auth.offlineCleanUp();
-          ToastMaker(failureMessage(readable) || NO_ANSWER_TEXT);
+          emitSessionNotice({ kind: 'failed', text: failureMessage(readable) || NO_ANSWER_TEXT });
         });
 
         client.on('offline', () => log.warn('offline'));
@@ -248,7 +249,7 @@ export class XmppSession implements SessionContext {
               this.setReconnecting(live, false);
               if (live.resumeRefused) {
                 live.resumeRefused = false;
-                ToastMaker(MAYBE_MISSED_TEXT);
+                emitSessionNotice({ kind: 'mayHaveMissed' });
               }
               this.onNewStream();
               const resent = await live.delivery.resend();
@@ -286,7 +287,7 @@ export class XmppSession implements SessionContext {
 
         client.start().catch(signInFailed);
       } catch (err) {
-        ToastMaker(failureMessage(err) || NO_ANSWER_TEXT);
+        emitSessionNotice({ kind: 'failed', text: failureMessage(err) || NO_ANSWER_TEXT });
         fail(err);
       }
     });
@@ -313,7 +314,7 @@ export class XmppSession implements SessionContext {
     const lost = live.delivery.close();
     if (lost.length) {
       for (const { to, ids } of lost) this.dispatch.chats.markUndelivered({ from: to, ids });
-      ToastMaker(undeliveredText(lost));
+      emitSessionNotice({ kind: 'undelivered', lost });
     }
     live.client.stop().catch((e: unknown) => log.warn('stop failed:', failureMessage(e)));
   }

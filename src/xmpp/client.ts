@@ -2,7 +2,7 @@
 // the library: it would prefer SCRAM, and on a link it counts as insecure it would
 // never use PLAIN and fall back to ANONYMOUS without saying so.
 import { client, xml, type Client } from '@xmpp/client';
-import { isLoopbackHost } from '../app/settings';
+import { isLoopbackHost } from '../lib/settings';
 import { makeResource } from './ids';
 
 export type XmppClient = Client;

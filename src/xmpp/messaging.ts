@@ -1,4 +1,4 @@
-import { createLogger } from '../app/log';
+import { createLogger } from '../lib/log';
 import type { ChatMessage } from '../models/types';
 import type { SessionContext } from './context';
 import { el, type XmlElement } from './xml';

@@ -1,8 +1,8 @@
-import { ToastMaker } from '../app/config';
-import { createLogger } from '../app/log';
+import { createLogger } from '../lib/log';
 import type { RoomListItem } from '../models/types';
 import type { SessionContext } from './context';
-import { errorText } from '../app/errorText';
+import { emitSessionNotice } from './sessionNotices';
+import { errorText } from '../lib/errorText';
 import { bareJid, domainOf, isValidJid, isValidLocal, localOf, roomService } from './parse/jid';
 import { NS_MUC } from './parse/presence';
 import { NS_DISCO_ITEMS, parseRoomQuery, sortByOccupants } from './parse/roomItems';
@@ -65,7 +65,7 @@ export async function getChatRoomList(session: SessionContext): Promise<void> {
     for (const room of found) list[room.jid] = room;
     session.dispatch.rooms.updateChatRoomList({ list, array: sortByOccupants(found) });
   } catch (err) {
-    ToastMaker(errorText(err));
+    emitSessionNotice({ kind: 'failed', text: errorText(err) });
   }
 }
 
@@ -86,7 +86,7 @@ export async function createRoom(session: SessionContext, name: string): Promise
     await joinRoom(session, room);
     return true;
   } catch (err) {
-    ToastMaker(errorText(err));
+    emitSessionNotice({ kind: 'failed', text: errorText(err) });
     return false;
   }
 }
@@ -107,7 +107,7 @@ export async function submitInstantRoom(session: SessionContext, roomJid: string
     void getChatRoomList(session);
   } catch (err) {
     log.warn('new room not configured:', errorText(err));
-    ToastMaker(errorText(err));
+    emitSessionNotice({ kind: 'failed', text: errorText(err) });
   }
 }
 
@@ -200,7 +200,7 @@ export async function changeRole(session: SessionContext, { roomJid, userNick, r
     );
   } catch (err) {
     log.warn('role change failed:', errorText(err));
-    ToastMaker(errorText(err));
+    emitSessionNotice({ kind: 'failed', text: errorText(err) });
   }
 }
 
@@ -230,6 +230,6 @@ export async function changeAffiliation(
     );
   } catch (err) {
     log.warn('affiliation change failed:', errorText(err));
-    ToastMaker(errorText(err));
+    emitSessionNotice({ kind: 'failed', text: errorText(err) });
   }
 }

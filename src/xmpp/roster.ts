@@ -1,8 +1,8 @@
-import { ToastMaker } from '../app/config';
-import { createLogger } from '../app/log';
+import { createLogger } from '../lib/log';
 import type { RosterItem } from '../models/types';
 import type { SessionContext } from './context';
-import { errorText } from '../app/errorText';
+import { emitSessionNotice } from './sessionNotices';
+import { errorText } from '../lib/errorText';
 import { bareJid, isValidLocal, localOf } from './parse/jid';
 import { NS_ROSTER, parseRosterQuery } from './parse/rosterItems';
 import { el, type XmlElement } from './xml';
@@ -97,7 +97,7 @@ export async function addUser(session: SessionContext, jidOrName: string, text: 
         el('status', {}, text),
       ),
     );
-    ToastMaker('Request Sent to ' + name);
+    emitSessionNotice({ kind: 'requestSent', to: name });
   } catch (err) {
     log.error('subscription request not sent:', errorText(err));
   }
@@ -141,8 +141,8 @@ export async function removeUser(session: SessionContext, jidOrName: string): Pr
     await session.sender.request(
       el('iq', { type: 'set' }, el('query', { xmlns: NS_ROSTER }, el('item', { jid, subscription: 'remove' }))),
     );
-    ToastMaker('Request Sent to ' + name);
+    emitSessionNotice({ kind: 'requestSent', to: name });
   } catch (err) {
-    ToastMaker(errorText(err));
+    emitSessionNotice({ kind: 'failed', text: errorText(err) });
   }
 }

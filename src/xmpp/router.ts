@@ -1,7 +1,7 @@
-import { ToastMaker } from '../app/config';
-import { createLogger } from '../app/log';
+import { createLogger } from '../lib/log';
 import type { SessionContext } from './context';
-import { errorText } from '../app/errorText';
+import { emitSessionNotice } from './sessionNotices';
+import { errorText } from '../lib/errorText';
 import { isRoomAddress } from './handlers/addresses';
 import { processChatMessage } from './handlers/chatMessage';
 import { parseGroupChatMessage } from './handlers/groupChatMessage';
@@ -60,7 +60,7 @@ async function routeMessage(session: SessionContext, message: ParsedMessage): Pr
 function routeMessageError(session: SessionContext, message: ParsedMessage): void {
   const room = message.from ? bareJid(message.from) : undefined;
   if (room && usableAddress(room) && isRoomAddress(session, room) && isJoined(session, room)) {
-    ToastMaker(message.errorText ?? 'undefined-condition');
+    emitSessionNotice({ kind: 'failed', text: message.errorText ?? 'undefined-condition' });
     return;
   }
   log.warn('message error dropped:', message.errorText ?? '(no condition)');
@@ -80,7 +80,7 @@ function showPresenceError(session: SessionContext, presence: ParsedPresence & {
     log.warn('error presence that answers no request of ours dropped');
     return;
   }
-  if (presence.errorText) ToastMaker(presence.errorText);
+  if (presence.errorText) emitSessionNotice({ kind: 'failed', text: presence.errorText });
 }
 
 async function routePresence(session: SessionContext, presence: ParsedPresence): Promise<void> {

@@ -2,8 +2,8 @@
 // adds them (urn:xmpp:sid:0 in its disco#info), so that a sender cannot plant an id
 // that makes the app drop a later message as a copy. Learnt when the session starts
 // (the user's own account, for one-to-one messages) and when a room is entered.
-import { createLogger } from '../app/log';
-import { errorText } from '../app/errorText';
+import { createLogger } from '../lib/log';
+import { errorText } from '../lib/errorText';
 import type { SessionContext } from './context';
 import { bareJid } from './parse/jid';
 import { el } from './xml';

@@ -9,20 +9,15 @@ import type { Page } from 'playwright-core';
 import { createTestAccount, testAdmin } from '../support/accounts';
 import { closeBrowser, openApp, signInThroughUi } from '../support/browser';
 import { signIn as signInPeer } from '../support/peers';
+import { until as untilWithin } from '../support/until';
+
+const until = (what: string, ok: () => Promise<boolean>) => untilWithin(what, ok, 15_000, 100);
 
 afterAll(closeBrowser);
 
 const violations = (page: Page) => page.evaluate('window.__violations') as Promise<string[]>;
 
 /** Polls from here (the page may not evaluate code of ours under the policy). */
-async function until(what: string, ok: () => Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  while (!(await ok())) {
-    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 /** Another site on loopback: serves a script and counts what reaches it. */
 async function otherSite(): Promise<{ server: Server; origin: string; hits: string[] }> {
   const hits: string[] = [];

@@ -3,7 +3,6 @@
 import { createTestAccount, testAdmin, testSettings } from '../support/accounts';
 import { closeBrowser, openApp, screenshot, signInThroughUi } from '../support/browser';
 import { selectChatMessages, selectRoomMessages } from '../../src/models/selectors/conversations';
-import { joinRoom } from '../../src/xmpp/rooms';
 import { signInPeer } from '../support/peers';
 
 afterAll(closeBrowser);
@@ -67,7 +66,7 @@ test('in a room: the picked emoji go out in a room message and come back from th
     await page.getByPlaceholder('Enter Room Name').fill(name);
     await page.getByRole('button', { name: 'CREATE', exact: true }).click();
     await page.getByText('Tap to View Room Info').waitFor({ timeout: 15000 });
-    await joinRoom(peer.session, room);
+    await peer.session.joinRoom(room);
     await peer.until((s) => selectRoomMessages(s, room).length > 0, 'bob in the room');
 
     await page.getByRole('button', { name: 'Show emoji' }).click();

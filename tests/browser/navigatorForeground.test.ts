@@ -3,6 +3,9 @@
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { createTestAccount } from '../support/accounts';
 import { closeBrowser, openApp, signInThroughUi } from '../support/browser';
+import { until as untilWithin } from '../support/until';
+
+const until = (what: string, condition: () => boolean) => untilWithin(what, condition, 10_000, 50);
 
 afterAll(closeBrowser);
 
@@ -21,14 +24,6 @@ async function hideAndShow(page: Page): Promise<void> {
 }
 
 /** Resolves once the condition holds; fails after `ms`. */
-async function until(what: string, condition: () => boolean, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`still waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 /** Pings the page's session has sent (the probe), counted on its socket. */
 function countPings(sent: string[]): number {
   return sent.filter((m) => m.includes('urn:xmpp:ping')).length;

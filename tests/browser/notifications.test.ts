@@ -103,6 +103,8 @@ test('three requests: the badge counts them; refusing the middle one leaves two 
     await app.page.getByText('Hi, I am Ann').waitFor();
     await screenshot(app.page, 'notifications-three');
 
+    // The requester's roster shows the request pending, so what follows can only be the refusal's doing.
+    await peers[1].until((s) => s.contacts.list[alice.jid]?.ask === true || undefined, 'the pending request in the requester’s roster');
     await app.page.getByRole('button', { name: `Refuse ${names[1]}` }).click();
     await app.page.getByTestId(`request-${names[1]}`).waitFor({ state: 'detached' });
     expect(await rows(app.page)).toEqual([names[0], names[2]]);

@@ -7,7 +7,6 @@ import { createTestAccount, testSettings, type TestAccount } from '../support/ac
 import { closeBrowser, openApp, screenshot, signInThroughUi, type OpenedApp, PHONE_VIEWPORT } from '../support/browser';
 import { signIn as headlessSignIn, signOut as headlessSignOut, type Peer } from '../support/peers';
 import { NS_MUC } from '../../src/xmpp/parse/presence';
-import { joinRoom } from '../../src/xmpp/rooms';
 
 jest.setTimeout(180_000);
 
@@ -157,7 +156,7 @@ test('a nick that borrows a user’s name shows the room and initials, never tha
   const mallory = await headlessSignIn('mallory');
   const carol = await headlessSignIn('carol');
   peers.push(mallory, carol);
-  await joinRoom(carol.session, room());
+  await carol.session.joinRoom(room());
   await carol.until((s) => s.groupChats.chats.has(room()), 'carol in the room');
   await openRoomInfo(alice);
   // mallory takes bob's name as a nick, and writes to alice privately.

@@ -1,12 +1,10 @@
 // Rooms in real Chromium against the local ejabberd: two users in their own browser
 // profiles (and a third as a headless session) create, join, talk in and moderate a
 // room, and every room screen follows what the room does.
-import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, screenshot, signInThroughUi, type OpenedApp } from '../support/browser';
-import { createTestAccount, testSettings, type TestAccount } from '../support/accounts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { closeBrowser, openApp, openSignedInApp, screenshot, type OpenedApp } from '../support/browser';
+import { testSettings, type TestAccount } from '../support/accounts';
 import { signIn as headlessSignIn, signOut as headlessSignOut, type Peer } from '../support/peers';
-import { sendRoomMessage } from '../../src/xmpp/messaging';
-import { joinRoom } from '../../src/xmpp/rooms';
 
 jest.setTimeout(180_000);
 
@@ -28,26 +26,22 @@ function state<T>(page: Page, body: string): Promise<T> {
   return page.evaluate(`(() => { const s = globalThis.__quorrel.store.getState(); ${body} })()`) as Promise<T>;
 }
 
-/** The app in a fresh profile on a 412 x 860 phone page (sized from the start: the tabs lay out once). */
-async function openPhone(): Promise<OpenedApp> {
+/** A fresh profile for a 412 x 860 phone page (sized from the start: the tabs lay out once). */
+async function phoneContext(): Promise<BrowserContext> {
   const probe = await openApp();
   const browser = probe.context.browser()!;
   await probe.close();
-  const context = await browser.newContext({
+  return browser.newContext({
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
   });
-  return openApp({ context });
 }
 
 async function signInUser(prefix: string): Promise<User> {
-  const account = await createTestAccount(prefix);
-  const app = await openPhone();
-  await signInThroughUi(app.page, account.username, account.password);
-  return { app, page: app.page, account };
+  return openSignedInApp(prefix, { context: await phoneContext() });
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -126,7 +120,7 @@ async function createLounge(): Promise<void> {
 async function carolInLounge(): Promise<void> {
   await inLounge();
   if (carol.state().groupChats.chats.has(room())) return;
-  await joinRoom(carol.session, room());
+  await carol.session.joinRoom(room());
   await carol.until((s) => s.groupChats.chats.has(room()), 'carol in the room');
 }
 
@@ -145,7 +139,7 @@ test('messages both ways: names and avatars of the others, own messages on the o
   await bob.page.getByText('hello from bob').waitFor(WAIT);
   await send(alice, 'welcome, bob');
   await bob.page.getByText('welcome, bob').waitFor(WAIT);
-  await sendRoomMessage(carol.session, { to: room(), text: 'carol says hi', rawObj: {} });
+  await carol.session.sendRoomMessage({ to: room(), text: 'carol says hi', rawObj: {} });
   await alice.page.getByText('carol says hi').waitFor(WAIT);
   await bob.page.getByText('carol says hi').waitFor(WAIT);
 
@@ -164,8 +158,8 @@ test('messages both ways: names and avatars of the others, own messages on the o
   await bob.page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
   await roomChat(bob).waitFor({ state: 'detached', ...WAIT });
   await bob.page.getByRole('tab', { name: 'Chats' }).click();
-  await sendRoomMessage(carol.session, { to: room(), text: 'first while away', rawObj: {} });
-  await sendRoomMessage(carol.session, { to: room(), text: 'second while away', rawObj: {} });
+  await carol.session.sendRoomMessage({ to: room(), text: 'first while away', rawObj: {} });
+  await carol.session.sendRoomMessage({ to: room(), text: 'second while away', rawObj: {} });
   const badge = bob.page.getByTestId(`unread-${room()}`);
   await badge.getByText('2', { exact: true }).waitFor(WAIT);
   await bob.page.getByTestId(`chat-${room()}`).click();

@@ -7,14 +7,15 @@ import type { Element } from '@xmpp/client';
 import { xml } from '@xmpp/client';
 import { apiClient, TOKEN_KEY } from '../../src/api/apiClient';
 import { setAlertPresenter, type AlertRequest } from '../../src/app/alert';
-import { setToastSink } from '../../src/app/config';
-import { setLogLevel, setLogSink } from '../../src/app/log';
-import { secureStorage } from '../../src/app/secureStorage';
+import { setToastSink } from '../support/toasts';
+import { setLogLevel, setLogSink } from '../../src/lib/log';
+import { secureStorage } from '../../src/persistence/secureStorage';
 import { createStoreWith } from '../../src/app/store';
-import { getForegroundState } from '../../src/services/foregroundService';
+import { getForegroundState } from '../../src/device/foregroundService';
 import { XmppService, XmppSession } from '../../src/xmpp/XmppService';
 import { createTestAccount, type TestAccount } from '../support/accounts';
 import { selectChatMessages } from '../../src/models/selectors/conversations';
+import { until } from '../support/until';
 
 jest.setTimeout(60_000);
 
@@ -35,14 +36,6 @@ setAlertPresenter((request) => alerts.push(request));
 
 const { store, dispatch } = createStoreWith({ storage: null });
 const state = () => store.getState();
-
-async function until(what: string, check: () => boolean | Promise<boolean>, limitMs = 15_000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('still waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

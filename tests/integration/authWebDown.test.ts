@@ -8,14 +8,15 @@ import path from 'node:path';
 import { freePort } from '../../service/src/freePort';
 import { createTestAccount } from '../support/accounts';
 import { xmppSignIn } from '../support/xmppSignIn';
+import { until } from '../support/until';
 
 jest.setTimeout(60_000);
 
 type App = {
   store: ReturnType<typeof import('../../src/app/store').createStoreWith>;
   XmppService: typeof import('../../src/xmpp/XmppService').XmppService;
-  secureStorage: typeof import('../../src/app/secureStorage').secureStorage;
-  getForegroundState: typeof import('../../src/services/foregroundService').getForegroundState;
+  secureStorage: typeof import('../../src/persistence/secureStorage').secureStorage;
+  getForegroundState: typeof import('../../src/device/foregroundService').getForegroundState;
   TOKEN_KEY: string;
 };
 
@@ -32,14 +33,6 @@ function webReachable(on: boolean): void {
   if (!on) for (const s of links) s.destroy();
 }
 let app: App;
-
-async function until(what: string, check: () => boolean | Promise<boolean>, limitMs = 15_000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('still waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 beforeAll(async () => {
   const target = new URL(saved.web!);
@@ -68,13 +61,13 @@ beforeAll(async () => {
   process.env.QUORREL_STORAGE_DIR = mkdtempSync(path.join(os.tmpdir(), 'quorrel-webdown-'));
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { createStoreWith } = require('../../src/app/store') as typeof import('../../src/app/store');
-  const { setToastSink } = require('../../src/app/config') as typeof import('../../src/app/config');
-  const { setLogSink, setLogLevel } = require('../../src/app/log') as typeof import('../../src/app/log');
+  const { setToastSink } = require('../support/toasts') as typeof import('../support/toasts');
+  const { setLogSink, setLogLevel } = require('../../src/lib/log') as typeof import('../../src/lib/log');
   app = {
     store: createStoreWith({ storage: null }),
     XmppService: (require('../../src/xmpp/XmppService') as typeof import('../../src/xmpp/XmppService')).XmppService,
-    secureStorage: (require('../../src/app/secureStorage') as typeof import('../../src/app/secureStorage')).secureStorage,
-    getForegroundState: (require('../../src/services/foregroundService') as typeof import('../../src/services/foregroundService'))
+    secureStorage: (require('../../src/persistence/secureStorage') as typeof import('../../src/persistence/secureStorage')).secureStorage,
+    getForegroundState: (require('../../src/device/foregroundService') as typeof import('../../src/device/foregroundService'))
       .getForegroundState,
     TOKEN_KEY: (require('../../src/api/apiClient') as typeof import('../../src/api/apiClient')).TOKEN_KEY,
   };

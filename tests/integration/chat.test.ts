@@ -1,8 +1,6 @@
 import { parse } from 'ltx';
-import { getSettings } from '../../src/app/settings';
+import { getSettings } from '../../src/lib/settings';
 import type { ChatMessage } from '../../src/models/types';
-import { sendMessage, sendRoomMessage } from '../../src/xmpp/messaging';
-import { createRoom, joinRoom } from '../../src/xmpp/rooms';
 import { signIn, signOut, type Peer } from '../support/peers';
 import { selectChatMessages, selectIsRoomJoined } from '../../src/models/selectors/conversations';
 
@@ -19,7 +17,7 @@ afterAll(() => signOut(ann, bob));
 const rawMessage = (text: string): ChatMessage => ({ _id: 'pending', text, createdAt: new Date() });
 
 test('chat both ways: stored on the sender after the send, received and counted on the peer', async () => {
-  await expect(sendMessage(ann.session, { to: bob.account.jid, text: 'hello <bob> & co', rawObj: rawMessage('hello <bob> & co') })).resolves.toBeUndefined();
+  await expect(ann.session.sendMessage({ to: bob.account.jid, text: 'hello <bob> & co', rawObj: rawMessage('hello <bob> & co') })).resolves.toBeUndefined();
   const [sent] = selectChatMessages(ann.state(), bob.account.jid);
   expect(sent.text).toBe('hello <bob> & co');
   expect(sent._id).toMatch(/^id-\d{5}-\d{5}$/);
@@ -29,7 +27,7 @@ test('chat both ways: stored on the sender after the send, received and counted 
   expect(received).toMatchObject({ _id: sent._id, text: 'hello <bob> & co', user: { _id: ann.account.jid, name: ann.account.username } });
   expect(bob.state().chats.unread.get(ann.account.jid)).toBe(1);
 
-  await sendMessage(bob.session, { to: ann.account.jid, text: 'hi ann', rawObj: rawMessage('hi ann') });
+  await bob.session.sendMessage({ to: ann.account.jid, text: 'hi ann', rawObj: rawMessage('hi ann') });
   const back = await ann.until((s) => selectChatMessages(s, bob.account.jid).find((m) => m.text === 'hi ann'), 'the answer');
   expect(back.user?._id).toBe(bob.account.jid);
   expect(selectChatMessages(ann.state(), bob.account.jid).map((m) => m.text)).toEqual(['hi ann', 'hello <bob> & co']);
@@ -38,18 +36,18 @@ test('chat both ways: stored on the sender after the send, received and counted 
 test('a private message from a room occupant is filed under the occupant room address', async () => {
   const name = `pm${Date.now().toString(36)}`;
   const room = `${name}@conference.${getSettings().domain}`;
-  await createRoom(ann.session, name);
-  await joinRoom(ann.session, room);
+  await ann.session.createRoom(name);
+  await ann.session.joinRoom(room);
   await ann.until((s) => selectIsRoomJoined(s, room), 'ann in the room');
-  await joinRoom(bob.session, room);
+  await bob.session.joinRoom(room);
   await bob.until((s) => selectIsRoomJoined(s, room), 'bob in the room');
 
-  await sendMessage(bob.session, { to: `${room}/${ann.account.username}`, text: 'just between us', rawObj: rawMessage('just between us') });
+  await bob.session.sendMessage({ to: `${room}/${ann.account.username}`, text: 'just between us', rawObj: rawMessage('just between us') });
   const key = `${room}/${bob.account.username}`;
   const pm = await ann.until((s) => selectChatMessages(s, key)[0], 'the private message');
   expect(pm).toMatchObject({ text: 'just between us', user: { _id: key, name } });
   expect(selectChatMessages(ann.state(), bob.account.jid).some((m) => m.text === 'just between us')).toBeFalsy();
-  await sendRoomMessage(bob.session, { to: room, text: 'bye', rawObj: {} });
+  await bob.session.sendRoomMessage({ to: room, text: 'bye', rawObj: {} });
 });
 
 test('what another user cannot make the app take in: a planted room, a stamp from the future, a body of any size', async () => {

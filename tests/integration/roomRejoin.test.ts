@@ -2,20 +2,15 @@
 // live sessions, so every session comes back on a new stream that is in no room yet.
 // Ann's link goes through a relay held shut while the server restarts (she hears no
 // shutdown and must find her rooms again by herself); Carol's stays shut for good.
-import { chmodSync, mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { selectIsRoomJoined, selectRoomMessages } from '../../src/models/selectors/conversations';
-import { sendRoomMessage } from '../../src/xmpp/messaging';
 import { isJoined } from '../../src/xmpp/roomJoins';
-import { changeAffiliation, joinRoom } from '../../src/xmpp/rooms';
 import { startEjabberd, type EjabberdInstance, type EjabberdOptions } from '../../service/src/ejabberd';
-import { freePort } from '../../service/src/freePort';
+import { privateEjabberdOptions } from '../support/privateEjabberd';
 import { testSettings } from '../support/accounts';
 import { createStoreWith } from '../../src/app/store';
 import { XmppSession } from '../../src/xmpp/XmppService';
 import { startRelay, until, type Relay } from '../support/relay';
-import { signIn, signOut, toasts, type Peer, type PeerServer } from '../support/peers';
+import { NO_WEB_API, signIn, signOut, toasts, type Peer, type PeerServer } from '../support/peers';
 
 jest.setTimeout(90_000);
 
@@ -43,7 +38,7 @@ const nicks = (peer: Peer, room: string) => (peer.state().groupChats.users[room]
 const texts = (peer: Peer, room: string) => selectRoomMessages(peer.state(), room).map((m) => m.text);
 
 async function enter(peer: Peer, room: string): Promise<void> {
-  await joinRoom(peer.session, room);
+  await peer.session.joinRoom(room);
   await peer.until((s) => selectIsRoomJoined(s, room) && !peer.session.roomJoining.includes(room), `${peer.account.username} in ${room}`);
 }
 
@@ -55,9 +50,7 @@ const open = roomJid('rejoin');
 const closed = roomJid('banned');
 
 beforeAll(async () => {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-rejoin-'));
-  chmodSync(root, 0o755);
-  options = { dir: path.join(root, 'ejabberd'), domain, wsPort: await freePort(), adminPort: await freePort() };
+  options = await privateEjabberdOptions('rejoin', { domain, admin: true });
   ejabberd = await startEjabberd(options);
   annLink = await startRelay(options.wsPort);
   carolLink = await startRelay(options.wsPort);
@@ -75,7 +68,7 @@ beforeAll(async () => {
   await enter(ann, closed);
   await enter(carol, open);
   await ann.until((s) => nicks(ann, open).length === 3 && s, 'three in the open room');
-  await sendRoomMessage(bob.session, { to: open, text: 'before the restart', rawObj: {} });
+  await bob.session.sendRoomMessage({ to: open, text: 'before the restart', rawObj: {} });
   await ann.until(() => texts(ann, open).includes('before the restart'), 'the message before');
 
   // A crash under Ann and Carol: their links go first, so they hear no shutdown and
@@ -91,7 +84,7 @@ beforeAll(async () => {
   await bob.until(inRoom(bob, open), 'bob back in the open room');
   await bob.until(inRoom(bob, closed), 'bob back in the closed room');
   // While Ann is away, Bob bans her from the closed room: her return there is refused.
-  await changeAffiliation(bob.session, { roomJid: closed, userJid: ann.account.jid, affiliation: 'outcast' });
+  await bob.session.changeAffiliation({ roomJid: closed, userJid: ann.account.jid, affiliation: 'outcast' });
   toasts.length = 0;
   annLink.release();
   await until('ann on a new stream', () => annOnline === 1, 30_000);
@@ -119,7 +112,7 @@ describe('after a stream that could not be resumed', () => {
   test('a room message posted afterwards arrives', async () => {
     await ann.until(inRoom(ann, open), 'ann back in the open room');
     await bob.until(() => nicks(bob, open).includes(ann.account.username), 'bob sees ann');
-    await sendRoomMessage(bob.session, { to: open, text: 'after the restart', rawObj: {} });
+    await bob.session.sendRoomMessage({ to: open, text: 'after the restart', rawObj: {} });
     await ann.until(() => texts(ann, open).includes('after the restart'), 'the message after');
   });
 
@@ -134,7 +127,7 @@ describe('after a stream that could not be resumed', () => {
 describe('after the server ended the session while the link was down', () => {
   test('the user is back in the room, hears what was said meanwhile, and nothing is stored twice', async () => {
     await ann.until(inRoom(ann, open), 'ann back in the open room');
-    await sendRoomMessage(bob.session, { to: open, text: 'while ann was here', rawObj: {} });
+    await bob.session.sendRoomMessage({ to: open, text: 'while ann was here', rawObj: {} });
     await ann.until(() => texts(ann, open).includes('while ann was here'), 'the message while here');
     // The resource Ann's stream holds now (a stream after a refused resume binds one of its own).
     const annResource = ann.session.address!.resource;
@@ -144,10 +137,10 @@ describe('after the server ended the session while the link was down', () => {
     // The same account and resource signs in elsewhere and out again: the server ends the
     // session that waited for Ann, so her return cannot resume it.
     const elsewhere = new XmppSession({ resource: annResource, service: on(options.wsPort) });
-    await elsewhere.init(ann.account.username, ann.account.password, createStoreWith({ storage: null }).dispatch);
+    await elsewhere.init(ann.account.username, ann.account.password, createStoreWith({ storage: null, authDeps: NO_WEB_API }).dispatch);
     await elsewhere.logout();
     await bob.until(() => !nicks(bob, open).includes(ann.account.username), 'ann gone from the room');
-    await sendRoomMessage(bob.session, { to: open, text: 'while ann was away', rawObj: {} });
+    await bob.session.sendRoomMessage({ to: open, text: 'while ann was away', rawObj: {} });
     annLink.release();
     await until('ann on another new stream', () => annOnline === 2, 30_000);
     await ann.until(inRoom(ann, open), 'ann back again');

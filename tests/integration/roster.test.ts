@@ -1,5 +1,4 @@
-import { getSettings } from '../../src/app/settings';
-import { acceptAddReq, addUser, denyAddReq, getRosterList, removeUser } from '../../src/xmpp/roster';
+import { getSettings } from '../../src/lib/settings';
 import { testAdmin } from '../support/accounts';
 import { signIn, signOut, toasts, type Peer } from '../support/peers';
 
@@ -15,13 +14,13 @@ beforeAll(async () => {
 afterAll(() => signOut(ann, bob, cid));
 
 test('a full contact request: asked, listed under the bell, accepted with the mutual request, both rosters', async () => {
-  await addUser(ann.session, `${bob.account.username}@elsewhere.example`, 'hi bob, it is ann');
+  await ann.session.addUser(`${bob.account.username}@elsewhere.example`, 'hi bob, it is ann');
   expect(toasts).toContain('Request Sent to ' + bob.account.username);
 
   const request = await bob.until((s) => s.notifications.data.find((r) => r.username === ann.account.username), 'ann’s request');
   expect(request).toEqual({ username: ann.account.username, msg: 'hi bob, it is ann' });
 
-  await acceptAddReq(bob.session, ann.account.username);
+  await bob.session.acceptAddReq(ann.account.username);
   expect(bob.state().notifications.data).toEqual([]);
   expect(bob.state().contacts.list[ann.account.jid]).toMatchObject({ jid: ann.account.jid, name: ann.account.username });
 
@@ -43,15 +42,15 @@ test('a full contact request: asked, listed under the bell, accepted with the mu
 });
 
 test('a refused request leaves the asker without a subscription', async () => {
-  await addUser(cid.session, ann.account.username);
+  await cid.session.addUser(ann.account.username);
   await ann.until((s) => s.notifications.data.some((r) => r.username === cid.account.username), 'cid’s request');
-  await denyAddReq(ann.session, `${cid.account.username}@${getSettings().domain}`);
+  await ann.session.denyAddReq(`${cid.account.username}@${getSettings().domain}`);
   expect(ann.state().notifications.data.some((r) => r.username === cid.account.username)).toBe(false);
 
   // The refusal reaches cid's server, which drops the pending ask.
   let item;
   for (let i = 0; i < 50; i++) {
-    item = (await getRosterList(cid.session))[ann.account.jid];
+    item = (await cid.session.getRosterList())[ann.account.jid];
     if (item && !item.ask) break;
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -61,14 +60,14 @@ test('a refused request leaves the asker without a subscription', async () => {
 test('removing a contact: a toast, and both rosters follow the server at once, without a fetch', async () => {
   // Contacts of each other, whether or not the request journey above ran first.
   await testAdmin().makeFriends(ann.account.username, bob.account.username);
-  await getRosterList(ann.session);
+  await ann.session.getRosterList();
   expect(ann.state().contacts.list[bob.account.jid]).toBeDefined();
   toasts.length = 0;
-  await removeUser(ann.session, bob.account.jid);
+  await ann.session.removeUser(bob.account.jid);
   expect(toasts).toEqual(['Request Sent to ' + bob.account.username]);
   await ann.until((s) => s.contacts.list[bob.account.jid] === undefined, 'bob gone from ann’s roster');
   // Bob keeps ann on his roster, with no subscription either way.
   await bob.until((s) => s.contacts.list[ann.account.jid]?.subscription === 'none', 'no subscription on bob’s side');
-  const list = await getRosterList(ann.session);
+  const list = await ann.session.getRosterList();
   expect(list[bob.account.jid]).toBeUndefined();
 });

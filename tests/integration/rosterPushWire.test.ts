@@ -1,8 +1,8 @@
 // What the client answers on the wire to a roster push, against a scripted server that
 // writes literal XML: a result for one from the user's own server, which is applied;
 // service-unavailable for one from anyone else, which is not.
-import { setLogSink } from '../../src/app/log';
-import { setToastSink } from '../../src/app/config';
+import { setLogSink } from '../../src/lib/log';
+import { setToastSink } from '../support/toasts';
 import { createStoreWith } from '../../src/app/store';
 import { XmppSession } from '../../src/xmpp/XmppService';
 import { until } from '../support/relay';

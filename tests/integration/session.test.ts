@@ -1,25 +1,22 @@
 // The session against real servers: a private ejabberd behind a loopback relay of our
 // own (to drop the socket, or hold new connections while the server restarts), and the
 // shared web API for the login that each online report records.
-import { mkdtempSync, chmodSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { xml, type Element } from '@xmpp/client';
 import { TOKEN_KEY } from '../../src/api/apiClient';
-import { setToastSink } from '../../src/app/config';
-import { setLogSink, setLogLevel } from '../../src/app/log';
-import { secureStorage } from '../../src/app/secureStorage';
+import { setToastSink } from '../support/toasts';
+import { setLogSink, setLogLevel } from '../../src/lib/log';
+import { secureStorage } from '../../src/persistence/secureStorage';
 import { createStoreWith } from '../../src/app/store';
-import { getForegroundState, subscribeForegroundState } from '../../src/services/foregroundService';
+import { getForegroundState, subscribeForegroundState } from '../../src/device/foregroundService';
 import { assertSecureService, chooseMechanism, InsecureServiceError } from '../../src/xmpp/client';
 import { getRandomId, makeResource, PROCESS_RESOURCE } from '../../src/xmpp/ids';
 import { XmppSession } from '../../src/xmpp/XmppService';
 import { startEjabberd, type EjabberdInstance, type EjabberdOptions } from '../../service/src/ejabberd';
-import { freePort } from '../../service/src/freePort';
+import { privateEjabberdOptions } from '../support/privateEjabberd';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer } from 'ws';
-import { createTestAccount, testAdmin, testSettings, type TestAccount } from '../support/accounts';
+import { createTestAccount, testAdmin, type TestAccount } from '../support/accounts';
 import { startRelay, until, type Relay } from '../support/relay';
 import { xmppSignIn } from '../support/xmppSignIn';
 
@@ -66,10 +63,8 @@ let ejabberd: EjabberdInstance;
 let relay: Relay;
 
 beforeAll(async () => {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-session-'));
-  chmodSync(root, 0o755);
   // The same domain as the shared service: one account exists on both, so the web login works.
-  ejabberdOptions = { dir: path.join(root, 'ejabberd'), domain: testSettings().domain, wsPort: await freePort(), adminPort: await freePort() };
+  ejabberdOptions = await privateEjabberdOptions('session', { admin: true });
   ejabberd = await startEjabberd(ejabberdOptions);
   relay = await startRelay(ejabberdOptions.wsPort);
 });

@@ -3,19 +3,16 @@
 // second to the user, the user's own pings as iq traffic, a cut every 2 s. Whatever
 // the server accepted must reach the user, or the user must be told the session is not
 // receiving. DROP_RUNS=10 runs it ten times, each against a freshly started server.
-import { chmodSync, mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { xml, type Element } from '@xmpp/client';
-import { setToastSink } from '../../src/app/config';
-import { setLogSink } from '../../src/app/log';
-import { MAYBE_MISSED_TEXT } from '../../src/app/settings';
+import { setToastSink } from '../support/toasts';
+import { setLogSink } from '../../src/lib/log';
+import { MAYBE_MISSED_TEXT } from '../../src/lib/settings';
 import { createStoreWith } from '../../src/app/store';
 import { makeResource } from '../../src/xmpp/ids';
 import { XmppSession } from '../../src/xmpp/XmppService';
 import { startEjabberd, type EjabberdInstance, type EjabberdOptions } from '../../service/src/ejabberd';
-import { freePort } from '../../service/src/freePort';
-import { createTestAccount, testSettings, type TestAccount } from '../support/accounts';
+import { privateEjabberdOptions } from '../support/privateEjabberd';
+import { createTestAccount, type TestAccount } from '../support/accounts';
 import { until } from '../support/relay';
 import { selectChatMessages } from '../../src/models/selectors/conversations';
 import { startCuttingRelay, type CuttingRelay } from '../support/cuttingRelay';
@@ -63,9 +60,7 @@ interface RunResult {
 }
 
 async function oneRun(): Promise<RunResult> {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-drops-'));
-  chmodSync(root, 0o755);
-  const options: EjabberdOptions = { dir: path.join(root, 'ejabberd'), domain: testSettings().domain, wsPort: await freePort() };
+  const options: EjabberdOptions = await privateEjabberdOptions('drops');
   let ejabberd: EjabberdInstance = await startEjabberd(options);
   const relay: CuttingRelay = await startCuttingRelay(options.wsPort);
   const sessions: XmppSession[] = [];
@@ -199,7 +194,6 @@ test(`messages the server accepted reach the user across quick cuts and refused 
     toasts.length = 0;
     const r = await oneRun();
     results.push(r);
-    console.log(`drop run ${run + 1}:`, JSON.stringify(r));
   }
   for (const r of results) {
     expect(r.refused).toBe(REFUSED.size);

@@ -1,18 +1,15 @@
 // The session under a failing network and a failing server, against a private ejabberd
 // (some sessions reach it through a relay that cuts or freezes the link): nothing may be
 // lost, nothing may arrive twice, and the user is told what did not get through.
-import { chmodSync, mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { xml, type Element } from '@xmpp/client';
-import { setToastSink } from '../../src/app/config';
-import { setLogSink } from '../../src/app/log';
+import { setToastSink } from '../support/toasts';
+import { setLogSink } from '../../src/lib/log';
 import { createStoreWith } from '../../src/app/store';
 import { makeResource } from '../../src/xmpp/ids';
 import { XmppSession } from '../../src/xmpp/XmppService';
 import { startEjabberd, type EjabberdInstance, type EjabberdOptions } from '../../service/src/ejabberd';
-import { freePort } from '../../service/src/freePort';
-import { createTestAccount, testSettings, type TestAccount } from '../support/accounts';
+import { privateEjabberdOptions } from '../support/privateEjabberd';
+import { createTestAccount, type TestAccount } from '../support/accounts';
 import { startRelay, until, type Relay } from '../support/relay';
 import { selectChatMessages } from '../../src/models/selectors/conversations';
 
@@ -27,9 +24,7 @@ let ejabberd: EjabberdInstance;
 let relay: Relay;
 
 beforeAll(async () => {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-drops-'));
-  chmodSync(root, 0o755);
-  ejabberdOptions = { dir: path.join(root, 'ejabberd'), domain: testSettings().domain, wsPort: await freePort(), adminPort: await freePort() };
+  ejabberdOptions = await privateEjabberdOptions('drops', { admin: true });
   ejabberd = await startEjabberd(ejabberdOptions);
   relay = await startRelay(ejabberdOptions.wsPort);
 });
@@ -189,7 +184,6 @@ describe('1,000 messages each way across 10 link cuts, with pings going on', () 
       storedByAnn: annStored.length,
       elapsedMs: elapsed,
     };
-    console.log('drop test:', JSON.stringify(stats));
     expect(stats).toMatchObject({
       cuts: ROUNDS,
       newStreams: 0,
@@ -238,12 +232,10 @@ describe('ejabberd stopped for 5 s under a signed-in session', () => {
     await sleep(1000);
 
     toasts.length = 0;
-    const stoppedAt = Date.now();
     await ejabberd.stop();
     await sleep(5000);
     ejabberd = await startEjabberd(ejabberdOptions);
     await until('ann on a new stream', () => ann.online === 2 && ann.store.getState().auth.reconnecting === false, 60_000);
-    const backAfterMs = Date.now() - stoppedAt;
     await until('bob on a new stream', () => bob.online === 2, 60_000);
     await sleep(1000);
     writing = false;
@@ -255,10 +247,6 @@ describe('ejabberd stopped for 5 s under a signed-in session', () => {
     // Delivered but not acknowledged when the server went: sent again with the same id, which the receiver drops.
     const resent = repeated(ann.written);
     const copiesAtBob = repeated(bob.received.filter((id) => annSent.includes(id)));
-    console.log(
-      'outage:',
-      JSON.stringify({ serverAwayMs: 5000, backAfterMs, annSent: annSent.length, resent: resent.length, copiesAtBob: copiesAtBob.length, bobAcked: bob.acked.length, toasts }),
-    );
     expect(seen).toEqual({ signedOut: false, reconnecting: true });
     expect(ann.store.getState().auth).toMatchObject({ isLoggedIn: true, reconnecting: false });
     expect(ann.session.xmppClient?.status).toBe('online');

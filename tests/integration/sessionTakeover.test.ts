@@ -1,16 +1,13 @@
 // A session that was away (its link cut, the server holding its stream) while the same
 // account signed in elsewhere under the same resource: coming back, it must not push
 // that newer sign-in out. A private ejabberd, the away session behind a relay.
-import { chmodSync, mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Element } from '@xmpp/client';
-import { setLogSink } from '../../src/app/log';
-import { setToastSink } from '../../src/app/config';
+import { setLogSink } from '../../src/lib/log';
+import { setToastSink } from '../support/toasts';
 import { createStoreWith } from '../../src/app/store';
 import { XmppSession } from '../../src/xmpp/XmppService';
 import { startEjabberd, type EjabberdInstance } from '../../service/src/ejabberd';
-import { freePort } from '../../service/src/freePort';
+import { privateEjabberdOptions } from '../support/privateEjabberd';
 import { createTestAccount, testSettings } from '../support/accounts';
 import { startRelay, until, type Relay } from '../support/relay';
 import { isJoined } from '../../src/xmpp/roomJoins';
@@ -26,10 +23,8 @@ let relay: Relay;
 let domain: string;
 
 beforeAll(async () => {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-takeover-'));
-  chmodSync(root, 0o755);
   domain = testSettings().domain;
-  const options = { dir: path.join(root, 'ejabberd'), domain, wsPort: await freePort() };
+  const options = await privateEjabberdOptions('takeover', { domain });
   ejabberd = await startEjabberd(options);
   relay = await startRelay(options.wsPort);
 });

@@ -3,11 +3,11 @@
 // for good and the user is told in words; and a stream is online only once stream
 // management is on, so that the user is never available on a stream the client
 // cannot resume.
-import { setToastSink } from '../../src/app/config';
-import { setLogSink } from '../../src/app/log';
+import { setToastSink } from '../support/toasts';
+import { setLogSink } from '../../src/lib/log';
 import { createStoreWith } from '../../src/app/store';
 import type { AuthDeps } from '../../src/models/authEffects';
-import { MAYBE_MISSED_TEXT } from '../../src/app/settings';
+import { MAYBE_MISSED_TEXT } from '../../src/lib/settings';
 import { NO_ANSWER_TEXT, XmppSession } from '../../src/xmpp/XmppService';
 import { until } from '../support/relay';
 import { scriptedServer, silentServer, type Stall } from '../support/scriptedXmppServer';

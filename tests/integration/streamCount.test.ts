@@ -3,8 +3,8 @@
 // own requests included, and the count starts at <enabled/> itself.
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { setToastSink } from '../../src/app/config';
-import { setLogSink } from '../../src/app/log';
+import { setToastSink } from '../support/toasts';
+import { setLogSink } from '../../src/lib/log';
 import { createStoreWith } from '../../src/app/store';
 import { XmppSession } from '../../src/xmpp/XmppService';
 import { until } from '../support/relay';

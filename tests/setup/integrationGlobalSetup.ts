@@ -3,7 +3,7 @@
 import { chmodSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setLogLevel } from '../../src/app/log';
+import { setLogLevel } from '../../src/lib/log';
 import { startLocalService } from '../../service/src/localService';
 
 export default async function integrationGlobalSetup(): Promise<void> {

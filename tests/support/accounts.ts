@@ -1,6 +1,6 @@
 // Accounts and settings of the local service that the integration global setup started.
 import { randomBytes } from 'node:crypto';
-import { parseSettings, type Settings } from '../../src/app/settings';
+import { parseSettings, type Settings } from '../../src/lib/settings';
 import { DECOY_USER } from '../../service/src/ejabberd';
 import { createAccountAdmin, type AccountAdmin } from '../../service/src/ejabberdAdmin';
 

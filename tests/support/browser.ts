@@ -4,7 +4,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { isLoopbackHost } from '../../src/app/settings';
+import { isLoopbackHost } from '../../src/lib/settings';
+import { createTestAccount, type TestAccount } from './accounts';
 
 export function chromiumPath(): string {
   const configured = process.env.QUORREL_CHROMIUM;
@@ -158,4 +159,18 @@ export async function signInThroughUi(page: Page, username: string, password: st
   await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
   await page.getByRole('tab', { name: 'Contacts' }).waitFor({ timeout: 30000 });
   await page.getByRole('tab', { name: 'Contacts', selected: true }).waitFor();
+}
+
+export interface SignedInApp {
+  app: OpenedApp;
+  page: Page;
+  account: TestAccount;
+}
+
+/** A new account (or the one given) signed in through the Login screen of a fresh page: the journeys' starting point. */
+export async function openSignedInApp(who: string | TestAccount, opts: Parameters<typeof openApp>[0] = {}): Promise<SignedInApp> {
+  const account = typeof who === 'string' ? await createTestAccount(who) : who;
+  const app = await openApp(opts);
+  await signInThroughUi(app.page, account.username, account.password);
+  return { app, page: app.page, account };
 }

@@ -2,9 +2,10 @@
 // own store, against the shared ejabberd (or a server of the test's own), and a way to
 // wait for its models. Browser journeys use them as the user on the other side.
 import { randomBytes } from 'node:crypto';
-import { setToastSink } from '../../src/app/config';
-import { setLogLevel } from '../../src/app/log';
+import { setToastSink } from './toasts';
+import { setLogLevel } from '../../src/lib/log';
 import { createStoreWith, type RootState } from '../../src/app/store';
+import type { AuthDeps } from '../../src/models/authEffects';
 import { XmppSession } from '../../src/xmpp/XmppService';
 import { createTestAccount, type TestAccount } from './accounts';
 
@@ -38,10 +39,17 @@ setLogLevel('error');
 
 const WAIT_LIMIT_MS = 15_000;
 
+// A server of the test's own has no web API beside it: a peer signed in there has no web
+// account to sign in to, which is no failure of the journey.
+export const NO_WEB_API: Partial<AuthDeps> = {
+  webApi: { post: async <T>() => ({ data: {} as T }) },
+  tokenStorage: { save: async () => undefined, remove: async () => undefined },
+};
+
 /** Signs in a new account, or another session of `existing` (with a resource of its own). */
 export async function signIn(prefix: string, server?: PeerServer, existing?: TestAccount): Promise<Peer> {
   const account = existing ?? (server ? await accountOn(server, prefix) : await createTestAccount(prefix));
-  const { store, dispatch } = createStoreWith({ storage: null });
+  const { store, dispatch } = createStoreWith({ storage: null, authDeps: server ? NO_WEB_API : undefined });
   const session = new XmppSession({
     resource: existing ? `other-${randomBytes(4).toString('hex')}` : undefined,
     service: server && { xmppUrl: server.xmppUrl, domain: server.domain },

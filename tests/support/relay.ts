@@ -77,11 +77,4 @@ export function startRelay(upstreamPort: number): Promise<Relay> {
   );
 }
 
-/** Waits for a condition that the servers will bring about (bounded, so a fault fails instead of hanging). */
-export async function until(what: string, check: () => boolean, limitMs = 20_000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('still waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+export { until } from './until';

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setLogSink } from '../../src/app/log';
+import { setLogSink } from '../../src/lib/log';
 import { createWebServer, type WebServer, type WebServerOptions } from '../../service/src/web/server';
 import { testAdmin, testSettings } from './accounts';
 

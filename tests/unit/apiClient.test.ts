@@ -9,8 +9,16 @@ import vm from 'node:vm';
 import { ApiClientError, createApiClient, TOKEN_KEY } from '../../src/api/apiClient';
 import { formatError, UNKNOWN_ERROR } from '../../src/api/formatError';
 import { errorMessages } from '../../src/api/errorMessages';
-import { nodeStorage } from '../../src/app/persistence/nodeStorage';
-import { secureStorageOn } from '../../src/app/secureStorage';
+import { nodeStorage } from '../../src/persistence/node/nodeStorage';
+import { secureStorageOn } from '../../src/persistence/secureStorage';
+import { captureLog } from '../support/log';
+
+// These tests bring about failures that the app logs: the log is kept, not printed.
+let expectedLog = captureLog();
+beforeEach(() => {
+  expectedLog = captureLog();
+});
+afterEach(() => expectedLog.restore());
 
 const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
 

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { MenuProvider } from 'react-native-popup-menu';
 import { setAlertPresenter, type AlertRequest } from '../../src/app/alert';
 import { StoreProvider } from '../../src/app/hooks';
-import { setLogSink } from '../../src/app/log';
+import { setLogSink } from '../../src/lib/log';
 import { isMountedRef, navigationRef, routeNameRef, type AppNavigationContainer } from '../../src/app/navigation';
 import { AppNavigator } from '../../src/app/navigator/AppNavigator';
 import { onBackPress } from '../../src/app/navigator/useExitConfirmation';
@@ -18,7 +18,7 @@ function mount(auth: { isLoggedIn: boolean; username?: string; password?: string
   app.dispatch.auth.saveUserAuthData(auth);
   const offline = jest.spyOn(app.dispatch.auth, 'offlineCleanUp');
   render(
-    <StoreProvider store={app.store} dispatch={app.dispatch}>
+    <StoreProvider store={app.store} dispatch={app.dispatch} session={app.session}>
       <MenuProvider>
         <AppNavigator />
       </MenuProvider>

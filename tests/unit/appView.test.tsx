@@ -6,10 +6,10 @@ import { Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { createStoreWith } from '../../src/app/store';
 import { StoreProvider, useAppDispatch, useAppSelector } from '../../src/app/hooks';
-import { PersistGate } from '../../src/app/persistence/PersistGate';
+import { PersistGate } from '../../src/app/PersistGate';
 import { Loading } from '../../src/app/Loading';
-import { nodeStorage } from '../../src/app/persistence/nodeStorage';
-import type { RecordStore } from '../../src/app/persistence/records';
+import { nodeStorage } from '../../src/persistence/node/nodeStorage';
+import type { RecordStore } from '../../src/persistence/records';
 
 function UserName() {
   const name = useAppSelector((s) => s.auth.username);
@@ -35,7 +35,7 @@ test('the gate shows Loading until the stored state is in the store; screens nev
       return <UserName />;
     }
     render(
-      <StoreProvider store={app.store} dispatch={app.dispatch}>
+      <StoreProvider store={app.store} dispatch={app.dispatch} session={app.session}>
         <PersistGate persistor={app.persistor} loading={<Loading />}>
           <Spy />
         </PersistGate>

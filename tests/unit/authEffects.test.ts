@@ -2,6 +2,14 @@
 import { createStoreWith } from '../../src/app/store';
 import { makeAuthEffects, type AuthButton, type AuthDeps } from '../../src/models/authEffects';
 import type { LoggedInSession } from '../../src/models/auth';
+import { captureLog } from '../support/log';
+
+// These tests bring about failures that the app logs: the log is kept, not printed.
+let expectedLog = captureLog();
+beforeEach(() => {
+  expectedLog = captureLog();
+});
+afterEach(() => expectedLog.restore());
 
 interface Fake extends AuthDeps {
   calls: string[];

@@ -1,7 +1,7 @@
 // The engine's Base64 and the code used where there is none read and write the same
 // text, so a copy sealed on one engine opens on another.
 import { randomBytes } from 'node:crypto';
-import { fromBase64, fromBase64ByHand, toBase64, toBase64ByHand } from '../../src/app/persistence/base64';
+import { fromBase64, fromBase64ByHand, toBase64, toBase64ByHand } from '../../src/persistence/base64';
 
 describe('Base64 of sealed records', () => {
   test.each([0, 1, 2, 3, 4, 31, 32, 33, 1000])('%i bytes: both ways give the same text and the same bytes back', (n) => {

@@ -1,7 +1,7 @@
 // The Change password screen: required lines, the checks before any request, the
 // request with the new password, and what each answer of the auth model leads to.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { setToastSink } from '../../src/app/config';
+import { setToastSink } from '../support/toasts';
 import { StoreProvider } from '../../src/app/hooks';
 import { createStoreWith } from '../../src/app/store';
 import { ChangePasswordScreen } from '../../src/screens/ChangePassword';
@@ -23,7 +23,7 @@ function setUp(answer: boolean) {
     typeof ChangePasswordScreen
   >[0];
   render(
-    <StoreProvider store={app.store} dispatch={app.dispatch}>
+    <StoreProvider store={app.store} dispatch={app.dispatch} session={app.session}>
       <ChangePasswordScreen {...props} />
     </StoreProvider>,
   );

@@ -1,7 +1,7 @@
 // The Chats tab names its rows by the domain the session signed in to, which is the one
 // its conversations are keyed on, not by the domain the app was built with.
 import { createStoreWith } from '../../src/app/store';
-import { getSettings } from '../../src/app/settings';
+import { getSettings } from '../../src/lib/settings';
 import { selectChatRows, selectSessionDomain } from '../../src/models/selectors/chatList';
 
 const BUILD = getSettings().domain;

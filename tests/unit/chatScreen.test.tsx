@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { setToastSink } from '../../src/app/config';
+import { setToastSink } from '../support/toasts';
 import { StoreProvider } from '../../src/app/hooks';
 import { createStoreWith } from '../../src/app/store';
 import { ConversationView } from '../../src/components/chat';
 import { ChatScreen } from '../../src/screens/Chat';
-import { XmppService } from '../../src/xmpp/XmppService';
+import { screenSession } from '../support/screenSession';
 import { selectChatMessages } from '../../src/models/selectors/conversations';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -29,10 +29,10 @@ function open(sendResult: void | false) {
   dispatch.auth.saveUserAuthData({ jid: 'me@d/res1' } as never);
   dispatch.chats.newMessage({ from: 'bob@d', message: { _id: 'm1', text: 'earlier words', createdAt: new Date().toISOString(), user: { _id: 'bob@d', name: 'bob', avatar: '' } } });
   dispatch.chats.incrementUnread({ from: 'bob@d' });
-  const sendMessage = jest.spyOn(XmppService, 'sendMessage').mockResolvedValue(sendResult);
+  const sendMessage = jest.fn().mockResolvedValue(sendResult);
   const navigation = { setOptions: jest.fn(), goBack: jest.fn() };
   const view = render(
-    <StoreProvider store={store} dispatch={dispatch}>
+    <StoreProvider store={store} dispatch={dispatch} session={screenSession({ sendMessage })}>
       <ChatScreen navigation={navigation as never} route={{ key: 'c', name: 'Chat', params: { jid: 'bob@d', name: 'Bob' } } as never} />
     </StoreProvider>,
   );

@@ -1,4 +1,4 @@
-import { NOT_SENT, sendComposed, type SendContext } from '../../src/screens/Chat/sendComposed';
+import { NOT_SENT, sendComposed, type SendContext } from '../../src/components/chat/sendComposed';
 
 function harness(result: void | false | Error, typedMeanwhile = '') {
   let composer = 'hello';

@@ -1,14 +1,15 @@
 import { colors } from '../../src/components/theme';
 import { KeyedMap } from '../../src/models/keyedMap';
 import { chatRows } from '../../src/models/selectors/chatRows';
-import { UNKNOWN_PRESENCE_COLOR } from '../../src/models/selectors/presence';
+import { presenceDotColor, UNKNOWN_PRESENCE_COLOR } from '../../src/components/presenceDot';
 import { displayName, filterChats, type ChatType } from '../../src/models/selectors/chatEntries';
 import { openChatTarget } from '../../src/screens/Chats/chatTarget';
 import { timeText } from '../../src/screens/Chats/timeText';
 import type { ChatMessage } from '../../src/models/types';
+import { exampleMessage } from '../support/examples';
 
 const D = 'example.org';
-const msg = (text: string, createdAt: Date | string = new Date(2021, 1, 3, 10, 0)): ChatMessage => ({ _id: text, text, createdAt });
+const msg = (text: string, createdAt: Date | string = new Date(2021, 1, 3, 10, 0)): ChatMessage => exampleMessage(text, { createdAt });
 
 describe('filterChats', () => {
   test('one-to-one conversations first, then rooms, each in insertion order; empty gives nothing', () => {
@@ -73,7 +74,7 @@ describe('chat rows', () => {
       KeyedMap.fromRecord({ [`bob@${D}`]: { status: 'away', statusText: '' }, [`r@conference.${D}/bob`]: { status: 'available', statusText: '' } }),
       D,
     );
-    expect(rows.map((r) => [r.name, r.lastText, r.unread, r.dotColor])).toEqual([
+    expect(rows.map((r) => [r.name, r.lastText, r.unread, presenceDotColor(r.presence)])).toEqual([
       ['bob', 'newest', 12, colors.status.away],
       ['amy', 'hi', 0, colors.status.offline],
       ['bob in r', 'psst', 0, colors.status.available],
@@ -99,7 +100,7 @@ describe('whose picture a chat row shows, and its presence while the link is dow
     const rows = chatRows(entries, {}, {}, KeyedMap.fromRecord({ [`bob@${D}`]: { status: 'away' as const, statusText: '' } }), D, occupants, linkDown);
     expect(rows.map((r) => r.name)).toEqual(['bob', 'bob in r', 'eve in r', 'r']);
     expect(rows.map((r) => r.pictureName)).toEqual(pictures);
-    expect(rows.map((r) => r.dotColor)).toEqual(dots);
+    expect(rows.map((r) => presenceDotColor(r.presence))).toEqual(dots);
     expect(rows[0].presenceLabel).toBe(linkDown ? 'presence unknown' : 'away');
   });
 });

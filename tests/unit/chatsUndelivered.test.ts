@@ -1,12 +1,12 @@
 // Marking sent messages that never reached the server.
 import { chatsReducers, type ChatsState } from '../../src/models/chats';
 import type { ChatMessage } from '../../src/models/types';
-import { deepFreeze } from './deepFreeze';
+import { deepFreeze, exampleMessage } from '../support/examples';
 import { KeyedMap } from '../../src/models/keyedMap';
 import { MessageList } from '../../src/models/messageList';
 import { messagesOf } from '../../src/models/selectors/conversations';
 
-const msg = (id: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({ _id: id, text: id, createdAt: new Date(0), ...extra });
+const msg = (id: string, extra: Partial<ChatMessage> = {}): ChatMessage => exampleMessage(id, extra);
 
 describe('markUndelivered', () => {
   const base: ChatsState = deepFreeze({

@@ -1,8 +1,17 @@
-import { ToastMaker, apiBaseUrl, avatarUrl, setToastSink } from '../../src/app/config';
+import { apiBaseUrl, avatarUrl } from '../../src/lib/config';
+import { ToastMaker, setToastSink } from '../../src/app/toasts/toast';
 import { isMountedRef, navigate, navigationRef, type AppNavigationContainer } from '../../src/app/navigation';
-import { getSettings } from '../../src/app/settings';
+import { getSettings } from '../../src/lib/settings';
 import { colors } from '../../src/components/theme';
 import type { PresenceValue } from '../../src/models/types';
+import { captureLog } from '../support/log';
+
+// These tests bring about failures that the app logs: the log is kept, not printed.
+let expectedLog = captureLog();
+beforeEach(() => {
+  expectedLog = captureLog();
+});
+afterEach(() => expectedLog.restore());
 
 afterEach(() => {
   setToastSink(null);

@@ -1,4 +1,5 @@
 import { colors } from '../../src/components/theme';
+import { presenceDotColor } from '../../src/components/presenceDot';
 import { contactRows } from '../../src/models/selectors/contactRows';
 import { sortContacts } from '../../src/models/selectors/sortContacts';
 import { selectContactRows } from '../../src/models/selectors/contacts';
@@ -53,7 +54,7 @@ describe('contact rows', () => {
     ['offline after being heard', { status: 'offline', statusText: 'bye' }, 'bye', colors.status.offline, 'offline'],
   ])('row of a contact, %s', (_n, presence, statusText, dotColor, value) => {
     const [row] = contactRows(roster(item('amy@d')), KeyedMap.fromRecord(presence ? { 'amy@d': presence } : {}));
-    expect(row).toMatchObject({ jid: 'amy@d', title: 'amy', statusText, dotColor, presence: value });
+    expect({ ...row, dotColor: presenceDotColor(row.presence) }).toMatchObject({ jid: 'amy@d', title: 'amy', statusText, dotColor, presence: value });
   });
 
   test('the title falls back to the JID when the name is empty; the row carries the roster entry', () => {
@@ -75,6 +76,6 @@ describe('contact rows', () => {
     expect(second[0]).toBe(first[0]);
     expect(second[2]).toBe(first[2]);
     expect(second[1]).not.toBe(first[1]);
-    expect(second[1].dotColor).toBe(colors.status.dnd);
+    expect(presenceDotColor(second[1].presence)).toBe(colors.status.dnd);
   });
 });

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { setToastSink } from '../../src/app/config';
-import { StoreProvider } from '../../src/app/hooks';
+import { setToastSink } from '../support/toasts';
+import { SessionProvider, StoreProvider } from '../../src/app/hooks';
 import { createStoreWith } from '../../src/app/store';
 import { AddContactDialog } from '../../src/screens/Contacts/AddContactDialog';
 import { ContactsScreen } from '../../src/screens/Contacts';
-import { XmppService } from '../../src/xmpp/XmppService';
+import { screenSession } from '../support/screenSession';
 import type { RosterItem } from '../../src/models/types';
 
 const mockNavigate = jest.fn();
@@ -28,9 +28,15 @@ const DEFAULT_MESSAGE = 'Hello, I would like to add you to my contact list.';
 
 describe('add-contact dialog', () => {
   test('an empty name is refused with a toast and the dialog stays; a name is sent as typed; both texts survive closing', async () => {
-    const addUser = jest.spyOn(XmppService, 'addUser').mockResolvedValue(undefined);
+    const addUser = jest.fn().mockResolvedValue(undefined);
+    const session = screenSession({ addUser });
     const hideDialog = jest.fn();
-    const { rerender } = render(<AddContactDialog showModel hideDialog={hideDialog} />);
+    const dialog = (visible: boolean) => (
+      <SessionProvider session={session}>
+        <AddContactDialog visible={visible} hideDialog={hideDialog} />
+      </SessionProvider>
+    );
+    const { rerender } = render(dialog(true));
     expect(screen.getByDisplayValue(DEFAULT_MESSAGE)).toBeTruthy();
 
     fireEvent.press(screen.getByText('SEND'));
@@ -46,8 +52,8 @@ describe('add-contact dialog', () => {
     expect(addUser).toHaveBeenCalledWith(' Bob@elsewhere.org ', 'hi, it is ann');
     expect(hideDialog).toHaveBeenCalledTimes(1);
 
-    rerender(<AddContactDialog showModel={false} hideDialog={hideDialog} />);
-    rerender(<AddContactDialog showModel hideDialog={hideDialog} />);
+    rerender(dialog(false));
+    rerender(dialog(true));
     expect(screen.getByDisplayValue(' Bob@elsewhere.org ')).toBeTruthy();
     expect(screen.getByDisplayValue('hi, it is ann')).toBeTruthy();
   });
@@ -68,7 +74,7 @@ describe('Contacts tab', () => {
     const { store, dispatch } = createStoreWith({ storage: null });
     const ann = item('ann@d', 'both', { groups: ['Friends'], custom: 'x' });
     const roster = [item('zed@d', 'both'), ann, item('pending@d', 'none', { ask: true }), item('Bob@d', 'both')];
-    const getRosterList = jest.spyOn(XmppService, 'getRosterList').mockImplementation(async () => {
+    const getRosterList = jest.fn(async () => {
       const list = Object.fromEntries(roster.map((r) => [r.jid, r]));
       dispatch.contacts.saveRoster({ list, array: roster });
       return list;
@@ -76,7 +82,7 @@ describe('Contacts tab', () => {
     dispatch.contacts.setRosterStatus({ jid: 'zed@d', status: 'away', statusText: 'out for lunch' });
     dispatch.contacts.setRosterStatus({ jid: 'Bob@d', status: 'available', statusText: '' });
     render(
-      <StoreProvider store={store} dispatch={dispatch}>
+      <StoreProvider store={store} dispatch={dispatch} session={screenSession({ getRosterList })}>
         <ContactsScreen />
       </StoreProvider>,
     );

@@ -5,7 +5,7 @@ import type { AppDispatch } from '../../src/models/dispatch';
 import { ChatsScreen, NO_CHATS } from '../../src/screens/Chats';
 import { ContactsScreen, NO_CONTACTS } from '../../src/screens/Contacts';
 import { NO_ROOMS, RoomsScreen } from '../../src/screens/Rooms';
-import { XmppService } from '../../src/xmpp/XmppService';
+import { screenSession } from '../support/screenSession';
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -23,13 +23,11 @@ test.each([
   ['Chats', NO_CHATS, ChatsScreen, 'hi', (d: AppDispatch) => d.chats.newMessage({ from: 'bob@d', message: { _id: 'm1', text: 'hi', createdAt: new Date() } })],
   ['Rooms', NO_ROOMS, RoomsScreen, 'r (1)', (d: AppDispatch) => d.rooms.updateChatRoomList({ list: { [room.jid]: room }, array: [room] })],
 ] as const)('the %s list, empty, says so and what to do; with an entry it does not', async (_name, note, Screen, entry, fill) => {
-  jest.spyOn(XmppService, 'getRosterList').mockResolvedValue({});
-  jest.spyOn(XmppService, 'getChatRoomList').mockResolvedValue(undefined);
   for (const filled of [false, true]) {
     const { store, dispatch } = createStoreWith({ storage: null });
     if (filled) fill(dispatch);
     const view = render(
-      <StoreProvider store={store} dispatch={dispatch}>
+      <StoreProvider store={store} dispatch={dispatch} session={screenSession()}>
         <Screen />
       </StoreProvider>,
     );

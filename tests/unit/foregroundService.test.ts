@@ -1,13 +1,13 @@
 // The foreground-service layer: the records it passes, the order of the calls, that
 // nothing ever fails its caller, and the stand-in layer that web and Node run on.
-import { setLogSink, type LogLevel } from '../../src/app/log';
+import { setLogSink, type LogLevel } from '../../src/lib/log';
 import {
   createForegroundService,
   getForegroundState,
   startForegroundService,
   stopService,
-} from '../../src/services/foregroundService';
-import type { ForegroundModule } from '../../src/services/foregroundServiceTypes';
+} from '../../src/device/foregroundService';
+import type { ForegroundModule } from '../../src/device/foregroundServiceTypes';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const plugin = require('../../plugins/withForegroundService.js');

@@ -1,7 +1,7 @@
 // The avatar picker: whatever the gallery gives, the record is a 200 × 200 JPEG with its
 // Base64 text; a cancel fails; the clean-up removes the picker's cache folders.
 import * as ImagePicker from 'expo-image-picker';
-import { centreSquare } from '../../src/services/imagePickerPlan';
+import { centreSquare } from '../../src/device/imagePickerPlan';
 
 // A stand-in for the manipulator that keeps track of the picture's size through the steps.
 const made: { ops: string[]; released: number } = { ops: [], released: 0 };
@@ -62,7 +62,7 @@ jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { pickImageAsync, cleanImagePickerCache, PickCancelledError } = require('../../src/services/imagePicker');
+const { pickImageAsync, cleanImagePickerCache, PickCancelledError } = require('../../src/device/imagePicker');
 
 beforeEach(() => {
   made.ops = [];

@@ -1,6 +1,14 @@
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { lazyComponent } from '../../src/components/lazyComponent';
+import { captureLog } from '../support/log';
+
+// These tests bring about failures that the app logs: the log is kept, not printed.
+let expectedLog = captureLog();
+beforeEach(() => {
+  expectedLog = captureLog();
+});
+afterEach(() => expectedLog.restore());
 
 function Greeting({ name }: { name: string }) {
   return <Text>hello {name}</Text>;

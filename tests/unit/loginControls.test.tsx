@@ -71,7 +71,7 @@ describe('typography', () => {
         fontSize: 30,
         textAlign: 'center',
         textDecorationLine: 'underline line-through',
-        textDecorationColor: colors.grey,
+        textDecorationColor: colors.paleGray,
       }),
     );
   });

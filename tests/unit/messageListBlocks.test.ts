@@ -3,7 +3,7 @@ import { MESSAGES_PER_BLOCK as B, MessageList } from '../../src/models/messageLi
 import { chatsInitialState, chatsReducers, STRANGER_KEPT } from '../../src/models/chats';
 import { KeyedMap } from '../../src/models/keyedMap';
 import type { ChatMessage } from '../../src/models/types';
-import { deepFreeze } from './deepFreeze';
+import { deepFreeze } from '../support/examples';
 
 const msg = (i: number): ChatMessage => ({ _id: `m${i}`, text: `t${i}`, createdAt: new Date(i * 1000).toISOString(), user: { _id: 'bob', name: 'bob', avatar: '' } });
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => msg(from + i));

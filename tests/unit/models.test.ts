@@ -7,18 +7,14 @@ import { authReducers } from '../../src/models/auth';
 import { roomsReducers } from '../../src/models/rooms';
 import type { ChatMessage, RoomEvent, RoomUser } from '../../src/models/types';
 import { createStoreWith } from '../../src/app/store';
-import { containsObject } from '../../src/app/config';
-import { deepFreeze } from './deepFreeze';
+import { containsObject } from '../../src/lib/config';
+import { deepFreeze, exampleMessage } from '../support/examples';
 import { KeyedMap } from '../../src/models/keyedMap';
 import { selectChatConversations, selectChatMessages, selectIsRoomJoined, selectRoomConversations } from '../../src/models/selectors/conversations';
 import { MessageList } from '../../src/models/messageList';
 
-const msg = (id: number | string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
-  _id: String(id),
-  text: `m${id}`,
-  createdAt: new Date(Date.UTC(2024, 0, 1, 0, 0, Number(id) || 0)),
-  ...extra,
-});
+const msg = (id: number | string, extra: Partial<ChatMessage> = {}): ChatMessage =>
+  exampleMessage(id, { text: `m${id}`, createdAt: new Date(Date.UTC(2024, 0, 1, 0, 0, Number(id) || 0)), ...extra });
 const ids = (list: ChatMessage[]) => list.map((m) => m._id);
 const range = (n: number, from = 0) => Array.from({ length: n }, (_, i) => msg(from + i));
 

@@ -4,6 +4,7 @@
 import { KeyedMap } from '../../src/models/keyedMap';
 import { MessageList, MESSAGES_PER_BLOCK } from '../../src/models/messageList';
 import type { ChatMessage } from '../../src/models/types';
+import { exampleMessage } from '../support/examples';
 
 function random(seed: number): () => number {
   return () => {
@@ -57,7 +58,7 @@ describe('KeyedMap', () => {
 });
 
 describe('MessageList', () => {
-  const msg = (i: number): ChatMessage => ({ _id: `m${i}`, text: `t${i}`, createdAt: new Date(i), user: { _id: 'bob', name: 'bob', avatar: '' } });
+  const msg = (i: number): ChatMessage => exampleMessage(`m${i}`, { text: `t${i}`, createdAt: new Date(i), user: { _id: 'bob', name: 'bob', avatar: '' } });
 
   test.each([0, 1, MESSAGES_PER_BLOCK, MESSAGES_PER_BLOCK + 1, 32 * 32, 32 * 32 + 1, 3000])(
     '%i messages one by one, then read back newest first and block by block; only changed blocks are named',

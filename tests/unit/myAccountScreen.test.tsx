@@ -2,14 +2,15 @@
 // cancelled pick, and a save that the view shows at once.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { apiClient } from '../../src/api';
-import { avatarUrl, setToastSink } from '../../src/app/config';
+import { avatarUrl } from '../../src/lib/config';
+import { setToastSink } from '../support/toasts';
 import { StoreProvider } from '../../src/app/hooks';
 import { createStoreWith } from '../../src/app/store';
 import { MyAccountScreen } from '../../src/screens/MyAccount';
-import { cleanImagePickerCache, PickCancelledError, pickImageAsync } from '../../src/services/imagePicker';
+import { cleanImagePickerCache, PickCancelledError, pickImageAsync } from '../../src/device/imagePicker';
 
-jest.mock('../../src/services/imagePicker', () => ({
-  PickCancelledError: jest.requireActual('../../src/services/imagePickerPlan').PickCancelledError,
+jest.mock('../../src/device/imagePicker', () => ({
+  PickCancelledError: jest.requireActual('../../src/device/imagePickerPlan').PickCancelledError,
   pickImageAsync: jest.fn(),
   cleanImagePickerCache: jest.fn(async () => undefined),
 }));
@@ -33,7 +34,7 @@ function setUp(profile: Record<string, unknown> = {}) {
   app.dispatch.auth.saveUserAuthData({ username: 'ann', password: 'pw', isLoggedIn: true });
   app.dispatch.profile.setData(profile);
   render(
-    <StoreProvider store={app.store} dispatch={app.dispatch}>
+    <StoreProvider store={app.store} dispatch={app.dispatch} session={app.session}>
       <MyAccountScreen />
     </StoreProvider>,
   );

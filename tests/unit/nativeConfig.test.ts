@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- config plugins are CommonJS */
-import { appIdentity } from '../../src/app/identity';
+import { appIdentity } from '../../src/lib/identity';
 
 const { setMainComponentName, setModuleName } = require('../../plugins/withAppName.js');
 

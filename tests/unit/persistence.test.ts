@@ -5,18 +5,18 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import os from 'node:os';
 import path from 'node:path';
 import { createStoreWith } from '../../src/app/store';
-import { setLogSink, type LogLevel } from '../../src/app/log';
-import { nodeStorage } from '../../src/app/persistence/nodeStorage';
-import { fileName, folderKV } from '../../src/app/persistence/nodeFiles';
-import { journaledStore, type SimpleKV } from '../../src/app/persistence/journal';
-import { nodeCipher } from '../../src/app/persistence/nodeCipher';
-import { encryptedStore, type RecordStore } from '../../src/app/persistence/records';
-import { encodeRecord, modelKey, chunkKey, indexKey, CHUNK } from '../../src/app/persistence/layout';
+import { setLogSink, type LogLevel } from '../../src/lib/log';
+import { nodeStorage } from '../../src/persistence/node/nodeStorage';
+import { fileName, folderKV } from '../../src/persistence/node/nodeFiles';
+import { journaledStore, type SimpleKV } from '../../src/persistence/journal';
+import { nodeCipher } from '../../src/persistence/node/nodeCipher';
+import { encryptedStore, type RecordStore } from '../../src/persistence/records';
+import { encodeRecord, modelKey, chunkKey, indexKey, CHUNK } from '../../src/persistence/layout';
 import { selectChatMessages, selectRoomMessages } from '../../src/models/selectors/conversations';
 import type { RootState } from '../../src/models/rootState';
-import type { WriteReport } from '../../src/app/persistence/persistor';
-import { secureStorageOn } from '../../src/app/secureStorage';
-import { MANIFEST_KEY } from '../../src/app/persistence/manifest';
+import type { WriteReport } from '../../src/persistence/persistor';
+import { secureStorageOn } from '../../src/persistence/secureStorage';
+import { MANIFEST_KEY } from '../../src/persistence/manifest';
 
 const SECRET_TEXT = 'the-known-message-text-31337';
 const PASSWORD = 'pw-known-secret-4242';

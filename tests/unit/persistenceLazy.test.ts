@@ -5,17 +5,17 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import os from 'node:os';
 import path from 'node:path';
 import { createStoreWith } from '../../src/app/store';
-import { setLogSink, type LogLevel } from '../../src/app/log';
-import { nodeStorage } from '../../src/app/persistence/nodeStorage';
-import { fileName, folderKV } from '../../src/app/persistence/nodeFiles';
-import { journaledStore } from '../../src/app/persistence/journal';
-import { nodeCipher } from '../../src/app/persistence/nodeCipher';
-import { encryptedStore, type RecordStore } from '../../src/app/persistence/records';
-import { CHUNK, chunkKey, encodeRecord, modelKey } from '../../src/app/persistence/layout';
+import { setLogSink, type LogLevel } from '../../src/lib/log';
+import { nodeStorage } from '../../src/persistence/node/nodeStorage';
+import { fileName, folderKV } from '../../src/persistence/node/nodeFiles';
+import { journaledStore } from '../../src/persistence/journal';
+import { nodeCipher } from '../../src/persistence/node/nodeCipher';
+import { encryptedStore, type RecordStore } from '../../src/persistence/records';
+import { CHUNK, chunkKey, encodeRecord, modelKey } from '../../src/persistence/layout';
 import { selectChatMessages } from '../../src/models/selectors/conversations';
 import { selectContactRows } from '../../src/models/selectors/contacts';
 import type { RootState } from '../../src/models/rootState';
-import type { WriteReport } from '../../src/app/persistence/persistor';
+import type { WriteReport } from '../../src/persistence/persistor';
 import type { RosterItem } from '../../src/models/types';
 
 const BOB = 'bob@quorrel.localhost';

@@ -7,12 +7,12 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import os from 'node:os';
 import path from 'node:path';
 import { createStoreWith } from '../../src/app/store';
-import { setLogSink } from '../../src/app/log';
-import { nodeStorage } from '../../src/app/persistence/nodeStorage';
-import { fileName, folderKV } from '../../src/app/persistence/nodeFiles';
-import { nodeCipher } from '../../src/app/persistence/nodeCipher';
-import { CHUNK, chunkKey, entryKey, indexKey, modelKey } from '../../src/app/persistence/layout';
-import { MANIFEST_KEY } from '../../src/app/persistence/manifest';
+import { setLogSink } from '../../src/lib/log';
+import { nodeStorage } from '../../src/persistence/node/nodeStorage';
+import { fileName, folderKV } from '../../src/persistence/node/nodeFiles';
+import { nodeCipher } from '../../src/persistence/node/nodeCipher';
+import { CHUNK, chunkKey, entryKey, indexKey, modelKey } from '../../src/persistence/layout';
+import { MANIFEST_KEY } from '../../src/persistence/manifest';
 import { selectChatMessages, selectRoomMessages } from '../../src/models/selectors/conversations';
 import type { RootState } from '../../src/models/rootState';
 

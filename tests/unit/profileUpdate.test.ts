@@ -1,6 +1,6 @@
 // The profile form's starting values, the record it sends, and Submit's paths.
 import type { ProfileRecord } from '../../src/models/profile';
-import type { PickedImage } from '../../src/services/imagePickerPlan';
+import type { PickedImage } from '../../src/device/imagePickerPlan';
 import {
   buildUpdateRecord,
   initialFormValues,

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { setToastSink } from '../../src/app/config';
+import { setToastSink } from '../support/toasts';
 import { StoreProvider } from '../../src/app/hooks';
 import { createStoreWith } from '../../src/app/store';
 import { selectRoomMessages } from '../../src/models/selectors/conversations';
 import { ConversationView } from '../../src/components/chat';
 import { RoomChatScreen } from '../../src/screens/RoomChat';
-import { XmppService } from '../../src/xmpp/XmppService';
+import { screenSession } from '../support/screenSession';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -37,10 +37,10 @@ function open(sendResult: void | false) {
   });
   dispatch.groupChats.newRoomMessage({ from: ROOM, message: { _id: 'm1', text: 'hi all', createdAt: new Date().toISOString(), user: { _id: 'bob', name: 'bob', avatar: 'http://x/bob.png' } } });
   dispatch.groupChats.incrementUnread({ from: ROOM });
-  const sendRoomMessage = jest.spyOn(XmppService, 'sendRoomMessage').mockResolvedValue(sendResult);
+  const sendRoomMessage = jest.fn().mockResolvedValue(sendResult);
   const navigation = { setOptions: jest.fn(), goBack: jest.fn(), canGoBack: () => true, navigate: jest.fn() };
   const view = render(
-    <StoreProvider store={store} dispatch={dispatch}>
+    <StoreProvider store={store} dispatch={dispatch} session={screenSession({ sendRoomMessage })}>
       <RoomChatScreen navigation={navigation as never} route={{ key: 'r', name: 'RoomChat', params: { jid: ROOM } } as never} />
     </StoreProvider>,
   );

@@ -1,7 +1,7 @@
 // Rooms on a new stream: the joined rooms are entered again, quietly, and the occupant
 // list follows what each room reports; a room that will not take the user back goes.
-import { setToastSink } from '../../src/app/config';
-import { setLogSink } from '../../src/app/log';
+import { setToastSink } from '../support/toasts';
+import { setLogSink } from '../../src/lib/log';
 import { isMountedRef, navigationRef, type AppNavigationContainer } from '../../src/app/navigation';
 import { selectIsRoomJoined, selectRoomMessages } from '../../src/models/selectors/conversations';
 import { isJoined } from '../../src/xmpp/roomJoins';

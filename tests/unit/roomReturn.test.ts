@@ -2,8 +2,8 @@
 // still ending the user's earlier stream (same address): what the earlier presence
 // does in the room is no refusal, and the room is entered again; only a real refusal
 // removes the conversation. Literal XML through the router.
-import { setToastSink } from '../../src/app/config';
-import { setLogSink } from '../../src/app/log';
+import { setToastSink } from '../support/toasts';
+import { setLogSink } from '../../src/lib/log';
 import { parseStanza } from '../../src/xmpp/router';
 import { RETURN_RETRY_MS } from '../../src/xmpp/handlers/roomPresence';
 import { rejoinRooms } from '../../src/xmpp/rooms';

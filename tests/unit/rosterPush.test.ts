@@ -1,13 +1,13 @@
 // Roster pushes (RFC 6121 §2.1.6) and requests from someone the user asked first, in
 // literal XML through the session's roster operations and the router.
 import { KeyedMap } from '../../src/models/keyedMap';
-import { setLogSink } from '../../src/app/log';
-import { setToastSink } from '../../src/app/config';
+import { setLogSink } from '../../src/lib/log';
+import { setToastSink } from '../support/toasts';
 import { contactsReducers, type ContactsState } from '../../src/models/contacts';
 import type { RosterItem } from '../../src/models/types';
 import { parseStanza } from '../../src/xmpp/router';
 import { applyRosterPush, getRosterList } from '../../src/xmpp/roster';
-import { deepFreeze } from './deepFreeze';
+import { deepFreeze } from '../support/examples';
 import { canonical, DOMAIN, fakeSession, ME, MY_JID, xmlOf, type FakeSession } from './xmppFakeSession';
 
 beforeEach(() => {

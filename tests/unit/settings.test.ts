@@ -1,4 +1,4 @@
-import { isLoopbackHost, parseSettings } from '../../src/app/settings';
+import { isLoopbackHost, parseSettings } from '../../src/lib/settings';
 
 const ok = {
   QUORREL_XMPP_URL: 'wss://chat.example.org:5001/ws',

@@ -1,8 +1,8 @@
 // Someone who is not a contact cannot fill the device: only their newest messages are
 // kept, under a line that says older ones were dropped; a contact's conversation keeps
 // everything. The reducer on frozen fixtures, and the router on literal XML.
-import { setLogSink } from '../../src/app/log';
-import { setToastSink } from '../../src/app/config';
+import { setLogSink } from '../../src/lib/log';
+import { setToastSink } from '../support/toasts';
 import { chatsReducers, DROP_STEP, DROPPED_ID, DROPPED_TEXT, STRANGER_KEPT, type ChatsState } from '../../src/models/chats';
 import { KeyedMap } from '../../src/models/keyedMap';
 import { MessageList } from '../../src/models/messageList';
@@ -10,7 +10,7 @@ import type { ChatMessage } from '../../src/models/types';
 import { selectChatMessages } from '../../src/models/selectors/conversations';
 import { parseStanza } from '../../src/xmpp/router';
 import { getRosterList } from '../../src/xmpp/roster';
-import { deepFreeze } from './deepFreeze';
+import { deepFreeze, exampleMessage } from '../support/examples';
 import { DOMAIN, fakeSession, ROOMS, xmlOf } from './xmppFakeSession';
 
 beforeEach(() => {
@@ -22,7 +22,7 @@ afterEach(() => {
   setToastSink(null);
 });
 
-const msg = (i: number): ChatMessage => ({ _id: `m${i}`, text: `t${i}`, createdAt: new Date(i * 1000), user: { _id: 'x', name: 'x', avatar: '' } });
+const msg = (i: number): ChatMessage => exampleMessage(`m${i}`, { text: `t${i}`, createdAt: new Date(i * 1000), user: { _id: 'x', name: 'x', avatar: '' } });
 const ids = (list: MessageList | undefined) => (list?.oldestFirst() ?? []).map((m) => m._id);
 
 describe('the reducer', () => {

@@ -3,7 +3,7 @@
 // answers requests from a script.
 import { parse } from 'ltx';
 import { createStoreWith } from '../../src/app/store';
-import { getSettings } from '../../src/app/settings';
+import { getSettings } from '../../src/lib/settings';
 import type { SessionContext } from '../../src/xmpp/context';
 import type { XmlElement } from '../../src/xmpp/xml';
 

@@ -2,8 +2,8 @@
 // router, the models stay well formed, and a valid stanza afterwards still lands.
 import { KeyedMap } from '../../src/models/keyedMap';
 import { xml } from '@xmpp/client';
-import { setToastSink } from '../../src/app/config';
-import { setLogSink } from '../../src/app/log';
+import { setToastSink } from '../support/toasts';
+import { setLogSink } from '../../src/lib/log';
 import { BODY_LIMIT } from '../../src/xmpp/parse/body';
 import { markJoined } from '../../src/xmpp/roomJoins';
 import { parseStanza } from '../../src/xmpp/router';

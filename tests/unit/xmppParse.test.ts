@@ -5,7 +5,7 @@ import { parsePresence } from '../../src/xmpp/parse/presence';
 import { occupantsFromName, parseRoomQuery, sortByOccupants } from '../../src/xmpp/parse/roomItems';
 import { parseRosterQuery } from '../../src/xmpp/parse/rosterItems';
 import { parseStamp } from '../../src/xmpp/parse/stamp';
-import { setLogSink } from '../../src/app/log';
+import { setLogSink } from '../../src/lib/log';
 
 beforeAll(() => setLogSink(() => {}));
 afterAll(() => setLogSink(null));

@@ -1,6 +1,6 @@
 // What each operation puts on the wire, as literal XML, and what it does with the answer.
-import { setToastSink } from '../../src/app/config';
-import { setLogSink } from '../../src/app/log';
+import { setToastSink } from '../support/toasts';
+import { setLogSink } from '../../src/lib/log';
 import { sendMessage, sendRoomMessage } from '../../src/xmpp/messaging';
 import {
   changeAffiliation, changeRole, createRoom, getChatRoomList, joinRoom, leaveRoom,

@@ -1,6 +1,7 @@
 import { xml } from '@xmpp/client';
-import { avatarUrl, setToastSink } from '../../src/app/config';
-import { setLogSink } from '../../src/app/log';
+import { avatarUrl } from '../../src/lib/config';
+import { setToastSink } from '../support/toasts';
+import { setLogSink } from '../../src/lib/log';
 import { isMountedRef, navigationRef, type AppNavigationContainer } from '../../src/app/navigation';
 import { BODY_LIMIT } from '../../src/xmpp/parse/body';
 import { markJoined } from '../../src/xmpp/roomJoins';
@@ -528,7 +529,7 @@ describe('room presence', () => {
     await route(session, `<presence type="error" from="${ROOM}/me"><x xmlns="http://jabber.org/protocol/muc"/><error type="auth">${error}</error></presence>`);
     expect(session.roomJoining).toEqual([]);
     expect(notices.seen).toEqual([{ kind: 'joinRefused', room: ROOM, error: said }]);
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual([`Could not join lobby: ${said}`]);
     notices.stop();
   });
 

@@ -2,7 +2,7 @@
 // app's origins, the exported web app for other pages, and JSON errors without stacks.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createLogger } from '../../../src/app/log';
+import { createLogger } from '../../../src/lib/log';
 import type { AccountChange } from '../accountWatch';
 import type { AccountAdmin } from '../ejabberdAdmin';
 import { apiRoutes } from './apiRoutes';

@@ -8,7 +8,7 @@ import { checkRegisterForm, fromOwnPages, registerPage } from './registerPage';
 import { termsPage } from './termsPage';
 import { isUserName } from './userName';
 import { AccountExistsError } from '../ejabberdAdmin';
-import { createLogger } from '../../../src/app/log';
+import { createLogger } from '../../../src/lib/log';
 
 const log = createLogger('web');
 const HTML = 'text/html; charset=utf-8';

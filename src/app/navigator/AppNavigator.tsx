@@ -6,9 +6,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
 import { AppState, Platform, StatusBar } from 'react-native';
 import { useStore } from 'react-redux';
-import { XmppService } from '../../xmpp/XmppService';
-import { useAppDispatch, useAppSelector } from '../hooks';
-import { createLogger } from '../log';
+import { useAppDispatch, useAppSelector, useSession } from '../hooks';
+import { createLogger } from '../../lib/log';
 import { isMountedRef, navigationRef, routeNameRef } from '../navigation';
 import type { RootState } from '../store';
 import { LoginScreen } from '../../screens/Login';
@@ -38,9 +37,10 @@ const rootOptions = {
 function useSessionCheck(): () => void {
   const store = useStore<RootState>();
   const dispatch = useAppDispatch();
+  const session = useSession();
   return () => {
     const state = store.getState();
-    const client = XmppService.xmppClient;
+    const client = session.xmppClient;
     void runSessionCheck(
       {
         hasClient: client !== undefined,
@@ -49,7 +49,7 @@ function useSessionCheck(): () => void {
         reconnecting: selectIsReconnecting(state) || (client !== undefined && client.status !== 'online'),
       },
       {
-        pingCheck: () => XmppService.pingCheck(),
+        pingCheck: () => session.pingCheck(),
         offlineCleanUp: () => dispatch.auth.offlineCleanUp(),
         logError: (message) => log.error('session check failed:', message),
       },
@@ -60,7 +60,8 @@ function useSessionCheck(): () => void {
 export function AppNavigator() {
   const isLoggedIn = useAppSelector(selectIsLoggedIn);
   // The client is no model state: read whenever the navigator is drawn.
-  const signedIn = isSignedIn(isLoggedIn, XmppService.xmppClient !== undefined);
+  const session = useSession();
+  const signedIn = isSignedIn(isLoggedIn, session.xmppClient !== undefined);
   const check = useSessionCheck();
   const linking = useMemo(
     () => (Platform.OS === 'web' ? linkingFor(webBasePath(globalThis.location?.pathname)) : undefined),
@@ -73,7 +74,8 @@ export function AppNavigator() {
     return () => {
       isMountedRef.current = false;
     };
-    // Once per appearance.
+    // Once per appearance: the check reads the state as it stands when it runs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
@@ -85,6 +87,8 @@ export function AppNavigator() {
       previous = next;
     });
     return () => sub.remove();
+    // One listener for the navigator's life; the check reads the state as it stands when it runs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (

@@ -42,7 +42,7 @@ export function MainTabs() {
           tabBarShowLabel: false,
           tabBarShowIcon: true,
           tabBarActiveTintColor: colors.primary,
-          tabBarInactiveTintColor: colors.grey,
+          tabBarInactiveTintColor: colors.paleGray,
           tabBarIndicatorStyle: { backgroundColor: colors.primary },
           tabBarAccessibilityLabel: TAB_LABELS[route.name],
           tabBarButtonTestID: `tab-${route.name}`,

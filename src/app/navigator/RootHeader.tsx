@@ -1,6 +1,6 @@
 // The main tabs' header: the title with the bell, and the overflow menu.
 import { useAppDispatch, useAppSelector } from '../hooks';
-import { createLogger } from '../log';
+import { createLogger } from '../../lib/log';
 import { navigate } from '../navigation';
 import { HeaderTitle } from '../../components/HeaderTitle';
 import { OverflowMenu } from '../../components/OverflowMenu';

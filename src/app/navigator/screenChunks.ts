@@ -1,7 +1,7 @@
 // The screens the navigator shows once the user is signed in, loaded when first needed:
 // the Login screen's start chunk holds none of their code.
 import { lazyComponent } from '../../components/lazyComponent';
-import { createLogger } from '../log';
+import { createLogger } from '../../lib/log';
 import { prefetchLaterChunks } from './prefetchChunks';
 
 const log = createLogger('navigator');

@@ -167,7 +167,7 @@ const styles = StyleSheet.create({
   notice: {
     backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.grey,
+    borderTopColor: colors.paleGray,
     paddingHorizontal: 16,
     paddingVertical: 12,
   },

@@ -3,7 +3,7 @@
 // address matcher takes seconds on some hostile bodies.
 import { memo, useMemo } from 'react';
 import { Linking, Platform, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
-import { createLogger } from '../../app/log';
+import { createLogger } from '../../lib/log';
 import { colors, fonts } from '../theme';
 import { displaySegments } from './messageDisplay';
 

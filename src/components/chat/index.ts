@@ -2,3 +2,4 @@
 // loader: importing them here would put them in the screens' chunk as well.
 export { ChatBackground, type ChatBackgroundProps } from './ChatBackground';
 export { ConversationView, preloadConversationView, type ConversationViewProps, type ComposedMessage } from './LazyConversationView';
+export { ChatConversation, type ChatConversationProps } from './ChatConversation';

@@ -1,6 +1,6 @@
 // What the Chats tab reads: its entries and rows, memoised on the models they come from.
 import { createSelector } from '@reduxjs/toolkit';
-import { getSettings } from '../../app/settings';
+import { getSettings } from '../../lib/settings';
 import { chatRows } from './chatRows';
 import { filterChats } from './chatEntries';
 import type { RootState } from '../rootState';

@@ -3,7 +3,7 @@
 import type { KeyedMap } from '../keyedMap';
 import type { PresenceStatus, RoomUser } from '../types';
 import { displayName, isPrivateRoomChat, type ChatEntry, type ChatType } from './chatEntries';
-import { presenceColor, presenceWords, UNKNOWN_PRESENCE_COLOR } from './presence';
+import { presenceWords, shownPresence, type ShownPresence } from './presence';
 import { occupantPictureName } from './occupantPicture';
 
 export interface ChatRow {
@@ -14,7 +14,8 @@ export interface ChatRow {
   /** `createdAt` of the newest message, as stored. */
   lastAt: Date | string | undefined;
   unread: number;
-  dotColor: string;
+  /** The contact's presence for a one-to-one chat; "offline" for a room, whose dot shows none. */
+  presence: ShownPresence;
   /** What the dot says, for screen readers; undefined where no dot is drawn. */
   presenceLabel: string | undefined;
   /** The user whose picture the avatar shows; none (initials only) for rooms and for a nick the room does not vouch for. */
@@ -65,8 +66,8 @@ export function chatRows(
       lastText: newest ? String(newest.text ?? '') : '',
       lastAt: newest?.createdAt,
       unread: countOf(type === 'Chat' ? chatUnread : roomUnread, jid),
-      dotColor: type === 'Chat' && linkDown ? UNKNOWN_PRESENCE_COLOR : presenceColor(presence),
-      presenceLabel: type === 'Chat' ? presenceWords(linkDown ? 'unknown' : (presence?.status ?? 'offline')) : undefined,
+      presence: type === 'Chat' ? shownPresence(presence, linkDown) : 'offline',
+      presenceLabel: type === 'Chat' ? presenceWords(shownPresence(presence, linkDown)) : undefined,
       pictureName,
       initialsOf: initialsFrom,
     };

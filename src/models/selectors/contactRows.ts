@@ -1,7 +1,7 @@
 // The rows of the Contacts tab, built from the roster and the presence map.
 import type { KeyedMap } from '../keyedMap';
 import type { PresenceStatus, RosterItem } from '../types';
-import { presenceColor, presenceWords, UNKNOWN_PRESENCE_COLOR, type ShownPresence } from './presence';
+import { presenceWords, shownPresence, type ShownPresence } from './presence';
 import { isListed, sortContacts } from './sortContacts';
 
 export interface ContactRow {
@@ -9,7 +9,6 @@ export interface ContactRow {
   title: string;
   /** Empty when the contact has no status text. */
   statusText: string;
-  dotColor: string;
   /** The presence value, "offline" when not heard from, "unknown" while the link is down. */
   presence: ShownPresence;
   /** The row as a screen reader says it: the name, the presence and the status text. */
@@ -24,14 +23,13 @@ const cache = new WeakMap<RosterItem, { presence: PresenceStatus | undefined; li
 function rowOf(item: RosterItem, presence: PresenceStatus | undefined, linkDown: boolean): ContactRow {
   const hit = cache.get(item);
   if (hit && hit.presence === presence && hit.linkDown === linkDown) return hit.row;
-  const shown: ShownPresence = linkDown ? 'unknown' : (presence?.status ?? 'offline');
+  const shown = shownPresence(presence, linkDown);
   const title = item.name || item.jid;
   const statusText = presence?.statusText ?? '';
   const row: ContactRow = {
     jid: item.jid,
     title,
     statusText,
-    dotColor: linkDown ? UNKNOWN_PRESENCE_COLOR : presenceColor(presence),
     presence: shown,
     label: [title, presenceWords(shown), statusText].filter(Boolean).join(', '),
     item,

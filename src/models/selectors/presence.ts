@@ -1,18 +1,13 @@
-// How a presence is drawn and read out: the dot's colour and the words for screen readers.
-// While the link to the server is down nobody's presence is known.
-import { colors } from '../../components/theme';
+// How a presence is read out: the words for screen readers (the screens choose the dot's
+// colour). While the link to the server is down nobody's presence is known.
 import type { PresenceStatus, PresenceValue } from '../types';
 
 /** A presence as the screens show it: a known value, or unknown while the link is down. */
 export type ShownPresence = PresenceValue | 'unknown';
 
-/** The dot of a presence nobody knows: hollow, neither online nor offline. */
-export const UNKNOWN_PRESENCE_COLOR = colors.white;
-
-/** Dot colour of a presence; offline when the contact has not been heard from. */
-export function presenceColor(presence: PresenceStatus | undefined): string {
-  const byStatus = colors.status as Readonly<Record<string, string>>;
-  return (presence && byStatus[presence.status]) || colors.status.offline;
+/** The presence shown for a contact: offline when not heard from, unknown while the link is down. */
+export function shownPresence(presence: PresenceStatus | undefined, linkDown: boolean): ShownPresence {
+  return linkDown ? 'unknown' : (presence?.status ?? 'offline');
 }
 
 const WORDS: Readonly<Record<ShownPresence, string>> = {

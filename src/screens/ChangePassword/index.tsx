@@ -4,7 +4,7 @@ import { useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Controller, useForm } from 'react-hook-form';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ToastMaker } from '../../app/config';
+import { ToastMaker } from '../../app/toasts/toast';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
 import { BackButton, Button, colors, fonts, TextInput } from '../../components';

@@ -2,11 +2,12 @@
 // then the peer's name and a second line (status text, the room of a private chat, or
 // "Connecting…" while the link is down).
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { avatarUrl } from '../../app/config';
+import { avatarUrl } from '../../lib/config';
 import { Avatar, initialsOf } from '../../components/Avatar';
 import { chatImages } from '../../components/images';
 import { colors, fonts } from '../../components/theme';
-import { presenceWords, UNKNOWN_PRESENCE_COLOR } from '../../models/selectors/presence';
+import { presenceDotColor } from '../../components/presenceDot';
+import { presenceWords } from '../../models/selectors/presence';
 import type { ChatHeaderView } from './headerName';
 
 export interface ChatHeaderProps {
@@ -16,7 +17,6 @@ export interface ChatHeaderProps {
 
 export function ChatHeader({ view, onLeftPress }: ChatHeaderProps) {
   const { name, subtitle, pictureName, presence } = view;
-  const dotColor = presence === 'unknown' ? UNKNOWN_PRESENCE_COLOR : (colors.status[presence] ?? colors.status.offline);
   return (
     <View style={styles.row} testID="chat-header">
       <Pressable onPress={onLeftPress} accessibilityRole="button" accessibilityLabel="Back" style={styles.left} testID="chat-back">
@@ -25,7 +25,7 @@ export function ChatHeader({ view, onLeftPress }: ChatHeaderProps) {
           size={40}
           initials={initialsOf(name)}
           uri={pictureName ? avatarUrl(pictureName) : undefined}
-          dotColor={dotColor}
+          dotColor={presenceDotColor(presence)}
           dotLabel={presenceWords(presence)}
           dotHollow={presence === 'unknown'}
           style={styles.avatar}

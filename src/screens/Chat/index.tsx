@@ -1,24 +1,19 @@
 // The one-to-one chat: the conversation over the chat background, the peer in the
 // header, and a menu that deletes the chat or removes the contact.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, type TextInput } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { showAlert } from '../../app/alert';
-import { ToastMaker } from '../../app/config';
-import { useAppDispatch, useAppSelector } from '../../app/hooks';
+import { ToastMaker } from '../../app/toasts/toast';
+import { useAppDispatch, useAppSelector, useSession } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
-import { ChatBackground, ConversationView, type ComposedMessage } from '../../components/chat';
-import { EmojiSplit, useEmojiKeyboard } from '../../components/emoji';
+import { ChatConversation, type ChatConversationProps } from '../../components/chat';
 import { OverflowMenu } from '../../components/OverflowMenu';
 import { selectOwnBareJid, selectSessionDomain } from '../../models/selectors/chatList';
 import { selectLinkDown, selectPresence } from '../../models/selectors/contacts';
 import { selectRoomUsers } from '../../models/selectors/rooms';
 import { selectChatHasOlder, selectChatMessages } from '../../models/selectors/conversations';
-import { XmppService } from '../../xmpp/XmppService';
 import { ChatHeader } from './ChatHeader';
 import { chatHeaderView, privateRoomParts } from './headerName';
-import { sendComposed } from './sendComposed';
 import type { ChatParams } from '../../app/navigator/routes';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Chat'>;
@@ -39,6 +34,7 @@ export function ChatScreen({ navigation, route }: Props) {
   const [peer] = useState<ChatParams>(() => route.params);
   const jid = peer.jid;
   const dispatch = useAppDispatch();
+  const session = useSession();
   const messages = useAppSelector((s) => selectChatMessages(s, jid));
   const hasOlder = useAppSelector((s) => selectChatHasOlder(s, jid));
   const loadOlder = useCallback(() => void dispatch.chats.loadOlderBlocks(jid), [dispatch, jid]);
@@ -48,23 +44,12 @@ export function ChatScreen({ navigation, route }: Props) {
     if (openedWithOlder.current) loadOlder();
   }, [loadOlder]);
   const ownId = useAppSelector(selectOwnBareJid);
-  const [customText, setCustomText] = useState('');
-  const textRef = useRef(customText);
-  textRef.current = customText;
-
-  const setComposerText = useCallback((text: string) => {
-    textRef.current = text;
-    setCustomText(text);
-  }, []);
-  const inputRef = useRef<TextInput>(null);
-  const updateComposerText = useCallback((update: (text: string) => string) => setComposerText(update(textRef.current)), [setComposerText]);
-  const emoji = useEmojiKeyboard(inputRef, updateComposerText);
 
   useLayoutEffect(() => {
     const removeUser = () =>
       showAlert('Delete Contact', 'Delete this contact ?', [
         { text: 'CANCEL', style: 'cancel' },
-        { text: 'OK', onPress: () => void XmppService.removeUser(jid) },
+        { text: 'OK', onPress: () => void session.removeUser(jid) },
       ]);
     navigation.setOptions({
       headerBackVisible: false,
@@ -86,46 +71,27 @@ export function ChatScreen({ navigation, route }: Props) {
         />
       ),
     });
-    // The header is set once, when the screen is first shown.
+    // The header is set once, when the screen is first shown: the peer and the screen's
+    // session and dispatcher do not change while it is up.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // Leaving the stack, whatever the way (back arrow, system or browser back, Delete Chat).
   useEffect(() => () => dispatch.chats.resetUnRead({ jid, count: 0 }), [dispatch, jid]);
 
-  const onSend = useCallback(
-    (sent: ComposedMessage[]) =>
-      void sendComposed(sent, {
-        to: jid,
-        ownId,
-        send: (m) => XmppService.sendMessage(m),
-        composerText: () => textRef.current,
-        setComposerText,
-        toast: ToastMaker,
-      }),
-    [jid, ownId, setComposerText],
-  );
+  const send = useCallback<ChatConversationProps['send']>((m) => session.sendMessage(m), [session]);
 
   return (
-    <SafeAreaView testID="screen-Chat" style={styles.fill} edges={['bottom', 'left', 'right']}>
-      <EmojiSplit keyboard={emoji}>
-        <ChatBackground>
-          <ConversationView
-            messages={messages}
-            ownId={ownId}
-            text={customText}
-            onTextChange={setComposerText}
-            onSend={onSend}
-            inputRef={inputRef}
-            onInputFocus={emoji.onInputFocus}
-            actionSlot={emoji.toggle}
-            onNearOldest={hasOlder ? loadOlder : undefined}
-          />
-        </ChatBackground>
-      </EmojiSplit>
-    </SafeAreaView>
+    <ChatConversation
+      testID="screen-Chat"
+      to={jid}
+      messages={messages}
+      ownId={ownId}
+      send={send}
+      toast={ToastMaker}
+      onNearOldest={hasOlder ? loadOlder : undefined}
+    />
   );
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 export default ChatScreen;

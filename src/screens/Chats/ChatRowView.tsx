@@ -1,9 +1,10 @@
 // One conversation: avatar, name and time, the newest text and the unread badge.
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { avatarUrl } from '../../app/config';
+import { avatarUrl } from '../../lib/config';
 import { Avatar, initialsOf } from '../../components/Avatar';
 import { ListRow } from '../../components/ListRow';
+import { presenceDotColor } from '../../components/presenceDot';
 import { colors, fonts } from '../../components/theme';
 import type { ChatType } from '../../models/selectors/chatEntries';
 import type { ChatRow } from '../../models/selectors/chatRows';
@@ -15,7 +16,7 @@ export interface ChatRowViewProps extends ChatRow {
   onOpen: (type: ChatType, jid: string) => void;
 }
 
-export const ChatRowView = memo(function ChatRowView({ jid, type, name, lastText, lastAt, unread, dotColor, presenceLabel, pictureName, initialsOf: initialsFrom, onOpen }: ChatRowViewProps) {
+export const ChatRowView = memo(function ChatRowView({ jid, type, name, lastText, lastAt, unread, presence, presenceLabel, pictureName, initialsOf: initialsFrom, onOpen }: ChatRowViewProps) {
   const time = timeText(lastAt);
   return (
     <ListRow
@@ -26,7 +27,7 @@ export const ChatRowView = memo(function ChatRowView({ jid, type, name, lastText
           size={54}
           initials={initialsOf(initialsFrom)}
           uri={pictureName ? avatarUrl(pictureName) : undefined}
-          dotColor={dotColor}
+          dotColor={presenceDotColor(presence)}
           dotLabel={presenceLabel}
           dotHollow={presenceLabel === 'presence unknown'}
         />

@@ -6,7 +6,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useAppSelector } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
 import { useTabPage } from '../../app/navigator/tabPage';
-import { getSettings } from '../../app/settings';
+import { getSettings } from '../../lib/settings';
 import { colors } from '../../components/theme';
 import { EmptyListNote } from '../../components/EmptyListNote';
 import { selectChatRows } from '../../models/selectors/chatList';

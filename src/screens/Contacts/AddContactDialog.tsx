@@ -2,25 +2,26 @@
 // exists, so what the user typed is still there when it is opened again.
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { ToastMaker } from '../../app/config';
+import { ToastMaker } from '../../app/toasts/toast';
 import { Button } from '../../components/Button';
 import { Dialog } from '../../components/Dialog';
 import { TextInput } from '../../components/TextInput';
 import { colors } from '../../components/theme';
 import { DEFAULT_REQUEST_TEXT } from '../../xmpp/roster';
-import { XmppService } from '../../xmpp/XmppService';
+import { useSession } from '../../app/hooks';
 
 export interface AddContactDialogProps {
-  showModel: boolean;
+  visible: boolean;
   hideDialog: () => void;
 }
 
-export function AddContactDialog({ showModel, hideDialog }: AddContactDialogProps) {
+export function AddContactDialog({ visible, hideDialog }: AddContactDialogProps) {
+  const session = useSession();
   const [jid, setJid] = useState('');
   const [message, setMessage] = useState(DEFAULT_REQUEST_TEXT);
   const [sending, setSending] = useState(false);
 
-  const clickEventListener = async () => {
+  const sendRequest = async () => {
     if (sending) return;
     if (jid.length === 0) {
       ToastMaker('Please enter username.');
@@ -29,7 +30,7 @@ export function AddContactDialog({ showModel, hideDialog }: AddContactDialogProp
     setSending(true);
     try {
       // Sent as typed: the session keeps only the part before any "@".
-      await XmppService.addUser(jid, message);
+      await session.addUser(jid, message);
     } finally {
       setSending(false);
     }
@@ -37,7 +38,7 @@ export function AddContactDialog({ showModel, hideDialog }: AddContactDialogProp
   };
 
   return (
-    <Dialog visible={showModel} onClose={hideDialog} testID="add-contact-dialog">
+    <Dialog visible={visible} onClose={hideDialog} testID="add-contact-dialog">
       <TextInput
         type="bordered"
         dark
@@ -60,7 +61,7 @@ export function AddContactDialog({ showModel, hideDialog }: AddContactDialogProp
         onChangeText={setMessage}
         style={styles.field}
       />
-      <Button caption="Send" small secondary rounded loading={sending} onPress={clickEventListener} style={styles.send} />
+      <Button caption="Send" small secondary rounded loading={sending} onPress={sendRequest} style={styles.send} />
     </Dialog>
   );
 }

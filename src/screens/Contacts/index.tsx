@@ -11,15 +11,15 @@ import { WebRefreshBar } from '../../components/WebRefreshBar';
 import { preloadConversationView } from '../../components/chat';
 import { colors } from '../../components/theme';
 import type { RootStackParamList } from '../../app/navigator/routes';
+import { useSession } from '../../app/hooks';
 import { useTabPage } from '../../app/navigator/tabPage';
-import { createLogger } from '../../app/log';
+import { createLogger } from '../../lib/log';
 import { selectContactRows } from '../../models/selectors/contacts';
 import type { RosterItem } from '../../models/types';
-import { XmppService } from '../../xmpp/XmppService';
 import { AddContactDialog } from './AddContactDialog';
 import { CONTACT_ROW_HEIGHT, ContactRowView } from './ContactRowView';
 import type { ContactRow } from '../../models/selectors/contactRows';
-import { useCoalescedSelector } from './useCoalescedSelector';
+import { useCoalescedSelector } from '../../components/useCoalescedSelector';
 
 const log = createLogger('contacts');
 
@@ -37,20 +37,21 @@ export function ContactsScreen() {
   useTabPage(page);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const rows = useCoalescedSelector(selectContactRows);
+  const session = useSession();
   const [loading, setLoading] = useState(false);
-  const [showAddModel, setShowAddModel] = useState(false);
+  const [dialogShown, setDialogShown] = useState(false);
 
   const fetchList = useCallback(async () => {
     setLoading(true);
     try {
-      await XmppService.getRosterList();
+      await session.getRosterList();
     } catch (err) {
       // The list stays as it was; the session has logged why.
       log.warn('roster not fetched:', err);
     } finally {
       setLoading(false);
     }
-  }, []);
+  }, [session]);
 
   useEffect(() => {
     void fetchList();
@@ -85,10 +86,10 @@ export function ContactsScreen() {
         style={styles.fill}
         ListEmptyComponent={loading ? null : <EmptyListNote text={NO_CONTACTS} testID="contacts-empty" />}
       />
-      <ActionButton onPress={() => setShowAddModel(true)} accessibilityLabel="Add contact" testID="add-contact">
+      <ActionButton onPress={() => setDialogShown(true)} accessibilityLabel="Add contact" testID="add-contact">
         <Ionicons name="add" size={30} color={colors.white} />
       </ActionButton>
-      <AddContactDialog showModel={showAddModel} hideDialog={() => setShowAddModel(false)} />
+      <AddContactDialog visible={dialogShown} hideDialog={() => setDialogShown(false)} />
     </View>
   );
 }

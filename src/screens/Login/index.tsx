@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { ToastMaker } from '../../app/config';
+import { ToastMaker } from '../../app/toasts/toast';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import { preloadSignedInScreens } from '../../app/navigator/screenChunks';
 import { Button } from '../../components/Button';

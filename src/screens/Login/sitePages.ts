@@ -1,7 +1,7 @@
 // Pages of the service's web site that the Login screen opens in the browser.
 import { Linking } from 'react-native';
-import { createLogger } from '../../app/log';
-import { getSettings } from '../../app/settings';
+import { createLogger } from '../../lib/log';
+import { getSettings } from '../../lib/settings';
 
 const log = createLogger('login');
 

@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   sheet: { width: '100%', backgroundColor: colors.white, borderTopLeftRadius: 10, borderTopRightRadius: 10, elevation: 8, boxShadow: '0px -2px 8px rgba(0,0,0,0.2)' },
   header: { userSelect: 'none', alignItems: 'center', paddingTop: 8, paddingBottom: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.lightGray },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.grey, marginBottom: 8 },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.paleGray, marginBottom: 8 },
   title: { fontSize: 16, fontFamily: fonts.primaryBold, color: colors.black },
   choice: { paddingVertical: 14, paddingHorizontal: 20, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.bluish },
   pressed: { backgroundColor: colors.bluish },

@@ -4,12 +4,12 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons } from '../../components/icons';
 import { apiClient } from '../../api';
-import { ToastMaker } from '../../app/config';
-import { createLogger } from '../../app/log';
+import { ToastMaker } from '../../app/toasts/toast';
+import { createLogger } from '../../lib/log';
 import { Button, colors, LoadingOverlay, TextInput } from '../../components';
 import type { AuthState } from '../../models/auth';
 import type { ProfileRecord } from '../../models/profile';
-import { cleanImagePickerCache, PickCancelledError, pickImageAsync, type PickedImage } from '../../services/imagePicker';
+import { cleanImagePickerCache, PickCancelledError, pickImageAsync, type PickedImage } from '../../device/imagePicker';
 import { avatarAddress } from './avatarAddress';
 import { DateField } from './DateField';
 import { GenderField } from './GenderField';
@@ -87,7 +87,7 @@ export function ProfileEditForm({ user, profile, setProfileData, changeEditMode,
 }
 
 const styles = StyleSheet.create({
-  header: { backgroundColor: colors.gray, alignItems: 'center', justifyContent: 'center', padding: 30 },
+  header: { backgroundColor: colors.midGray, alignItems: 'center', justifyContent: 'center', padding: 30 },
   upload: { position: 'absolute', top: 1, right: -5 },
   name: { marginTop: 10, color: colors.white, borderBottomWidth: 1, borderBottomColor: colors.white, textAlign: 'center' },
   body: { padding: 30 },

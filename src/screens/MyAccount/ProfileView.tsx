@@ -36,7 +36,7 @@ export function ProfileView({ user, profile, pictureVersion = 0 }: ProfileViewPr
 }
 
 const styles = StyleSheet.create({
-  header: { backgroundColor: colors.gray, alignItems: 'center', justifyContent: 'center', padding: 30 },
+  header: { backgroundColor: colors.midGray, alignItems: 'center', justifyContent: 'center', padding: 30 },
   name: { marginTop: 10, color: colors.white, fontSize: 22, fontWeight: '600', fontFamily: fonts.primarySemiBold },
   body: { alignItems: 'center', padding: 30 },
   line: { fontSize: 18, color: '#696969', fontFamily: fonts.primaryRegular },

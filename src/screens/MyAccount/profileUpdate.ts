@@ -2,7 +2,7 @@
 // and the steps of Submit with their failure paths.
 import { formatError, type ApiAnswer } from '../../api';
 import type { ProfileRecord } from '../../models/profile';
-import type { PickedImage } from '../../services/imagePicker';
+import type { PickedImage } from '../../device/imagePicker';
 import { dobAsDate } from './profileText';
 
 export interface ProfileFormValues {

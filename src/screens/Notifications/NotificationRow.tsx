@@ -2,7 +2,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons } from '../../components/icons';
-import { avatarUrl } from '../../app/config';
+import { avatarUrl } from '../../lib/config';
 import { Avatar, initialsOf } from '../../components/Avatar';
 import { Button } from '../../components/Button';
 import { ListRow } from '../../components/ListRow';

@@ -4,10 +4,9 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { BackButton } from '../../components/BackButton';
 import { colors, fonts } from '../../components/theme';
-import { useAppSelector } from '../../app/hooks';
+import { useAppSelector, useSession } from '../../app/hooks';
 import { selectPendingRequests } from '../../models/selectors/notifications';
 import type { ContactRequest } from '../../models/types';
-import { XmppService } from '../../xmpp/XmppService';
 import { handeClick } from './handeClick';
 import { NotificationRow, ROW_HEIGHT } from './NotificationRow';
 
@@ -25,7 +24,8 @@ export function NotificationsScreen() {
     });
   }, [navigation]);
 
-  const onAction = useCallback((action: string, username: string) => handeClick(XmppService, action, username), []);
+  const session = useSession();
+  const onAction = useCallback((action: string, username: string) => handeClick(session, action, username), [session]);
   const renderNotificationItem = useCallback(
     ({ item }: { item: ContactRequest; index: number }) => <NotificationRow request={item} onAction={onAction} />,
     [onAction],
@@ -56,10 +56,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.secondary,
     color: colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.grey,
+    borderBottomColor: colors.paleGray,
   },
   emptyList: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
-  empty: { fontFamily: fonts.primaryRegular, fontSize: 16, color: colors.gray, textAlign: 'center' },
+  empty: { fontFamily: fonts.primaryRegular, fontSize: 16, color: colors.midGray, textAlign: 'center' },
 });
 
 export default NotificationsScreen;

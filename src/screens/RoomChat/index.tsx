@@ -2,27 +2,23 @@
 // composer, and a header that leads to the room info. Closes itself as soon as the
 // room's conversation is gone (left, kicked, banned, signed out).
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, type TextInput } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import type { IMessage } from 'react-native-gifted-chat';
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Avatar, OverflowMenu, initialsOf } from '../../components';
-import { ChatBackground, ConversationView, type ComposedMessage } from '../../components/chat';
-import { EmojiSplit, useEmojiKeyboard } from '../../components/emoji';
-import { ToastMaker } from '../../app/config';
-import { useAppDispatch, useAppSelector } from '../../app/hooks';
+import { ChatConversation, type ChatConversationProps } from '../../components/chat';
+import { ToastMaker } from '../../app/toasts/toast';
+import { useAppDispatch, useAppSelector, useSession } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
 import { selectIsRoomJoined, selectRoomMessages } from '../../models/selectors/conversations';
 import { selectIsMutedIn, selectRoomUsers } from '../../models/selectors/rooms';
 import { selectSessionDomain } from '../../models/selectors/chatList';
 import { selectLinkDown } from '../../models/selectors/contacts';
 import { occupantPictures } from '../../models/selectors/occupantPicture';
-import { avatarUrl } from '../../app/config';
-import { XmppService, failureMessage } from '../../xmpp/XmppService';
-import { sendComposed } from '../Chat/sendComposed';
+import { avatarUrl } from '../../lib/config';
+import { errorText as failureMessage } from '../../lib/errorText';
 import type { RootState } from '../../models/rootState';
-import { useCoalescedSelector } from '../Contacts/useCoalescedSelector';
+import { useCoalescedSelector } from '../../components/useCoalescedSelector';
 import { RoomChatHeader, type RoomChatHeaderProps } from './RoomChatHeader';
 import { localUser } from './roomMessages';
 
@@ -52,6 +48,7 @@ export function RoomChatScreen({ navigation, route }: Props) {
   const [room] = useState(() => route.params);
   const { jid } = room;
   const dispatch = useAppDispatch();
+  const session = useSession();
   // A room filling up sends an event per arrival: one redraw per burst, not per event.
   const roomMessages = useCallback((s: RootState) => selectRoomMessages(s, jid), [jid]);
   const latest = useCoalescedSelector(roomMessages);
@@ -67,22 +64,13 @@ export function RoomChatScreen({ navigation, route }: Props) {
   const pictures = useMemo(() => occupantPictures(occupants, domain), [occupants, domain]);
   const drawAvatar = useCallback((message: IMessage) => renderAvatar(message, pictures), [pictures]);
   const boundJid = useAppSelector((s) => s.auth.jid);
-  const [customText, setCustomText] = useState('');
-  const textRef = useRef('');
-  const changeText = useCallback((text: string) => {
-    textRef.current = text;
-    setCustomText(text);
-  }, []);
   const user = useMemo(() => localUser(boundJid), [boundJid]);
-  const inputRef = useRef<TextInput>(null);
-  const updateText = useCallback((update: (text: string) => string) => changeText(update(textRef.current)), [changeText]);
-  const emoji = useEmojiKeyboard(inputRef, updateText);
   const closed = useRef(false);
 
   const openChatRoomInfo = useCallback(() => navigation.navigate('RoomChatInfo', { jid }), [navigation, jid]);
   const exitRoom = useCallback(() => {
-    XmppService.leaveRoom(jid).catch((e: unknown) => ToastMaker(failureMessage(e)));
-  }, [jid]);
+    session.leaveRoom(jid).catch((e: unknown) => ToastMaker(failureMessage(e)));
+  }, [session, jid]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -111,47 +99,27 @@ export function RoomChatScreen({ navigation, route }: Props) {
   // However the screen leaves the stack.
   useEffect(() => () => dispatch.groupChats.resetUnRead({ jid, count: 0 }), [dispatch, jid]);
 
-  const onSend = useCallback(
-    (sent: ComposedMessage[]) =>
-      // The room sends the message back; that copy is what is stored. A failed send tells
-      // the user and gives the text back to the composer.
-      void sendComposed(sent, {
-        to: jid,
-        ownId: String(user._id),
-        send: (m) => XmppService.sendRoomMessage({ ...m, rawObj: { ...m.rawObj, user: { _id: String(user._id), name: user.name } } }),
-        composerText: () => textRef.current,
-        setComposerText: changeText,
-        toast: ToastMaker,
-      }),
-    [changeText, jid, user],
+  // The room sends the message back; that copy is what is stored.
+  const send = useCallback(
+    (m: Parameters<ChatConversationProps['send']>[0]) =>
+      session.sendRoomMessage({ ...m, rawObj: { ...m.rawObj, user: { _id: String(user._id), name: user.name } } }),
+    [session, user],
   );
 
   return (
-    <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']} testID="screen-RoomChat">
-      <EmojiSplit keyboard={emoji}>
-        <ChatBackground>
-          <ConversationView
-            messages={stored}
-            ownId={String(user._id)}
-            ownName={user.name}
-            text={customText}
-            onTextChange={changeText}
-            onSend={onSend}
-            inputRef={inputRef}
-            onInputFocus={emoji.onInputFocus}
-            actionSlot={emoji.toggle}
-            showSenderNames
-            renderAvatar={drawAvatar}
-            composerNotice={muted ? MUTED_NOTICE : undefined}
-          />
-        </ChatBackground>
-      </EmojiSplit>
-    </SafeAreaView>
+    <ChatConversation
+      testID="screen-RoomChat"
+      to={jid}
+      messages={stored}
+      ownId={String(user._id)}
+      ownName={user.name}
+      send={send}
+      toast={ToastMaker}
+      showSenderNames
+      renderAvatar={drawAvatar}
+      composerNotice={muted ? MUTED_NOTICE : undefined}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});
 
 export default RoomChatScreen;

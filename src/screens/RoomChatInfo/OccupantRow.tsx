@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, ListRow, affiliationColor, initialsOf } from '../../components';
 import { PopupMenu } from '../../components/PopupMenu';
-import { avatarUrl } from '../../app/config';
+import { avatarUrl } from '../../lib/config';
 import type { ListedOccupant, RoomRights } from '../../models/selectors/rooms';
 import { occupantMenu, type OccupantAction } from './occupantMenu';
 import { occupantPictureName } from '../../models/selectors/occupantPicture';

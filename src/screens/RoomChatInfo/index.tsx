@@ -6,16 +6,15 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { BackButton, colors, fonts } from '../../components';
 import { showAlert } from '../../app/alert';
-import { useAppSelector } from '../../app/hooks';
+import { useAppSelector, useSession } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
 import { selectIsRoomJoined } from '../../models/selectors/conversations';
 import { selectRoster } from '../../models/selectors/contacts';
 import { selectSessionDomain } from '../../models/selectors/chatList';
 import { selectRoomParticipants, type ListedOccupant } from '../../models/selectors/rooms';
 import type { RootState } from '../../models/rootState';
-import { XmppService } from '../../xmpp/XmppService';
 import { OCCUPANT_ROW_HEIGHT, OccupantRow } from './OccupantRow';
-import { useCoalescedSelector } from '../Contacts/useCoalescedSelector';
+import { useCoalescedSelector } from '../../components/useCoalescedSelector';
 import { performContextAction } from './occupantActions';
 import { roomLocalPart, type OccupantAction } from './occupantMenu';
 
@@ -35,6 +34,7 @@ export function RoomChatInfoScreen({ navigation, route }: Props) {
   const { listUsers, viewingUser, rights } = useCoalescedSelector(participants);
   const { moderator, affiliationManager, rank } = rights;
   const roster = useAppSelector(selectRoster);
+  const session = useSession();
   const joined = useAppSelector((s) => selectIsRoomJoined(s, jid));
   const closed = useRef(false);
 
@@ -57,16 +57,16 @@ export function RoomChatInfoScreen({ navigation, route }: Props) {
       performContextAction(action, occupant, {
         roomJid: jid,
         openChat: (params) => navigation.navigate('Chat', params),
-        addUser: (nick) => XmppService.addUser(nick),
-        changeRole: (change) => XmppService.changeRole(change),
-        changeAffiliation: (change) => XmppService.changeAffiliation(change),
+        addUser: (nick) => session.addUser(nick),
+        changeRole: (change) => session.changeRole(change),
+        changeAffiliation: (change) => session.changeAffiliation(change),
         confirmBan: (nick, ban) =>
           showAlert(`Ban ${nick}?`, `${nick} will be removed from the room and cannot come back.`, [
             { text: 'CANCEL', style: 'cancel' },
             { text: 'BAN', style: 'destructive', onPress: ban },
           ]),
       }),
-    [jid, navigation],
+    [session, jid, navigation],
   );
 
   const ownNick = viewingUser?.nick;

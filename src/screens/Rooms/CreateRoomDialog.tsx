@@ -3,17 +3,18 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, TextInput, colors, fonts } from '../../components';
-import { ToastMaker } from '../../app/config';
-import { createLogger } from '../../app/log';
-import { getSettings } from '../../app/settings';
-import { XmppService } from '../../xmpp/XmppService';
+import { ToastMaker } from '../../app/toasts/toast';
+import { createLogger } from '../../lib/log';
+import { getSettings } from '../../lib/settings';
+import { useSession } from '../../app/hooks';
+import type { Session } from '../../xmpp/session';
 import { createdRoomJid } from './roomRows';
 import { roomNameProblem } from '../../xmpp/roomNames';
 
 const log = createLogger('rooms');
 
 export interface CreateRoomDialogProps {
-  showModel: boolean;
+  visible: boolean;
   hideDialog: () => void;
 }
 
@@ -23,24 +24,25 @@ export interface CreateRoomDialogProps {
  * be sent the dialog stays, with the error the session showed, and no progress note
  * follows it.
  */
-export async function clickEventListener(roomName: string, hideDialog: () => void): Promise<void> {
+export async function createAndJoinRoom(session: Pick<Session, 'createRoom' | 'joinRoom'>, roomName: string, hideDialog: () => void): Promise<void> {
   const problem = roomNameProblem(roomName);
   if (problem) {
     ToastMaker(problem);
     return;
   }
-  if (!(await XmppService.createRoom(roomName))) return;
+  if (!(await session.createRoom(roomName))) return;
   ToastMaker('Joining new room....');
-  XmppService.joinRoom(createdRoomJid(roomName, getSettings().domain)).catch((e: unknown) =>
+  session.joinRoom(createdRoomJid(roomName, getSettings().domain)).catch((e: unknown) =>
     log.debug('join of the new room failed:', e instanceof Error ? e.message : String(e)),
   );
   hideDialog();
 }
 
-export function CreateRoomDialog({ showModel, hideDialog }: CreateRoomDialogProps) {
+export function CreateRoomDialog({ visible, hideDialog }: CreateRoomDialogProps) {
+  const session = useSession();
   const [roomName, setRoomName] = useState('');
   return (
-    <Dialog visible={showModel} onClose={hideDialog} testID="create-room-dialog">
+    <Dialog visible={visible} onClose={hideDialog} testID="create-room-dialog">
       <Text style={styles.title} accessibilityRole="header">
         Create Room
       </Text>
@@ -61,7 +63,7 @@ export function CreateRoomDialog({ showModel, hideDialog }: CreateRoomDialogProp
         secondary
         rounded
         style={styles.button}
-        onPress={() => void clickEventListener(roomName, hideDialog)}
+        onPress={() => void createAndJoinRoom(session, roomName, hideDialog)}
       />
     </Dialog>
   );

@@ -8,15 +8,15 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Ionicons } from '../../components/icons';
 import { ActionButton, Avatar, EmptyListNote, ListRow, colors, initialsOf } from '../../components';
 import { WebRefreshBar } from '../../components/WebRefreshBar';
-import { ToastMaker } from '../../app/config';
-import { useAppSelector } from '../../app/hooks';
+import { ToastMaker } from '../../app/toasts/toast';
+import { useAppSelector, useSession } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
 import { useTabPage } from '../../app/navigator/tabPage';
 import { selectIsRoomJoined } from '../../models/selectors/conversations';
 import { selectRoomList } from '../../models/selectors/rooms';
 import type { RootState } from '../../models/rootState';
 import type { RoomListItem } from '../../models/types';
-import { XmppService, failureMessage } from '../../xmpp/XmppService';
+import { errorText as failureMessage } from '../../lib/errorText';
 import { CreateRoomDialog } from './CreateRoomDialog';
 import { roomInitialsSource, roomTitle } from './roomRows';
 
@@ -32,10 +32,11 @@ export function RoomsScreen() {
   useTabPage(page);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const rooms = useAppSelector(selectRoomList);
+  const session = useSession();
   // Read at the moment of the tap: the list need not redraw for every room message.
   const store = useStore<RootState>();
   const [loading, setLoading] = useState(false);
-  const [showAddModel, setShowAddModel] = useState(false);
+  const [dialogShown, setDialogShown] = useState(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const mounted = useRef(true);
 
@@ -49,9 +50,9 @@ export function RoomsScreen() {
 
   const fetchList = useCallback(async () => {
     setLoading(true);
-    await XmppService.getChatRoomList();
+    await session.getChatRoomList();
     if (mounted.current) setLoading(false);
-  }, []);
+  }, [session]);
 
   const openChat = useCallback(
     (jid: string) => {
@@ -60,9 +61,9 @@ export function RoomsScreen() {
         return;
       }
       // The room chat opens once the room confirms the entry.
-      XmppService.joinRoom(jid).catch((e: unknown) => ToastMaker(failureMessage(e)));
+      session.joinRoom(jid).catch((e: unknown) => ToastMaker(failureMessage(e)));
     },
-    [navigation, store],
+    [session, navigation, store],
   );
 
   useEffect(() => {
@@ -109,10 +110,10 @@ export function RoomsScreen() {
         style={styles.fill}
         ListEmptyComponent={loading ? null : <EmptyListNote text={NO_ROOMS} testID="rooms-empty" />}
       />
-      <ActionButton accessibilityLabel="Create room" testID="create-room" onPress={() => setShowAddModel(true)}>
+      <ActionButton accessibilityLabel="Create room" testID="create-room" onPress={() => setDialogShown(true)}>
         <Ionicons name="add" size={30} color={colors.white} />
       </ActionButton>
-      <CreateRoomDialog showModel={showAddModel} hideDialog={() => setShowAddModel(false)} />
+      <CreateRoomDialog visible={dialogShown} hideDialog={() => setDialogShown(false)} />
     </View>
   );
 }

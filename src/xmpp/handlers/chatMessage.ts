@@ -1,4 +1,4 @@
-import { avatarUrl } from '../../app/config';
+import { avatarUrl } from '../../lib/config';
 import type { ChatMessage } from '../../models/types';
 import { STRANGER_KEPT } from '../../models/chats';
 import type { SessionContext } from '../context';

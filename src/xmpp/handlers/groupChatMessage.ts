@@ -1,4 +1,4 @@
-import { avatarUrl } from '../../app/config';
+import { avatarUrl } from '../../lib/config';
 import type { ChatMessage } from '../../models/types';
 import type { SessionContext } from '../context';
 import { bareJid, resourceOf } from '../parse/jid';

@@ -1,15 +1,13 @@
-import { navigate } from '../../app/navigation';
-import { createLogger } from '../../app/log';
+import { createLogger } from '../../lib/log';
 import type { RoomEvent, RoomUser } from '../../models/types';
 import type { SessionContext } from '../context';
-import { bareJid, localOf, resourceOf, sameFullJid } from '../parse/jid';
+import { bareJid, resourceOf, sameFullJid } from '../parse/jid';
 import type { ParsedMucItem, ParsedPresence } from '../parse/presence';
-import { ToastMaker } from '../../app/config';
-import { errorText } from '../../app/errorText';
+import { errorText } from '../../lib/errorText';
 import { endJoin, isJoined, isReturning, markJoined, markLeft, takeReturn, tryReturnAgain, wasReturned } from '../roomJoins';
 import { el } from '../xml';
 import { returnAgain, submitInstantRoom } from '../rooms';
-import { emitSessionNotice, type RemovalCause } from '../sessionNotices';
+import { emitSessionNotice, type RemovalCause, type RoomLoss } from '../sessionNotices';
 import { learnStanzaIdSupport } from '../stanzaIds';
 
 const roomsAsked = new WeakMap<SessionContext, Set<string>>();
@@ -157,7 +155,7 @@ export async function processRoomPresence(session: SessionContext, presence: Par
   if (own && user.roleType === 'none') {
     if (await earlierPresenceLeft(session, presence, room, joining, returning)) return;
     if (joining && returning) {
-      lostRoom(session, room, 'refused your return');
+      lostRoom(session, room, 'refusedReturn');
       return;
     }
     // Refused or removed, even while joining: no event, the room goes. Put out by the
@@ -174,7 +172,7 @@ export async function processRoomPresence(session: SessionContext, presence: Par
     await session.sender
       .send(el('presence', { to: presence.from, type: 'unavailable', from: session.address?.toString() }))
       .catch((e: unknown) => log.warn('new room not left:', errorText(e)));
-    lostRoom(session, room, 'no longer exists');
+    lostRoom(session, room, 'gone');
     return;
   }
   if (own) {
@@ -200,14 +198,14 @@ export async function processRoomPresence(session: SessionContext, presence: Par
   // A new room stays locked to everyone else until its owner configures it: take the
   // service's defaults, as an instant room.
   if (own && presence.muc?.codes.includes(ROOM_CREATED)) await submitInstantRoom(session, room);
-  if (joining) navigate('RoomChat', { jid: room });
+  if (joining) emitSessionNotice({ kind: 'roomEntered', room });
 }
 
 /** The user is out of a room whose conversation the models still hold: it goes, and the user is told. */
-function lostRoom(session: SessionContext, room: string, why: string): void {
+function lostRoom(session: SessionContext, room: string, why: RoomLoss): void {
   markLeft(session, room);
   session.dispatch.groupChats.roomLeft({ jid: room });
-  ToastMaker(`You are no longer in ${localOf(room)}: the room ${why}.`);
+  emitSessionNotice({ kind: 'roomLost', room, why });
 }
 
 /**
@@ -229,7 +227,7 @@ export function processJoinRefusal(session: SessionContext, presence: ParsedPres
       setTimeout(() => void returnAgain(session, room), RETURN_RETRY_MS);
       return;
     }
-    lostRoom(session, room, 'refused your return');
+    lostRoom(session, room, 'refusedReturn');
     return;
   }
   log.warn('room error not for a join dropped:', presence.error ?? '(no condition)');

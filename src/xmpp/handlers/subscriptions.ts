@@ -1,4 +1,4 @@
-import { createLogger } from '../../app/log';
+import { createLogger } from '../../lib/log';
 import type { ContactRequest } from '../../models/types';
 import type { SessionContext } from '../context';
 import { localOf } from '../parse/jid';

@@ -1,4 +1,4 @@
-import { createLogger } from '../../app/log';
+import { createLogger } from '../../lib/log';
 import type { XmlElement } from '../xml';
 import { attr, child, childrenNamed } from './attributes';
 import { capText } from './body';

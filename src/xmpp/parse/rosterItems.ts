@@ -1,4 +1,4 @@
-import { createLogger } from '../../app/log';
+import { createLogger } from '../../lib/log';
 import type { RosterItem } from '../../models/types';
 import type { XmlElement } from '../xml';
 import { attr, textAttributes } from './attributes';

@@ -1,4 +1,4 @@
-import { createLogger } from '../../app/log';
+import { createLogger } from '../../lib/log';
 import type { XmlElement } from '../xml';
 import { attr } from './attributes';
 import { isValidJid } from './jid';

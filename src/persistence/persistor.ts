@@ -3,7 +3,7 @@
 // handed the models' namespaces, initial states and stored layouts; it does not know
 // the models themselves.
 import type { PayloadActionCreator } from '@reduxjs/toolkit';
-import { createLogger } from '../log';
+import { createLogger } from '../lib/log';
 import { ChangeTracker, type Forced, type StoredModel } from './changes';
 import type { RecordStore } from './records';
 import { readStoredState } from './restore';

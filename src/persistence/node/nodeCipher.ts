@@ -1,7 +1,7 @@
 // AES-256-GCM with node:crypto. Sealed text: base64 of nonce (12) | ciphertext | tag (16).
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import type { Cipher } from './records';
-import { deriveNameKey, recordNamer } from './recordNames';
+import type { Cipher } from '../records';
+import { deriveNameKey, recordNamer } from '../recordNames';
 
 export function nodeCipher(key: Uint8Array): Cipher {
   if (key.length !== 32) throw new Error('the data key must be 32 bytes');

@@ -5,7 +5,7 @@
 // one record that can never be written does not hold back the others: once it has
 // failed on its own while others succeeded, often enough, its change is dropped and
 // logged.
-import { createLogger } from '../log';
+import { createLogger } from '../lib/log';
 import { now, slicer } from './budget';
 import type { Change } from './changes';
 import type { RecordStore } from './records';

@@ -1,10 +1,10 @@
 // Restore: the stored copy read once at start and turned back into model states. A
 // record that is damaged, missing or out of date costs only its own part, is logged,
 // and is laid out again at the first write.
-import { createLogger } from '../log';
-import { KeyedMap } from '../../models/keyedMap';
-import { MessageList } from '../../models/messageList';
-import type { ChatMessage } from '../../models/types';
+import { createLogger } from '../lib/log';
+import { KeyedMap } from '../models/keyedMap';
+import { MessageList } from '../models/messageList';
+import type { ChatMessage } from '../models/types';
 import { slicer } from './budget';
 import { conversationId, type Forced, type StoredModel } from './changes';
 import { asIndex, CHUNK, completeState, indexKey, decodeRecord, parseKey, STATE_PREFIX, VERSION, type DecodedRecord } from './layout';

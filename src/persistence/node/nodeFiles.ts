@@ -3,9 +3,9 @@
 // either its old or its new content.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { inTurn } from './budget';
-import { journaledStore, type SimpleKV } from './journal';
-import type { RawStore } from './records';
+import { inTurn } from '../budget';
+import { journaledStore, type SimpleKV } from '../journal';
+import type { RawStore } from '../records';
 
 const PREFIX = 'r-';
 

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
-import { nodeStorage } from './nodeStorage';
+import { nodeStorage } from './node/nodeStorage';
 import type { RecordStore } from './records';
 
 export const KEY_FILE = '.data-key';

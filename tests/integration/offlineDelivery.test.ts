@@ -1,13 +1,13 @@
 // Messages to a signed-out user are kept by the chat server and delivered, with the
 // time they were sent, when the user signs in again; a per-user quota bounds what is kept.
-import { setToastSink } from '../../src/app/config';
-import { setLogLevel } from '../../src/app/log';
+import { setToastSink } from '../support/toasts';
+import { setLogLevel } from '../../src/lib/log';
 import { createStoreWith } from '../../src/app/store';
 import type { ChatMessage } from '../../src/models/types';
 import { selectChatMessages } from '../../src/models/selectors/conversations';
-import { sendMessage } from '../../src/xmpp/messaging';
 import { XmppSession } from '../../src/xmpp/XmppService';
-import { createTestAccount, type TestAccount } from '../../tests/support/accounts';
+import { createTestAccount, type TestAccount } from '../support/accounts';
+import { until } from '../support/until';
 
 jest.setTimeout(60_000);
 setToastSink(() => undefined);
@@ -20,16 +20,6 @@ async function signInAs(account: TestAccount) {
   return { session, state: () => store.getState() };
 }
 
-async function until<T>(what: string, pick: () => T | undefined, limitMs = 15_000): Promise<T> {
-  const deadline = Date.now() + limitMs;
-  for (;;) {
-    const hit = pick();
-    if (hit !== undefined) return hit;
-    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 const raw = (text: string): ChatMessage => ({ _id: 'pending', text, createdAt: new Date() });
 
 test('bob writes three messages while alice is signed out; she finds them at sign-in, with their times', async () => {
@@ -39,7 +29,7 @@ test('bob writes three messages while alice is signed out; she finds them at sig
   try {
     for (const text of ['one', 'two', 'three']) {
       sentAt.push(Date.now());
-      await sendMessage(bob.session, { to: alice.jid, text, rawObj: raw(text) });
+      await bob.session.sendMessage({ to: alice.jid, text, rawObj: raw(text) });
       await new Promise((r) => setTimeout(r, 1100));
     }
   } finally {

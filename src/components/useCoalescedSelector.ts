@@ -2,7 +2,7 @@
 // presences right after sign-in) with a redraw every 150 ms instead of one per stanza.
 import { useEffect, useState } from 'react';
 import { useStore } from 'react-redux';
-import type { RootState } from '../../models/rootState';
+import type { RootState } from '../models/rootState';
 
 export function useCoalescedSelector<T>(selector: (state: RootState) => T, delayMs = 150): T {
   const store = useStore<RootState>();

@@ -4,10 +4,10 @@
 // damaged or out of date is told in the log, and the conversation is then read whole
 // from what is intact and laid out again, as a restore does.
 import { createAction } from '@reduxjs/toolkit';
-import { createLogger } from '../log';
-import type { KeyedMap } from '../../models/keyedMap';
-import { MessageList } from '../../models/messageList';
-import type { ChatMessage } from '../../models/types';
+import { createLogger } from '../lib/log';
+import type { KeyedMap } from '../models/keyedMap';
+import { MessageList } from '../models/messageList';
+import type { ChatMessage } from '../models/types';
 import { conversationId, type ChangeTracker, type StoredModel } from './changes';
 import { CHUNK, chunkKey, decodeRecord } from './layout';
 import { RecordReadError, type RecordStore } from './records';

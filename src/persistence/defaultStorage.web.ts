@@ -2,9 +2,8 @@
 // can use it but never read it out), the sealed records in IndexedDB beside it. A
 // commit is one IndexedDB transaction: a closed tab leaves the previous copy whole.
 import { fromBase64, toBase64 } from './base64';
-import { encryptedStore, type Cipher, type RawStore, type RecordStore } from './records';
-import { NONCE_BYTES, openSealed, sealedText } from './sealedForm';
-import { recordNamer } from './recordNames';
+import { encryptedStore, type RawStore, type RecordStore } from './records';
+import { webCipher } from './webCipher';
 
 const DB_NAME = 'quorrel';
 const RECORDS = 'records';
@@ -50,24 +49,6 @@ async function dataKey(db: IDBDatabase): Promise<CryptoKey> {
   } catch {
     return (await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID))) as CryptoKey;
   }
-}
-
-function webCipher(key: CryptoKey, nameKey: Uint8Array): Cipher {
-  const enc = new TextEncoder();
-  const dec = new TextDecoder();
-  return {
-    nameOf: recordNamer(nameKey),
-    async encrypt(plain, aad) {
-      const iv = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
-      const body = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(aad) }, key, enc.encode(plain));
-      return sealedText(iv, new Uint8Array(body));
-    },
-    async decrypt(sealed, aad) {
-      const { nonce, body } = openSealed(sealed);
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce, additionalData: enc.encode(aad) }, key, body);
-      return dec.decode(plain);
-    },
-  };
 }
 
 /**

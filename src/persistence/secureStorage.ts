@@ -1,8 +1,8 @@
 // Small encrypted key-value storage (the web token "@Auth:token"), in the same
 // encrypted storage as the persisted models, under its own key space.
-import { createLogger } from './log';
-import { openDefaultStorage } from './persistence/defaultStorage';
-import type { RecordStore } from './persistence/records';
+import { createLogger } from '../lib/log';
+import { openDefaultStorage } from './defaultStorage';
+import type { RecordStore } from './records';
 
 const log = createLogger('secureStorage');
 const PREFIX = 'secure:';

@@ -6,7 +6,7 @@
 // that names each block's generation: a missing block, or an older copy put back, is
 // seen at restore. Every record is {"version":2,"state":…} in JSON: Dates become ISO
 // 8601 text, fields without a value are dropped.
-import { MESSAGES_PER_BLOCK } from '../../models/messageList';
+import { MESSAGES_PER_BLOCK } from '../models/messageList';
 
 export const VERSION = 2;
 export const STATE_PREFIX = 'state:';

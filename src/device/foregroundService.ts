@@ -1,6 +1,6 @@
 // Keeps the process (and the XMPP session) alive in the background while signed in,
 // with one permanent notification. Nothing here ever fails its caller.
-import { createLogger } from '../app/log';
+import { createLogger } from '../lib/log';
 import { foregroundModule, getForegroundState, subscribeForegroundState } from './foregroundServiceModule';
 import type { ForegroundModule, NotificationChannel, ServiceNotification } from './foregroundServiceTypes';
 

@@ -3,9 +3,9 @@
 // comparison by reference finds the changes, and the immutable maps and message lists
 // are compared by walking only what the two versions do not share: the work follows
 // the size of the change, not the size of the store.
-import type { KeyedMap } from '../../models/keyedMap';
-import type { MessageList } from '../../models/messageList';
-import type { StoredLayout } from '../../models/model';
+import type { KeyedMap } from '../models/keyedMap';
+import type { MessageList } from '../models/messageList';
+import type { StoredLayout } from '../models/model';
 import { slicer } from './budget';
 import { chunkKey, encodeRecord, entryKey, indexKey, modelKey } from './layout';
 

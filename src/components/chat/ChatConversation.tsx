@@ -1,0 +1,86 @@
+// What both chat screens draw under their header: the conversation over the chat
+// background, the emoji keyboard beside the composer, and a send that gives a failed
+// message back. The composer's text is held here. A room hands in its own parts: the
+// senders' names, their avatars and the notice of a muted user.
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, type TextInput } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { IMessage } from 'react-native-gifted-chat';
+import type { ChatMessage } from '../../models/types';
+import { EmojiSplit, useEmojiKeyboard } from '../emoji';
+import { ChatBackground } from './ChatBackground';
+import { ConversationView, type ComposedMessage } from './LazyConversationView';
+import { sendComposed, type SendContext } from './sendComposed';
+
+export interface ChatConversationProps {
+  testID: string;
+  /** The peer's or the room's address. */
+  to: string;
+  /** Newest first, as the models keep them. */
+  messages: readonly ChatMessage[];
+  ownId: string;
+  ownName?: string;
+  send: SendContext['send'];
+  toast: (text: string) => void;
+  showSenderNames?: boolean;
+  renderAvatar?: (message: IMessage) => ReactNode;
+  composerNotice?: string;
+  /** Called as the list nears its oldest message: time to bring older ones in. */
+  onNearOldest?: () => void;
+}
+
+export function ChatConversation({
+  testID,
+  to,
+  messages,
+  ownId,
+  ownName,
+  send,
+  toast,
+  showSenderNames,
+  renderAvatar,
+  composerNotice,
+  onNearOldest,
+}: ChatConversationProps) {
+  const [text, setText] = useState('');
+  const textRef = useRef(text);
+  const changeText = useCallback((next: string) => {
+    textRef.current = next;
+    setText(next);
+  }, []);
+  const inputRef = useRef<TextInput>(null);
+  const updateText = useCallback((update: (text: string) => string) => changeText(update(textRef.current)), [changeText]);
+  const emoji = useEmojiKeyboard(inputRef, updateText);
+
+  const onSend = useCallback(
+    (sent: ComposedMessage[]) =>
+      void sendComposed(sent, { to, ownId, send, composerText: () => textRef.current, setComposerText: changeText, toast }),
+    [to, ownId, send, changeText, toast],
+  );
+
+  return (
+    <SafeAreaView testID={testID} style={styles.fill} edges={['bottom', 'left', 'right']}>
+      <EmojiSplit keyboard={emoji}>
+        <ChatBackground>
+          <ConversationView
+            messages={messages}
+            ownId={ownId}
+            ownName={ownName}
+            text={text}
+            onTextChange={changeText}
+            onSend={onSend}
+            inputRef={inputRef}
+            onInputFocus={emoji.onInputFocus}
+            actionSlot={emoji.toggle}
+            showSenderNames={showSenderNames}
+            renderAvatar={renderAvatar}
+            composerNotice={composerNotice}
+            onNearOldest={onNearOldest}
+          />
+        </ChatBackground>
+      </EmojiSplit>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,29 @@
+// What the app's shell and screens may ask of the chat session. XmppService is the one
+// the app runs; a screen test hands in a small fake of the parts it uses.
+import type { ChatMessage, RosterItem } from '../models/types';
+import type { XmppClient } from './client';
+import type { OutgoingMessage } from './messaging';
+import type { AffiliationChange, RoleChange } from './rooms';
+import type { XmlElement } from './xml';
+
+export interface Session {
+  /** The client of the latest session, undefined before the first sign-in. */
+  readonly xmppClient: Pick<XmppClient, 'status'> | undefined;
+  /** false when the server did not answer the ping; the answer's ping child (or nothing) otherwise. */
+  pingCheck(): Promise<XmlElement | undefined | false>;
+  /** false when the message could not be sent (the user is told by the caller). */
+  sendMessage(message: OutgoingMessage<ChatMessage>): Promise<void | false>;
+  sendRoomMessage(message: OutgoingMessage<unknown>): Promise<void | false>;
+  getRosterList(): Promise<Record<string, RosterItem>>;
+  addUser(jid: string, text?: string): Promise<void>;
+  denyAddReq(jid: string): Promise<void>;
+  acceptAddReq(jid: string): Promise<void>;
+  removeUser(jid: string): Promise<void>;
+  getChatRoomList(): Promise<void>;
+  /** Whether the room was made (a failure is told as a notice). */
+  createRoom(name: string): Promise<boolean>;
+  joinRoom(roomJid: string): Promise<void | false>;
+  leaveRoom(roomJid: string): Promise<void>;
+  changeRole(change: RoleChange): Promise<void>;
+  changeAffiliation(change: AffiliationChange): Promise<void>;
+}
