@@ -105,7 +105,16 @@ async function main(): Promise<void> {
     await context.addInitScript(RECORD_LONG_TASKS);
     return context;
   };
-  const results: { label: string; login: number[]; loginTasks: number[]; contacts: number[]; contactsTasks: number[]; seedMs: number; restoreBlock: number }[] = [];
+  const results: {
+    label: string;
+    login: number[];
+    loginTasks: number[];
+    contacts: number[];
+    contactsTasks: number[];
+    seedMs: number;
+    restoreBlock: number;
+    restoreAtStartBlock: number;
+  }[] = [];
   let writeBlock = 0;
   try {
     for (const [conversations, per] of STORES) {
@@ -120,7 +129,7 @@ async function main(): Promise<void> {
         seedMs = Date.now() - t0;
         await first.page.close();
       }
-      const r = { label, login: [] as number[], loginTasks: [] as number[], contacts: [] as number[], contactsTasks: [] as number[], seedMs, restoreBlock: 0 };
+      const r = { label, login: [] as number[], loginTasks: [] as number[], contacts: [] as number[], contactsTasks: [] as number[], seedMs, restoreBlock: 0, restoreAtStartBlock: 0 };
       for (let i = 0; i < RUNS; i++) {
         const run = await coldLoad(context, url);
         const count = (await run.page.evaluate('globalThis.__quorrel.store.getState().chats.chats.size')) as number;
@@ -136,7 +145,17 @@ async function main(): Promise<void> {
       await context.addInitScript(GAP_PROBE);
       const probed = context;
       const load = await coldLoad(probed, url);
-      r.restoreBlock = await longestGapBetween(load.page, 'quorrel:restore-start', 'quorrel:restore-end');
+      // The start itself draws and runs the bundle beside the restore: the restore is timed
+      // again on the Login screen, with nothing else going on.
+      r.restoreBlock = (await load.page.evaluate(`(async () => {
+        await new Promise((r) => setTimeout(r, 0));
+        globalThis.__gaps = [];
+        const t0 = performance.now();
+        await globalThis.__quorrel.readStoredCopy();
+        const t1 = performance.now();
+        return globalThis.__gaps.filter(([a, b]) => b > t0 && a < t1).reduce((m, [a, b]) => Math.max(m, b - a), 0);
+      })()`)) as number;
+      r.restoreAtStartBlock = await longestGapBetween(load.page, 'quorrel:restore-start', 'quorrel:restore-end');
       if (conversations === STORES[STORES.length - 1][0]) {
         // A roster of 5,000 written while nothing else runs (the Login screen does not draw it).
         writeBlock = (await load.page.evaluate(`(async () => {
@@ -182,7 +201,7 @@ async function main(): Promise<void> {
       console.log(`                                  ${tasks(r.loginTasks)}`);
       console.log(`  tap on LOGIN to Contacts shown: ${fmt(r.contacts)}`);
       console.log(`                                  ${tasks(r.contactsTasks)}`);
-      console.log(`  longest main-thread block while the stored copy is restored: ${r.restoreBlock.toFixed(0)} ms`);
+      console.log(`  longest main-thread block of a restore on an idle page: ${r.restoreBlock.toFixed(0)} ms (during the start itself, with the bundle and the first drawing beside it: ${r.restoreAtStartBlock.toFixed(0)} ms)`);
     }
     const ratio = (f: (r: (typeof results)[0]) => number[]) => median(f(largest)) / median(f(empty));
     console.log(`Largest store against the empty one: Login ${ratio((r) => r.login).toFixed(2)} x, LOGIN to Contacts ${ratio((r) => r.contacts).toFixed(2)} x   goal: at most 1.2 x for both`);

@@ -17,6 +17,7 @@ import type { Session } from '../xmpp/session';
 import { createPersistor, type Persistor, type PersistorOptions, type StoredModel } from '../persistence/persistor';
 import { openDefaultStorage } from '../persistence/defaultStorage';
 import { olderBlocksLoaded, withOlderBlocks } from '../persistence/olderBlocks';
+import { readStoredState } from '../persistence/restore';
 
 export type { RootState, Namespace } from '../models/rootState';
 export type { Persistor } from '../persistence/persistor';
@@ -52,6 +53,12 @@ const storedModels: StoredModel[] = (Object.keys(models) as Namespace[]).map((ns
   stored: models[ns].stored,
   revive: models[ns].revive,
 }));
+
+/** Reads the platform's stored copy as a start does, without putting it in the store (the benchmarks time it). */
+export async function readStoredCopy(): Promise<number> {
+  const copy = await readStoredState(await openDefaultStorage(), storedModels);
+  return Object.keys(copy.state).length;
+}
 
 /** Puts a restored copy in place of the models' states, all at once. */
 export const restoredAction = createAction<Partial<RootState>>('persistence/restored');
