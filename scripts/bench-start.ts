@@ -145,6 +145,7 @@ async function main(): Promise<void> {
       await context.addInitScript(GAP_PROBE);
       const probed = context;
       const load = await coldLoad(probed, url);
+      r.restoreAtStartBlock = await longestGapBetween(load.page, 'quorrel:restore-start', 'quorrel:restore-end');
       // The start itself draws and runs the bundle beside the restore: the restore is timed
       // again on the Login screen, with nothing else going on.
       r.restoreBlock = (await load.page.evaluate(`(async () => {
@@ -155,7 +156,6 @@ async function main(): Promise<void> {
         const t1 = performance.now();
         return globalThis.__gaps.filter(([a, b]) => b > t0 && a < t1).reduce((m, [a, b]) => Math.max(m, b - a), 0);
       })()`)) as number;
-      r.restoreAtStartBlock = await longestGapBetween(load.page, 'quorrel:restore-start', 'quorrel:restore-end');
       if (conversations === STORES[STORES.length - 1][0]) {
         // A roster of 5,000 written while nothing else runs (the Login screen does not draw it).
         writeBlock = (await load.page.evaluate(`(async () => {
