@@ -153,8 +153,8 @@ const NOT_KEPT = Symbol('not kept');
 
 /** A split field held as a plain record (key → value), in its in-memory form; undefined when it is not one. */
 function fromRecord(layout: string | undefined, value: unknown): unknown {
-  if (typeof value !== 'object' || value === null || Array.isArray(value) || !layout) return undefined;
   if (layout === 'none') return NOT_KEPT;
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || !layout) return undefined;
   const entries = Object.entries(value).filter(([, v]) => valueOk(layout === 'conversations' ? 'lists' : layout, v));
   if (layout === 'counts') return KeyedMap.fromEntries(entries as [string, number][]);
   if (layout === 'lists' || layout === 'records') return Object.fromEntries(entries);

@@ -196,6 +196,8 @@ describe('the roster and the presences in the stored copy', () => {
     expect(s.contacts.array.map((r) => r.jid)).toEqual(items.map((r) => r.jid));
     expect(Object.keys(s.contacts.list)).toEqual(items.map((r) => r.jid));
     expect(s.contacts.status.size).toBe(0);
+    // Read as it was written by the release before: nothing to warn of.
+    expect(warnings).toEqual([]);
     await app.persistor.flush();
     app.persistor.stop();
     // Laid out again: one record per contact, and the model's record holds neither.
