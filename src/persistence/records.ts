@@ -50,6 +50,9 @@ export interface RecordStore {
 /** Records sealed or opened between two hand-backs of the event thread, at most. */
 const GROUP = 16;
 
+/** Records opened at once: the engine decrypts them beside the page, many together go quicker. */
+const OPEN_GROUP = 64;
+
 /** Keys asked of the raw store in one go: a few thousand issued at once hold the event thread. */
 const READ_BATCH = 128;
 
@@ -84,10 +87,10 @@ export function encryptedStore(raw: RawStore, cipher: Cipher): RecordStore {
   async function open(keys: string[], values: (string | null | RecordReadError)[]): Promise<Map<string, string | Error>> {
     const out = new Map<string, string | Error>();
     const pause = slicer();
-    for (let from = 0; from < keys.length; from += GROUP) {
+    for (let from = 0; from < keys.length; from += OPEN_GROUP) {
       await pause();
       await Promise.all(
-        keys.slice(from, from + GROUP).map(async (k, j) => {
+        keys.slice(from, from + OPEN_GROUP).map(async (k, j) => {
           const v = values[from + j];
           if (v === null || v === undefined) return;
           if (v instanceof RecordReadError) {

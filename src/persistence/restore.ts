@@ -7,7 +7,7 @@ import { MessageList } from '../models/messageList';
 import type { ChatMessage } from '../models/types';
 import { slicer } from './budget';
 import { conversationId, type Forced, type StoredModel } from './changes';
-import { asIndex, CHUNK, completeState, indexKey, decodeRecord, parseKey, STATE_PREFIX, VERSION, type DecodedRecord } from './layout';
+import { asIndex, CHUNK, chunkKey, completeState, indexKey, decodeRecord, parseKey, STATE_PREFIX, VERSION, type DecodedRecord } from './layout';
 import { RecordReadError, type RecordStore } from './records';
 import { decodeManifest, isListed, MANIFEST_KEY, type Manifest } from './manifest';
 
@@ -187,7 +187,10 @@ async function readListed(storage: RecordStore): Promise<Map<string, string | Er
 }
 
 export async function readStoredState(storage: RecordStore, models: readonly StoredModel[]): Promise<Restored> {
-  const names = await storage.keys(STATE_PREFIX);
+  // The first block of each conversation, by name only: a conversation stored without an
+  // index is still found. Listing every block would grow with the history.
+  const names: string[] = [];
+  for (const m of models) if (Object.values(m.stored).includes('conversations')) names.push(...(await storage.keys(chunkKey(m.namespace, 0, ''))));
   const records = await readListed(storage);
   const pause = slicer();
   const check = await checkManifest(records, pause);
@@ -351,8 +354,8 @@ async function restoreConversations(
   older: Set<string>,
 ): Promise<KeyedMap<MessageList>> {
   const kept: [string, MessageList, number | undefined][] = [];
-  // Long conversations whose index is sound: only the newest block is read now.
-  const lazy = new Map<string, { key: string; expected: number[]; count: number; order?: number; tail: string }>();
+  // A sound index names the conversation's blocks; the others' blocks are looked for by name.
+  const sound = new Map<string, { key: string; expected: number[]; count: number; order?: number }>();
   for (const [id, c] of byId) {
     const index = c.index instanceof Error ? undefined : c.index;
     if (!index || index.key === undefined || older.has(indexKey(ns, id)) || storage.nameOf(index.key) !== id) continue;
@@ -362,9 +365,21 @@ async function restoreConversations(
     } catch {
       continue;
     }
-    const n = parsed.blocks.length;
-    if (n <= EAGER_BLOCKS || ![...Array(n).keys()].every((k) => c.names.has(k))) continue;
-    lazy.set(id, { key: index.key, expected: parsed.blocks, count: parsed.count, order: parsed.order, tail: c.names.get(n - 1) as string });
+    sound.set(id, { key: index.key, expected: parsed.blocks, count: parsed.count, order: parsed.order });
+    for (let k = 0; k < parsed.blocks.length; k++) if (!c.names.has(k)) c.names.set(k, chunkKey(ns, k, id));
+  }
+  if (sound.size < byId.size) {
+    for (const name of await storage.keys(`${STATE_PREFIX}chunk:${ns}:`)) {
+      const parsed = parseKey(name);
+      const c = parsed?.kind === 'chunk' && !sound.has(parsed.id) ? byId.get(parsed.id) : undefined;
+      if (c && parsed?.kind === 'chunk') c.names.set(parsed.index, name);
+    }
+  }
+  // Long conversations: only the newest block is read now.
+  const lazy = new Map<string, { key: string; expected: number[]; count: number; order?: number; tail: string }>();
+  for (const [id, l] of sound) {
+    const n = l.expected.length;
+    if (n > EAGER_BLOCKS) lazy.set(id, { ...l, tail: chunkKey(ns, n - 1, id) });
   }
   const tails = await readAll(storage, [...lazy.values()].map((l) => l.tail));
   for (const [id, l] of lazy) {

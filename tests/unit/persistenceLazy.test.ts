@@ -122,8 +122,8 @@ describe('a long conversation at start', () => {
   });
 
   test.each([
-    // A block gone is seen in the list of records at start; damage inside one only when it is read.
-    ['deleted', (k: number) => rmSync(blockFile(k)), 'block 3 missing', true],
+    // Older blocks are not looked at during the start: what is wrong with one is told as it is read.
+    ['deleted', (k: number) => rmSync(blockFile(k)), 'block 3 missing', false],
     ['damaged', (k: number) => writeFileSync(blockFile(k), 'AAAA'), 'block 3 unreadable', false],
     ['put back as an older copy', (k: number, older: string) => writeFileSync(blockFile(k), older), 'block 3 an older copy', false],
   ])('an older block %s is noticed; the rest is kept and laid out again', async (_n, tamper, why, atStart) => {
