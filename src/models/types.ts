@@ -21,6 +21,15 @@ export interface ChatMessage {
   truncated?: boolean;
   /** A sent message the server never acknowledged and the session could not resend. */
   undelivered?: boolean;
+  /** The message shares a file at this address (its body), named by out-of-band data. */
+  fileUrl?: string;
+  /** Pixel size of a shared picture, when the app knows it (the user's own). */
+  picture?: PictureSize;
+}
+
+export interface PictureSize {
+  width: number;
+  height: number;
 }
 
 export type PresenceValue = 'available' | 'away' | 'chat' | 'dnd' | 'xa' | 'offline';

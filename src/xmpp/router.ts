@@ -9,6 +9,7 @@ import { takeArchiveResult } from './archive';
 import { serverTime } from './serverClock';
 import { parseGroupChatMessage } from './handlers/groupChatMessage';
 import { isAvailability, processPresences } from './handlers/presences';
+import { noteAvatarHash } from './handlers/avatarHash';
 import { processJoinRefusal, processRoomPresence } from './handlers/roomPresence';
 import { processSubscriptions } from './handlers/subscriptions';
 import type { ParsedMessage } from './parse/message';
@@ -106,7 +107,10 @@ async function routePresence(session: SessionContext, presence: ParsedPresence):
     return;
   }
   if (readable.type === 'subscribe') await processSubscriptions(session, readable);
-  if (isAvailability(readable)) processPresences(session, readable);
+  if (isAvailability(readable)) {
+    processPresences(session, readable);
+    noteAvatarHash(session, readable);
+  }
 }
 
 /**

@@ -79,6 +79,7 @@ export function ChatScreen({ navigation, route }: Props) {
   // Leaving the stack, whatever the way (back arrow, system or browser back, Delete Chat).
   useEffect(() => () => dispatch.chats.resetUnRead({ jid, count: 0 }), [dispatch, jid]);
 
+  const sharing = useMemo(() => ({ owner: ownId, room: false }), [ownId]);
   const send = useCallback<ChatConversationProps['send']>((m) => session.sendMessage(m), [session]);
 
   // Older messages come from the device first, and from the archive once the device has no more.
@@ -101,6 +102,7 @@ export function ChatScreen({ navigation, route }: Props) {
       send={send}
       toast={ToastMaker}
       olderHistory={olderHistory}
+      pictures={sharing}
     />
   );
 }

@@ -70,6 +70,7 @@ export function chatRecord(
     record.user = { _id: key, name, avatar: avatarUrl(name) };
   }
   if (m.truncated) record.truncated = true;
+  if (m.fileUrl) record.fileUrl = m.fileUrl;
   const stanzaId = archiveId ?? (me ? stanzaIdBy(session, m.stanzaIds, me) : undefined);
   if (stanzaId) record.stanzaId = stanzaId;
   return { key, record, own };
@@ -127,6 +128,7 @@ export function roomRecord(
     record.system = true;
   }
   if (m.truncated) record.truncated = true;
+  if (m.fileUrl) record.fileUrl = m.fileUrl;
   const stanzaId = archiveId ?? stanzaIdBy(session, m.stanzaIds, room);
   if (stanzaId) record.stanzaId = stanzaId;
   return { room, record, own };
