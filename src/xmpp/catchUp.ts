@@ -4,6 +4,7 @@
 import { errorText } from '../lib/errorText';
 import { createLogger } from '../lib/log';
 import { advancedMark, type ArchiveMark } from '../models/archiveMark';
+import { DROPPED_ID } from '../models/chats';
 import type { ChatMessage } from '../models/types';
 import {
   ArchiveIdUnknownError,
@@ -297,6 +298,8 @@ export async function loadOlderMessages(
     kind === 'room'
       ? session.dispatch.groupChats.oldestRoomMessage({ room: key })
       : session.dispatch.chats.oldestHeld({ key });
+  // A stranger's conversation cut to its newest messages keeps nothing older, also not from the archive.
+  if (held.oldest?.system && held.oldest._id === DROPPED_ID) return { added: 0, complete: true };
   const query: ArchiveQuery = { max: OLDER_PAGE, ...(kind === 'room' ? { archive } : { with: key }) };
   if (held.archived?.stanzaId) query.before = held.archived.stanzaId;
   else {

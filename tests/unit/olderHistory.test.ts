@@ -10,6 +10,7 @@ import {
 import { loadOlderMessages } from '../../src/xmpp/catchUp';
 import { parseStanza } from '../../src/xmpp/router';
 import { selectChatMessages } from '../../src/models/selectors/conversations';
+import { DROP_STEP, DROPPED_ID } from '../../src/models/chats';
 import { DOMAIN, MY_JID, fakeSession, xmlOf, type FakeSession } from './xmppFakeSession';
 
 const ME = `me@${DOMAIN}`;
@@ -98,5 +99,26 @@ describe('a page of older messages', () => {
       `<iq type="result"><query xmlns="http://jabber.org/protocol/disco#info"><feature var="urn:xmpp:ping"/></query></iq>`,
     );
     await expect(loadOlderMessages(without, BOB, 'chat')).resolves.toEqual({ added: 0, complete: true });
+  });
+
+  test('a stranger\'s conversation cut to its newest messages asks the archive for nothing older', async () => {
+    const session = fakeSession();
+    session.dispatch.chats.mergeMessages({
+      from: BOB,
+      at: 'newest',
+      keepAtMost: 2,
+      messages: Array.from({ length: 2 + 1 + DROP_STEP + 1 }, (_, i) => ({
+        _id: `f${i}`,
+        text: `flood ${i}`,
+        createdAt: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
+        stanzaId: `S${i}`,
+        user: { _id: BOB, name: 'bob', avatar: '' },
+      })),
+    });
+    expect(selectChatMessages(session.state(), BOB).at(-1)?._id).toBe(DROPPED_ID);
+    session.answers.push(features);
+    const sent = session.sent.length;
+    await expect(loadOlderMessages(session, BOB, 'chat')).resolves.toEqual({ added: 0, complete: true });
+    expect(session.sent.slice(sent).some((s) => s.toString().includes('urn:xmpp:mam:2'))).toBe(false);
   });
 });
