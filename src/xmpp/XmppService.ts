@@ -18,7 +18,8 @@ import { NS_ROSTER } from './parse/rosterItems';
 import { learnStanzaIdSupport } from './stanzaIds';
 import { prepareNewStream } from './streamStart';
 import { loadOlderMessages, type OlderPage } from './catchUp';
-import { sendMessage, sendRoomMessage, type OutgoingMessage } from './messaging';
+import { resendMessage, sendMessage, sendRoomMessage, type OutgoingMessage } from './messaging';
+import { markAcknowledged } from './acks';
 import * as rooms from './rooms';
 import type { ChatMessage, RosterItem } from '../models/types';
 import type { XmlElement } from './xml';
@@ -127,6 +128,10 @@ export class XmppSession implements SessionContext, Session {
 
   getRandomId(): string {
     return getRandomId();
+  }
+
+  acknowledges(): boolean {
+    return this.xmppClient?.streamManagement.enabled === true;
   }
 
   /**
@@ -285,6 +290,10 @@ export class XmppSession implements SessionContext, Session {
           })();
         });
 
+        client.streamManagement.on('ack', (stanza) => {
+          if (current()) markAcknowledged(this, stanza);
+        });
+
         client.streamManagement.on('resumed', () => {
           if (!current()) return;
           log.info('stream resumed');
@@ -375,6 +384,10 @@ export class XmppSession implements SessionContext, Session {
 
   sendRoomMessage(message: OutgoingMessage<unknown>): Promise<void | false> {
     return sendRoomMessage(this, message);
+  }
+
+  resendMessage(key: string, id: string): Promise<boolean> {
+    return resendMessage(this, key, id);
   }
 
   /** The page of a conversation's history before its oldest message held. */

@@ -5,6 +5,8 @@ import { errorText } from '../lib/errorText';
 import { isRoomAddress } from './handlers/addresses';
 import { processChatMessage } from './handlers/chatMessage';
 import { processCarbon } from './handlers/carbon';
+import { processBounce, processDeliveryReport } from './handlers/deliveryReports';
+import { answerReceiptRequest } from './marksOut';
 import { takeArchiveResult } from './archive';
 import { serverTime } from './serverClock';
 import { parseGroupChatMessage } from './handlers/groupChatMessage';
@@ -39,6 +41,9 @@ async function routeMessage(session: SessionContext, message: ParsedMessage): Pr
     routeMessageError(session, message);
     return;
   }
+  if (message.delivery && message.type !== 'groupchat' && usableAddress(message.from)) {
+    if (processDeliveryReport(session, { ...message, from: message.from }) && !message.body) return;
+  }
   // Typing notices, receipts and room subjects carry no body: nothing to store.
   if (!message.body) return;
   if (message.type !== 'groupchat' && message.type !== 'chat') return;
@@ -49,6 +54,7 @@ async function routeMessage(session: SessionContext, message: ParsedMessage): Pr
   const readable = { ...message, from: message.from, body: message.body };
   if (readable.type === 'chat') {
     processChatMessage(session, readable);
+    answerReceiptRequest(session, readable);
     return;
   }
   // Anyone can send a message typed groupchat: only a room the user is in speaks as one.
@@ -71,6 +77,7 @@ function routeMessageError(session: SessionContext, message: ParsedMessage): voi
     emitSessionNotice({ kind: 'failed', text: message.errorText ?? 'undefined-condition' });
     return;
   }
+  if (message.from && usableAddress(message.from) && processBounce(session, { ...message, from: message.from })) return;
   log.warn('message error dropped:', message.errorText ?? '(no condition)');
 }
 

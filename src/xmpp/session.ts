@@ -15,6 +15,8 @@ export interface Session {
   /** false when the message could not be sent (the user is told by the caller). */
   sendMessage(message: OutgoingMessage<ChatMessage>): Promise<void | false>;
   sendRoomMessage(message: OutgoingMessage<unknown>): Promise<void | false>;
+  /** Sends a failed message of the user's again; false when it could not be written. */
+  resendMessage(key: string, id: string): Promise<boolean>;
   getRosterList(): Promise<Record<string, RosterItem>>;
   addUser(jid: string, text?: string): Promise<void>;
   denyAddReq(jid: string): Promise<void>;

@@ -9,6 +9,7 @@ export function screenSession(parts: Partial<Session> = {}): Session {
     pingCheck: () => Promise.resolve(undefined),
     sendMessage: quiet,
     sendRoomMessage: quiet,
+    resendMessage: () => Promise.resolve(true),
     getRosterList: () => Promise.resolve({}),
     addUser: quiet,
     denyAddReq: quiet,

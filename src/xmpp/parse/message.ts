@@ -6,6 +6,7 @@ import { senderOf } from './sender';
 import { isValidJid } from './jid';
 import { parseStamp } from './stamp';
 import { originIdOf, wrappedOf } from './forwarded';
+import { deliveryNewsOf, type DeliveryNews } from './marks';
 
 const log = createLogger('parse');
 const NS_MUC_USER = 'http://jabber.org/protocol/muc#user';
@@ -43,6 +44,8 @@ export interface ParsedMessage {
   senderJid?: string;
   /** A copy of another message this one carries: a carbon, or an archive query's result. */
   wrapped?: WrappedMessage;
+  /** Receipts and chat markers, asked for or given. */
+  delivery?: DeliveryNews;
 }
 
 export interface WrappedMessage {
@@ -106,6 +109,8 @@ export function parseMessage(el: XmlElement, receivedAt: Date = new Date(), dept
   if (to !== undefined && isValidJid(to)) parsed.to = to;
   const originId = originIdOf(el);
   if (originId) parsed.originId = originId;
+  const delivery = deliveryNewsOf(el);
+  if (Object.keys(delivery).length) parsed.delivery = delivery;
   const mucUser = child(el, 'x', NS_MUC_USER);
   const mucItem = mucUser && child(mucUser, 'item');
   const senderJid = mucItem && attr(mucItem, 'jid');

@@ -1,0 +1,46 @@
+// Receipts (XEP-0184) and chat markers (XEP-0333) the app sends about the messages it
+// receives. Both carry a store hint: a server keeps a message without a body neither
+// for an offline sender nor in the archive, where the user's other devices read it.
+import { el, type XmlElement } from './xml';
+import type { SessionContext } from './context';
+import { createLogger } from '../lib/log';
+import { errorText } from '../lib/errorText';
+import { NS_HINTS, NS_MARKERS, NS_RECEIPTS } from './parse/marks';
+import type { ParsedMessage } from './parse/message';
+import { isRoomAddress } from './handlers/addresses';
+import { conversationKey } from './handlers/messageRecords';
+
+const log = createLogger('marks');
+
+/** What a chat message of the user's asks of the peer's client. */
+export function deliveryRequests(): XmlElement[] {
+  return [el('request', { xmlns: NS_RECEIPTS }), el('markable', { xmlns: NS_MARKERS })];
+}
+
+function report(session: SessionContext, to: string, mark: XmlElement): XmlElement {
+  return el('message', { to, type: 'chat', id: session.getRandomId() }, mark, el('store', { xmlns: NS_HINTS }));
+}
+
+/**
+ * A receipt for a chat message that asks for one. Only for a contact: a receipt tells
+ * the sender the user is online, which a stranger may not learn.
+ */
+export function answerReceiptRequest(session: SessionContext, message: ParsedMessage & { from: string }): void {
+  if (!message.delivery?.receiptRequested || !message.id) return;
+  const key = conversationKey(session, message.from);
+  if (isRoomAddress(session, key) || !session.dispatch.contacts.isSubscribed(key)) return;
+  session.sender
+    .send(report(session, message.from, el('received', { xmlns: NS_RECEIPTS, id: message.id })))
+    .catch((e: unknown) => log.warn('receipt not sent:', errorText(e)));
+}
+
+/** Tells the peer (and the user's other devices) that the user has seen message `id`. */
+export async function sendDisplayed(session: SessionContext, to: string, id: string): Promise<boolean> {
+  try {
+    await session.sender.send(report(session, to, el('displayed', { xmlns: NS_MARKERS, id })));
+    return true;
+  } catch (e) {
+    log.warn('read mark not sent:', errorText(e));
+    return false;
+  }
+}
