@@ -20,6 +20,7 @@ import { prepareNewStream } from './streamStart';
 import { loadOlderMessages, type OlderPage } from './catchUp';
 import { resendMessage, sendMessage, sendRoomMessage, type OutgoingMessage } from './messaging';
 import { markAcknowledged } from './acks';
+import { markDisplayed } from './marksOut';
 import * as rooms from './rooms';
 import type { ChatMessage, RosterItem } from '../models/types';
 import type { XmlElement } from './xml';
@@ -388,6 +389,10 @@ export class XmppSession implements SessionContext, Session {
 
   resendMessage(key: string, id: string): Promise<boolean> {
     return resendMessage(this, key, id);
+  }
+
+  markDisplayed(key: string, id: string): Promise<void> {
+    return markDisplayed(this, key, id);
   }
 
   /** The page of a conversation's history before its oldest message held. */

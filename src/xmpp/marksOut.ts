@@ -44,3 +44,18 @@ export async function sendDisplayed(session: SessionContext, to: string, id: str
     return false;
   }
 }
+
+// The last message marked as seen in each conversation: marked once, however often the screen draws.
+const lastMarked = new WeakMap<SessionContext, Map<string, string>>();
+
+/** Marks `id` of the conversation `key` as seen, unless it was the last one marked there. */
+export async function markDisplayed(session: SessionContext, key: string, id: string): Promise<void> {
+  let marked = lastMarked.get(session);
+  if (!marked) {
+    marked = new Map();
+    lastMarked.set(session, marked);
+  }
+  if (marked.get(key) === id) return;
+  marked.set(key, id);
+  if (!(await sendDisplayed(session, key, id)) && marked.get(key) === id) marked.delete(key);
+}

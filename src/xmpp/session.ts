@@ -17,6 +17,8 @@ export interface Session {
   sendRoomMessage(message: OutgoingMessage<unknown>): Promise<void | false>;
   /** Sends a failed message of the user's again; false when it could not be written. */
   resendMessage(key: string, id: string): Promise<boolean>;
+  /** Tells the peer (and the user's other devices) that the user has seen message `id` of `key`. */
+  markDisplayed(key: string, id: string): Promise<void>;
   getRosterList(): Promise<Record<string, RosterItem>>;
   addUser(jid: string, text?: string): Promise<void>;
   denyAddReq(jid: string): Promise<void>;

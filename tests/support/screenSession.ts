@@ -10,6 +10,7 @@ export function screenSession(parts: Partial<Session> = {}): Session {
     sendMessage: quiet,
     sendRoomMessage: quiet,
     resendMessage: () => Promise.resolve(true),
+    markDisplayed: quiet,
     getRosterList: () => Promise.resolve({}),
     addUser: quiet,
     denyAddReq: quiet,

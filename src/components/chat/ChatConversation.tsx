@@ -28,6 +28,8 @@ export interface ChatConversationProps {
   composerNotice?: string;
   /** Loads older messages when the user scrolls past the oldest one held. */
   olderHistory?: OlderHistoryLoader;
+  /** Sends a failed message of the user's again. */
+  onRetry?: (id: string) => void;
 }
 
 export function ChatConversation({
@@ -42,6 +44,7 @@ export function ChatConversation({
   renderAvatar,
   composerNotice,
   olderHistory,
+  onRetry,
 }: ChatConversationProps) {
   const [text, setText] = useState('');
   const textRef = useRef(text);
@@ -77,6 +80,7 @@ export function ChatConversation({
             showSenderNames={showSenderNames}
             renderAvatar={renderAvatar}
             composerNotice={composerNotice}
+            onRetry={onRetry}
           />
         </ChatBackground>
       </EmojiSplit>

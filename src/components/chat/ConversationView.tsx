@@ -13,6 +13,7 @@ import { toViewMessages } from './viewMessages';
 import { messageElementId, messageLabel, readingOrder } from './messageReading';
 import { useReadingOrder } from './readingOrder';
 import { HistoryTop } from './HistoryTop';
+import { MessageMark } from './MessageMark';
 import { useOlderHistory, type OlderHistoryLoader } from './useOlderHistory';
 
 /** A message as the view hands it to the send action: its own id, the text, the time. */
@@ -49,6 +50,8 @@ export interface ConversationViewProps {
   ownName?: string;
   /** Said in the composer's place when the user cannot write here (muted in a room). */
   composerNotice?: string;
+  /** Sends a failed message of the user's again (one-to-one chats). */
+  onRetry?: (id: string) => void;
 }
 
 // The peer's bubbles in white, so they stand out from the patterned background.
@@ -58,12 +61,13 @@ const bubbleWrapper = { left: { backgroundColor: colors.white } };
 const bubbleContainer = { left: { flexShrink: 1, minWidth: 0 }, right: { flexShrink: 1, minWidth: 0 } };
 
 /** A bubble, read out with its sender, time and text. */
-function renderBubbleFor(ownId: string, idPrefix: string) {
+function renderBubbleFor(ownId: string, idPrefix: string, onRetry?: (id: string) => void) {
+  const renderTicks = (message: IMessage) => <MessageMark message={message} ownId={ownId} onRetry={onRetry} />;
   return function renderBubble(props: BubbleProps<IMessage>) {
     const message = props.currentMessage;
     return (
       <View nativeID={messageElementId(idPrefix, message)} role="article" aria-label={messageLabel(message, ownId)} style={styles.bubbleBox}>
-        <Bubble {...props} containerStyle={bubbleContainer} wrapperStyle={bubbleWrapper} />
+        <Bubble {...props} containerStyle={bubbleContainer} wrapperStyle={bubbleWrapper} renderTicks={renderTicks} />
       </View>
     );
   };
@@ -91,6 +95,7 @@ export function ConversationView({
   ownName,
   composerNotice,
   olderHistory,
+  onRetry,
 }: ConversationViewProps) {
   const older = useOlderHistory(olderHistory);
   const renderHistoryTop = useCallback(() => <HistoryTop state={older.state} onRetry={older.retry} />, [older.state, older.retry]);
@@ -98,7 +103,7 @@ export function ConversationView({
   useInvertedWheel(host);
   const viewMessages = useMemo(() => toViewMessages(messages), [messages]);
   const idPrefix = 'm' + useId().replace(/[^a-zA-Z0-9]/g, '');
-  const renderBubble = useMemo(() => renderBubbleFor(ownId, idPrefix), [ownId, idPrefix]);
+  const renderBubble = useMemo(() => renderBubbleFor(ownId, idPrefix, onRetry), [ownId, idPrefix, onRetry]);
   const order = useMemo(() => readingOrder(idPrefix, viewMessages), [idPrefix, viewMessages]);
   useReadingOrder(host, order);
   const user = useMemo(() => (ownName === undefined ? { _id: ownId } : { _id: ownId, name: ownName }), [ownId, ownName]);

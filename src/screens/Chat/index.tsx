@@ -6,13 +6,15 @@ import { showAlert } from '../../app/alert';
 import { ToastMaker } from '../../app/toasts/toast';
 import { useAppDispatch, useAppSelector, useSession } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
-import { ChatConversation, type ChatConversationProps } from '../../components/chat';
+import { ChatConversation, NOT_SENT, type ChatConversationProps } from '../../components/chat';
 import { OverflowMenu } from '../../components/OverflowMenu';
 import { selectOwnBareJid, selectSessionDomain } from '../../models/selectors/chatList';
 import { selectLinkDown, selectPresence } from '../../models/selectors/contacts';
 import { selectRoomUsers } from '../../models/selectors/rooms';
 import { selectChatMessages } from '../../models/selectors/conversations';
 import { ChatHeader } from './ChatHeader';
+import { useReadMarks } from './readMarks';
+import { selectSendsReadMarks } from '../../models/selectors/profile';
 import { chatHeaderView, privateRoomParts } from './headerName';
 import type { ChatParams } from '../../app/navigator/routes';
 
@@ -37,6 +39,9 @@ export function ChatScreen({ navigation, route }: Props) {
   const session = useSession();
   const messages = useAppSelector((s) => selectChatMessages(s, jid));
   const ownId = useAppSelector(selectOwnBareJid);
+  const readMarks = useAppSelector(selectSendsReadMarks);
+  const markRead = useCallback((id: string) => void session.markDisplayed(jid, id), [session, jid]);
+  useReadMarks(navigation, messages, ownId, readMarks, markRead);
 
   useLayoutEffect(() => {
     const removeUser = () =>
@@ -74,9 +79,17 @@ export function ChatScreen({ navigation, route }: Props) {
 
   const send = useCallback<ChatConversationProps['send']>((m) => session.sendMessage(m), [session]);
 
+  const retry = useCallback(
+    (id: string) =>
+      void session.resendMessage(jid, id).then((sent) => {
+        if (!sent) ToastMaker(NOT_SENT);
+      }),
+    [session, jid],
+  );
+
   const olderHistory = useMemo(() => ({ load: () => session.loadOlderMessages(jid, 'chat') }), [session, jid]);
 
-  return <ChatConversation testID="screen-Chat" to={jid} messages={messages} ownId={ownId} send={send} toast={ToastMaker} olderHistory={olderHistory} />;
+  return <ChatConversation testID="screen-Chat" to={jid} messages={messages} ownId={ownId} send={send} toast={ToastMaker} olderHistory={olderHistory} onRetry={retry} />;
 }
 
 export default ChatScreen;
