@@ -22,14 +22,21 @@ export interface GroupChatsState {
   archiveMarks?: Record<string, ArchiveMark>;
 }
 
-function mergeRoom(state: GroupChatsState, { from, messages, at, countUnread, ownUser }: MergedMessages): GroupChatsState {
+function mergeRoom(
+  state: GroupChatsState,
+  { from, messages, at, countUnread, ownUser }: MergedMessages,
+): GroupChatsState {
   const before = state.chats.get(from);
   const merged = mergeMessages(before, messages, at);
   if (merged.list === before) return state;
   let unread = state.unread;
-  if (countUnread && at === 'newest' && merged.added.length) {
+  if (countUnread && merged.added.length) {
     const was = unread.get(from) ?? 0;
-    const now = unreadAfter(was, merged.added, ownUser);
+    // What a room said before the user came in is counted as it always was; it says nothing of what was read.
+    const now =
+      at === 'newest'
+        ? unreadAfter(was, merged.added, ownUser)
+        : was + merged.added.filter((m) => !m.system && m.user?._id !== ownUser).length;
     if (now !== was) unread = unread.set(from, now);
   }
   return { ...state, chats: state.chats.set(from, merged.list), unread };
@@ -113,7 +120,8 @@ export const groupChatsReducers = {
     return next;
   },
   clean: (_state: GroupChatsState, _payload: void): GroupChatsState => groupChatsInitialState,
-  incrementUnread: (state: GroupChatsState, payload: { from: string }): GroupChatsState => incrementUnread(state, payload),
+  incrementUnread: (state: GroupChatsState, payload: { from: string }): GroupChatsState =>
+    incrementUnread(state, payload),
   resetUnRead: (state: GroupChatsState, payload: UnreadCount): GroupChatsState => resetUnRead(state, payload),
 };
 

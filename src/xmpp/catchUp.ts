@@ -254,7 +254,15 @@ export function catchUpRoom(session: SessionContext, room: string): Promise<void
       const page = await queryArchive(session, { archive: key, before: '', max: NEWEST_PAGE });
       const messages = roomRecords(session, key, page.items);
       // Older than what the room said since the user came in: before it.
-      if (messages.length) session.dispatch.groupChats.mergeRoomMessages({ from: room, messages, at: 'oldest' });
+      if (messages.length) {
+        session.dispatch.groupChats.mergeRoomMessages({
+          from: room,
+          messages,
+          at: 'oldest',
+          countUnread: true,
+          ownUser: session.address?.local,
+        });
+      }
       const mark = newestMarkOf(page, undefined);
       if (mark) storeMark(session, key, mark);
     } catch (err) {

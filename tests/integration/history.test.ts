@@ -138,12 +138,12 @@ describe.each([
     await sendRoomMessage(phone.session, { to: room, text: 'mine before', rawObj: {} });
     await phone.until((s) => selectRoomMessages(s, room).some((m) => m.text === 'mine before'), 'the echo');
 
-    // The stream goes and a new one is made: the user is out of the room meanwhile.
-    await phone.session.logout();
+    // A new stream takes the old one's place (the old one ends unheard): the user is out
+    // of the room until the new stream enters it again, and bob talks meanwhile.
+    const signingIn = phone.session.init(phone.account.username, phone.account.password, phone.session.dispatch);
     const during = ['during 1', 'during 2', 'during 3'];
     for (const text of during) await sendRoomMessage(bob.session, { to: room, text, rawObj: {} });
-    await bob.until((s) => selectRoomMessages(s, room).some((m) => m.text === 'during 3'), 'bob’s own echo');
-    await phone.session.init(phone.account.username, phone.account.password, phone.session.dispatch);
+    await signingIn;
     await phone.until((s) => selectRoomMessages(s, room).some((m) => m.text === 'during 3'), 'what was said meanwhile');
     await sendRoomMessage(bob.session, { to: room, text: 'after', rawObj: {} });
     await phone.until((s) => selectRoomMessages(s, room).some((m) => m.text === 'after'), 'the live one after');
