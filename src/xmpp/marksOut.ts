@@ -21,17 +21,42 @@ function report(session: SessionContext, to: string, mark: XmlElement): XmlEleme
   return el('message', { to, type: 'chat', id: session.getRandomId() }, mark, el('store', { xmlns: NS_HINTS }));
 }
 
+// Whether a sender may have a receipt is known from the roster; requests that arrive
+// before it (offline messages, on a new device) wait for it.
+const rosterKnown = new WeakSet<SessionContext>();
+const beforeRoster = new WeakMap<SessionContext, (() => void)[]>();
+/** More than this waiting for the roster are not answered: a flood must not grow without end. */
+const MOST_WAITING = 500;
+
+/** The roster has come: the receipts that waited for it are decided now. */
+export function rosterArrived(session: SessionContext): void {
+  rosterKnown.add(session);
+  const waiting = beforeRoster.get(session);
+  beforeRoster.delete(session);
+  waiting?.forEach((answer) => answer());
+}
+
 /**
  * A receipt for a chat message that asks for one. Only for a contact: a receipt tells
  * the sender the user is online, which a stranger may not learn.
  */
 export function answerReceiptRequest(session: SessionContext, message: ParsedMessage & { from: string }): void {
   if (!message.delivery?.receiptRequested || !message.id) return;
-  const key = conversationKey(session, message.from);
-  if (isRoomAddress(session, key) || !session.dispatch.contacts.isSubscribed(key)) return;
-  session.sender
-    .send(report(session, message.from, el('received', { xmlns: NS_RECEIPTS, id: message.id })))
-    .catch((e: unknown) => log.warn('receipt not sent:', errorText(e)));
+  const { from, id } = message;
+  const answer = () => {
+    const key = conversationKey(session, from);
+    if (isRoomAddress(session, key) || !session.dispatch.contacts.isSubscribed(key)) return;
+    session.sender
+      .send(report(session, from, el('received', { xmlns: NS_RECEIPTS, id })))
+      .catch((e: unknown) => log.warn('receipt not sent:', errorText(e)));
+  };
+  if (rosterKnown.has(session)) {
+    answer();
+    return;
+  }
+  const waiting = beforeRoster.get(session) ?? [];
+  if (waiting.length < MOST_WAITING) waiting.push(answer);
+  beforeRoster.set(session, waiting);
 }
 
 /** Tells the peer (and the user's other devices) that the user has seen message `id`. */

@@ -203,3 +203,15 @@ describe('read marks the app sends', () => {
     expect(session.sent).toHaveLength(1);
   });
 });
+
+test('a receipt asked for before the roster came is answered once the roster shows a contact', async () => {
+  const session = fakeSession();
+  await parseStanza(session, xmlOf(`<message from="${BOB}/phone" to="${MY_JID}" type="chat" id="early"><body>while you were away</body><request xmlns="urn:xmpp:receipts"/></message>`));
+  await parseStanza(session, xmlOf(`<message from="eve@${DOMAIN}/x" to="${MY_JID}" type="chat" id="eve"><body>hi</body><request xmlns="urn:xmpp:receipts"/></message>`));
+  expect(session.sent).toEqual([]);
+  session.answers.push(`<iq type="result"><query xmlns="jabber:iq:roster"><item jid="${BOB}" subscription="both"/></query></iq>`);
+  await getRosterList(session);
+  expect(session.sent.slice(1)).toEqual([
+    canonical(`<message to="${BOB}/phone" type="chat" id="id-10001-20001"><received xmlns="urn:xmpp:receipts" id="early"/><store xmlns="urn:xmpp:hints"/></message>`),
+  ]);
+});
