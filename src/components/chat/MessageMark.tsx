@@ -40,7 +40,7 @@ export function MessageMark({ message, ownId, onRetry }: MessageMarkProps) {
   return (
     <View style={styles.row}>
       <View role="img" aria-label={MARK_NAMES[mark]} accessibilityHint={failure} testID={`mark-${mark}`}>
-        <MaterialCommunityIcons name={GLYPHS[mark]} size={14} color={mark === 'read' ? colors.green : mark === 'failed' ? colors.yellow : colors.white} />
+        <MaterialCommunityIcons name={GLYPHS[mark]} size={14} color={mark === 'read' ? colors.yellow : colors.white} />
       </View>
       {mark === 'failed' && onRetry ? (
         <Pressable
@@ -58,6 +58,6 @@ export function MessageMark({ message, ownId, onRetry }: MessageMarkProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', marginRight: 8, marginBottom: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', marginLeft: 2, marginRight: 10, marginBottom: 5 },
   retry: { marginLeft: 8 },
 });
