@@ -21,6 +21,8 @@ import { loadOlderMessages, type OlderPage } from './catchUp';
 import { resendMessage, sendMessage, sendRoomMessage, type OutgoingMessage } from './messaging';
 import { markAcknowledged } from './acks';
 import { markDisplayed } from './marksOut';
+import { capsElement, discoInfoAnswer } from './capabilities';
+import { NS_DISCO_INFO } from './disco';
 import * as rooms from './rooms';
 import type { ChatMessage, RosterItem } from '../models/types';
 import type { XmlElement } from './xml';
@@ -226,6 +228,12 @@ export class XmppSession implements SessionContext, Session {
           return next();
         });
 
+        // What the app can do, for anyone who asks (the capabilities in its presence name it).
+        client.iqCallee.get(NS_DISCO_INFO, 'query', (ctx) => {
+          const answer = discoInfoAnswer(ctx.stanza.getChild('query', NS_DISCO_INFO)?.attrs.node as string | undefined);
+          return answer ? (answer as never) : xml('error', { type: 'cancel' }, xml('item-not-found', { xmlns: NS_STANZAS }));
+        });
+
         client.on('disconnect', () => {
           if (current() && live.online) this.setReconnecting(live, true);
         });
@@ -254,7 +262,7 @@ export class XmppSession implements SessionContext, Session {
               // Carbons and the archive's news first: the presence opens the flood of live ones.
               await prepareNewStream(this);
               if (!current()) return;
-              await client.send(xml('presence'));
+              await client.send(xml('presence', {}, capsElement() as never));
               if (!current()) return;
               live.online = true;
               this.address = address;

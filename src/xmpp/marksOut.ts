@@ -9,12 +9,16 @@ import { NS_HINTS, NS_MARKERS, NS_RECEIPTS } from './parse/marks';
 import type { ParsedMessage } from './parse/message';
 import { isRoomAddress } from './handlers/addresses';
 import { conversationKey } from './handlers/messageRecords';
+import { peerSupports } from './capabilities';
 
 const log = createLogger('marks');
 
-/** What a chat message of the user's asks of the peer's client. */
-export function deliveryRequests(): XmlElement[] {
-  return [el('request', { xmlns: NS_RECEIPTS }), el('markable', { xmlns: NS_MARKERS })];
+/** What a chat message of the user's asks of the peer's client: only what it is not known to lack. */
+export function deliveryRequests(session: SessionContext, to: string): XmlElement[] {
+  const out: XmlElement[] = [];
+  if (peerSupports(session, to, NS_RECEIPTS)) out.push(el('request', { xmlns: NS_RECEIPTS }));
+  if (peerSupports(session, to, NS_MARKERS)) out.push(el('markable', { xmlns: NS_MARKERS }));
+  return out;
 }
 
 function report(session: SessionContext, to: string, mark: XmlElement): XmlElement {

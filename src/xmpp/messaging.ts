@@ -24,7 +24,7 @@ const NS_MUC_USER = 'http://jabber.org/protocol/muc#user';
  */
 function messageStanza(session: SessionContext, type: 'chat' | 'groupchat', to: string, id: string, text: string): XmlElement {
   const children = [el('body', {}, text), el('origin-id', { xmlns: NS_SID, id })];
-  if (type === 'chat') children.push(...deliveryRequests());
+  if (type === 'chat') children.push(...deliveryRequests(session, to));
   // A private message to a room occupant says so: servers do not copy it to devices that are not in the room.
   if (type === 'chat' && to.includes('/') && isRoomAddress(session, to)) children.push(el('x', { xmlns: NS_MUC_USER }));
   return el('message', { type, to, id }, ...children);

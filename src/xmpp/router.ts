@@ -7,6 +7,7 @@ import { processChatMessage } from './handlers/chatMessage';
 import { processCarbon } from './handlers/carbon';
 import { processBounce, processDeliveryReport } from './handlers/deliveryReports';
 import { answerReceiptRequest } from './marksOut';
+import { noteCaps } from './capabilities';
 import { takeArchiveResult } from './archive';
 import { serverTime } from './serverClock';
 import { parseGroupChatMessage } from './handlers/groupChatMessage';
@@ -113,7 +114,10 @@ async function routePresence(session: SessionContext, presence: ParsedPresence):
     return;
   }
   if (readable.type === 'subscribe') await processSubscriptions(session, readable);
-  if (isAvailability(readable)) processPresences(session, readable);
+  if (isAvailability(readable)) {
+    processPresences(session, readable);
+    noteCaps(session, readable);
+  }
 }
 
 /**

@@ -41,6 +41,8 @@ export interface ParsedPresence {
   show?: string;
   status?: string;
   hasVcardUpdate: boolean;
+  /** The sender's entity capabilities (XEP-0115). */
+  caps?: { node: string; ver: string; hash: string };
 }
 
 function mucItem(item: XmlElement): ParsedMucItem {
@@ -73,6 +75,9 @@ export function parsePresence(el: XmlElement): ParsedPresence {
     )?.name;
     if (condition) parsed.errorCondition = condition;
   }
+  const c = child(el, 'c', 'http://jabber.org/protocol/caps');
+  const [node, ver, hash] = c ? [attr(c, 'node'), attr(c, 'ver'), attr(c, 'hash')] : [];
+  if (node && ver && hash) parsed.caps = { node, ver, hash };
   const x = child(el, 'x', NS_MUC_USER);
   if (x) {
     const item = child(x, 'item');
