@@ -9,6 +9,8 @@ export interface ContactsState {
   array: RosterItem[];
   /** Bare JID → last presence seen; no entry means not seen. */
   status: Record<string, PresenceStatus>;
+  /** Conversation keys whose peer is typing now; gone with the session's presence. */
+  typing?: Record<string, true>;
 }
 
 export const contactsInitialState: ContactsState = { list: {}, array: [], status: {} };
@@ -37,11 +39,20 @@ export const contactsReducers = {
     const array = known ? state.array.map((i) => (i.jid === item.jid ? item : i)) : [...state.array, item];
     return { ...state, list: { ...state.list, [item.jid]: item }, array };
   },
-  clearStatus: (state: ContactsState, _payload: void): ContactsState => ({ ...state, status: {} }),
-  setRosterStatus: (state: ContactsState, { jid, status, statusText }: RosterStatus): ContactsState => ({
-    ...state,
-    status: { ...state.status, [jid]: { status, statusText } },
-  }),
+  clearStatus: (state: ContactsState, _payload: void): ContactsState => ({ ...state, status: {}, typing: {} }),
+  setRosterStatus: (state: ContactsState, { jid, status, statusText }: RosterStatus): ContactsState => {
+    const next = { ...state, status: { ...state.status, [jid]: { status, statusText } } };
+    // Someone who went offline is typing no more.
+    return status === 'offline' && state.typing?.[jid] ? contactsReducers.setTyping(next, { jid, typing: false }) : next;
+  },
+  setTyping: (state: ContactsState, { jid, typing }: { jid: string; typing: boolean }): ContactsState => {
+    const was = state.typing?.[jid] === true;
+    if (was === typing) return state;
+    const next = { ...state.typing };
+    if (typing) next[jid] = true;
+    else delete next[jid];
+    return { ...state, typing: next };
+  },
   /** Back to nothing: another account signs in on this device. */
   reset: (_state: ContactsState, _payload: void): ContactsState => contactsInitialState,
 };

@@ -8,6 +8,7 @@ import { processCarbon } from './handlers/carbon';
 import { processBounce, processDeliveryReport } from './handlers/deliveryReports';
 import { answerReceiptRequest } from './marksOut';
 import { noteCaps } from './capabilities';
+import { processChatState } from './handlers/chatStates';
 import { takeArchiveResult } from './archive';
 import { serverTime } from './serverClock';
 import { parseGroupChatMessage } from './handlers/groupChatMessage';
@@ -44,6 +45,9 @@ async function routeMessage(session: SessionContext, message: ParsedMessage): Pr
   }
   if (message.delivery && message.type !== 'groupchat' && usableAddress(message.from)) {
     if (processDeliveryReport(session, { ...message, from: message.from }) && !message.body) return;
+  }
+  if (message.type === 'chat' && usableAddress(message.from) && (message.chatState || message.body)) {
+    processChatState(session, { ...message, from: message.from });
   }
   // Typing notices, receipts and room subjects carry no body: nothing to store.
   if (!message.body) return;
