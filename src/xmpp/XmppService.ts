@@ -20,7 +20,8 @@ import { prepareNewStream } from './streamStart';
 import { loadOlderMessages, type OlderPage } from './catchUp';
 import { resendMessage, sendMessage, sendRoomMessage, type OutgoingMessage } from './messaging';
 import { markAcknowledged } from './acks';
-import { markDisplayed } from './marksOut';
+import { markDisplayed, sendChatState } from './marksOut';
+import type { ChatState } from './parse/chatState';
 import { capsElement, discoInfoAnswer } from './capabilities';
 import { NS_DISCO_INFO } from './disco';
 import * as rooms from './rooms';
@@ -401,6 +402,10 @@ export class XmppSession implements SessionContext, Session {
 
   markDisplayed(key: string, id: string): Promise<void> {
     return markDisplayed(this, key, id);
+  }
+
+  sendChatState(key: string, state: ChatState): Promise<void> {
+    return sendChatState(this, key, state);
   }
 
   /** The page of a conversation's history before its oldest message held. */

@@ -7,6 +7,7 @@ import type { SessionContext } from './context';
 import { NS_DISCO_INFO } from './disco';
 import { bareJid } from './parse/jid';
 import { NS_MARKERS, NS_RECEIPTS } from './parse/marks';
+import { NS_CHATSTATES } from './parse/chatState';
 import { sha1Base64 } from './sha1';
 import { el, type XmlElement } from './xml';
 
@@ -31,6 +32,7 @@ export const FEATURES: readonly string[] = [
   'urn:xmpp:ping',
   NS_RECEIPTS,
   NS_MARKERS,
+  NS_CHATSTATES,
   'urn:xmpp:carbons:2',
   'urn:xmpp:mam:2',
   'urn:xmpp:sid:0',

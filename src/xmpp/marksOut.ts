@@ -10,6 +10,7 @@ import type { ParsedMessage } from './parse/message';
 import { isRoomAddress } from './handlers/addresses';
 import { conversationKey } from './handlers/messageRecords';
 import { peerSupports } from './capabilities';
+import { NS_CHATSTATES, type ChatState } from './parse/chatState';
 
 const log = createLogger('marks');
 
@@ -18,6 +19,7 @@ export function deliveryRequests(session: SessionContext, to: string): XmlElemen
   const out: XmlElement[] = [];
   if (peerSupports(session, to, NS_RECEIPTS)) out.push(el('request', { xmlns: NS_RECEIPTS }));
   if (peerSupports(session, to, NS_MARKERS)) out.push(el('markable', { xmlns: NS_MARKERS }));
+  if (peerSupports(session, to, NS_CHATSTATES)) out.push(el('active', { xmlns: NS_CHATSTATES }));
   return out;
 }
 
@@ -71,6 +73,16 @@ export async function sendDisplayed(session: SessionContext, to: string, id: str
   } catch (e) {
     log.warn('read mark not sent:', errorText(e));
     return false;
+  }
+}
+
+/** The user's typing, for a contact whose client is not known to lack chat states. Never fails. */
+export async function sendChatState(session: SessionContext, to: string, state: ChatState): Promise<void> {
+  if (isRoomAddress(session, to) || !peerSupports(session, to, NS_CHATSTATES)) return;
+  try {
+    await session.sender.send(el('message', { to, type: 'chat' }, el(state, { xmlns: NS_CHATSTATES })));
+  } catch (e) {
+    log.info('chat state not sent:', errorText(e));
   }
 }
 

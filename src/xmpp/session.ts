@@ -6,6 +6,7 @@ import type { OutgoingMessage } from './messaging';
 import type { AffiliationChange, RoleChange } from './rooms';
 import type { XmlElement } from './xml';
 import type { OlderPage } from './catchUp';
+import type { ChatState } from './parse/chatState';
 
 export interface Session {
   /** The client of the latest session, undefined before the first sign-in. */
@@ -19,6 +20,8 @@ export interface Session {
   resendMessage(key: string, id: string): Promise<boolean>;
   /** Tells the peer (and the user's other devices) that the user has seen message `id` of `key`. */
   markDisplayed(key: string, id: string): Promise<void>;
+  /** Tells the peer whether the user is typing. Never fails. */
+  sendChatState(key: string, state: ChatState): Promise<void>;
   getRosterList(): Promise<Record<string, RosterItem>>;
   addUser(jid: string, text?: string): Promise<void>;
   denyAddReq(jid: string): Promise<void>;

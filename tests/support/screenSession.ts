@@ -11,6 +11,7 @@ export function screenSession(parts: Partial<Session> = {}): Session {
     sendRoomMessage: quiet,
     resendMessage: () => Promise.resolve(true),
     markDisplayed: quiet,
+    sendChatState: quiet,
     getRosterList: () => Promise.resolve({}),
     addUser: quiet,
     denyAddReq: quiet,

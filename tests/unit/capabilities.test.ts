@@ -51,7 +51,7 @@ describe('what the app answers', () => {
       expect(answer).toBeUndefined();
       return;
     }
-    const features = [DISCO, 'http://jabber.org/protocol/caps', 'urn:xmpp:ping', 'urn:xmpp:receipts', 'urn:xmpp:chat-markers:0', 'urn:xmpp:carbons:2', 'urn:xmpp:mam:2', 'urn:xmpp:sid:0'];
+    const features = [DISCO, 'http://jabber.org/protocol/caps', 'urn:xmpp:ping', 'urn:xmpp:receipts', 'urn:xmpp:chat-markers:0', 'http://jabber.org/protocol/chatstates', 'urn:xmpp:carbons:2', 'urn:xmpp:mam:2', 'urn:xmpp:sid:0'];
     expect(answer!.toString()).toBe(
       canonical(
         `<query xmlns="${DISCO}"${node ? ` node="${node}"` : ''}><identity category="client" type="phone" name="Quorrel"/>` +

@@ -133,7 +133,7 @@ describe('bounces', () => {
     expect(session.sent).toEqual([
       canonical(
         `<message type="chat" to="${BOB}" id="${ids[1]}"><body>two</body><origin-id xmlns="urn:xmpp:sid:0" id="${ids[1]}"/>` +
-          `<request xmlns="urn:xmpp:receipts"/><markable xmlns="urn:xmpp:chat-markers:0"/></message>`,
+          `<request xmlns="urn:xmpp:receipts"/><markable xmlns="urn:xmpp:chat-markers:0"/><active xmlns="http://jabber.org/protocol/chatstates"/></message>`,
       ),
     ]);
     expect(marks(session)).toEqual(['waiting', 'waiting', 'waiting']);
@@ -185,7 +185,7 @@ describe('read marks the app sends', () => {
 
   test('a marked message goes out once, with a store hint, and a markable message is remembered as such', async () => {
     const { session } = await withSent();
-    await parseStanza(session, xmlOf(`<message from="${BOB}/phone" type="chat" id="b1"><body>hey</body><markable xmlns="urn:xmpp:chat-markers:0"/></message>`));
+    await parseStanza(session, xmlOf(`<message from="${BOB}/phone" type="chat" id="b1"><body>hey</body><markable xmlns="urn:xmpp:chat-markers:0"/><active xmlns="http://jabber.org/protocol/chatstates"/></message>`));
     expect(selectChatMessages(session.state(), BOB)[0]).toMatchObject({ _id: 'b1', markable: true });
     await markDisplayed(session, BOB, 'b1');
     await markDisplayed(session, BOB, 'b1');

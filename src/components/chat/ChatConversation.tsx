@@ -30,6 +30,10 @@ export interface ChatConversationProps {
   olderHistory?: OlderHistoryLoader;
   /** Sends a failed message of the user's again. */
   onRetry?: (id: string) => void;
+  /** Each change of the composer's text by the user. */
+  onComposerChange?: (text: string) => void;
+  /** A composed message is about to go out. */
+  onSending?: () => void;
 }
 
 export function ChatConversation({
@@ -45,6 +49,8 @@ export function ChatConversation({
   composerNotice,
   olderHistory,
   onRetry,
+  onComposerChange,
+  onSending,
 }: ChatConversationProps) {
   const [text, setText] = useState('');
   const textRef = useRef(text);
@@ -57,9 +63,18 @@ export function ChatConversation({
   const emoji = useEmojiKeyboard(inputRef, updateText);
 
   const onSend = useCallback(
-    (sent: ComposedMessage[]) =>
-      void sendComposed(sent, { to, ownId, send, composerText: () => textRef.current, setComposerText: changeText, toast }),
-    [to, ownId, send, changeText, toast],
+    (sent: ComposedMessage[]) => {
+      onSending?.();
+      void sendComposed(sent, { to, ownId, send, composerText: () => textRef.current, setComposerText: changeText, toast });
+    },
+    [to, ownId, send, changeText, toast, onSending],
+  );
+  const typed = useCallback(
+    (next: string) => {
+      changeText(next);
+      onComposerChange?.(next);
+    },
+    [changeText, onComposerChange],
   );
 
   return (
@@ -71,7 +86,7 @@ export function ChatConversation({
             ownId={ownId}
             ownName={ownName}
             text={text}
-            onTextChange={changeText}
+            onTextChange={typed}
             onSend={onSend}
             inputRef={inputRef}
             onInputFocus={emoji.onInputFocus}

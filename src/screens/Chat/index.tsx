@@ -9,11 +9,13 @@ import type { RootStackParamList } from '../../app/navigator/routes';
 import { ChatConversation, NOT_SENT, type ChatConversationProps } from '../../components/chat';
 import { OverflowMenu } from '../../components/OverflowMenu';
 import { selectOwnBareJid, selectSessionDomain } from '../../models/selectors/chatList';
-import { selectLinkDown, selectPresence } from '../../models/selectors/contacts';
+import { selectLinkDown, selectPresence, selectTyping } from '../../models/selectors/contacts';
 import { selectRoomUsers } from '../../models/selectors/rooms';
 import { selectChatMessages } from '../../models/selectors/conversations';
 import { ChatHeader } from './ChatHeader';
 import { useReadMarks } from './readMarks';
+import { useChatStates } from './chatStates';
+import type { ChatState } from '../../xmpp/parse/chatState';
 import { selectSendsReadMarks } from '../../models/selectors/profile';
 import { chatHeaderView, privateRoomParts } from './headerName';
 import type { ChatParams } from '../../app/navigator/routes';
@@ -27,7 +29,11 @@ function HeaderTitle({ user, onLeftPress }: { user: ChatParams; onLeftPress: () 
   const domain = useAppSelector(selectSessionDomain);
   const inRoom = privateRoomParts(user.jid, domain);
   const occupant = useAppSelector((s) => (inRoom ? selectRoomUsers(s, inRoom.room).find((u) => u.nick === inRoom.nick) : undefined));
-  const view = useMemo(() => chatHeaderView(user, status, { domain, linkDown, occupant }), [user, status, domain, linkDown, occupant]);
+  const typing = useAppSelector((s) => selectTyping(s, user.jid));
+  const view = useMemo(
+    () => chatHeaderView(user, status, { domain, linkDown, occupant, typing }),
+    [user, status, domain, linkDown, occupant, typing],
+  );
   return <ChatHeader view={view} onLeftPress={onLeftPress} />;
 }
 
@@ -87,9 +93,14 @@ export function ChatScreen({ navigation, route }: Props) {
     [session, jid],
   );
 
+  const sendState = useCallback((state: ChatState) => void session.sendChatState(jid, state), [session, jid]);
+  const chatStates = useChatStates(sendState);
+  const typed = useCallback((text: string) => chatStates.typed(text), [chatStates]);
+  const sending = useCallback(() => chatStates.sent(), [chatStates]);
+
   const olderHistory = useMemo(() => ({ load: () => session.loadOlderMessages(jid, 'chat') }), [session, jid]);
 
-  return <ChatConversation testID="screen-Chat" to={jid} messages={messages} ownId={ownId} send={send} toast={ToastMaker} olderHistory={olderHistory} onRetry={retry} />;
+  return <ChatConversation testID="screen-Chat" to={jid} messages={messages} ownId={ownId} send={send} toast={ToastMaker} olderHistory={olderHistory} onRetry={retry} onComposerChange={typed} onSending={sending} />;
 }
 
 export default ChatScreen;
