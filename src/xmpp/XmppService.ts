@@ -20,6 +20,7 @@ import { prepareNewStream } from './streamStart';
 import { loadOlderMessages, type OlderPage } from './catchUp';
 import { resendMessage, sendMessage, sendRoomMessage, type OutgoingMessage } from './messaging';
 import { markAcknowledged } from './acks';
+import { ClientStateIndication } from './csi';
 import { markDisplayed, sendChatState } from './marksOut';
 import type { ChatState } from './parse/chatState';
 import { capsElement, discoInfoAnswer } from './capabilities';
@@ -77,6 +78,7 @@ export function signInFailure(err: unknown): Error {
 interface LiveClient {
   client: XmppClient;
   delivery: DeliveryTracker;
+  csi: ClientStateIndication;
   /** Fails its init, when still pending. */
   fail(err: unknown): void;
   /** Has been online once: from then on only a final error ends it. */
@@ -103,6 +105,7 @@ export class XmppSession implements SessionContext, Session {
   roomJoining: string[] = [];
   readonly resource: string;
   private live: LiveClient | undefined;
+  private inFront = true;
   private readonly service: SessionOptions['service'];
   private readonly signInLimitMs: number;
 
@@ -132,6 +135,12 @@ export class XmppSession implements SessionContext, Session {
 
   getRandomId(): string {
     return getRandomId();
+  }
+
+  /** The app came to the front or went to the background (web: the page shown or hidden). */
+  setInFront(inFront: boolean): void {
+    this.inFront = inFront;
+    this.live?.csi.setInFront(inFront);
   }
 
   acknowledges(): boolean {
@@ -175,7 +184,9 @@ export class XmppSession implements SessionContext, Session {
           password,
           openLimitMs: this.signInLimitMs,
         });
-        const live: LiveClient = { client, delivery: new DeliveryTracker(client), fail, online: false, reconnecting: false, resumeRefused: false };
+        const csi = new ClientStateIndication(client);
+        csi.setInFront(this.inFront);
+        const live: LiveClient = { client, delivery: new DeliveryTracker(client), csi, fail, online: false, reconnecting: false, resumeRefused: false };
         this.xmppClient = client;
         this.live = live;
         // Every reaction below first asks whether this client is still the session's.

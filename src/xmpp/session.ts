@@ -22,6 +22,8 @@ export interface Session {
   markDisplayed(key: string, id: string): Promise<void>;
   /** Tells the peer whether the user is typing. Never fails. */
   sendChatState(key: string, state: ChatState): Promise<void>;
+  /** The app came to the front (true) or went to the background. */
+  setInFront(inFront: boolean): void;
   getRosterList(): Promise<Record<string, RosterItem>>;
   addUser(jid: string, text?: string): Promise<void>;
   denyAddReq(jid: string): Promise<void>;

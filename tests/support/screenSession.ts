@@ -12,6 +12,7 @@ export function screenSession(parts: Partial<Session> = {}): Session {
     resendMessage: () => Promise.resolve(true),
     markDisplayed: quiet,
     sendChatState: quiet,
+    setInFront: () => undefined,
     getRosterList: () => Promise.resolve({}),
     addUser: quiet,
     denyAddReq: quiet,
