@@ -158,3 +158,65 @@ test('alice reads bob’s message on her phone: the badge on her laptop goes too
     await b.close();
   }
 });
+
+test('bob typing shows “typing…” in alice’s header, gone once he sends', async () => {
+  const alice = await createTestAccount('alice');
+  const bob = await createTestAccount('bob');
+  await testAdmin().makeFriends(alice.username, bob.username);
+  const a = await openApp();
+  const b = await openApp();
+  try {
+    await signInThroughUi(a.page, alice.username, alice.password);
+    await signInThroughUi(b.page, bob.username, bob.password);
+    await openContact(a.page, bob);
+    await openContact(b.page, alice);
+    const header = a.page.getByTestId('chat-header');
+    await composer(b.page).pressSequentially('On my way, ');
+    await header.getByText('typing…', { exact: true }).waitFor();
+    await screenshot(a.page, 'marks-typing');
+    await composer(b.page).pressSequentially('ten minutes');
+    await b.page.getByLabel('send', { exact: true }).click();
+    await inChat(a.page).getByText('On my way, ten minutes').waitFor();
+    await header.getByText('typing…', { exact: true }).waitFor({ state: 'detached' });
+    clean(a);
+    clean(b);
+  } finally {
+    await a.close();
+    await b.close();
+  }
+});
+
+test('with read marks off in My account, bob sees his message delivered but never read', async () => {
+  const alice = await createTestAccount('alice');
+  const bob = await createTestAccount('bob');
+  await testAdmin().makeFriends(alice.username, bob.username);
+  const a = await openApp();
+  const b = await openApp();
+  try {
+    await signInThroughUi(a.page, alice.username, alice.password);
+    await a.page.getByRole('tab', { name: 'My account' }).click();
+    const toggle = a.page.getByRole('switch', { name: 'Send read marks' });
+    await toggle.click();
+    await a.page.getByRole('switch', { name: 'Send read marks', checked: false }).waitFor();
+    await screenshot(a.page, 'marks-setting-off');
+
+    await signInThroughUi(b.page, bob.username, bob.password);
+    await openContact(b.page, alice);
+    await send(b.page, 'Did you read this?');
+    await mark(b.page, 'Delivered').waitFor();
+    await openChatsTab(a.page);
+    await a.page.getByTestId(`chat-${bob.jid}`).click();
+    await inChat(a.page).getByText('Did you read this?').waitFor();
+    // Alice answers: her message is read by bob's open chat, and still bob's stays delivered.
+    await send(a.page, 'Not telling');
+    await inChat(b.page).getByText('Not telling').waitFor();
+    await mark(a.page, 'Read').waitFor();
+    expect(await mark(b.page, 'Read').count()).toBe(0);
+    await mark(b.page, 'Delivered').waitFor();
+    clean(a);
+    clean(b);
+  } finally {
+    await a.close();
+    await b.close();
+  }
+});
