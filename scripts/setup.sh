@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what Quorrel needs to run and to be tested: Debian packages (ejabberd,
-# prosody for the tests that must hold on a second server, chromium, fonts) when missing, then the npm packages of the lock file.
+# prosody for the tests that must hold on a second server, chromium, fonts; postgresql and
+# erlang-p1-pgsql for the archive in PostgreSQL) when missing, then the npm packages of the lock file.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -43,6 +44,37 @@ if [ ${#need[@]} -gt 0 ]; then
     echo "setup: install them with: sudo apt-get install ${need[*]}" >&2
     exit 1
   fi
+fi
+
+# PostgreSQL and ejabberd's driver for it, for the journey that keeps the archive there.
+# Wanted, not needed: when they cannot be had, that journey is skipped and says why.
+pg_mark=.run/postgres-missing
+pg_need=()
+compgen -G '/usr/lib/postgresql/*/bin/postgres' >/dev/null || pg_need+=(postgresql)
+compgen -G '/usr/lib/erlang/lib/p1_pgsql-*' >/dev/null || pg_need+=(erlang-p1-pgsql)
+mkdir -p .run
+if [ ${#pg_need[@]} -eq 0 ]; then
+  rm -f "$pg_mark"
+elif [ "$(id -u)" = 0 ]; then
+  apt_log=.run/setup-apt.log
+  echo "setup: installing Debian packages: ${pg_need[*]} (apt's output goes to $apt_log)"
+  made_policy=0
+  if [ ! -e /usr/sbin/policy-rc.d ]; then
+    printf '#!/bin/sh\nexit 101\n' > /usr/sbin/policy-rc.d
+    chmod 755 /usr/sbin/policy-rc.d
+    made_policy=1
+  fi
+  if { apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y "${pg_need[@]}"; } >>"$apt_log" 2>&1; then
+    rm -f "$pg_mark"
+    echo "setup: Debian packages installed"
+  else
+    echo "apt-get could not install ${pg_need[*]} (see $apt_log)" > "$pg_mark"
+    echo "setup: could not install ${pg_need[*]}; the archive-on-PostgreSQL journey will be skipped (see $apt_log)" >&2
+  fi
+  [ "$made_policy" = 1 ] && rm -f /usr/sbin/policy-rc.d
+else
+  echo "not installed and not root to install: ${pg_need[*]}" > "$pg_mark"
+  echo "setup: ${pg_need[*]} missing; the archive-on-PostgreSQL journey is skipped until: sudo apt-get install ${pg_need[*]}" >&2
 fi
 
 # Started by root, the service runs its web API and relay as this unprivileged user.

@@ -14,6 +14,8 @@ export interface BannerInfo {
   /** The folder of the servers' files, when it is not the data folder. */
   serverDir?: string;
   logRequests: boolean;
+  /** Where the message archive is kept. */
+  archive?: string;
 }
 
 export function demoAccountLine(a: DemoAccount): string {
@@ -32,6 +34,7 @@ export function startBanner(info: BannerInfo): string[] {
     ...(info.serverDir
       ? [`  Server files:   ${info.serverDir}  (ejabberd's and the web API's; the folders above the data folder are private)`]
       : []),
+    ...(info.archive ? [`  Archive:        ${info.archive}`] : []),
     `  Request log:    ${info.logRequests ? 'on' : 'off (QUORREL_LOG_REQUESTS=1 turns it on)'}`,
     'Press Ctrl-C to stop.',
     '',

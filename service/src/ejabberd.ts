@@ -11,6 +11,7 @@ import { createLogger } from '../../src/lib/log';
 import { startXmppProxy, type XmppProxy, type XmppProxyOptions } from './xmppProxy';
 import { AccountExistsError, createAccountAdmin, type AccountAdmin } from './ejabberdAdmin';
 import type { AccountChange } from './accountWatch';
+import { archiveSqlFromEnv, renderArchiveSqlBlock, type ArchiveSql } from './archiveSql';
 
 const log = createLogger('service');
 
@@ -39,6 +40,8 @@ export interface EjabberdOptions {
   /** What one client connection may send, bytes a second (QUORREL_SENDER_BYTES_PER_SECOND, 20,000), and at once (512 KB). */
   senderBytesPerSecond?: number;
   senderBurstBytes?: number;
+  /** The message archive in PostgreSQL (QUORREL_ARCHIVE_SQL, a postgres:// URL); else ejabberd's own database. */
+  archiveSql?: ArchiveSql;
 }
 
 /** An account nobody signs in with (not a name the site accepts); see AccountAdminOptions. */
@@ -132,6 +135,9 @@ export function renderConfig(opts: EjabberdOptions): string {
     .replaceAll('@@ADMIN_SOCKET@@', adminSocketOf(opts))
     .replaceAll('@@WS_SOCKET@@', wsSocketOf(opts))
     .replaceAll('@@C2S_SOCKET@@', path.join(path.resolve(opts.dir), 'c2s.sock'));
+  const archiveSql = opts.archiveSql ?? archiveSqlFromEnv();
+  text = text.replaceAll('@@ARCHIVE_DB@@', archiveSql ? 'sql' : 'mnesia');
+  if (archiveSql) text += `\n${renderArchiveSqlBlock(archiveSql)}`;
   for (const [key, n] of Object.entries(numbers)) {
     if (!Number.isInteger(n) || n < 1) throw new Error(`${key} must be a positive whole number`);
     text = text.replaceAll(`@@${key}@@`, String(n));

@@ -4,6 +4,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { createLogger } from '../../src/lib/log';
+import { archiveSqlFromEnv, describeArchive } from './archiveSql';
 import { startBanner } from './banner';
 import { defaultDataFolder, openDataFolder, type ServerUser } from './dataFolder';
 import { serviceUsers, startLocalService } from './localService';
@@ -50,6 +51,8 @@ async function main(): Promise<void> {
   const web = argValue('--web');
   const domain = (process.env.QUORREL_XMPP_DOMAIN || 'quorrel.localhost').toLowerCase();
   const logRequests = process.env.QUORREL_LOG_REQUESTS === '1';
+  // A wrong archive URL stops the start here, not after the web build.
+  const archive = archiveSqlFromEnv();
   const settings = {
     QUORREL_XMPP_URL: process.env.QUORREL_XMPP_URL || `ws://127.0.0.1:${wsPort}/ws`,
     QUORREL_XMPP_DOMAIN: domain,
@@ -126,6 +129,7 @@ async function main(): Promise<void> {
       dataDir: folder.dir,
       serverDir: folder.relocated ? folder.serverDir : undefined,
       logRequests,
+      archive: describeArchive(archive),
     });
     process.stdout.write(lines.join('\n') + '\n');
   } finally {

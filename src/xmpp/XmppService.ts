@@ -271,6 +271,8 @@ export class XmppSession implements SessionContext, Session {
                 dispatch.auth.prepareAccount(username);
               }
               this.address = address;
+              // The link is back: what follows is this stream's own work.
+              this.setReconnecting(live, false);
               // Carbons and the archive's news first: the presence opens the flood of live ones.
               await prepareNewStream(this);
               if (!current()) return;

@@ -33,18 +33,28 @@ export async function enableCarbons(session: SessionContext): Promise<boolean> {
   }
 }
 
-/** Carbons, then the catch-up (for at most `limitMs`). Never fails. */
+/** The longest the questions to the server (its features, its clock) may hold the presence back. */
+export const QUESTIONS_LIMIT_MS = 3000;
+
+function within<T>(work: Promise<T>, limitMs: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), limitMs);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Carbons, then the catch-up, in at most `limitMs` in all: a server that does not answer
+ * (or a long absence) does not keep the user from being available. Never fails.
+ */
 export async function prepareNewStream(session: SessionContext, limitMs = CATCH_UP_BEFORE_PRESENCE_MS): Promise<void> {
   const me = ownBare(session);
   if (!me) return;
-  await Promise.all([enableCarbons(session), learnStanzaIdSupport(session, me), learnServerClock(session)]);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, limitMs);
-  });
-  try {
-    await Promise.race([catchUpAccount(session), limit]);
-  } finally {
-    clearTimeout(timer);
-  }
+  const started = Date.now();
+  await within(
+    Promise.all([enableCarbons(session), learnStanzaIdSupport(session, me), learnServerClock(session)]),
+    Math.min(QUESTIONS_LIMIT_MS, limitMs),
+  );
+  await within(catchUpAccount(session), Math.max(0, limitMs - (Date.now() - started)));
 }

@@ -46,6 +46,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 interface RunResult {
   accepted: number;
   received: number;
+  /** Accepted messages the receiver holds, whichever way they came (live, or from the archive). */
+  arrived: number;
   missing: number;
   /** Of those, sent after the last restart: only the client could have lost these. */
   missingAfterLastRestart: number;
@@ -160,14 +162,21 @@ async function oneRun(): Promise<RunResult> {
     // Settle: the sender's last acknowledgements, then what the receiver can still get.
     await until('the sender acknowledged', () => bob.xmppClient?.streamManagement.outbound_q.length === 0, 30_000).catch(() => undefined);
     // A receiver whose new streams kept dying waits out its back-off before it is back.
-    const allIn = () => [...accepted].every((id) => received.includes(id));
+    // Live, or from the archive on a new stream.
+    const arrivedIds = () => new Set([...received, ...selectChatMessages(annParts.store.getState(), b.jid).map((m) => String(m._id))]);
+    const allIn = () => {
+      const arrived = arrivedIds();
+      return [...accepted].every((id) => arrived.has(id));
+    };
     await until('the accepted messages at the receiver', allIn, 90_000).catch(() => undefined);
 
-    const missingIds = [...accepted].filter((id) => !received.includes(id));
+    const arrived = arrivedIds();
+    const missingIds = [...accepted].filter((id) => !arrived.has(id));
     const missing = missingIds.length;
     const result: RunResult = {
       accepted: accepted.size,
       received: new Set(received).size,
+      arrived: arrived.size,
       missing,
       missingAfterLastRestart: missingIds.filter((id) => Number(id.slice(2)) >= afterLastRestart).length,
       repeated: received.length - new Set(received).size,
@@ -205,6 +214,6 @@ test(`messages the server accepted reach the user across quick cuts and refused 
     if (!r.toldNotReceiving) expect(r.missing).toBe(0);
     expect(r.missingAfterLastRestart).toBe(0);
     // Copies of a message (sent again after a cut) are stored once.
-    expect(r.stored).toBe(r.received);
+    expect(r.stored).toBe(r.arrived);
   }
 });
