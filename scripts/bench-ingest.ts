@@ -1,7 +1,7 @@
 // Ingest benchmark: one account floods chat messages through a local ejabberd to
 // (1) a bare @xmpp/client receiver that only counts them and (2) a signed-in Quorrel
 // session with the router, the models and encrypted persistence on. Prints rates.
-//   npm run bench:ingest [-- --count 10000] [--friends] [--receipts]
+//   npm run bench:ingest [-- --count 10000] [--friends] [--receipts] [--empty-only]
 // --friends makes the sender a contact of the Quorrel session (every message kept);
 // --receipts has every message ask for a receipt (XEP-0184), which the session answers.
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
@@ -28,6 +28,8 @@ const argCount = process.argv.indexOf('--count');
 const COUNT = argCount > 0 ? Number(process.argv[argCount + 1]) : 10_000;
 const RECEIPTS = process.argv.includes('--receipts');
 const FRIENDS = RECEIPTS || process.argv.includes('--friends');
+// Only the flood into an empty store: the filled-store part takes minutes on a busy machine.
+const EMPTY_ONLY = process.argv.includes('--empty-only');
 
 function bare(service: string, domain: string, username: string, password: string): BareClient {
   const c = (client as (o: unknown) => BareClient)({
@@ -123,6 +125,22 @@ async function main(): Promise<void> {
   const appMs = await appFlood('app');
   const mem = process.memoryUsage();
   const stored = store.getState().chats.chats.get(senderJid)?.size ?? 0;
+
+  const report = (appMs: number) => {
+    const perMessage = ((appMs / COUNT) * 1000).toFixed(0) + ' µs/message';
+    console.log(`messages: ${COUNT} (stored by Quorrel: ${stored})${FRIENDS ? ', from a contact' : ''}${RECEIPTS ? ', each asking for a receipt' : ''}`);
+    console.log(`bare @xmpp/client: ${bareMs.toFixed(0)} ms, ${((COUNT / bareMs) * 1000).toFixed(0)} msg/s`);
+    console.log(`Quorrel session:   ${appMs.toFixed(0)} ms, ${((COUNT / appMs) * 1000).toFixed(0)} msg/s, ${perMessage}`);
+    console.log(`ratio (Quorrel time / bare time): ${(appMs / bareMs).toFixed(2)}x (goal: within 1.5x)`);
+  };
+  if (EMPTY_ONLY) {
+    report(appMs);
+    await session.logout();
+    await sender.stop();
+    await service.stop();
+    rmSync(root, { recursive: true, force: true });
+    return;
+  }
 
   // 3. The same flood into a store that long use has filled: the sender's conversation
   // holds 50,000 messages, among 1,000 conversations of 50 (stored, as in the app).
