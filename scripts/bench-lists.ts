@@ -16,6 +16,7 @@ import { startLocalService } from '../service/src/localService';
 import { freePort } from '../service/src/freePort';
 import { chromiumPath } from '../tests/support/browser';
 import { splitLinks } from '../src/components/chat/linkify';
+import { scaleLine } from './support/benchProbe';
 
 const ROSTER = 5000;
 const PRESENCES = 2000;
@@ -153,11 +154,12 @@ async function contactsBench(page: Page, domain: string) {
   console.log(`  first rows drawn after ${ms(settled.firstDrawn)}; settled (sorted, last presence drawn) after ${ms(settled.settled)}`);
   console.log(`  the presences took ${ms(settled.sentAt)} to arrive, ${ms(settled.dispatching)} of it inside the store's dispatches`);
   console.log(`  longest main-thread task meanwhile: ${task(longTask)}`);
+  scaleLine('contacts', { load: os.loadavg().map((l) => l.toFixed(1)).join(', '), settled: settled.settled, longestTask: longTask });
   console.log(`  wheel scroll, 100 steps of 600 px: blank rows seen in ${normalBlank < 0 ? blankChecks : normalBlank} of them`);
   console.log(`  then flicks of 2000 px to the end: ${checks} steps in all, ${ms(scrollMs)}; blank rows seen in ${blankChecks - Math.max(0, normalBlank)}; longest task ${task(scrollLong)}`);
 }
 
-async function conversationBench(page: Page, domain: string) {
+async function conversationBench(page: Page, domain: string, credentials: { username: string; password: string }) {
   const peer = `talker@${domain}`;
   console.log('  (putting 10,000 messages into the store...)');
   const seeded = await inPage<number>(
@@ -175,16 +177,19 @@ async function conversationBench(page: Page, domain: string) {
   `,
   );
   console.log(`  (stored in ${ms(seeded)})`);
-  await page.getByRole('tab', { name: 'Chats' }).click();
+  await inPage(page, 'await q.persistor.flush();');
   const opens: number[] = [];
   const openTasks: number[] = [];
   let drawnCount = 0;
-  console.log(`  (opening the conversation ${OPENINGS} times...)`);
+  let heldAtOpening = 0;
+  console.log(`  (opening the conversation ${OPENINGS} times, each after a new start, its older blocks still in storage...)`);
   for (let run = 0; run < OPENINGS; run++) {
-    if (run > 0) {
-      await page.getByRole('button', { name: 'Back', exact: true }).click();
-      await page.getByRole('tab', { name: 'Chats', selected: true }).waitFor();
-    }
+    await page.reload();
+    await signIn(page, credentials.username, credentials.password);
+    await page.getByRole('tab', { name: 'Chats' }).click();
+    await page.getByRole('tab', { name: 'Chats', selected: true }).waitFor();
+    heldAtOpening = await inPage<number>(page, `const l = q.store.getState().chats.chats.get(${JSON.stringify(peer)}); return l.hasOlder ? l.loaded : -1;`);
+    if (heldAtOpening < 0) throw new Error('the conversation came back whole: its older blocks were read at start');
     await page.getByTestId(`chat-${peer}`).waitFor();
     await longest(page);
     // From the moment the tap reaches the page, not from the driver's click, which first waits
@@ -226,8 +231,9 @@ async function conversationBench(page: Page, domain: string) {
   const scrollLong = await longest(page);
   console.log(`Conversation of ${MESSAGES} messages:`);
   console.log(
-    `  tap on its row (as it reaches the page) until the newest message is drawn, ${OPENINGS} openings: median ${ms(median(opens))} (runs: ${opens.map(ms).join(', ')}; ${drawnCount} texts drawn)`,
+    `  tap on its row (as it reaches the page) until the newest message is drawn, ${OPENINGS} openings after a new start (${heldAtOpening} of ${MESSAGES} messages read at start): median ${ms(median(opens))} (runs: ${opens.map(ms).join(', ')}; ${drawnCount} texts drawn)   goal: at most 300 ms`,
   );
+  scaleLine('conversation', { load: os.loadavg().map((l) => l.toFixed(1)).join(', '), open: median(opens), longestTask: median(openTasks) });
   console.log(`    longest main-thread task of each opening: median ${task(median(openTasks))} (runs: ${openTasks.map(task).join(', ')})`);
   console.log(
     steps < Number(process.env.BENCH_STEPS ?? 400)
@@ -354,7 +360,7 @@ async function main(): Promise<void> {
     await signIn(page, username, password);
     const only = process.env.BENCH_ONLY;
     if (!only || only === 'contacts') await contactsBench(page, domain);
-    if (!only || only === 'conversation') await conversationBench(page, domain);
+    if (!only || only === 'conversation') await conversationBench(page, domain, { username, password });
     if (!only || only === 'chats') await chatsBench(page, domain);
   } finally {
     await browser.close();

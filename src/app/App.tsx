@@ -18,7 +18,7 @@ import { AppNavigator } from './navigator/AppNavigator';
 import { createLogger } from '../lib/log';
 import { PersistGate } from './PersistGate';
 import { secureStorage } from '../persistence/secureStorage';
-import { createStore } from './store';
+import { createStore, readStoredCopy } from './store';
 import { ToastHost } from './toasts/ToastHost';
 import { toasts } from './toasts/toastQueue';
 import { connectSessionNotices } from './sessionNoticeHost';
@@ -30,7 +30,7 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 export const { store, persistor, dispatch, session } = createStore();
 
 if (process.env.EXPO_PUBLIC_QUORREL_TEST_HOOKS === '1') {
-  (globalThis as { __quorrel?: unknown }).__quorrel = { store, dispatch, persistor, secureStorage };
+  (globalThis as { __quorrel?: unknown }).__quorrel = { store, dispatch, persistor, secureStorage, readStoredCopy };
 }
 
 setToastSink((text) => toasts.show(text));

@@ -17,6 +17,8 @@ import type { AppDispatch, EffectSignatures, EffectsOf } from '../models/dispatc
 import type { Session } from '../xmpp/session';
 import { createPersistor, type Persistor, type PersistorOptions, type StoredModel } from '../persistence/persistor';
 import { openDefaultStorage } from '../persistence/defaultStorage';
+import { olderBlocksLoaded, withOlderBlocks } from '../persistence/olderBlocks';
+import { readStoredState } from '../persistence/restore';
 
 export type { RootState, Namespace } from '../models/rootState';
 export type { Persistor } from '../persistence/persistor';
@@ -33,8 +35,16 @@ const authDeps: AuthDeps = {
 
 type EffectFactories = { [N in keyof EffectSignatures]: EffectsOf<EffectSignatures[N]> };
 
-function effectFactories(deps: AuthDeps): EffectFactories {
-  return { auth: makeAuthEffects(deps), contacts: contactsEffects, groupChats: groupChatsEffects, chats: chatsEffects };
+/** Older messages of a conversation from the device's storage, once the persistence exists. */
+type OlderReader = (ns: 'chats' | 'groupChats', key: string) => Promise<number>;
+
+function effectFactories(deps: AuthDeps, older: OlderReader): EffectFactories {
+  return {
+    auth: makeAuthEffects(deps),
+    contacts: contactsEffects,
+    chats: (d) => ({ ...chatsEffects(d), loadOlderBlocks: (key) => older('chats', key) }),
+    groupChats: (d) => ({ ...groupChatsEffects(d), loadOlderBlocks: (room) => older('groupChats', room) }),
+  };
 }
 
 /** What the persistence is told of each model. */
@@ -42,7 +52,14 @@ const storedModels: StoredModel[] = (Object.keys(models) as Namespace[]).map((ns
   namespace: ns,
   initialState: models[ns].initialState,
   stored: models[ns].stored,
+  revive: models[ns].revive,
 }));
+
+/** Reads the platform's stored copy as a start does, without putting it in the store (the benchmarks time it). */
+export async function readStoredCopy(): Promise<number> {
+  const copy = await readStoredState(await openDefaultStorage(), storedModels);
+  return Object.keys(copy.state).length;
+}
 
 /** Puts a restored copy in place of the models' states, all at once. */
 export const restoredAction = createAction<Partial<RootState>>('persistence/restored');
@@ -59,6 +76,7 @@ const combined = combineReducers({
 
 const rootReducer: Reducer<RootState, UnknownAction, Partial<RootState>> = (state, action) => {
   if (restoredAction.match(action)) return { ...combined(state, action), ...action.payload };
+  if (olderBlocksLoaded.match(action) && state) return withOlderBlocks(state as RootState, action.payload);
   return combined(state, action);
 };
 
@@ -105,10 +123,14 @@ export function createStoreWith(options: StoreOptions = {}) {
     middleware: () => new Tuple(),
     devTools: false,
   });
-  const dispatch = buildDispatch(store, effectFactories({ ...authDeps, ...options.authDeps }));
+  // The effects are made before the persistence, which needs the store they dispatch to.
+  const late: { persistor?: Persistor } = {};
+  const older: OlderReader = (ns, key) => late.persistor?.loadOlderBlocks(ns, key) ?? Promise.resolve(0);
+  const dispatch = buildDispatch(store, effectFactories({ ...authDeps, ...options.authDeps }, older));
   const storage = options.storage === undefined ? openDefaultStorage() : options.storage;
   const { delayMs, onWrite } = options;
   const persistor: Persistor = createPersistor(store, restoredAction, storedModels, { delayMs, onWrite, storage });
+  late.persistor = persistor;
   const session: Session = XmppService;
   return { store, persistor, dispatch, session };
 }

@@ -82,7 +82,8 @@ export const chatsReducers = {
     let list = merged.list;
     if (list === before) return state;
     // The line at the top is no message: counted out.
-    if (keepAtMost !== undefined && list.size > keepAtMost + 1 + DROP_STEP) list = keepNewestWithNotice(list, keepAtMost);
+    // Counted in what is held: with older blocks still in storage the cut waits until they are in.
+    if (keepAtMost !== undefined && list.loaded > keepAtMost + 1 + DROP_STEP && !list.hasOlder) list = keepNewestWithNotice(list, keepAtMost);
     let unread = state.unread;
     if (countUnread && at === 'newest' && merged.added.length) {
       const was = unread.get(from) ?? 0;

@@ -20,13 +20,16 @@ export interface ChatsEffects {
   oldestHeld(payload: { key: string }): OldestHeld;
   /** The user's own message `id` in the conversation `key`, when it holds one. */
   ownMessage(payload: { key: string; ownUser: string; id: string }): ChatMessage | undefined;
+  /** Reads the conversation's next older messages from the device; gives how many came in (0: no more there). */
+  loadOlderBlocks(key: string): Promise<number>;
 }
 
 /** The oldest message, and the oldest one with a stanza-id, of a conversation. */
 export function oldestOf(list: MessageList | undefined): OldestHeld {
   if (!list || list.size === 0) return { size: 0 };
-  const out: OldestHeld = { oldest: list.at(0), size: list.size };
-  for (let p = 0; p < list.size; p++) {
+  const from = list.size - list.loaded;
+  const out: OldestHeld = { oldest: list.at(from), size: list.size };
+  for (let p = from; p < list.size; p++) {
     const m = list.at(p);
     if (m?.stanzaId && !m.system) {
       out.archived = m;
@@ -36,7 +39,7 @@ export function oldestOf(list: MessageList | undefined): OldestHeld {
   return out;
 }
 
-export const chatsEffects: EffectsOf<ChatsEffects> = () => ({
+export const chatsEffects: EffectsOf<Omit<ChatsEffects, 'loadOlderBlocks'>> = () => ({
   archiveMark: (_payload, rootState) => rootState.chats.archiveMark,
   conversationKeys: (_payload, rootState) => rootState.chats.chats.keys(),
   oldestHeld: ({ key }, rootState) => oldestOf(rootState.chats.chats.get(key)),

@@ -1,19 +1,21 @@
 // The roster of the last fetch and the presence seen for each JID in this session.
 import type { PresenceStatus, PresenceValue, RosterItem } from './types';
+import { KeyedMap } from './keyedMap';
 import { defineModel } from './model';
+import { withSameItems } from './rosterItems';
 
 export interface ContactsState {
   /** Bare JID → roster entry. */
   list: Record<string, RosterItem>;
   /** The same entries in the server's order. */
   array: RosterItem[];
-  /** Bare JID → last presence seen; no entry means not seen. */
-  status: Record<string, PresenceStatus>;
+  /** Bare JID → last presence seen; no entry means not seen. A keyed map: one presence copies no other. */
+  status: KeyedMap<PresenceStatus>;
   /** Conversation keys whose peer is typing now; gone with the session's presence. */
   typing?: Record<string, true>;
 }
 
-export const contactsInitialState: ContactsState = { list: {}, array: [], status: {} };
+export const contactsInitialState: ContactsState = { list: {}, array: [], status: KeyedMap.empty() };
 
 export interface RosterStatus {
   jid: string;
@@ -23,9 +25,10 @@ export interface RosterStatus {
 }
 
 export const contactsReducers = {
+  /** Entries equal to those held keep their records, so a fetch rewrites only what changed. */
   saveRoster: (state: ContactsState, payload: Partial<Pick<ContactsState, 'list' | 'array'>>): ContactsState => ({
     ...state,
-    ...payload,
+    ...withSameItems(state, payload),
   }),
   /** One entry added, changed or (subscription "remove") removed by the server, in place. */
   rosterPush: (state: ContactsState, item: RosterItem): ContactsState => {
@@ -39,9 +42,12 @@ export const contactsReducers = {
     const array = known ? state.array.map((i) => (i.jid === item.jid ? item : i)) : [...state.array, item];
     return { ...state, list: { ...state.list, [item.jid]: item }, array };
   },
-  clearStatus: (state: ContactsState, _payload: void): ContactsState => ({ ...state, status: {}, typing: {} }),
+  clearStatus: (state: ContactsState, _payload: void): ContactsState =>
+    state.status.size === 0 && !state.typing ? state : { ...state, status: KeyedMap.empty(), typing: undefined },
   setRosterStatus: (state: ContactsState, { jid, status, statusText }: RosterStatus): ContactsState => {
-    const next = { ...state, status: { ...state.status, [jid]: { status, statusText } } };
+    const before = state.status.get(jid);
+    if (before && before.status === status && before.statusText === statusText) return state;
+    const next = { ...state, status: state.status.set(jid, { status, statusText }) };
     // Someone who went offline is typing no more.
     return status === 'offline' && state.typing?.[jid] ? contactsReducers.setTyping(next, { jid, typing: false }) : next;
   },
@@ -66,4 +72,9 @@ export interface ContactsEffects {
   isSubscribed(jid: string): boolean;
 }
 
-export const contactsModel = defineModel('contacts', contactsInitialState, contactsReducers);
+// Presences are stale by the next start and stay out of the stored copy; the roster is
+// kept one record per contact, and its order comes back from those records.
+export const contactsModel = defineModel('contacts', contactsInitialState, contactsReducers, {
+  stored: { list: 'records', array: 'none', status: 'none' },
+  revive: (state) => ({ ...state, array: Object.values(state.list) }),
+});

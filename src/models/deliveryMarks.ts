@@ -60,8 +60,10 @@ export function applyMark(list: MessageList, change: MarkChange): MessageList {
   const changed = new Map<number, ChatMessage>();
   if (advances(target.mark, change.mark)) changed.set(at, withMark(target, change.mark, change.failure));
   if (change.earlier) {
-    for (let p = at - 1; p >= 0; p--) {
-      const m = list.at(p)!;
+    // Only as far back as is held in memory: older ones were marked when they were.
+    for (let p = at - 1; p >= list.loadedFrom; p--) {
+      const m = list.at(p);
+      if (!m) break;
       if (m.user?._id !== change.ownUser || m.system) continue;
       // Messages from before marks were kept, or already as far: the rest is too.
       if (m.mark === undefined || !advances(m.mark, change.mark)) break;

@@ -132,6 +132,8 @@ export interface GroupChatsEffects {
   occupantOf(payload: { room: string; nick: string }): RoomUser | undefined;
   roomArchiveMark(payload: { room: string }): ArchiveMark | undefined;
   oldestRoomMessage(payload: { room: string }): OldestHeld;
+  /** Reads the room's next older messages from the device; gives how many came in (0: no more there). */
+  loadOlderBlocks(room: string): Promise<number>;
 }
 
 export const groupChatsModel = defineModel('groupChats', groupChatsInitialState, groupChatsReducers, {

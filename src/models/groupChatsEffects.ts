@@ -3,7 +3,8 @@ import type { GroupChatsEffects } from './groupChats';
 import type { EffectsOf } from './dispatch';
 import { oldestOf } from './chatsEffects';
 
-export const groupChatsEffects: EffectsOf<GroupChatsEffects> = () => ({
+// Older messages come from the device's storage, which the store wires in.
+export const groupChatsEffects: EffectsOf<Omit<GroupChatsEffects, 'loadOlderBlocks'>> = () => ({
   joinedRooms: (_payload, rootState) => rootState.groupChats.chats.keys(),
   occupantOf: ({ room, nick }, rootState) =>
     rootState.groupChats.chats.has(room) ? rootState.groupChats.users[room]?.find((u) => u.nick === nick) : undefined,

@@ -12,6 +12,14 @@ export const MESSAGES_PER_BLOCK = 1 << BITS;
 type Block = readonly ChatMessage[];
 type Tree = readonly (Tree | ChatMessage)[];
 
+/**
+ * An older block still in storage: a conversation restored at start holds only its
+ * newest block, and older ones come in as it is opened or scrolled (`withOlderBlocks`).
+ */
+const UNLOADED: Block = Object.freeze([]);
+/** Blocks exactly as they were read from storage: taking them in is no change to write. */
+const storedBlocks = new WeakSet<Block>();
+
 /** What makes two messages the same: sender and id, or the server's stanza-id. */
 export function identities(m: ChatMessage): string[] {
   const out: string[] = [];
@@ -69,8 +77,13 @@ function mapTree(node: Tree, shift: number, fn: (m: ChatMessage) => ChatMessage)
 
 /** Blocks grouped upwards until one node holds them all. */
 function build(oldestFirst: readonly ChatMessage[]): { root: Tree; shift: number } {
-  let level: Tree[] = [];
-  for (let i = 0; i < oldestFirst.length; i += MESSAGES_PER_BLOCK) level.push(oldestFirst.slice(i, i + MESSAGES_PER_BLOCK));
+  const blocks: Tree[] = [];
+  for (let i = 0; i < oldestFirst.length; i += MESSAGES_PER_BLOCK) blocks.push(oldestFirst.slice(i, i + MESSAGES_PER_BLOCK));
+  return buildFromBlocks(blocks);
+}
+
+function buildFromBlocks(blocks: readonly Tree[]): { root: Tree; shift: number } {
+  let level: readonly Tree[] = blocks;
   let shift = 0;
   while (level.length > 1) {
     const up: Tree[] = [];
@@ -85,11 +98,64 @@ export class MessageList {
   static readonly EMPTY = new MessageList(0, 0, []);
 
   private constructor(
+    /** Every message of the conversation, those still in storage included. */
     readonly size: number,
     private readonly shift: number,
     private readonly root: Tree,
+    /** Positions below this are in blocks still in storage (a whole number of blocks). */
+    readonly loadedFrom = 0,
   ) {
     Object.freeze(this);
+  }
+
+  /** Messages held in memory: from `loadedFrom` to the newest. */
+  get loaded(): number {
+    return this.size - this.loadedFrom;
+  }
+
+  /** True while older blocks of the conversation are still in storage. */
+  get hasOlder(): boolean {
+    return this.loadedFrom > 0;
+  }
+
+  /**
+   * A conversation of `size` messages of which only the blocks from `first` on are
+   * given (as stored: all full but the newest). Throws when they do not fit.
+   */
+  static fromBlocks(size: number, first: number, blocks: readonly Block[]): MessageList {
+    const count = Math.ceil(size / MESSAGES_PER_BLOCK);
+    if (first < 0 || blocks.length !== count - first || blocks.length === 0) throw new Error('blocks do not fit the conversation');
+    blocks.forEach((b, i) => {
+      const want = first + i === count - 1 ? size - (count - 1) * MESSAGES_PER_BLOCK : MESSAGES_PER_BLOCK;
+      if (b.length !== want) throw new Error('blocks do not fit the conversation');
+      storedBlocks.add(b);
+    });
+    const all: Tree[] = [];
+    for (let k = 0; k < first; k++) all.push(UNLOADED);
+    all.push(...blocks);
+    const { root, shift } = buildFromBlocks(all);
+    return new MessageList(size, shift, root, first * MESSAGES_PER_BLOCK);
+  }
+
+  /**
+   * The list with the stored blocks just below those held put in (`blocks`, oldest
+   * first, each full). Throws when they do not fit.
+   */
+  withOlderBlocks(blocks: readonly Block[]): MessageList {
+    const first = this.loadedFrom / MESSAGES_PER_BLOCK;
+    if (blocks.length === 0) return this;
+    if (blocks.length > first || blocks.some((b) => b.length !== MESSAGES_PER_BLOCK)) throw new Error('blocks do not fit the conversation');
+    const from = first - blocks.length;
+    const all: Tree[] = [];
+    for (let k = 0; k < this.blockCount; k++) {
+      if (k < from) all.push(UNLOADED);
+      else if (k < first) {
+        storedBlocks.add(blocks[k - from]);
+        all.push(blocks[k - from]);
+      } else all.push(this.block(k));
+    }
+    const { root, shift } = buildFromBlocks(all);
+    return new MessageList(this.size, shift, root, from * MESSAGES_PER_BLOCK);
   }
 
   /** A list from messages newest first; later copies of a message are dropped. */
@@ -144,7 +210,7 @@ export class MessageList {
     let index = indexes.get(this);
     if (!index) {
       const at = new Map<string, number>();
-      this.oldestFirst().forEach((m, p) => identities(m).forEach((id) => at.set(id, p)));
+      this.oldestFirst().forEach((m, i) => identities(m).forEach((id) => at.set(id, this.loadedFrom + i)));
       index = { at, tip: this };
       indexes.set(this, index);
     }
@@ -176,11 +242,12 @@ export class MessageList {
   replaced(changes: ReadonlyMap<number, ChatMessage>): MessageList {
     let root = this.root;
     for (const [position, m] of changes) {
-      if (position < 0 || position >= this.size) continue;
+      // Only messages held in memory: a block still in storage is not there to change.
+      if (position < this.loadedFrom || position >= this.size) continue;
       root = setIn(root, this.shift, position, m);
     }
     if (root === this.root) return this;
-    const next = new MessageList(this.size, this.shift, root);
+    const next = new MessageList(this.size, this.shift, root, this.loadedFrom);
     const index = indexes.get(this);
     if (index && index.tip === this) {
       index.tip = next;
@@ -196,8 +263,8 @@ export class MessageList {
     let next: MessageList;
     if (size === 0) next = new MessageList(1, 0, [m]);
     else if (size === MESSAGES_PER_BLOCK << this.shift) {
-      next = new MessageList(size + 1, this.shift + BITS, [this.root, path(this.shift, m)]);
-    } else next = new MessageList(size + 1, this.shift, pushInto(this.root, this.shift, size, m));
+      next = new MessageList(size + 1, this.shift + BITS, [this.root, path(this.shift, m)], this.loadedFrom);
+    } else next = new MessageList(size + 1, this.shift, pushInto(this.root, this.shift, size, m), this.loadedFrom);
     const index = size === 0 ? undefined : indexes.get(this);
     if (index && index.tip === this) {
       for (const id of identities(m)) index.at.set(id, size);
@@ -207,11 +274,11 @@ export class MessageList {
     return next;
   }
 
-  /** The `count` newest messages. */
+  /** The `count` newest messages (of those held). */
   keepNewest(count: number): MessageList {
     if (count >= this.size) return this;
     const out: ChatMessage[] = [];
-    for (let p = this.size - count; p < this.size; p++) out.push(this.at(p) as ChatMessage);
+    for (let p = Math.max(this.loadedFrom, this.size - count); p < this.size; p++) out.push(this.at(p) as ChatMessage);
     return MessageList.fromOldestFirst(out);
   }
 
@@ -224,12 +291,14 @@ export class MessageList {
       return next;
     });
     if (root === this.root) return this;
-    if (!sameIdentities) {
+    if (!sameIdentities && this.loadedFrom === 0) {
       // Copies may have appeared: lay the list out again from its messages.
       const tmp = new MessageList(this.size, this.shift, root);
       return MessageList.fromOldestFirst(tmp.oldestFirst());
     }
-    const next = new MessageList(this.size, this.shift, root);
+    // With blocks still in storage the layout must stay: copies stay too, until it is all in.
+    if (!sameIdentities) return new MessageList(this.size, this.shift, root, this.loadedFrom);
+    const next = new MessageList(this.size, this.shift, root, this.loadedFrom);
     const index = indexes.get(this);
     if (index && index.tip === this) {
       index.tip = next;
@@ -243,8 +312,14 @@ export class MessageList {
     return Math.ceil(this.size / MESSAGES_PER_BLOCK);
   }
 
+  /** Block k; empty for a block still in storage. */
   block(k: number): Block {
     return (this.nodeAt(0, k * MESSAGES_PER_BLOCK) ?? []) as Block;
+  }
+
+  /** Whether block k is held in memory. */
+  isLoaded(k: number): boolean {
+    return k * MESSAGES_PER_BLOCK >= this.loadedFrom && k < this.blockCount;
   }
 
   /** The node of height `shift` that covers `offset`, if the list has one. */
@@ -255,12 +330,17 @@ export class MessageList {
     return node;
   }
 
-  /** Blocks of this list that are not the very same block in `before`, in order. */
+  /**
+   * Blocks of this list that are not the very same block in `before`, in order. Blocks
+   * still in storage, and those taken in from storage since `before`, are not changes.
+   */
   changedBlocks(before: MessageList | undefined): number[] {
     const out: number[] = [];
     const walk = (node: Tree, shift: number, offset: number) => {
-      if (before && before.nodeAt(shift, offset) === node) return;
+      const was = before?.nodeAt(shift, offset);
+      if (was === node) return;
       if (shift === 0) {
+        if (node === UNLOADED || (was === UNLOADED && storedBlocks.has(node as Block))) return;
         out.push(offset >>> BITS);
         return;
       }

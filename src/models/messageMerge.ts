@@ -69,6 +69,9 @@ export function mergeMessages(
   if (fresh.length === 0) return { list: current, added: [] };
   if (at === 'newest') {
     for (const m of fresh) current = current.withNewest(m);
+  } else if (current.hasOlder) {
+    // Older blocks are still on the device, between these and what is held: they come first.
+    return { list: current, added: [] };
   } else {
     current = MessageList.fromOldestFirst([...fresh, ...current.oldestFirst()]);
   }

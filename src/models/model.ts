@@ -28,8 +28,10 @@ export interface ModelSlice<S> {
  *   conversations  a KeyedMap of MessageList, each laid out in blocks under an index
  *   counts         a KeyedMap of whole numbers
  *   lists          a plain record of lists
+ *   records        a plain record of records, whose key order comes back
+ *   none           not stored at all: back to the initial state at the next start
  */
-export type StoredField = 'conversations' | 'counts' | 'lists';
+export type StoredField = 'conversations' | 'counts' | 'lists' | 'records' | 'none';
 export type StoredLayout = Readonly<Record<string, StoredField>>;
 
 export interface Model<N extends string, S, R extends PureReducers<S>> {
@@ -39,6 +41,8 @@ export interface Model<N extends string, S, R extends PureReducers<S>> {
   slice: ModelSlice<S>;
   /** Fields kept one record per key; the rest is stored as one record. */
   stored: StoredLayout;
+  /** Fills in what is not stored from what is, after a restore. */
+  revive?: (state: S) => S;
 }
 
 const FREEZE_CHANGES = typeof process === 'undefined' || process.env?.NODE_ENV !== 'production';
@@ -58,7 +62,7 @@ export function defineModel<N extends string, S, R extends PureReducers<S>>(
   namespace: N,
   initialState: S,
   reducers: R,
-  options: { stored?: StoredLayout } = {},
+  options: { stored?: StoredLayout; revive?: (state: S) => S } = {},
 ): Model<N, S, R> {
   const actions: Record<string, PayloadActionCreator<unknown>> = {};
   const byType = new Map<string, PureReducer<S>>();
@@ -77,7 +81,7 @@ export function defineModel<N extends string, S, R extends PureReducers<S>>(
     if (FREEZE_CHANGES && next !== state) freezeChanged(next, state, 2);
     return next;
   }) as Reducer<S>;
-  return { namespace, initialState, reducers, slice: { reducer, actions }, stored: options.stored ?? {} };
+  return { namespace, initialState, reducers, slice: { reducer, actions }, stored: options.stored ?? {}, revive: options.revive };
 }
 
 /** Copy of a string-keyed map without one key; the same map when the key is absent. */

@@ -14,6 +14,9 @@ export interface StoredModel {
   namespace: string;
   initialState: object;
   stored: StoredLayout;
+  /** Fills in what is not stored from what is, after a restore. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  revive?: (state: any) => any;
 }
 
 type AnyState = Record<string, unknown>;
@@ -34,6 +37,8 @@ const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
 export class ChangeTracker {
   /** Generation of each block of each conversation, as last handed to the writer. */
   readonly gens = new Map<string, number[]>();
+  /** Where each key of a field of records stands ("ns\u0000field" → key → order), as last handed to the writer. */
+  readonly orders = new Map<string, Map<string, number>>();
 
   constructor(
     private readonly models: readonly StoredModel[],
@@ -68,7 +73,9 @@ export class ChangeTracker {
       for (const [field, layout] of Object.entries(split)) {
         const a = cur[field];
         const b = old[field];
+        if (layout === 'none') continue;
         if (layout === 'lists') this.lists(ns, field, a as AnyState, whole ? {} : (b as AnyState), out);
+        else if (layout === 'records') this.records(ns, field, a as AnyState, b as AnyState, whole, out);
         else if (layout === 'counts') this.counts(ns, field, a as KeyedMap<number>, b as KeyedMap<number>, whole, out);
         else this.conversations(ns, a as KeyedMap<MessageList>, b as KeyedMap<MessageList>, whole, forced, gen, out);
       }
@@ -92,6 +99,53 @@ export class ChangeTracker {
       this.jobs.push(() => out.set(entryKey(ns, field, this.nameOf(key)), () => encodeRecord(value, key)));
     }
     for (const key of Object.keys(b)) if (!has(a, key)) this.jobs.push(() => out.set(entryKey(ns, field, this.nameOf(key)), null));
+  }
+
+  /**
+   * One record per key, with the key's place in the field's order. Keys keep their order
+   * numbers while the order holds, and new keys at the end take the next ones; a new key
+   * in the middle, or keys that changed places, number them all again.
+   */
+  private records(ns: string, field: string, a: AnyState, b: AnyState, whole: boolean, out: Map<string, Change>): void {
+    if (a === b && !whole) return;
+    const id = `${ns}\u0000${field}`;
+    const orders = this.orders.get(id) ?? new Map<string, number>();
+    this.orders.set(id, orders);
+    const keys = Object.keys(a);
+    let last = -1;
+    let seenNew = false;
+    let renumber = whole;
+    for (const key of keys) {
+      if (renumber) break;
+      const o = orders.get(key);
+      if (o === undefined) seenNew = true;
+      else if (o <= last || seenNew) renumber = true;
+      else last = o;
+    }
+    const put = (key: string, order: number) => {
+      const value = a[key];
+      this.jobs.push(() => out.set(entryKey(ns, field, this.nameOf(key)), () => encodeRecord(value, key, undefined, order)));
+    };
+    const gone = Object.keys(b).filter((key) => !has(a, key));
+    for (const key of gone) {
+      orders.delete(key);
+      this.jobs.push(() => out.set(entryKey(ns, field, this.nameOf(key)), null));
+    }
+    if (renumber) {
+      orders.clear();
+      keys.forEach((key, i) => {
+        orders.set(key, i);
+        put(key, i);
+      });
+      return;
+    }
+    for (const key of keys) {
+      const o = orders.get(key);
+      if (o === undefined) {
+        orders.set(key, ++last);
+        put(key, last);
+      } else if (!has(b, key) || a[key] !== b[key]) put(key, o);
+    }
   }
 
   private counts(ns: string, field: string, a: KeyedMap<number>, b: KeyedMap<number>, whole: boolean, out: Map<string, Change>): void {
@@ -150,7 +204,10 @@ export class ChangeTracker {
       return;
     }
     const gens = known.slice(0, count);
-    const changed = rewrite || gens.length === 0 ? Array.from({ length: count }, (_, k) => k) : after.changedBlocks(before);
+    // Blocks still in storage stay as they are there, under the generations known for them.
+    const changed = rewrite || gens.length === 0 ? Array.from({ length: count }, (_, k) => k).filter((k) => after.isLoaded(k)) : after.changedBlocks(before);
+    // Older blocks read in from storage change nothing there: the index stays as it is.
+    if (!rewrite && changed.length === 0 && before && before.size === after.size && known.length === count) return;
     for (const k of changed) {
       gens[k] = gen;
       out.set(chunkKey(ns, k, id), () => encodeRecord(after.block(k), key, gen));

@@ -3,6 +3,7 @@
 // commit is one IndexedDB transaction: a closed tab leaves the previous copy whole.
 import { fromBase64, toBase64 } from './base64';
 import { encryptedStore, type RawStore, type RecordStore } from './records';
+import { now, SLICE_MS } from './budget';
 import { webCipher } from './webCipher';
 
 const DB_NAME = 'quorrel';
@@ -89,11 +90,28 @@ function idbStore(db: IDBDatabase): RawStore {
       const values = await Promise.all(keys.map((k) => request(store.get(k))));
       return values.map((v) => (typeof v === 'string' ? v : null));
     },
+    // Two requests for a whole range, where one get() per record would be thousands.
+    async getRange(prefix) {
+      const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
+      const store = db.transaction(RECORDS).objectStore(RECORDS);
+      const [keys, values] = await Promise.all([request(store.getAllKeys(range)), request(store.getAll(range))]);
+      return [keys.map(String), values.map((v) => (typeof v === 'string' ? v : null))];
+    },
     async commit(puts, deletes) {
       const tx = db.transaction(RECORDS, 'readwrite');
       const store = tx.objectStore(RECORDS);
-      for (const k of deletes) store.delete(k);
-      for (const [k, v] of puts) store.put(v, k);
+      const ops: (() => IDBRequest)[] = [...deletes.map((k) => () => store.delete(k)), ...puts.map(([k, v]) => () => store.put(v, k))];
+      // Thousands of puts issued in one go hold the page for as long as they take: a few
+      // milliseconds' worth at a time, the next ones from the success of the last (which
+      // keeps the transaction open: one commit, whole or not at all).
+      let next = 0;
+      const issue = () => {
+        const started = now();
+        let last: IDBRequest | undefined;
+        while (next < ops.length && (last === undefined || now() - started < SLICE_MS)) last = ops[next++]();
+        if (last && next < ops.length) last.onsuccess = issue;
+      };
+      issue();
       await done(tx);
     },
   };

@@ -35,8 +35,8 @@ export function parseKey(recordKey: string): ParsedKey | null {
 }
 
 /** A record's text; a key's records also carry the key (their names do not), a block its generation. */
-export function encodeRecord(state: unknown, key?: string, gen?: number): string {
-  return JSON.stringify({ version: VERSION, key, gen, state });
+export function encodeRecord(state: unknown, key?: string, gen?: number, order?: number): string {
+  return JSON.stringify({ version: VERSION, key, gen, order, state });
 }
 
 export interface DecodedRecord {
@@ -48,6 +48,8 @@ export interface DecodedRecord {
   gen?: number;
   /** The commit that wrote the record (manifest.ts); absent on copies older than the manifest. */
   commit?: number;
+  /** The key's place among the keys of its field, on records of an ordered field. */
+  order?: number;
 }
 
 /** Throws on text that is not a record. A record of another version is returned as it is. */
@@ -56,13 +58,14 @@ export function decodeRecord(text: string): DecodedRecord {
   if (typeof parsed !== 'object' || parsed === null || !('state' in parsed)) {
     throw new Error('not a stored record');
   }
-  const r = parsed as { version?: unknown; state: unknown; key?: unknown; gen?: unknown; commit?: unknown };
+  const r = parsed as { version?: unknown; state: unknown; key?: unknown; gen?: unknown; commit?: unknown; order?: unknown };
   return {
     version: r.version,
     state: r.state,
     ...(typeof r.key === 'string' ? { key: r.key } : {}),
     ...(typeof r.gen === 'number' ? { gen: r.gen } : {}),
     ...(typeof r.commit === 'number' ? { commit: r.commit } : {}),
+    ...(typeof r.order === 'number' ? { order: r.order } : {}),
   };
 }
 

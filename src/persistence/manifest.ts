@@ -55,6 +55,8 @@ export function manifestedStore(storage: RecordStore, start: Manifest): RecordSt
   let current: Manifest = { commit: start.commit, records: { ...start.records } };
   return {
     read: (prefix) => storage.read(prefix),
+    readMany: (keys) => storage.readMany(keys),
+    keys: (prefix) => storage.keys(prefix),
     get: (key) => storage.get(key),
     nameOf: (text) => storage.nameOf(text),
     async commit(puts, deletes) {

@@ -9,11 +9,22 @@ import type { RecordStore } from './records';
 import { readStoredState } from './restore';
 import { MANIFEST_KEY, manifestedStore } from './manifest';
 import { createWriteScheduler, type WriteReport, type WriteScheduler } from './writer';
+import { olderBlocksLoader } from './olderBlocks';
 
 export type { StoredModel } from './changes';
 export type { WriteReport } from './writer';
 
 const log = createLogger('persistence');
+
+/** A named point on the page's timeline, for the benchmarks that look for long tasks of the restore. */
+function mark(name: string): void {
+  const perf = (globalThis as { performance?: { mark?: (n: string) => unknown } }).performance;
+  try {
+    perf?.mark?.(name);
+  } catch {
+    // Timelines are a help, never a need.
+  }
+}
 const message = (e: unknown) => (e instanceof Error ? e.message : 'error');
 
 export interface PersistorOptions {
@@ -33,6 +44,12 @@ export interface Persistor {
   flush(): Promise<void>;
   /** Stops writing (tests, tools). */
   stop(): void;
+  /**
+   * Reads the next older blocks of a conversation still in storage (a long one comes
+   * back with its newest block only); gives the number of messages taken in, 0 when
+   * there are no more.
+   */
+  loadOlderBlocks(namespace: string, key: string): Promise<number>;
 }
 
 interface StoreLike<S> {
@@ -54,11 +71,13 @@ export function createPersistor<S extends object>(
   let restored = false;
   let stopped = false;
   let writer: WriteScheduler | undefined;
+  let loadOlder: ((ns: string, key: string) => Promise<number>) | undefined;
   const listeners = new Set<() => void>();
   let resolveRestored!: () => void;
   const restoredPromise = new Promise<void>((r) => (resolveRestored = r));
 
   const finishRestore = () => {
+    mark('quorrel:restore-end');
     restored = true;
     resolveRestored();
     for (const l of [...listeners]) l();
@@ -100,6 +119,7 @@ export function createPersistor<S extends object>(
   }
 
   (async () => {
+    mark('quorrel:restore-start');
     let opened: RecordStore | null = null;
     try {
       opened = await options.storage;
@@ -112,6 +132,8 @@ export function createPersistor<S extends object>(
         if (Object.keys(copy.state).length) store.dispatch(restoredAction(copy.state as Partial<S>));
         const tracker = new ChangeTracker(models, opened.nameOf, copy.nextGen);
         for (const [k, v] of copy.gens) tracker.gens.set(k, v);
+        for (const [k, v] of copy.orders) tracker.orders.set(k, v);
+        loadOlder = olderBlocksLoader({ storage: opened, tracker, models, getState: () => store.getState(), dispatch: (a) => store.dispatch(a) });
         if (!stopped) startWriting(manifestedStore(opened, copy.manifest), tracker, copy.forced, copy.deletes, copy.rewriteManifest);
         break;
       } catch (e) {
@@ -146,6 +168,16 @@ export function createPersistor<S extends object>(
     stop() {
       stopped = true;
       writer?.stop();
+    },
+    async loadOlderBlocks(namespace, key) {
+      await restoredPromise;
+      if (!loadOlder) return 0;
+      try {
+        return await loadOlder(namespace, key);
+      } catch (e) {
+        log.warn(`older messages could not be read (${message(e)})`);
+        return 0;
+      }
     },
   };
 }

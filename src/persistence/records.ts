@@ -8,6 +8,8 @@ import { slicer } from './budget';
 export interface RawStore {
   keys(prefix: string): Promise<string[]>;
   getMany(keys: string[]): Promise<(string | null)[]>;
+  /** Every key and value under a prefix in one request, when the store can. */
+  getRange?(prefix: string): Promise<[string[], (string | null)[]]>;
   /** Every put and delete lands, or none does (a crash leaves the previous copy). */
   commit(puts: [string, string][], deletes: string[]): Promise<void>;
 }
@@ -34,6 +36,10 @@ export interface RecordStore {
    * Error, one that storage could not hand over a RecordReadError.
    */
   read(prefix: string): Promise<Map<string, string | Error>>;
+  /** These records only (absent ones are left out), in the same form as `read`. */
+  readMany(keys: string[]): Promise<Map<string, string | Error>>;
+  /** The names of the records under the prefix. */
+  keys(prefix: string): Promise<string[]>;
   get(key: string): Promise<string | null>;
   /** Returns the bytes handed to the raw store. */
   commit(puts: [string, string][], deletes: string[]): Promise<{ bytes: number }>;
@@ -44,48 +50,81 @@ export interface RecordStore {
 /** Records sealed or opened between two hand-backs of the event thread, at most. */
 const GROUP = 16;
 
+/** Records opened at once: the engine decrypts them beside the page, many together go quicker. */
+const OPEN_GROUP = 64;
+
+/** Keys asked of the raw store in one go: a few thousand issued at once hold the event thread. */
+const READ_BATCH = 128;
+
 export function encryptedStore(raw: RawStore, cipher: Cipher): RecordStore {
-  return {
-    async read(prefix) {
-      const keys = await raw.keys(prefix);
-      const out = new Map<string, string | Error>();
-      let values: (string | null | RecordReadError)[];
+  async function fetch(keys: string[]): Promise<(string | null | RecordReadError)[]> {
+    const out: (string | null | RecordReadError)[] = [];
+    const pause = slicer();
+    for (let from = 0; from < keys.length; from += READ_BATCH) {
+      await pause();
+      const part = keys.slice(from, from + READ_BATCH);
       try {
-        values = await raw.getMany(keys);
+        out.push(...(await raw.getMany(part)));
       } catch {
         // One bad record must not make every other one look unreadable: ask one by one.
-        values = await Promise.all(
-          keys.map((k) =>
-            raw.getMany([k]).then(
-              ([v]) => v ?? null,
-              (e: unknown) => new RecordReadError(k, e),
+        out.push(
+          ...(await Promise.all(
+            part.map((k) =>
+              raw.getMany([k]).then(
+                ([v]) => v ?? null,
+                (e: unknown) => new RecordReadError(k, e),
+              ),
             ),
-          ),
+          )),
         );
       }
-      // One record after another, handing the thread back now and then: a large copy
-      // must not hold the event thread for its whole length.
-      const pause = slicer();
-      for (let from = 0; from < keys.length; from += GROUP) {
-        await pause();
-        await Promise.all(
-          keys.slice(from, from + GROUP).map(async (k, j) => {
-            const v = values[from + j];
-            if (v === null || v === undefined) return;
-            if (v instanceof RecordReadError) {
-              out.set(k, v);
-              return;
-            }
-            try {
-              out.set(k, await cipher.decrypt(v, k));
-            } catch (e) {
-              out.set(k, e instanceof Error ? e : new Error(String(e)));
-            }
-          }),
-        );
+    }
+    return out;
+  }
+
+  // One record after another, handing the thread back now and then: a large copy
+  // must not hold the event thread for its whole length.
+  async function open(keys: string[], values: (string | null | RecordReadError)[]): Promise<Map<string, string | Error>> {
+    const out = new Map<string, string | Error>();
+    const pause = slicer();
+    for (let from = 0; from < keys.length; from += OPEN_GROUP) {
+      await pause();
+      await Promise.all(
+        keys.slice(from, from + OPEN_GROUP).map(async (k, j) => {
+          const v = values[from + j];
+          if (v === null || v === undefined) return;
+          if (v instanceof RecordReadError) {
+            out.set(k, v);
+            return;
+          }
+          try {
+            out.set(k, await cipher.decrypt(v, k));
+          } catch (e) {
+            out.set(k, e instanceof Error ? e : new Error(String(e)));
+          }
+        }),
+      );
+    }
+    return out;
+  }
+
+  return {
+    async read(prefix) {
+      if (raw.getRange) {
+        try {
+          const [keys, values] = await raw.getRange(prefix);
+          return open(keys, values);
+        } catch {
+          // Asked again record by record below, so that one bad record costs only itself.
+        }
       }
-      return out;
+      const keys = await raw.keys(prefix);
+      return open(keys, await fetch(keys));
     },
+    async readMany(keys) {
+      return open(keys, await fetch(keys));
+    },
+    keys: (prefix) => raw.keys(prefix),
     async get(key) {
       const [v] = await raw.getMany([key]);
       return v === null || v === undefined ? null : cipher.decrypt(v, key);

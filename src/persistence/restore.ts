@@ -7,7 +7,7 @@ import { MessageList } from '../models/messageList';
 import type { ChatMessage } from '../models/types';
 import { slicer } from './budget';
 import { conversationId, type Forced, type StoredModel } from './changes';
-import { asIndex, completeState, indexKey, decodeRecord, parseKey, STATE_PREFIX, VERSION, type DecodedRecord } from './layout';
+import { asIndex, CHUNK, chunkKey, completeState, indexKey, decodeRecord, parseKey, STATE_PREFIX, VERSION, type DecodedRecord } from './layout';
 import { RecordReadError, type RecordStore } from './records';
 import { decodeManifest, isListed, MANIFEST_KEY, type Manifest } from './manifest';
 
@@ -23,6 +23,8 @@ export interface Restored {
   deletes: string[];
   /** Block generations of each conversation restored whole. */
   gens: Map<string, number[]>;
+  /** The order numbers of the keys of each ordered field ("ns\u0000field"). */
+  orders: Map<string, Map<string, number>>;
   /** Above every generation in the stored copy. */
   nextGen: number;
   /** What the copy holds now, for the manifest of the next commit. */
@@ -115,6 +117,10 @@ interface Conversation {
   names: Map<number, string>;
 }
 
+function decodedOrUndefined(value: string | Error | undefined): DecodedRecord | Error | undefined {
+  return value === undefined ? undefined : decoded(value);
+}
+
 function decoded(value: string | Error): DecodedRecord | Error {
   if (value instanceof Error) return value;
   try {
@@ -125,7 +131,11 @@ function decoded(value: string | Error): DecodedRecord | Error {
 }
 
 /** What a value of a split field must be to be taken back. */
-const valueOk = (layout: string, v: unknown) => (layout === 'counts' ? typeof v === 'number' : Array.isArray(v));
+function valueOk(layout: string, v: unknown): boolean {
+  if (layout === 'counts') return typeof v === 'number';
+  if (layout === 'records') return typeof v === 'object' && v !== null && !Array.isArray(v);
+  return Array.isArray(v);
+}
 
 function splitOff(stored: unknown, layout: StoredModel['stored']): { shell: unknown; inside: [string, unknown][] } {
   if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return { shell: stored, inside: [] };
@@ -138,20 +148,50 @@ function splitOff(stored: unknown, layout: StoredModel['stored']): { shell: unkn
   return { shell, inside };
 }
 
+/** A field a copy of an earlier release kept that is no longer stored: left at its initial state. */
+const NOT_KEPT = Symbol('not kept');
+
 /** A split field held as a plain record (key → value), in its in-memory form; undefined when it is not one. */
 function fromRecord(layout: string | undefined, value: unknown): unknown {
+  if (layout === 'none') return NOT_KEPT;
   if (typeof value !== 'object' || value === null || Array.isArray(value) || !layout) return undefined;
   const entries = Object.entries(value).filter(([, v]) => valueOk(layout === 'conversations' ? 'lists' : layout, v));
   if (layout === 'counts') return KeyedMap.fromEntries(entries as [string, number][]);
-  if (layout === 'lists') return Object.fromEntries(entries);
+  if (layout === 'lists' || layout === 'records') return Object.fromEntries(entries);
   return KeyedMap.fromEntries(entries.map(([k, v]) => [k, MessageList.fromNewestFirst(v as ChatMessage[])] as const).filter(([, l]) => l.size > 0));
 }
 
-export async function readStoredState(storage: RecordStore, models: readonly StoredModel[]): Promise<Restored> {
-  const records = await storage.read(STATE_PREFIX);
+/** Reads these records; one that storage could not hand over fails the whole read (see below). */
+async function readAll(storage: RecordStore, keys: string[]): Promise<Map<string, string | Error>> {
+  const records = await storage.readMany(keys);
   // A record storage could not hand over is not damage: repairing around it would
   // overwrite what may be readable next time. The whole read counts as failed.
   for (const value of records.values()) if (value instanceof RecordReadError) throw value;
+  return records;
+}
+
+/**
+ * Everything but the blocks of conversations: the models, their split entries, the
+ * conversation indexes and the manifest. Blocks are read as they are needed.
+ */
+async function readListed(storage: RecordStore): Promise<Map<string, string | Error>> {
+  const records = new Map<string, string | Error>();
+  for (const prefix of [`${STATE_PREFIX}model:`, `${STATE_PREFIX}map:`, `${STATE_PREFIX}index:`]) {
+    for (const [k, v] of await storage.read(prefix)) {
+      if (v instanceof RecordReadError) throw v;
+      records.set(k, v);
+    }
+  }
+  for (const [k, v] of await readAll(storage, [MANIFEST_KEY])) records.set(k, v);
+  return records;
+}
+
+export async function readStoredState(storage: RecordStore, models: readonly StoredModel[]): Promise<Restored> {
+  // The first block of each conversation, by name only: a conversation stored without an
+  // index is still found. Listing every block would grow with the history.
+  const names: string[] = [];
+  for (const m of models) if (Object.values(m.stored).includes('conversations')) names.push(...(await storage.keys(chunkKey(m.namespace, 0, ''))));
+  const records = await readListed(storage);
   const pause = slicer();
   const check = await checkManifest(records, pause);
   const out: Restored = {
@@ -159,6 +199,7 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
     forced: { models: new Set(), conversations: new Set() },
     deletes: [...check.stray],
     gens: new Map(),
+    orders: new Map(),
     nextGen: 1,
     manifest: check.manifest,
     rewriteManifest: check.rewrite,
@@ -166,13 +207,23 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
   const stray = new Set(check.stray);
   const byNs = new Map(models.map((m) => [m.namespace, m]));
   const shells = new Map<string, string | Error>();
-  const entries = new Map<string, Map<string, [string, unknown][]>>();
+  const entries = new Map<string, Map<string, [string, unknown, number | undefined][]>>();
   const conversations = new Map<string, Map<string, Conversation>>();
   const dropped = new Map<string, number>();
   const drop = (ns: string, name: string) => {
     out.deletes.push(name);
     dropped.set(ns, (dropped.get(ns) ?? 0) + 1);
   };
+
+  for (const name of names) {
+    const parsed = parseKey(name);
+    if (parsed?.kind !== 'chunk' || !byNs.has(parsed.ns)) continue;
+    const byId = conversations.get(parsed.ns) ?? new Map<string, Conversation>();
+    conversations.set(parsed.ns, byId);
+    const c: Conversation = byId.get(parsed.id) ?? { blocks: new Map(), names: new Map() };
+    byId.set(parsed.id, c);
+    c.names.set(parsed.index, name);
+  }
 
   for (const [name, value] of records) {
     await pause();
@@ -190,7 +241,7 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
     const record = decoded(value);
     if (parsed.kind === 'entry') {
       const layout = model.stored[parsed.field];
-      if (record instanceof Error || record.key === undefined || !layout || layout === 'conversations' || !valueOk(layout, record.state)) {
+      if (record instanceof Error || record.key === undefined || !layout || layout === 'conversations' || layout === 'none' || !valueOk(layout, record.state)) {
         drop(ns, name);
         continue;
       }
@@ -198,23 +249,23 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
         drop(ns, name);
         continue;
       }
-      const byField = entries.get(ns) ?? new Map<string, [string, unknown][]>();
+      const byField = entries.get(ns) ?? new Map<string, [string, unknown, number | undefined][]>();
       entries.set(ns, byField);
       const list = byField.get(parsed.field) ?? [];
       byField.set(parsed.field, list);
-      list.push([record.key, record.state]);
+      list.push([record.key, record.state, record.order]);
       continue;
     }
     const byId = conversations.get(ns) ?? new Map<string, Conversation>();
     conversations.set(ns, byId);
     const c: Conversation = byId.get(parsed.id) ?? { blocks: new Map(), names: new Map() };
     byId.set(parsed.id, c);
-    if (parsed.kind === 'index') c.index = record;
-    else {
-      c.blocks.set(parsed.index, record);
-      c.names.set(parsed.index, name);
+    if (parsed.kind === 'index') {
+      c.index = record;
+      // Blocks are not all read: the indexes tell the generations in the copy.
+      const blocks = record instanceof Error ? undefined : (record.state as { blocks?: unknown } | null)?.blocks;
+      if (Array.isArray(blocks)) for (const g of blocks) if (typeof g === 'number') out.nextGen = Math.max(out.nextGen, g + 1);
     }
-    if (!(record instanceof Error) && record.gen !== undefined) out.nextGen = Math.max(out.nextGen, record.gen + 1);
   }
 
   for (const model of models) {
@@ -234,7 +285,7 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
         for (const [field, value] of inside) {
           const taken = fromRecord(model.stored[field], value);
           if (taken === undefined) problems.push(`${field} is ${Array.isArray(value) ? 'array' : typeof value}`);
-          else restored[field] = taken;
+          else if (taken !== NOT_KEPT) restored[field] = taken;
           out.forced.models.add(ns);
         }
         if (problems.length) {
@@ -258,13 +309,40 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
       }
       const list = entries.get(ns)?.get(field);
       if (!list) continue;
-      put(field, layout === 'counts' ? KeyedMap.fromEntries(list as [string, number][]) : Object.fromEntries(list));
+      if (layout === 'records') {
+        // In their stored order; records without one (never written so) after the others.
+        const ordered = list.map(([k, v, o], i) => [k, v, o ?? Number.MAX_SAFE_INTEGER, i] as const).sort((x, y) => x[2] - y[2] || x[3] - y[3]);
+        const orders = new Map<string, number>();
+        let clean = true;
+        let last = -1;
+        for (const [k, , o] of ordered) {
+          // Two keys at one place, or one without a place: numbered again at the first write.
+          if (o === Number.MAX_SAFE_INTEGER || o <= last) clean = false;
+          last = o;
+          orders.set(k, o);
+        }
+        if (clean) out.orders.set(`${ns}\u0000${field}`, orders);
+        else out.forced.models.add(ns);
+        put(field, Object.fromEntries(ordered.map(([k, v]) => [k, v])));
+        continue;
+      }
+      put(field, layout === 'counts' ? KeyedMap.fromEntries(list as unknown as [string, number][]) : Object.fromEntries(list.map(([k, v]) => [k, v])));
     }
     const n = dropped.get(ns);
     if (n) log.warn(`${ns}: ${n} stored entries unreadable or misplaced; dropped`);
-    if (restored) out.state[ns] = restored;
+    if (restored) out.state[ns] = model.revive ? (model.revive(restored) as Record<string, unknown>) : restored;
   }
   return out;
+}
+
+/** A conversation of more blocks than this comes back with its newest block only; the rest as it is opened. */
+export const EAGER_BLOCKS = 4;
+
+/** The newest block of a conversation whose index names it, when it is what the index says; else undefined. */
+function newestBlock(record: DecodedRecord | Error | undefined, key: string, gen: number, size: number): ChatMessage[] | undefined {
+  if (record === undefined || record instanceof Error || !Array.isArray(record.state) || record.key !== key || record.gen !== gen) return undefined;
+  const want = size - (Math.ceil(size / CHUNK) - 1) * CHUNK;
+  return record.state.length === want ? (record.state as ChatMessage[]) : undefined;
 }
 
 async function restoreConversations(
@@ -276,7 +354,57 @@ async function restoreConversations(
   older: Set<string>,
 ): Promise<KeyedMap<MessageList>> {
   const kept: [string, MessageList, number | undefined][] = [];
+  // A sound index names the conversation's blocks; the others' blocks are looked for by name.
+  const sound = new Map<string, { key: string; expected: number[]; count: number; order?: number }>();
   for (const [id, c] of byId) {
+    const index = c.index instanceof Error ? undefined : c.index;
+    if (!index || index.key === undefined || older.has(indexKey(ns, id)) || storage.nameOf(index.key) !== id) continue;
+    let parsed;
+    try {
+      parsed = asIndex(index.state);
+    } catch {
+      continue;
+    }
+    sound.set(id, { key: index.key, expected: parsed.blocks, count: parsed.count, order: parsed.order });
+    for (let k = 0; k < parsed.blocks.length; k++) if (!c.names.has(k)) c.names.set(k, chunkKey(ns, k, id));
+  }
+  if (sound.size < byId.size) {
+    for (const name of await storage.keys(`${STATE_PREFIX}chunk:${ns}:`)) {
+      const parsed = parseKey(name);
+      const c = parsed?.kind === 'chunk' && !sound.has(parsed.id) ? byId.get(parsed.id) : undefined;
+      if (c && parsed?.kind === 'chunk') c.names.set(parsed.index, name);
+    }
+  }
+  // Long conversations: only the newest block is read now.
+  const lazy = new Map<string, { key: string; expected: number[]; count: number; order?: number; tail: string }>();
+  for (const [id, l] of sound) {
+    const n = l.expected.length;
+    if (n > EAGER_BLOCKS) lazy.set(id, { ...l, tail: chunkKey(ns, n - 1, id) });
+  }
+  const tails = await readAll(storage, [...lazy.values()].map((l) => l.tail));
+  for (const [id, l] of lazy) {
+    await pause();
+    const block = newestBlock(decodedOrUndefined(tails.get(l.tail)), l.key, l.expected[l.expected.length - 1], l.count);
+    if (!block) {
+      // Not what its index says: the conversation is read whole, and what is wrong is told.
+      lazy.delete(id);
+      continue;
+    }
+    const c = byId.get(id) as Conversation;
+    for (const [k, name] of c.names) if (k >= l.expected.length) out.deletes.push(name);
+    out.gens.set(conversationId(ns, l.key), l.expected);
+    kept.push([l.key, MessageList.fromBlocks(l.count, l.expected.length - 1, [block]), l.order]);
+  }
+  const whole = [...byId].filter(([id]) => !lazy.has(id));
+  const blocks = await readAll(
+    storage,
+    whole.flatMap(([, c]) => [...c.names.values()]),
+  );
+  for (const [, c] of whole) for (const [k, name] of c.names) {
+    const v = blocks.get(name);
+    if (v !== undefined) c.blocks.set(k, decoded(v));
+  }
+  for (const [id, c] of whole) {
     await pause();
     const index = c.index instanceof Error ? undefined : c.index;
     let key = index?.key;
@@ -310,9 +438,9 @@ async function restoreConversations(
     }
     // Built block by block, handing the thread back between blocks: one conversation
     // may hold tens of thousands of messages.
-    let list = MessageList.EMPTY;
+    const messages: ChatMessage[] = [];
     const problems: string[] = [];
-    const count = expected ? expected.length : Math.max(-1, ...c.blocks.keys()) + 1;
+    const count = expected ? expected.length : Math.max(-1, ...c.blocks.keys(), ...c.names.keys()) + 1;
     for (let k = 0; k < count; k++) {
       const b = c.blocks.get(k);
       let why: string | undefined;
@@ -323,9 +451,11 @@ async function restoreConversations(
       if (why) problems.push(`block ${k} ${why}`);
       else {
         await pause();
-        for (const m of (b as DecodedRecord).state as ChatMessage[]) list = list.withNewest(m);
+        for (const m of (b as DecodedRecord).state as ChatMessage[]) messages.push(m);
       }
     }
+    // In bulk: one tree built from all the messages, copies dropped on the way.
+    const list = MessageList.fromOldestFirst(messages);
     if (problems.length) {
       log.warn(`${ns}: a stored conversation has ${problems.length} of ${count} blocks missing or out of date (${problems.join(', ')}); the rest is kept`);
     }

@@ -85,7 +85,7 @@ describe.each([
     await enter(guest, room);
     expect(refusals()).toEqual([]);
     // Rooms and contacts are kept apart: no room presence became a contact's status.
-    for (const peer of [owner, guest]) expect(Object.keys(peer.state().contacts.status).filter((jid) => jid.includes('@conference.'))).toEqual([]);
+    for (const peer of [owner, guest]) expect(peer.state().contacts.status.keys().filter((jid) => jid.includes('@conference.'))).toEqual([]);
   });
 
   test('the room list holds the rooms with their occupant counts where the server gives them', async () => {

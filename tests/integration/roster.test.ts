@@ -31,14 +31,14 @@ test('a full contact request: asked, listed under the bell, accepted with the mu
   await bob.until((s) => s.contacts.list[ann.account.jid]?.subscription === 'both', 'bob’s roster');
   expect(ann.state().notifications.data).toEqual([]);
   // Contacts' presence now flows: each sees the other online.
-  await bob.until((s) => s.contacts.status[ann.account.jid]?.status === 'available', 'ann’s presence');
-  await ann.until((s) => s.contacts.status[bob.account.jid]?.status === 'available', 'bob’s presence');
+  await bob.until((s) => s.contacts.status.get(ann.account.jid)?.status === 'available', 'ann’s presence');
+  await ann.until((s) => s.contacts.status.get(bob.account.jid)?.status === 'available', 'bob’s presence');
 
   // Signing out reaches the contact, although the server adds no avatar-update child to it.
   await signOut(bob);
-  await ann.until((s) => s.contacts.status[bob.account.jid]?.status === 'offline', 'bob offline');
+  await ann.until((s) => s.contacts.status.get(bob.account.jid)?.status === 'offline', 'bob offline');
   bob = await signIn('', undefined, bob.account);
-  await ann.until((s) => s.contacts.status[bob.account.jid]?.status === 'available', 'bob back');
+  await ann.until((s) => s.contacts.status.get(bob.account.jid)?.status === 'available', 'bob back');
 });
 
 test('a refused request leaves the asker without a subscription', async () => {

@@ -1,4 +1,5 @@
 import { colors } from '../../src/components/theme';
+import { KeyedMap } from '../../src/models/keyedMap';
 import { chatRows } from '../../src/models/selectors/chatRows';
 import { presenceDotColor, UNKNOWN_PRESENCE_COLOR } from '../../src/components/presenceDot';
 import { displayName, filterChats, type ChatType } from '../../src/models/selectors/chatEntries';
@@ -70,7 +71,7 @@ describe('chat rows', () => {
       entries,
       { [`bob@${D}`]: 12, [`amy@${D}`]: 0, [`r@conference.${D}`]: 5 },
       { [`r@conference.${D}`]: 3 },
-      { [`bob@${D}`]: { status: 'away', statusText: '' }, [`r@conference.${D}/bob`]: { status: 'available', statusText: '' } },
+      KeyedMap.fromRecord({ [`bob@${D}`]: { status: 'away', statusText: '' }, [`r@conference.${D}/bob`]: { status: 'available', statusText: '' } }),
       D,
     );
     expect(rows.map((r) => [r.name, r.lastText, r.unread, presenceDotColor(r.presence)])).toEqual([
@@ -96,7 +97,7 @@ describe('whose picture a chat row shows, and its presence while the link is dow
     ['link up', false, ['bob', undefined, 'eve', undefined], [colors.status.away, colors.status.offline, colors.status.offline, colors.status.offline]],
     ['link down', true, ['bob', undefined, 'eve', undefined], [UNKNOWN_PRESENCE_COLOR, UNKNOWN_PRESENCE_COLOR, UNKNOWN_PRESENCE_COLOR, colors.status.offline]],
   ])('%s: a contact its own, a nick only when the room vouches for it, a room none', (_n, linkDown, pictures, dots) => {
-    const rows = chatRows(entries, {}, {}, { [`bob@${D}`]: { status: 'away', statusText: '' } }, D, occupants, linkDown);
+    const rows = chatRows(entries, {}, {}, KeyedMap.fromRecord({ [`bob@${D}`]: { status: 'away' as const, statusText: '' } }), D, occupants, linkDown);
     expect(rows.map((r) => r.name)).toEqual(['bob', 'bob in r', 'eve in r', 'r']);
     expect(rows.map((r) => r.pictureName)).toEqual(pictures);
     expect(rows.map((r) => presenceDotColor(r.presence))).toEqual(dots);

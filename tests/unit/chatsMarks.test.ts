@@ -54,3 +54,14 @@ describe('setMark', () => {
     expect(next.chats.get('bob@x')!.changedBlocks(many.chats.get('bob@x'))).toEqual([3]);
   });
 });
+
+test('a read mark in a conversation restored with its newest block only stops at what is held', () => {
+  const n = MESSAGES_PER_BLOCK * 2 + 3;
+  const all = Array.from({ length: n }, (_, i) => own(`o${i}`, 'delivered'));
+  const blocks = [all.slice(MESSAGES_PER_BLOCK * 2)];
+  const restored: ChatsState = deepFreeze({ chats: KeyedMap.fromRecord({ 'bob@x': MessageList.fromBlocks(n, 2, blocks) }), unread: KeyedMap.empty() });
+  const next = chatsReducers.setMark(restored, { from: 'bob@x', ownUser: ME, id: `o${n - 1}`, mark: 'read', earlier: true });
+  const list = next.chats.get('bob@x')!;
+  expect(list.loadedFrom).toBe(MESSAGES_PER_BLOCK * 2);
+  expect([n - 1, n - 2, n - 3].map((p) => list.at(p)?.mark)).toEqual(['read', 'read', 'read']);
+});

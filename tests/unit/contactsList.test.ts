@@ -5,6 +5,7 @@ import { sortContacts } from '../../src/models/selectors/sortContacts';
 import { selectContactRows } from '../../src/models/selectors/contacts';
 import { initialRootState } from '../../src/app/store';
 import type { PresenceStatus, PresenceValue, RosterItem } from '../../src/models/types';
+import { KeyedMap } from '../../src/models/keyedMap';
 
 const item = (jid: string, subscription = 'both', name = jid.split('@')[0]): RosterItem => ({
   jid,
@@ -16,7 +17,7 @@ const item = (jid: string, subscription = 'both', name = jid.split('@')[0]): Ros
 });
 const roster = (...items: RosterItem[]) => Object.fromEntries(items.map((i) => [i.jid, i]));
 const seen = (entries: Record<string, PresenceValue | [PresenceValue, string]>) =>
-  Object.fromEntries(
+  KeyedMap.fromEntries(
     Object.entries(entries).map(([jid, v]): [string, PresenceStatus] =>
       Array.isArray(v) ? [jid, { status: v[0], statusText: v[1] }] : [jid, { status: v, statusText: '' }],
     ),
@@ -52,13 +53,13 @@ describe('contact rows', () => {
     ['chat shares the available colour', { status: 'chat', statusText: '' }, '', colors.status.available, 'chat'],
     ['offline after being heard', { status: 'offline', statusText: 'bye' }, 'bye', colors.status.offline, 'offline'],
   ])('row of a contact, %s', (_n, presence, statusText, dotColor, value) => {
-    const [row] = contactRows(roster(item('amy@d')), presence ? { 'amy@d': presence } : {});
+    const [row] = contactRows(roster(item('amy@d')), KeyedMap.fromRecord(presence ? { 'amy@d': presence } : {}));
     expect({ ...row, dotColor: presenceDotColor(row.presence) }).toMatchObject({ jid: 'amy@d', title: 'amy', statusText, dotColor, presence: value });
   });
 
   test('the title falls back to the JID when the name is empty; the row carries the roster entry', () => {
     const entry = { ...item('amy@d', 'both', ''), extra: 'x' };
-    const [row] = contactRows(roster(entry), {});
+    const [row] = contactRows(roster(entry), KeyedMap.empty());
     expect(row.title).toBe('amy@d');
     expect(row.item).toBe(entry);
   });
@@ -69,7 +70,7 @@ describe('contact rows', () => {
     const s1 = { ...base, contacts: { ...base.contacts, list, status: seen({ 'amy@d': 'available', 'bob@d': 'away' }) } };
     const first = selectContactRows(s1);
     expect(selectContactRows({ ...s1 })).toBe(first);
-    const s2 = { ...s1, contacts: { ...s1.contacts, status: { ...s1.contacts.status, 'bob@d': { status: 'dnd' as const, statusText: '' } } } };
+    const s2 = { ...s1, contacts: { ...s1.contacts, status: s1.contacts.status.set('bob@d', { status: 'dnd' as const, statusText: '' }) } };
     const second = selectContactRows(s2);
     expect(second.map((r) => r.jid)).toEqual(['amy@d', 'bob@d', 'cat@d']);
     expect(second[0]).toBe(first[0]);

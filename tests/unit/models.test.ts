@@ -194,10 +194,10 @@ describe('contacts, notifications, profile, auth, rooms', () => {
   });
 
   test('setRosterStatus keeps only status and statusText, also for JIDs outside the roster; clearStatus empties', () => {
-    const state: ContactsState = deepFreeze({ ...contactsInitialState, status: { 'a@q': { status: 'away', statusText: '' } } });
+    const state: ContactsState = deepFreeze({ ...contactsInitialState, status: KeyedMap.fromRecord({ 'a@q': { status: 'away' as const, statusText: '' } }) });
     const next = contactsReducers.setRosterStatus(state, { jid: 'z@q', status: 'dnd', statusText: 'busy', extra: 1 });
-    expect(next.status).toEqual({ 'a@q': { status: 'away', statusText: '' }, 'z@q': { status: 'dnd', statusText: 'busy' } });
-    expect(contactsReducers.clearStatus(next, undefined).status).toEqual({});
+    expect(next.status.toRecord()).toEqual({ 'a@q': { status: 'away', statusText: '' }, 'z@q': { status: 'dnd', statusText: 'busy' } });
+    expect(contactsReducers.clearStatus(next, undefined).status.size).toBe(0);
     const roster = contactsReducers.saveRoster(state, { list: {}, array: [] });
     expect(roster.status).toBe(state.status);
     expect(contactsReducers.reset(next, undefined)).toEqual(contactsInitialState);

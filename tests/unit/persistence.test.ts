@@ -259,8 +259,9 @@ describe('what a stored record holds', () => {
     const { store, dispatch, persistor } = await start();
     const g = store.getState().groupChats;
     expect([g.chats.size, g.users, g.recents, g.unread.toRecord()]).toEqual([0, {}, [], { [ROOM]: 2 }]);
-    expect(store.getState().contacts.status).toEqual({});
-    expect(store.getState().contacts.array).toEqual([]);
+    expect(store.getState().contacts.status.size).toBe(0);
+    // The server's order is that of the roster records.
+    expect(store.getState().contacts.array).toEqual([{ jid: BOB }]);
     expect(dispatch.contacts.isContact(BOB)).toBe(true);
     expect(warnings.join('\n')).toContain('recents is string');
     persistor.stop();

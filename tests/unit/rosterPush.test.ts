@@ -1,5 +1,6 @@
 // Roster pushes (RFC 6121 §2.1.6) and requests from someone the user asked first, in
 // literal XML through the session's roster operations and the router.
+import { KeyedMap } from '../../src/models/keyedMap';
 import { setLogSink } from '../../src/lib/log';
 import { setToastSink } from '../support/toasts';
 import { contactsReducers, type ContactsState } from '../../src/models/contacts';
@@ -52,7 +53,7 @@ describe('a roster push', () => {
 
   test('the reducer copies what it changes', () => {
     const item = (jid: string, subscription: string): RosterItem => ({ jid, name: jid, subscription, ask: false, approved: false, groups: [] });
-    const state: ContactsState = deepFreeze({ list: { [CARL]: item(CARL, 'to') }, array: [item(CARL, 'to')], status: {} });
+    const state: ContactsState = deepFreeze({ list: { [CARL]: item(CARL, 'to') }, array: [item(CARL, 'to')], status: KeyedMap.empty() });
     expect(contactsReducers.rosterPush(state, item(CARL, 'both')).array.map((i) => i.subscription)).toEqual(['both']);
     expect(contactsReducers.rosterPush(state, item(CARL, 'remove')).list).toEqual({});
     expect(contactsReducers.rosterPush(state, item(DORA, 'none')).array).toHaveLength(2);

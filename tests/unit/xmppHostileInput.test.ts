@@ -1,5 +1,6 @@
 // Malformed and hostile stanzas routed one after another: nothing escapes the
 // router, the models stay well formed, and a valid stanza afterwards still lands.
+import { KeyedMap } from '../../src/models/keyedMap';
 import { xml } from '@xmpp/client';
 import { setToastSink } from '../support/toasts';
 import { setLogSink } from '../../src/lib/log';
@@ -9,7 +10,6 @@ import { parseStanza } from '../../src/xmpp/router';
 import type { XmlElement } from '../../src/xmpp/xml';
 import { DOMAIN, ROOMS, fakeSession } from './xmppFakeSession';
 import { selectChatMessages } from '../../src/models/selectors/conversations';
-import type { KeyedMap } from '../../src/models/keyedMap';
 import type { MessageList } from '../../src/models/messageList';
 
 beforeAll(() => {
@@ -114,16 +114,18 @@ test('a batch of malformed and hostile stanzas leaves the models well formed', a
       expect(typeof u.roleType).toBe('string');
       expect(typeof u.affType).toBe('string');
     }
-  for (const s of Object.values(state.contacts.status)) {
+  for (const s of state.contacts.status.entries().map(([, v]) => v)) {
     expect(['available', 'away', 'chat', 'dnd', 'xa', 'offline']).toContain(s.status);
     expect(typeof s.statusText).toBe('string');
   }
-  for (const map of [state.groupChats.users, state.contacts.status]) expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+  expect(Object.getPrototypeOf(state.groupChats.users)).toBe(Object.prototype);
+  expect(state.contacts.status).toBeInstanceOf(KeyedMap);
   // Every key survives the trip through UTF-8 that storage makes.
   const keys = [
     ...state.chats.chats.keys(),
     ...state.groupChats.chats.keys(),
-    ...[state.groupChats.users, state.contacts.status].flatMap((m) => Object.keys(m)),
+    ...Object.keys(state.groupChats.users),
+    ...state.contacts.status.keys(),
   ];
   for (const key of keys) expect(new TextDecoder().decode(new TextEncoder().encode(key))).toBe(key);
   for (const [, list] of [...state.chats.chats.entries(), ...state.groupChats.chats.entries()])

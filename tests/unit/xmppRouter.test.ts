@@ -213,7 +213,7 @@ describe('what a message may claim', () => {
     await parseStanza(session, xml('presence', { from }));
     await parseStanza(session, xml('presence', { type: 'subscribe', from }));
     expect(session.state().chats.chats.size).toBe(0);
-    expect(session.state().contacts.status).toEqual({});
+    expect(session.state().contacts.status.toRecord()).toEqual({});
     expect(session.state().notifications.data).toEqual([]);
   });
 });
@@ -309,7 +309,7 @@ describe('contact presence and requests', () => {
   ])('presence with %s', async (_name, stanza, expected) => {
     const session = fakeSession();
     await route(session, stanza);
-    expect(session.state().contacts.status).toEqual({ [`bob@${DOMAIN}`]: expected });
+    expect(session.state().contacts.status.toRecord()).toEqual({ [`bob@${DOMAIN}`]: expected });
   });
 
   test.each([
@@ -320,7 +320,7 @@ describe('contact presence and requests', () => {
   ])('every contact presence is filed: %s', async (_name, stanza, status) => {
     const session = fakeSession();
     await route(session, stanza);
-    expect(Object.values(session.state().contacts.status).map((s) => s.status)).toEqual([status]);
+    expect(session.state().contacts.status.entries().map(([, s]) => s.status)).toEqual([status]);
   });
 
   test.each([
@@ -332,7 +332,7 @@ describe('contact presence and requests', () => {
   ])('the presence of %s sets no contact status', async (_name, stanza) => {
     const session = fakeSession();
     await route(session, stanza);
-    expect(session.state().contacts.status).toEqual({});
+    expect(session.state().contacts.status.toRecord()).toEqual({});
   });
 
   test.each([
@@ -348,7 +348,7 @@ describe('contact presence and requests', () => {
     expect(session.state().notifications.data).toEqual(data);
     // A request without status holds no msg field at all.
     if (data.length && !('msg' in data[0])) expect(Object.keys(session.state().notifications.data[0])).toEqual(['username']);
-    expect(session.state().contacts.status).toEqual(status);
+    expect(session.state().contacts.status.toRecord()).toEqual(status);
   });
 
   test('a second request from the same user keeps the first', async () => {

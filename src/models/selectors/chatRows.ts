@@ -1,5 +1,6 @@
 // The rows of the Chats tab: plain values only, so a row whose values did not change is
 // not drawn again when another conversation gets a message.
+import type { KeyedMap } from '../keyedMap';
 import type { PresenceStatus, RoomUser } from '../types';
 import { displayName, isPrivateRoomChat, type ChatEntry, type ChatType } from './chatEntries';
 import { presenceWords, shownPresence, type ShownPresence } from './presence';
@@ -38,14 +39,14 @@ export function chatRows(
   entries: readonly ChatEntry[],
   chatUnread: Readonly<Record<string, number>>,
   roomUnread: Readonly<Record<string, number>>,
-  presences: Readonly<Record<string, PresenceStatus>>,
+  presences: KeyedMap<PresenceStatus>,
   domain: string,
   occupants: Readonly<Record<string, readonly RoomUser[]>> = {},
   linkDown = false,
 ): ChatRow[] {
   return entries.map(({ jid, type, messages }) => {
     const newest = messages[0];
-    const presence = type === 'Chat' && Object.prototype.hasOwnProperty.call(presences, jid) ? presences[jid] : undefined;
+    const presence = type === 'Chat' ? presences.get(jid) : undefined;
     let name = displayName(type, jid, domain);
     let pictureName: string | undefined = type === 'Chat' ? name : undefined;
     let initialsFrom = jid;

@@ -1,4 +1,5 @@
 // The rows of the Contacts tab, built from the roster and the presence map.
+import type { KeyedMap } from '../keyedMap';
 import type { PresenceStatus, RosterItem } from '../types';
 import { presenceWords, shownPresence, type ShownPresence } from './presence';
 import { isListed, sortContacts } from './sortContacts';
@@ -39,13 +40,13 @@ function rowOf(item: RosterItem, presence: PresenceStatus | undefined, linkDown:
 
 export function contactRows(
   list: Readonly<Record<string, RosterItem>>,
-  status: Readonly<Record<string, PresenceStatus>>,
+  status: KeyedMap<PresenceStatus>,
   linkDown = false,
 ): ContactRow[] {
   const rows: ContactRow[] = [];
   for (const jid of sortContacts(list, status)) {
     const item = Object.prototype.hasOwnProperty.call(list, jid) ? list[jid] : undefined;
-    if (isListed(item)) rows.push(rowOf(item, status[jid], linkDown));
+    if (isListed(item)) rows.push(rowOf(item, status.get(jid), linkDown));
   }
   return rows;
 }

@@ -1,17 +1,17 @@
 // What the contact screens read of the `contacts` model.
 import { createSelector } from '@reduxjs/toolkit';
 import type { RootState } from '../rootState';
+import type { KeyedMap } from '../keyedMap';
 import type { PresenceStatus, RosterItem } from '../types';
 import { contactRows } from './contactRows';
 import { selectIsReconnecting } from './session';
 
 export const selectRoster = (state: RootState): Record<string, RosterItem> => state.contacts.list;
-export const selectPresences = (state: RootState): Record<string, PresenceStatus> => state.contacts.status;
+export const selectPresences = (state: RootState): KeyedMap<PresenceStatus> => state.contacts.status;
 
 /** The last presence of a JID in this session, if any. */
 export function selectPresence(state: RootState, jid: string): PresenceStatus | undefined {
-  const status = state.contacts.status;
-  return Object.prototype.hasOwnProperty.call(status, jid) ? status[jid] : undefined;
+  return state.contacts.status.get(jid);
 }
 
 /** Whether the link to the server is down: presence is then unknown, whatever was last heard. */

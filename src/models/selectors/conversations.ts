@@ -31,6 +31,11 @@ export function selectRoomMessages(state: RootState, room: string): readonly Cha
   return messagesOf(state.groupChats.chats.get(room));
 }
 
+/** Whether older messages of a conversation are still only on the device's storage. */
+export function selectChatHasOlder(state: RootState, key: string): boolean {
+  return state.chats.chats.get(key)?.hasOlder ?? false;
+}
+
 /** A room counts as joined exactly while its conversation exists. */
 export function selectIsRoomJoined(state: RootState, room: string): boolean {
   return state.groupChats.chats.has(room);

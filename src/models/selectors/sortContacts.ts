@@ -1,4 +1,5 @@
 // Which contacts the Contacts tab lists, and in which order.
+import type { KeyedMap } from '../keyedMap';
 import type { PresenceStatus, RosterItem } from '../types';
 
 /** Plain code-unit order: upper-case letters before lower-case ones. */
@@ -12,10 +13,10 @@ function byCodeUnits(a: string, b: string): number {
  */
 export function sortContacts(
   list: Readonly<Record<string, RosterItem>>,
-  status: Readonly<Record<string, PresenceStatus>>,
+  status: KeyedMap<PresenceStatus>,
 ): string[] {
-  const heard = Object.keys(status).sort(byCodeUnits);
-  const rest = Object.keys(list).filter((jid) => !Object.prototype.hasOwnProperty.call(status, jid));
+  const heard = status.keys().sort(byCodeUnits);
+  const rest = Object.keys(list).filter((jid) => !status.has(jid));
   return heard.concat(rest);
 }
 

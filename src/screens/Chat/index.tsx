@@ -1,6 +1,6 @@
 // The one-to-one chat: the conversation over the chat background, the peer in the
 // header, and a menu that deletes the chat or removes the contact.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { showAlert } from '../../app/alert';
 import { ToastMaker } from '../../app/toasts/toast';
@@ -11,7 +11,7 @@ import { OverflowMenu } from '../../components/OverflowMenu';
 import { selectOwnBareJid, selectSessionDomain } from '../../models/selectors/chatList';
 import { selectLinkDown, selectPresence, selectTyping } from '../../models/selectors/contacts';
 import { selectRoomUsers } from '../../models/selectors/rooms';
-import { selectChatMessages } from '../../models/selectors/conversations';
+import { selectChatHasOlder, selectChatMessages } from '../../models/selectors/conversations';
 import { ChatHeader } from './ChatHeader';
 import { useReadMarks } from './readMarks';
 import { useChatStates } from './chatStates';
@@ -44,6 +44,13 @@ export function ChatScreen({ navigation, route }: Props) {
   const dispatch = useAppDispatch();
   const session = useSession();
   const messages = useAppSelector((s) => selectChatMessages(s, jid));
+  const hasOlder = useAppSelector((s) => selectChatHasOlder(s, jid));
+  const loadOlder = useCallback(() => void dispatch.chats.loadOlderBlocks(jid), [dispatch, jid]);
+  // A long conversation comes back from storage with its newest messages only: a screenful more at once.
+  const openedWithOlder = useRef(hasOlder);
+  useEffect(() => {
+    if (openedWithOlder.current) loadOlder();
+  }, [loadOlder]);
   const ownId = useAppSelector(selectOwnBareJid);
   const readMarks = useAppSelector(selectSendsReadMarks);
   const markRead = useCallback((id: string) => void session.markDisplayed(jid, id), [session, jid]);
@@ -98,9 +105,31 @@ export function ChatScreen({ navigation, route }: Props) {
   const typed = useCallback((text: string) => chatStates.typed(text), [chatStates]);
   const sending = useCallback(() => chatStates.sent(), [chatStates]);
 
-  const olderHistory = useMemo(() => ({ load: () => session.loadOlderMessages(jid, 'chat') }), [session, jid]);
+  // Older messages come from the device first, and from the archive once the device has no more.
+  const olderHistory = useMemo(
+    () => ({
+      load: async () => {
+        if ((await dispatch.chats.loadOlderBlocks(jid)) > 0) return { complete: false };
+        return session.loadOlderMessages(jid, 'chat');
+      },
+    }),
+    [dispatch, session, jid],
+  );
 
-  return <ChatConversation testID="screen-Chat" to={jid} messages={messages} ownId={ownId} send={send} toast={ToastMaker} olderHistory={olderHistory} onRetry={retry} onComposerChange={typed} onSending={sending} />;
+  return (
+    <ChatConversation
+      testID="screen-Chat"
+      to={jid}
+      messages={messages}
+      ownId={ownId}
+      send={send}
+      toast={ToastMaker}
+      olderHistory={olderHistory}
+      onRetry={retry}
+      onComposerChange={typed}
+      onSending={sending}
+    />
+  );
 }
 
 export default ChatScreen;
