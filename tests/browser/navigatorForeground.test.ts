@@ -26,7 +26,8 @@ async function hideAndShow(page: Page): Promise<void> {
 /** Resolves once the condition holds; fails after `ms`. */
 /** Pings the page's session has sent (the probe), counted on its socket. */
 function countPings(sent: string[]): number {
-  return sent.filter((m) => m.includes('urn:xmpp:ping')).length;
+  // Ping requests only: the app's answer to the server's disco#info also names urn:xmpp:ping.
+  return sent.filter((m) => /<ping\s[^>]*urn:xmpp:ping/.test(m)).length;
 }
 
 test('hidden and shown again: a live session is probed and stays; a silent one ends on the Login screen', async () => {
