@@ -12,6 +12,8 @@ command -v chromium >/dev/null 2>&1 || [ -n "${QUORREL_CHROMIUM:-}" ] || need+=(
 [ -e /usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf ] || need+=(fonts-liberation)
 # Emoji in messages and the picker are drawn with the system's emoji font.
 [ -e /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ] || need+=(fonts-noto-color-emoji)
+# An independent XMPP client that the integration tests exchange pictures with.
+/usr/bin/python3 -c 'import slixmpp' >/dev/null 2>&1 || need+=(python3-slixmpp)
 
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ]; then

@@ -40,6 +40,10 @@ export interface EjabberdOptions {
   /** What one client connection may send, bytes a second (QUORREL_SENDER_BYTES_PER_SECOND, 20,000), and at once (512 KB). */
   senderBytesPerSecond?: number;
   senderBurstBytes?: number;
+  /** Largest file a user may upload, in bytes (QUORREL_UPLOAD_MAX_BYTES, 10 MB). */
+  uploadMaxBytes?: number;
+  /** Public address under which uploads are put and fetched; the relay's port, path /upload, when absent. */
+  uploadUrl?: string;
   /** The message archive in PostgreSQL (QUORREL_ARCHIVE_SQL, a postgres:// URL); else ejabberd's own database. */
   archiveSql?: ArchiveSql;
 }
@@ -117,6 +121,22 @@ const MAX_SOCKET_PATH = 107;
 
 export const DEFAULT_MAX_STANZA_BYTES = 256 * 1024;
 
+export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
+
+export function uploadMaxBytes(opts: Pick<EjabberdOptions, 'uploadMaxBytes'>): number {
+  return countSetting('QUORREL_UPLOAD_MAX_BYTES', opts.uploadMaxBytes, DEFAULT_UPLOAD_MAX_BYTES);
+}
+
+/** Where uploads are put and fetched: through the relay, so the web app names one origin for the chat service. */
+export function uploadUrlOf(opts: Pick<EjabberdOptions, 'uploadUrl' | 'wsPort'>): string {
+  const url = opts.uploadUrl ?? `http://127.0.0.1:${opts.wsPort}/upload`;
+  if (!/^https?:\/\/[A-Za-z0-9.:[\]-]+\/upload$/.test(url)) throw new Error(`the upload address must be an http(s) origin followed by /upload: ${url}`);
+  return url;
+}
+
+/** Uploaded files live in the server's own folder, as private as its database. */
+const uploadDirOf = (opts: EjabberdOptions) => path.join(path.resolve(opts.dir), 'uploads');
+
 export function renderConfig(opts: EjabberdOptions): string {
   if (!isDomainName(opts.domain)) {
     throw new Error(`QUORREL_XMPP_DOMAIN is not a valid domain name: ${JSON.stringify(opts.domain.slice(0, 80))}`);
@@ -128,13 +148,16 @@ export function renderConfig(opts: EjabberdOptions): string {
     MAX_OFFLINE_MESSAGES: countSetting('QUORREL_MAX_OFFLINE_MESSAGES', opts.maxOfflineMessages, 5000),
     SENDER_BYTES_PER_SECOND: countSetting('QUORREL_SENDER_BYTES_PER_SECOND', opts.senderBytesPerSecond, 20_000),
     SENDER_BURST_BYTES: opts.senderBurstBytes ?? 512 * 1024,
+    UPLOAD_MAX_BYTES: uploadMaxBytes(opts),
   };
   let text = readFileSync(TEMPLATE, 'utf8')
     .replaceAll('@@DOMAIN@@', opts.domain)
     .replaceAll('@@DECOY_USER@@', DECOY_USER)
     .replaceAll('@@ADMIN_SOCKET@@', adminSocketOf(opts))
     .replaceAll('@@WS_SOCKET@@', wsSocketOf(opts))
-    .replaceAll('@@C2S_SOCKET@@', path.join(path.resolve(opts.dir), 'c2s.sock'));
+    .replaceAll('@@C2S_SOCKET@@', path.join(path.resolve(opts.dir), 'c2s.sock'))
+    .replaceAll('@@UPLOAD_URL@@', uploadUrlOf(opts))
+    .replaceAll('@@UPLOAD_DIR@@', uploadDirOf(opts));
   const archiveSql = opts.archiveSql ?? archiveSqlFromEnv();
   text = text.replaceAll('@@ARCHIVE_DB@@', archiveSql ? 'sql' : 'mnesia');
   if (archiveSql) text += `\n${renderArchiveSqlBlock(archiveSql)}`;
@@ -182,6 +205,7 @@ export function relayOptions(opts: EjabberdOptions, wsPort: number): XmppProxyOp
     port: wsPort,
     upstreamSocket: wsSocketOf(opts),
     maxStanzaBytes: opts.maxStanzaBytes ?? DEFAULT_MAX_STANZA_BYTES,
+    uploads: { maxBytes: uploadMaxBytes(opts), host: new URL(uploadUrlOf(opts)).host },
   };
 }
 
@@ -212,6 +236,7 @@ export async function startEjabberdServer(opts: EjabberdOptions): Promise<Ejabbe
   const spool = path.join(dir, 'spool');
   const logs = path.join(dir, 'logs');
   const home = path.join(dir, 'home');
+  const uploads = uploadDirOf(opts);
   const adminSocket = adminSocketOf(opts);
   const wsSocket = wsSocketOf(opts);
   for (const socket of [adminSocket, wsSocket]) {
@@ -232,7 +257,7 @@ export async function startEjabberdServer(opts: EjabberdOptions): Promise<Ejabbe
       }
     }
   }
-  for (const d of [dir, spool, logs, home, socketDir]) {
+  for (const d of [dir, spool, logs, home, uploads, socketDir]) {
     mkdirSync(d, { recursive: true, mode: 0o700 });
     chmodSync(d, 0o700);
   }
@@ -242,7 +267,7 @@ export async function startEjabberdServer(opts: EjabberdOptions): Promise<Ejabbe
   chmodSync(config, 0o600);
   if (user) {
     // The server must own its folder; nobody else may read it.
-    for (const f of [dir, spool, logs, home, config, socketDir]) chownSync(f, user.uid, user.gid);
+    for (const f of [dir, spool, logs, home, uploads, config, socketDir]) chownSync(f, user.uid, user.gid);
   }
   const logFile = path.join(logs, 'ejabberd.log');
   const erlArgs = [

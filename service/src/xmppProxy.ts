@@ -13,6 +13,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { createAccountWatch, type AccountChange } from './accountWatch';
 import { boundForStorage } from './offlineBound';
 import { createStanzaGuard, type GuardVerdict, type StanzaLimits } from './stanzaGuard';
+import { createUploadRelay, UPLOAD_PREFIX, type UploadRelayOptions } from './uploadRelay';
 
 export interface XmppProxyOptions {
   port: number;
@@ -25,6 +26,8 @@ export interface XmppProxyOptions {
   stanzaLimits?: StanzaLimits;
   /** Told of every in-band password change and account removal the server carried out. */
   onAccountChange?: (change: AccountChange) => void;
+  /** HTTP file upload, passed on to the same listener of ejabberd. */
+  uploads?: UploadRelayOptions;
 }
 
 // Far below the few thousand levels that crash the server, far above any real stanza.
@@ -96,7 +99,9 @@ function flowTo(target: WebSocket, source: WebSocket): { send(data: WebSocket.Ra
 }
 
 export async function startXmppProxy(opts: XmppProxyOptions): Promise<XmppProxy> {
-  const http: Server = createServer((_req, res) => {
+  const uploads = opts.uploads && createUploadRelay({ ...opts.uploads, upstreamSocket: opts.upstreamSocket, proxyHeader });
+  const http: Server = createServer((req, res) => {
+    if (uploads && (req.url ?? '').startsWith(UPLOAD_PREFIX)) return uploads(req, res);
     res.writeHead(426, { 'Content-Type': 'text/plain' }).end('XMPP over WebSocket only\n');
   });
   const wss = new WebSocketServer({

@@ -1,4 +1,5 @@
 // Profile updates: what a body may hold, and the avatar pictures they leave behind.
+import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import jpeg from 'jpeg-js';
 import path from 'node:path';
@@ -186,6 +187,19 @@ describe('GET /avatar/users/NAME.png', () => {
     expect(changed.status).toBe(200);
     expect(changed.body.equals(JPEG)).toBe(true);
     expect(changed.headers.etag).not.toBe(etag);
+  });
+
+  test("an address naming the picture by its hash (as presence tells it) is kept without checks; any other is checked", async () => {
+    expect((await update({ name: 'Pic', avatar: PNG.toString('base64') })).status).toBe(200);
+    const hash = createHash('sha1').update(PNG).digest('hex');
+    const cacheOf = async (query: string) => (await rawRequest(web.base, 'GET', `/avatar/users/${username}.png${query}`)).headers['cache-control'];
+    expect(await cacheOf(`?v=${hash}`)).toBe('public, max-age=31536000, immutable');
+    expect(await cacheOf(`?v=${'0'.repeat(40)}`)).toBe('no-cache');
+    expect(await cacheOf('?v=1735160000000')).toBe('no-cache');
+    // A new picture: the old hash's address is checked again, so it never shows a stale copy for long.
+    expect((await update({ name: 'Pic', avatar: JPEG.toString('base64') })).status).toBe(200);
+    expect(await cacheOf(`?v=${hash}`)).toBe('no-cache');
+    expect(await cacheOf(`?v=${createHash('sha1').update(JPEG).digest('hex')}`)).toBe('public, max-age=31536000, immutable');
   });
 
   test.each([

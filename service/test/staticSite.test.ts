@@ -55,15 +55,19 @@ test.each(['/app/', '/index.html', '/some/page'])('the app page %s may not be fr
   expect(res.headers['x-frame-options']).toBe('DENY');
 });
 
-test('the app page runs scripts of the site only and reaches the site and the XMPP WebSocket only', async () => {
+test('the app page runs scripts of the site only and reaches the site, the XMPP WebSocket and its uploads only', async () => {
   const header = String((await rawRequest(web.base, 'GET', '/app/')).headers['content-security-policy']);
   const directives = new Map(header.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
   const site = ["'self'", web.base, web.base.replace('127.0.0.1', 'localhost')];
   expect(directives.get('default-src')).toEqual(["'self'"]);
   expect(directives.get('script-src')).toEqual(["'self'"]);
-  expect(directives.get('connect-src')).toEqual([...site, 'ws://127.0.0.1:5999/ws', ...(process.env.QUORREL_XMPP_URL ? [process.env.QUORREL_XMPP_URL] : [])]);
+  const env = process.env.QUORREL_XMPP_URL;
+  // Files shared in chats are put to and fetched from the chat service's upload address.
+  const uploads = ['http://127.0.0.1:5999/upload/', ...(env ? [env.replace(/^ws/, 'http').replace(/\/ws$/, '/upload/')] : [])];
+  expect(directives.get('connect-src')).toEqual([...site, 'ws://127.0.0.1:5999/ws', ...(env ? [env] : []), ...uploads]);
   expect(directives.get('object-src')).toEqual(["'none'"]);
-  expect(directives.get('img-src')).toEqual([...site, 'data:', 'blob:']);
+  // Pictures of other hosts load over https only, and only once the user taps them.
+  expect(directives.get('img-src')).toEqual([...site, 'data:', 'blob:', ...uploads, 'https:']);
 });
 
 test('the site\'s own pages win over the build', async () => {

@@ -1,6 +1,8 @@
 // A round avatar: initials under an optional picture, with an optional presence dot.
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { avatarVersionsSnapshot, subscribeAvatarVersions } from '../models/avatarVersions';
+import { versionedAvatar } from './avatarSource';
 import { colors, fonts } from './theme';
 
 export interface AvatarProps {
@@ -24,7 +26,9 @@ export function initialsOf(name: string): string {
   return letters.join('').toUpperCase();
 }
 
-export function Avatar({ initials, uri, size = 50, dotColor, dotLabel, dotHollow, style }: AvatarProps) {
+export function Avatar({ initials, uri: given, size = 50, dotColor, dotLabel, dotHollow, style }: AvatarProps) {
+  const versions = useSyncExternalStore(subscribeAvatarVersions, avatarVersionsSnapshot);
+  const uri = versionedAvatar(given, versions);
   // The address that failed to load (not found: the user has no picture), so a new one is tried again.
   const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
   const round = { width: size, height: size, borderRadius: size / 2 };

@@ -28,6 +28,15 @@ export interface ChatMessage {
   failure?: string;
   /** Of a received one: the sender's client takes read marks for it (XEP-0333). */
   markable?: boolean;
+  /** The message shares a file at this address (its body), named by out-of-band data. */
+  fileUrl?: string;
+  /** Pixel size of a shared picture, when the app knows it (the user's own). */
+  picture?: PictureSize;
+}
+
+export interface PictureSize {
+  width: number;
+  height: number;
 }
 
 export type PresenceValue = 'available' | 'away' | 'chat' | 'dnd' | 'xa' | 'offline';

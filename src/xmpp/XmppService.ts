@@ -26,6 +26,7 @@ import type { ChatState } from './parse/chatState';
 import { capsElement, discoInfoAnswer } from './capabilities';
 import { NS_DISCO_INFO } from './disco';
 import * as rooms from './rooms';
+import { publishAvatar, type AvatarPicture } from './avatarPublish';
 import type { ChatMessage, RosterItem } from '../models/types';
 import type { XmlElement } from './xml';
 
@@ -104,6 +105,8 @@ export class XmppSession implements SessionContext, Session {
   address: JID | undefined;
   roomJoining: string[] = [];
   readonly resource: string;
+  /** A profile picture saved while the session was down, to publish when it is up. */
+  private unpublishedAvatar: { owner: string; picture: AvatarPicture } | undefined;
   private live: LiveClient | undefined;
   private inFront = true;
   private readonly service: SessionOptions['service'];
@@ -308,6 +311,10 @@ export class XmppSession implements SessionContext, Session {
               resolve(true);
             }
             getRosterList(this).catch((e: unknown) => log.error('roster request failed:', failureMessage(e)));
+            // Only the account that saved it publishes it.
+            const avatar = this.unpublishedAvatar;
+            this.unpublishedAvatar = undefined;
+            if (avatar?.owner === address.local) void this.publishAvatar(avatar.picture).catch((e: unknown) => log.warn('profile picture not published:', failureMessage(e)));
             // Whether the own server's stanza-ids on one-to-one messages are to be taken.
             void learnStanzaIdSupport(this, address.bare().toString());
           })();
@@ -464,6 +471,18 @@ export class XmppSession implements SessionContext, Session {
 
   changeRole(change: rooms.RoleChange): Promise<void> {
     return rooms.changeRole(this, change);
+  }
+
+  /** Shares the saved profile picture with other XMPP clients; resolves with its hash. */
+  publishAvatar(picture: AvatarPicture): Promise<string> {
+    // Saved while signed out or cut off: published once the session is back.
+    if (this.xmppClient?.status !== 'online') {
+      const owner = this.address?.local;
+      this.unpublishedAvatar = owner ? { owner, picture } : undefined;
+      return Promise.resolve('');
+    }
+    this.unpublishedAvatar = undefined;
+    return publishAvatar(this, picture);
   }
 
   changeAffiliation(change: rooms.AffiliationChange): Promise<void> {

@@ -13,6 +13,7 @@ import { takeArchiveResult } from './archive';
 import { serverTime } from './serverClock';
 import { parseGroupChatMessage } from './handlers/groupChatMessage';
 import { isAvailability, processPresences } from './handlers/presences';
+import { noteAvatarHash } from './handlers/avatarHash';
 import { processJoinRefusal, processRoomPresence } from './handlers/roomPresence';
 import { processSubscriptions } from './handlers/subscriptions';
 import type { ParsedMessage } from './parse/message';
@@ -121,6 +122,7 @@ async function routePresence(session: SessionContext, presence: ParsedPresence):
   if (isAvailability(readable)) {
     processPresences(session, readable);
     noteCaps(session, readable);
+    noteAvatarHash(session, readable);
   }
 }
 

@@ -5,6 +5,7 @@ import type { XmppClient } from './client';
 import type { OutgoingMessage } from './messaging';
 import type { AffiliationChange, RoleChange } from './rooms';
 import type { XmlElement } from './xml';
+import type { AvatarPicture } from './avatarPublish';
 import type { OlderPage } from './catchUp';
 import type { ChatState } from './parse/chatState';
 
@@ -36,6 +37,8 @@ export interface Session {
   leaveRoom(roomJid: string): Promise<void>;
   changeRole(change: RoleChange): Promise<void>;
   changeAffiliation(change: AffiliationChange): Promise<void>;
+  /** Shares the saved profile picture with other XMPP clients; resolves with its hash. */
+  publishAvatar(picture: AvatarPicture): Promise<string>;
   /** The page of a conversation's history before its oldest message held. */
   loadOlderMessages(key: string, kind: 'chat' | 'room'): Promise<OlderPage>;
 }

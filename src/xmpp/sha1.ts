@@ -1,70 +1,57 @@
-// SHA-1 of a UTF-8 text, as Base64: the hash entity capabilities are named by (XEP-0115).
-// Small and synchronous, since not every platform the app runs on has WebCrypto.
-
-function utf8(text: string): Uint8Array {
-  return new TextEncoder().encode(text);
-}
+// SHA-1 in hex, as XEP-0084 and XEP-0153 name a picture. Written out here: the phone has
+// no WebCrypto, and a profile picture is small (a few hundred KB at most).
 
 function rotl(x: number, n: number): number {
   return (x << n) | (x >>> (32 - n));
 }
 
-export function sha1(bytes: Uint8Array): Uint8Array {
-  const length = bytes.length;
-  const blocks = ((length + 8) >>> 6) + 1;
-  const words = new Uint32Array(blocks * 16);
-  for (let i = 0; i < length; i++) words[i >>> 2] |= bytes[i] << (24 - (i % 4) * 8);
-  words[length >>> 2] |= 0x80 << (24 - (length % 4) * 8);
-  words[blocks * 16 - 1] = length * 8;
-  words[blocks * 16 - 2] = Math.floor((length * 8) / 0x100000000);
-  let [h0, h1, h2, h3, h4] = [0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476, 0xc3d2e1f0];
+export function sha1Hex(bytes: Uint8Array): string {
+  const bitLength = bytes.length * 8;
+  const padded = new Uint8Array((((bytes.length + 8) >> 6) + 1) << 6);
+  padded.set(bytes);
+  padded[bytes.length] = 0x80;
+  const view = new DataView(padded.buffer);
+  view.setUint32(padded.length - 8, Math.floor(bitLength / 0x100000000));
+  view.setUint32(padded.length - 4, bitLength >>> 0);
+  let h0 = 0x67452301;
+  let h1 = 0xefcdab89;
+  let h2 = 0x98badcfe;
+  let h3 = 0x10325476;
+  let h4 = 0xc3d2e1f0;
   const w = new Uint32Array(80);
-  for (let b = 0; b < blocks; b++) {
-    for (let t = 0; t < 16; t++) w[t] = words[b * 16 + t];
-    for (let t = 16; t < 80; t++) w[t] = rotl(w[t - 3] ^ w[t - 8] ^ w[t - 14] ^ w[t - 16], 1);
-    let [a, bb, c, d, e] = [h0, h1, h2, h3, h4];
-    for (let t = 0; t < 80; t++) {
-      let f: number;
-      let k: number;
-      if (t < 20) {
-        f = (bb & c) | (~bb & d);
-        k = 0x5a827999;
-      } else if (t < 40) {
-        f = bb ^ c ^ d;
-        k = 0x6ed9eba1;
-      } else if (t < 60) {
-        f = (bb & c) | (bb & d) | (c & d);
-        k = 0x8f1bbcdc;
-      } else {
-        f = bb ^ c ^ d;
-        k = 0xca62c1d6;
-      }
-      const temp = (rotl(a, 5) + f + e + k + w[t]) >>> 0;
+  for (let off = 0; off < padded.length; off += 64) {
+    for (let i = 0; i < 16; i++) w[i] = view.getUint32(off + i * 4);
+    for (let i = 16; i < 80; i++) w[i] = rotl(w[i - 3] ^ w[i - 8] ^ w[i - 14] ^ w[i - 16], 1);
+    let a = h0;
+    let b = h1;
+    let c = h2;
+    let d = h3;
+    let e = h4;
+    for (let i = 0; i < 80; i++) {
+      const [f, k] = i < 20 ? [(b & c) | (~b & d), 0x5a827999] : i < 40 ? [b ^ c ^ d, 0x6ed9eba1] : i < 60 ? [(b & c) | (b & d) | (c & d), 0x8f1bbcdc] : [b ^ c ^ d, 0xca62c1d6];
+      const t = (rotl(a, 5) + f + e + k + w[i]) >>> 0;
       e = d;
       d = c;
-      c = rotl(bb, 30) >>> 0;
-      bb = a;
-      a = temp;
+      c = rotl(b, 30) >>> 0;
+      b = a;
+      a = t;
     }
     h0 = (h0 + a) >>> 0;
-    h1 = (h1 + bb) >>> 0;
+    h1 = (h1 + b) >>> 0;
     h2 = (h2 + c) >>> 0;
     h3 = (h3 + d) >>> 0;
     h4 = (h4 + e) >>> 0;
   }
-  const out = new Uint8Array(20);
-  [h0, h1, h2, h3, h4].forEach((h, i) => {
-    out[i * 4] = h >>> 24;
-    out[i * 4 + 1] = (h >>> 16) & 0xff;
-    out[i * 4 + 2] = (h >>> 8) & 0xff;
-    out[i * 4 + 3] = h & 0xff;
-  });
-  return out;
+  return [h0, h1, h2, h3, h4].map((h) => h.toString(16).padStart(8, '0')).join('');
 }
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-function base64(bytes: Uint8Array): string {
+/** SHA-1 of a UTF-8 text in Base64, as XEP-0115 names a set of capabilities. */
+export function sha1Base64(text: string): string {
+  const hex = sha1Hex(new TextEncoder().encode(text));
+  const bytes = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
   let out = '';
   for (let i = 0; i < bytes.length; i += 3) {
     const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
@@ -73,8 +60,4 @@ function base64(bytes: Uint8Array): string {
     out += i + 2 < bytes.length ? B64[n & 63] : '=';
   }
   return out;
-}
-
-export function sha1Base64(text: string): string {
-  return base64(sha1(utf8(text)));
 }

@@ -39,6 +39,8 @@ export default async function browserGlobalSetup(): Promise<void> {
   // address for all the others. Tests of the ban start a server of their own.
   process.env.QUORREL_XMPP_MAX_AUTH_FAILURES ??= '1000000';
   process.env.QUORREL_LOGIN_FAILURES_PER_ADDRESS ??= '1000000';
+  // A small upload limit, so that a picture over it can be made in a test.
+  process.env.QUORREL_UPLOAD_MAX_BYTES ??= String(1024 * 1024);
   const service = await startLocalService({
     dir: path.join(root, 'service'),
     domain,

@@ -23,6 +23,8 @@ export default async function integrationGlobalSetup(): Promise<void> {
     QUORREL_WEB_ORIGIN: service.settings.webOrigin,
     QUORREL_TEST_ADMIN_SOCKET: service.ejabberd.adminSocket,
     QUORREL_TEST_SERVICE_DIR: path.join(root, 'service'),
+    // ejabberd's own client listener, for independent clients that do not speak WebSocket.
+    QUORREL_TEST_C2S_SOCKET: path.join(service.folder.xmppDir, 'c2s.sock'),
   });
   (globalThis as Record<string, unknown>).__quorrelIntegrationService = { service, root };
 }

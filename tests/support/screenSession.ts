@@ -24,6 +24,7 @@ export function screenSession(parts: Partial<Session> = {}): Session {
     leaveRoom: quiet,
     changeRole: quiet,
     changeAffiliation: quiet,
+    publishAvatar: () => Promise.resolve(''),
     loadOlderMessages: () => Promise.resolve({ added: 0, complete: true }),
     ...parts,
   };

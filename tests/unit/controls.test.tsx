@@ -86,6 +86,8 @@ describe('Button', () => {
   });
 });
 
+const MENU_WAIT = { timeout: 10_000 };
+
 describe('OverflowMenu', () => {
   test('each entry, in order, fires its own action and closes the panel', async () => {
     const calls: string[] = [];
@@ -99,13 +101,14 @@ describe('OverflowMenu', () => {
     fireEvent(screen.root, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
     expect(screen.queryByText('Logout')).toBeNull();
     fireEvent.press(screen.getByTestId('overflow-menu'));
-    const shown = await screen.findAllByText(/Delete chat|Logout|Info/);
+    // The panel opens with an animation: under a busy machine it takes more than the default second.
+    const shown = await screen.findAllByText(/Delete chat|Logout|Info/, undefined, MENU_WAIT);
     expect(shown.map((n) => n.props.children)).toEqual(['Delete chat', 'Logout', 'Info']);
     fireEvent.press(screen.getByText('Logout'));
     expect(calls).toEqual(['Logout']);
-    await waitFor(() => expect(screen.queryByText('Logout')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Logout')).toBeNull(), MENU_WAIT);
     fireEvent.press(screen.getByTestId('overflow-menu'));
-    fireEvent.press(await screen.findByText('Info'));
+    fireEvent.press(await screen.findByText('Info', undefined, MENU_WAIT));
     expect(calls).toEqual(['Logout', 'Info']);
   });
 });

@@ -15,6 +15,7 @@ import { createRateLimiter, type RateLimit } from './rateLimit';
 import { siteRoutes } from './siteRoutes';
 import { createStaticSite, type StaticSite } from './staticFiles';
 import { loadTokenSecret } from './tokenSecret';
+import { uploadSource } from './uploadSource';
 import { isUserName } from './userName';
 
 const log = createLogger('web');
@@ -67,6 +68,8 @@ export interface WebServer {
   port: number;
   /** The server's own origin, e.g. http://127.0.0.1:5080 */
   origin: string;
+  /** Every origin whose pages may call the web API (its own and the extra ones). */
+  origins: string[];
   stats(): WebServerStats;
   /**
    * An account changed in-band: a changed password retires its tokens; a removal, once
@@ -97,14 +100,17 @@ function webSocketSource(url: string | undefined): string | undefined {
  * site's frame, no plug-ins, no <base> games. Styles may be inline: the app's view layer
  * writes its styles into the page.
  */
-function appPageHeaders(siteOrigins: Iterable<string>, xmppSources: string[]): Record<string, string> {
+function appPageHeaders(siteOrigins: Iterable<string>, xmppSources: string[], uploadSources: string[]): Record<string, string> {
   const site = ["'self'", ...siteOrigins].join(' ');
+  const uploads = uploadSources.join(' ');
   return {
     'Content-Security-Policy': [
       "default-src 'self'",
       "script-src 'self'",
-      `connect-src ${site} ${xmppSources.join(' ')}`.trim(),
-      `img-src ${site} data: blob:`,
+      `connect-src ${site} ${xmppSources.join(' ')} ${uploads}`.trim(),
+      // Pictures shared in chats: the chat service's own, and others' over https once the
+      // user asks for them (the app loads no other host's picture by itself).
+      `img-src ${site} data: blob: ${uploads} https:`.replace(/ +/g, ' '),
       "style-src 'self' 'unsafe-inline'",
       "font-src 'self' data:",
       "object-src 'none'",
@@ -172,6 +178,7 @@ export async function createWebServer(opts: WebServerOptions): Promise<WebServer
   /** The server's own origins (the address it listens on, and localhost for 127.0.0.1). */
   const ownOrigins: string[] = [];
   const xmppSources = [...new Set([opts.xmppUrl, process.env.QUORREL_XMPP_URL].map(webSocketSource).filter((s): s is string => !!s))];
+  const uploadSources = [...new Set([opts.xmppUrl, process.env.QUORREL_XMPP_URL].map(uploadSource).filter((s): s is string => !!s))];
 
   function cors(req: IncomingMessage, res: ServerResponse): boolean {
     const origin = req.headers.origin;
@@ -225,7 +232,7 @@ export async function createWebServer(opts: WebServerOptions): Promise<WebServer
       if (file) {
         sendBytes(res, 200, file.bytes, file.type, {
           'Cache-Control': file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-          ...(file.type.startsWith('text/html') ? appPageHeaders(ownOrigins, xmppSources) : {}),
+          ...(file.type.startsWith('text/html') ? appPageHeaders(ownOrigins, xmppSources, uploadSources) : {}),
         });
         return;
       }
@@ -298,6 +305,7 @@ export async function createWebServer(opts: WebServerOptions): Promise<WebServer
   return {
     port,
     origin,
+    origins: [...origins],
     stats: () => ({ bodyBytesInFlight: budget.inFlight(), connections: openConnections }),
     async accountChanged(change) {
       if (!isUserName(change.username)) return;

@@ -1,4 +1,5 @@
 // The web site's own pages and the avatar pictures.
+import { createHash } from 'node:crypto';
 import type { RequestContext, Route } from './context';
 import { PAGE_HEADERS } from './html';
 import { HttpError, readForm, sendBytes } from './http';
@@ -80,12 +81,27 @@ function avatar(ctx: RequestContext): void {
   // Kept only with a check on every use, so a new picture shows on the next draw; the
   // check costs a 304 while it is the same.
   const validators = pictureValidators(picture.bytes, picture.modifiedAt);
-  const headers = { ...sandbox, 'Cache-Control': 'no-cache', ETag: validators.etag, 'Last-Modified': validators.lastModified };
+  // An address that names this very picture by its hash (as clients learn it from the
+  // user's presence) never changes: it is kept without checks. Any other is checked.
+  const cache = versionQuery(ctx.req.url) === pictureHash(picture.bytes) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  const headers = { ...sandbox, 'Cache-Control': cache, ETag: validators.etag, 'Last-Modified': validators.lastModified };
   if (matchesValidator(ctx.req.headers, validators)) {
     ctx.res.writeHead(304, headers).end();
     return;
   }
   sendBytes(ctx.res, 200, picture.bytes, picture.type, headers);
+}
+
+/** The `v` of the address's query, if any. */
+function versionQuery(url: string | undefined): string | undefined {
+  const q = url?.indexOf('?') ?? -1;
+  if (!url || q < 0) return undefined;
+  return new URLSearchParams(url.slice(q + 1)).get('v') ?? undefined;
+}
+
+/** The SHA-1 of a picture's bytes in hex, as XEP-0153 and XEP-0084 name it. */
+function pictureHash(bytes: Buffer): string {
+  return createHash('sha1').update(bytes).digest('hex');
 }
 
 /** Seconds a "no picture" answer may be kept. */

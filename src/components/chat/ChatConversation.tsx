@@ -2,7 +2,7 @@
 // background, the emoji keyboard beside the composer, and a send that gives a failed
 // message back. The composer's text is held here. A room hands in its own parts: the
 // senders' names, their avatars and the notice of a muted user.
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { IMessage } from 'react-native-gifted-chat';
@@ -11,6 +11,7 @@ import { EmojiSplit, useEmojiKeyboard } from '../emoji';
 import { ChatBackground } from './ChatBackground';
 import { ConversationView, type ComposedMessage } from './LazyConversationView';
 import { sendComposed, type SendContext } from './sendComposed';
+import { useChatPictures } from './useChatPictures';
 import type { OlderHistoryLoader } from './useOlderHistory';
 
 export interface ChatConversationProps {
@@ -26,6 +27,8 @@ export interface ChatConversationProps {
   showSenderNames?: boolean;
   renderAvatar?: (message: IMessage) => ReactNode;
   composerNotice?: string;
+  /** Pictures are sent as this account (own bare JID), to a room when `room`. */
+  pictures: { owner: string; room: boolean };
   /** Loads older messages when the user scrolls past the oldest one held. */
   olderHistory?: OlderHistoryLoader;
   /** Sends a failed message of the user's again. */
@@ -51,6 +54,7 @@ export function ChatConversation({
   onRetry,
   onComposerChange,
   onSending,
+  pictures,
 }: ChatConversationProps) {
   const [text, setText] = useState('');
   const textRef = useRef(text);
@@ -61,6 +65,16 @@ export function ChatConversation({
   const inputRef = useRef<TextInput>(null);
   const updateText = useCallback((update: (text: string) => string) => changeText(update(textRef.current)), [changeText]);
   const emoji = useEmojiKeyboard(inputRef, updateText);
+  const sharing = useChatPictures(pictures.owner, to, pictures.room);
+  const actions = useMemo(
+    () => (
+      <>
+        {emoji.toggle}
+        {sharing.attach}
+      </>
+    ),
+    [emoji.toggle, sharing.attach],
+  );
 
   const onSend = useCallback(
     (sent: ComposedMessage[]) => {
@@ -90,7 +104,11 @@ export function ChatConversation({
             onSend={onSend}
             inputRef={inputRef}
             onInputFocus={emoji.onInputFocus}
-            actionSlot={emoji.toggle}
+            actionSlot={actions}
+            pendingPictures={sharing.pending}
+            onRetryPicture={sharing.retry}
+            onCancelPicture={sharing.cancel}
+            pictureSize={sharing.sentSize}
             olderHistory={olderHistory}
             showSenderNames={showSenderNames}
             renderAvatar={renderAvatar}

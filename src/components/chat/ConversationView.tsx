@@ -2,10 +2,14 @@
 // newest at the bottom, the user's own on the right, avatars of others only where the
 // screen draws them, and a composer whose text the screen holds. The action slot beside
 // the input takes the emoji toggle.
-import { useCallback, useId, useMemo, useRef, type ReactNode, type RefObject } from 'react';
-import { StyleSheet, Text, View, type TextInput } from 'react-native';
+import { useCallback, useId, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View, type TextInput } from 'react-native';
 import { Bubble, GiftedChat, SystemMessage, type AvatarProps, type BubbleProps, type IMessage, type MessageTextProps, type SystemMessageProps } from 'react-native-gifted-chat';
-import type { ChatMessage } from '../../models/types';
+import type { ChatMessage, PictureSize } from '../../models/types';
+import type { PendingUpload } from '../../uploads/pendingUpload';
+import { withPending } from './pendingMessages';
+import { PictureViewer } from './PictureViewer';
+import { messageContentRenderer } from './messageContent';
 import { colors, fonts } from '../theme';
 import { MESSAGES_LIST_ID, useInvertedWheel } from './invertedWheel';
 import { MessageText } from './MessageText';
@@ -52,6 +56,12 @@ export interface ConversationViewProps {
   composerNotice?: string;
   /** Sends a failed message of the user's again (one-to-one chats). */
   onRetry?: (id: string) => void;
+  /** The user's pictures on their way, drawn among the messages by time. */
+  pendingPictures?: readonly PendingUpload[];
+  onRetryPicture?: (id: string) => void;
+  onCancelPicture?: (id: string) => void;
+  /** The size of a picture this device sent, so that its box is right before it loads. */
+  pictureSize?: (url: string) => PictureSize | undefined;
 }
 
 // The peer's bubbles in white, so they stand out from the patterned background.
@@ -77,9 +87,11 @@ function renderSystemMessage(props: SystemMessageProps<IMessage>) {
   return <SystemMessage {...props} textStyle={styles.systemText} />;
 }
 
-function renderMessageText(props: MessageTextProps<IMessage>) {
+function renderPlainText(props: MessageTextProps<IMessage>) {
   return <MessageText text={props.currentMessage.text} position={props.position} />;
 }
+
+const noop = () => undefined;
 
 export function ConversationView({
   messages,
@@ -94,6 +106,10 @@ export function ConversationView({
   renderAvatar,
   ownName,
   composerNotice,
+  pendingPictures,
+  onRetryPicture = noop,
+  onCancelPicture = noop,
+  pictureSize,
   olderHistory,
   onRetry,
 }: ConversationViewProps) {
@@ -101,12 +117,27 @@ export function ConversationView({
   const renderHistoryTop = useCallback(() => <HistoryTop state={older.state} onRetry={older.retry} />, [older.state, older.retry]);
   const host = useRef<View>(null);
   useInvertedWheel(host);
-  const viewMessages = useMemo(() => toViewMessages(messages), [messages]);
+  const user = useMemo(() => (ownName === undefined ? { _id: ownId } : { _id: ownId, name: ownName }), [ownId, ownName]);
+  const viewMessages = useMemo(() => withPending(toViewMessages(messages), pendingPictures, user), [messages, pendingPictures, user]);
+  const [wholePicture, setWholePicture] = useState<string | undefined>(undefined);
+  const { width: windowWidth } = useWindowDimensions();
+  // A picture takes the bubble's width: most of a phone's, never more than a comfortable size.
+  const pictureWidth = Math.round(Math.min(260, windowWidth * 0.68));
+  const renderMessageText = useMemo(
+    () =>
+      messageContentRenderer(renderPlainText, {
+        pictureWidth,
+        onOpen: setWholePicture,
+        onRetry: onRetryPicture,
+        onCancel: onCancelPicture,
+        pictureSize,
+      }),
+    [pictureWidth, onRetryPicture, onCancelPicture, pictureSize],
+  );
   const idPrefix = 'm' + useId().replace(/[^a-zA-Z0-9]/g, '');
   const renderBubble = useMemo(() => renderBubbleFor(ownId, idPrefix, onRetry), [ownId, idPrefix, onRetry]);
   const order = useMemo(() => readingOrder(idPrefix, viewMessages), [idPrefix, viewMessages]);
   useReadingOrder(host, order);
-  const user = useMemo(() => (ownName === undefined ? { _id: ownId } : { _id: ownId, name: ownName }), [ownId, ownName]);
   const avatar = useCallback((props: AvatarProps<IMessage>) => renderAvatar?.(props.currentMessage) ?? null, [renderAvatar]);
   // The composer grows with its text up to a few lines, then scrolls; once emptied (sent)
   // it is one line again, which the web's input does not do by itself.
@@ -151,6 +182,7 @@ export function ConversationView({
         loadEarlierMessagesProps={older.loadEarlierMessagesProps}
         renderLoadEarlier={renderHistoryTop}
       />
+      <PictureViewer url={wholePicture} onClose={() => setWholePicture(undefined)} />
     </View>
   );
 }

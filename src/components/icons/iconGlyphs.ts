@@ -8,6 +8,9 @@ export const iconFamilies = {
     glyphs: {
       add: 0xf103,
       chatbubbles: 0xf217,
+      close: 0xf24a,
+      document: 0xf2aa,
+      image: 0xf38e,
       notifications: 0xf475,
       people: 0xf49f,
       'people-circle': 0xf4a0,

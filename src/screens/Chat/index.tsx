@@ -90,6 +90,7 @@ export function ChatScreen({ navigation, route }: Props) {
   // Leaving the stack, whatever the way (back arrow, system or browser back, Delete Chat).
   useEffect(() => () => dispatch.chats.resetUnRead({ jid, count: 0 }), [dispatch, jid]);
 
+  const sharing = useMemo(() => ({ owner: ownId, room: false }), [ownId]);
   const send = useCallback<ChatConversationProps['send']>((m) => session.sendMessage(m), [session]);
 
   const retry = useCallback(
@@ -128,6 +129,7 @@ export function ChatScreen({ navigation, route }: Props) {
       onRetry={retry}
       onComposerChange={typed}
       onSending={sending}
+      pictures={sharing}
     />
   );
 }

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons } from '../../components/icons';
 import { apiClient } from '../../api';
 import { ToastMaker } from '../../app/toasts/toast';
+import { useSession } from '../../app/hooks';
 import { createLogger } from '../../lib/log';
 import { Button, colors, LoadingOverlay, TextInput } from '../../components';
 import type { AuthState } from '../../models/auth';
@@ -14,6 +15,7 @@ import { avatarAddress } from './avatarAddress';
 import { DateField } from './DateField';
 import { GenderField } from './GenderField';
 import { ProfileAvatar } from './ProfileAvatar';
+import { shareProfilePicture } from './shareProfilePicture';
 import { buildUpdateRecord, initialFormValues, submitProfileUpdate, type ProfileFormValues } from './profileUpdate';
 
 const log = createLogger('profile');
@@ -32,6 +34,7 @@ export function ProfileEditForm({ user, profile, setProfileData, changeEditMode,
   const [values, setValues] = useState<ProfileFormValues>(() => initialFormValues(profile, username));
   const [picked, setPicked] = useState<PickedImage | null>(null);
   const [loading, setLoading] = useState(false);
+  const session = useSession();
   const set = <K extends keyof ProfileFormValues>(key: K, value: ProfileFormValues[K]) =>
     setValues((v) => ({ ...v, [key]: value }));
 
@@ -58,6 +61,9 @@ export function ProfileEditForm({ user, profile, setProfileData, changeEditMode,
       changeEditMode,
       toast: ToastMaker,
       setLoading,
+    }).then((saved) => {
+      // Other XMPP clients learn of the new picture from the user's own server.
+      if (saved && picked) void shareProfilePicture(session, picked);
     });
   };
 

@@ -65,6 +65,7 @@ export function RoomChatScreen({ navigation, route }: Props) {
   const drawAvatar = useCallback((message: IMessage) => renderAvatar(message, pictures), [pictures]);
   const boundJid = useAppSelector((s) => s.auth.jid);
   const user = useMemo(() => localUser(boundJid), [boundJid]);
+  const sharing = useMemo(() => ({ owner: (boundJid ?? '').split('/')[0], room: true }), [boundJid]);
   const closed = useRef(false);
 
   const openChatRoomInfo = useCallback(() => navigation.navigate('RoomChatInfo', { jid }), [navigation, jid]);
@@ -119,6 +120,7 @@ export function RoomChatScreen({ navigation, route }: Props) {
       showSenderNames
       renderAvatar={drawAvatar}
       composerNotice={muted ? MUTED_NOTICE : undefined}
+      pictures={sharing}
       olderHistory={olderHistory}
     />
   );

@@ -73,6 +73,7 @@ export function chatRecord(
     if (m.delivery?.markable) record.markable = true;
   }
   if (m.truncated) record.truncated = true;
+  if (m.fileUrl) record.fileUrl = m.fileUrl;
   const stanzaId = archiveId ?? (me ? stanzaIdBy(session, m.stanzaIds, me) : undefined);
   if (stanzaId) record.stanzaId = stanzaId;
   return { key, record, own };
@@ -130,6 +131,7 @@ export function roomRecord(
     record.system = true;
   }
   if (m.truncated) record.truncated = true;
+  if (m.fileUrl) record.fileUrl = m.fileUrl;
   const stanzaId = archiveId ?? stanzaIdBy(session, m.stanzaIds, room);
   if (stanzaId) record.stanzaId = stanzaId;
   return { room, record, own };

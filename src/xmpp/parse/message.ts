@@ -2,6 +2,7 @@ import { createLogger } from '../../lib/log';
 import type { XmlElement } from '../xml';
 import { attr, child, childrenNamed } from './attributes';
 import { capText } from './body';
+import { sharedFileUrl } from './oob';
 import { senderOf } from './sender';
 import { isValidJid } from './jid';
 import { parseStamp } from './stamp';
@@ -37,6 +38,8 @@ export interface ParsedMessage {
   stanzaIds: StanzaIdClaim[];
   /** Of a message of type "error": the condition, then " - " and the server's text when it gave one. */
   errorText?: string;
+  /** The shared file's address, when the body is it and an out-of-band element names it. */
+  fileUrl?: string;
   /** Undefined when absent or not an XMPP address. */
   to?: string;
   /** The sender's own id of the message (XEP-0359). */
@@ -146,6 +149,8 @@ export function parseMessage(el: XmlElement, receivedAt: Date = new Date(), dept
       parsed.truncated = true;
       log.warn(`body of ${body.length} characters cut to ${text.length}`);
     }
+    const fileUrl = cut ? undefined : sharedFileUrl(el, body);
+    if (fileUrl) parsed.fileUrl = fileUrl;
   }
   // Any namespace: servers still send the older forms of the delay child.
   const delay = child(el, 'delay');

@@ -43,6 +43,8 @@ export interface ParsedPresence {
   hasVcardUpdate: boolean;
   /** The sender's entity capabilities (XEP-0115). */
   caps?: { node: string; ver: string; hash: string };
+  /** The sender's avatar hash (XEP-0153): 40 hex digits, "" for no picture, undefined when not said. */
+  photo?: string;
 }
 
 function mucItem(item: XmlElement): ParsedMucItem {
@@ -56,6 +58,15 @@ function mucItem(item: XmlElement): ParsedMucItem {
   return parsed;
 }
 
+/** The photo hash of a vcard-temp:x:update child; anything but a SHA-1 in hex is not taken. */
+function avatarHashOf(el: XmlElement): string | undefined {
+  const x = child(el, 'x', NS_VCARD_UPDATE);
+  const photo = x && child(x, 'photo');
+  if (!photo) return undefined;
+  const text = childText(x, 'photo')?.trim().toLowerCase() ?? '';
+  return text === '' || /^[0-9a-f]{40}$/.test(text) ? text : undefined;
+}
+
 export function parsePresence(el: XmlElement): ParsedPresence {
   const parsed: ParsedPresence = {
     kind: 'presence',
@@ -65,6 +76,8 @@ export function parsePresence(el: XmlElement): ParsedPresence {
     status: childText(el, 'status'),
     hasVcardUpdate: child(el, 'x', NS_VCARD_UPDATE) !== undefined,
   };
+  const photo = avatarHashOf(el);
+  if (photo !== undefined) parsed.photo = photo;
   const error = child(el, 'error');
   if (error) {
     const text = childText(error, 'text');
