@@ -1,7 +1,9 @@
 // Ingest benchmark: one account floods chat messages through a local ejabberd to
 // (1) a bare @xmpp/client receiver that only counts them and (2) a signed-in Quorrel
 // session with the router, the models and encrypted persistence on. Prints rates.
-//   npm run bench:ingest [-- --count 10000]
+//   npm run bench:ingest [-- --count 10000] [--friends] [--receipts] [--empty-only]
+// --friends makes the sender a contact of the Quorrel session (every message kept);
+// --receipts has every message ask for a receipt (XEP-0184), which the session answers.
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,6 +26,10 @@ interface BareClient {
 
 const argCount = process.argv.indexOf('--count');
 const COUNT = argCount > 0 ? Number(process.argv[argCount + 1]) : 10_000;
+const RECEIPTS = process.argv.includes('--receipts');
+const FRIENDS = RECEIPTS || process.argv.includes('--friends');
+// Only the flood into an empty store: the filled-store part takes minutes on a busy machine.
+const EMPTY_ONLY = process.argv.includes('--empty-only');
 
 function bare(service: string, domain: string, username: string, password: string): BareClient {
   const c = (client as (o: unknown) => BareClient)({
@@ -39,7 +45,9 @@ function bare(service: string, domain: string, username: string, password: strin
 async function flood(sender: BareClient, to: string, tag: string): Promise<void> {
   const sends: Promise<void>[] = [];
   for (let i = 0; i < COUNT; i++) {
-    sends.push(sender.send(xml('message', { type: 'chat', to, id: `${tag}-${i}` }, xml('body', {}, `message ${i} of the ${tag} flood`))));
+    const body = xml('body', {}, `message ${i} of the ${tag} flood`);
+    const children = RECEIPTS ? [body, xml('request', { xmlns: 'urn:xmpp:receipts' })] : [body];
+    sends.push(sender.send(xml('message', { type: 'chat', to, id: `${tag}-${i}` }, ...children)));
   }
   await Promise.all(sends);
 }
@@ -72,6 +80,7 @@ async function main(): Promise<void> {
   const passwords = { sender: pass(), bare: pass(), app: pass() };
   for (const k of Object.keys(names) as (keyof typeof names)[]) await service.ejabberd.register(names[k], passwords[k]);
   const senderJid = `${names.sender}@${domain}`;
+  if (FRIENDS) await service.ejabberd.admin.makeFriends(names.sender, names.app);
 
   const sender = bare(xmppUrl, domain, names.sender, passwords.sender);
   await sender.start();
@@ -117,6 +126,22 @@ async function main(): Promise<void> {
   const mem = process.memoryUsage();
   const stored = store.getState().chats.chats.get(senderJid)?.size ?? 0;
 
+  const report = (appMs: number) => {
+    const perMessage = ((appMs / COUNT) * 1000).toFixed(0) + ' µs/message';
+    console.log(`messages: ${COUNT} (stored by Quorrel: ${stored})${FRIENDS ? ', from a contact' : ''}${RECEIPTS ? ', each asking for a receipt' : ''}`);
+    console.log(`bare @xmpp/client: ${bareMs.toFixed(0)} ms, ${((COUNT / bareMs) * 1000).toFixed(0)} msg/s`);
+    console.log(`Quorrel session:   ${appMs.toFixed(0)} ms, ${((COUNT / appMs) * 1000).toFixed(0)} msg/s, ${perMessage}`);
+    console.log(`ratio (Quorrel time / bare time): ${(appMs / bareMs).toFixed(2)}x (goal: within 1.5x)`);
+  };
+  if (EMPTY_ONLY) {
+    report(appMs);
+    await session.logout();
+    await sender.stop();
+    await service.stop();
+    rmSync(root, { recursive: true, force: true });
+    return;
+  }
+
   // 3. The same flood into a store that long use has filled: the sender's conversation
   // holds 50,000 messages, among 1,000 conversations of 50 (stored, as in the app).
   const SEEDED = 50_000;
@@ -135,7 +160,7 @@ async function main(): Promise<void> {
   const bareRate = (COUNT / bareMs) * 1000;
   const appRate = (COUNT / appMs) * 1000;
   const perMessage = (ms: number) => ((ms / COUNT) * 1000).toFixed(0) + ' µs/message';
-  console.log(`messages: ${COUNT} (stored by Quorrel: ${stored})`);
+  console.log(`messages: ${COUNT} (stored by Quorrel: ${stored})${FRIENDS ? ', from a contact' : ''}${RECEIPTS ? ', each asking for a receipt' : ''}`);
   console.log(`bare @xmpp/client: ${bareMs.toFixed(0)} ms, ${bareRate.toFixed(0)} msg/s`);
   console.log(`Quorrel session:   ${appMs.toFixed(0)} ms, ${appRate.toFixed(0)} msg/s, ${perMessage(appMs)}`);
   console.log(`ratio (Quorrel time / bare time): ${(appMs / bareMs).toFixed(2)}x (goal: within 1.5x)`);

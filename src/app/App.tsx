@@ -50,6 +50,8 @@ export default function App() {
   useEffect(() => {
     // Leaving the foreground (or a hidden tab): write what is pending now.
     const sub = AppState.addEventListener('change', (next) => {
+      // The server may hold back what is not urgent while the app is out of sight.
+      session.setInFront(next === 'active');
       if (next !== 'active') persistor.flush().catch((e: unknown) => log.warn('changes not written before leaving the foreground:', e instanceof Error ? e.message : String(e)));
     });
     return () => sub.remove();

@@ -29,6 +29,8 @@ export function sessionNoticeText(notice: ShownNotice): string {
       return MAYBE_MISSED_TEXT;
     case 'undelivered':
       return undeliveredText(notice.lost);
+    case 'bounced':
+      return `Message to ${notice.to} not delivered: ${notice.error}`;
     case 'roomLost':
       return `You are no longer in ${roomName(notice.room)}: the room ${ROOM_LOSS[notice.why]}.`;
     case 'joinRefused':

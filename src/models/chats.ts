@@ -6,6 +6,7 @@ import { MessageList } from './messageList';
 import { defineModel, incrementUnread, resetUnRead } from './model';
 import { mergeMessages, unreadAfter } from './messageMerge';
 import type { ArchiveMark } from './archiveMark';
+import { applyMark, type MarkChange } from './deliveryMarks';
 
 export interface ChatsState {
   /** Conversation key (peer's bare JID, or room JID + "/" + nick) → its messages. */
@@ -102,6 +103,23 @@ export const chatsReducers = {
       m._id === undefined || !wanted.has(m._id) || m.undelivered ? m : { ...m, undelivered: true },
     );
     return marked === messages ? state : { ...state, chats: state.chats.set(from, marked) };
+  },
+  /** What happened to one of the user's own messages (and, for a read mark, those before it). */
+  setMark: (state: ChatsState, { from, ...change }: MarkChange & { from: string }): ChatsState => {
+    const messages = state.chats.get(from);
+    if (!messages) return state;
+    const marked = applyMark(messages, change);
+    return marked === messages ? state : { ...state, chats: state.chats.set(from, marked) };
+  },
+  /** A failed message of the user's went out again. */
+  markResent: (state: ChatsState, { from, ownUser, id, mark }: { from: string; ownUser: string; id: string; mark: 'waiting' | 'sent' }): ChatsState => {
+    const messages = state.chats.get(from);
+    const at = messages?.positionOf(ownUser, id);
+    if (!messages || at === undefined) return state;
+    const next: ChatMessage = { ...messages.at(at)!, mark };
+    delete next.undelivered;
+    delete next.failure;
+    return { ...state, chats: state.chats.set(from, messages.replaced(new Map([[at, next]]))) };
   },
   incrementUnread: (state: ChatsState, payload: { from: string }): ChatsState => incrementUnread(state, payload),
   resetUnRead: (state: ChatsState, payload: UnreadCount): ChatsState => resetUnRead(state, payload),

@@ -18,6 +18,8 @@ export interface ChatsEffects {
   /** Conversation keys that hold messages. */
   conversationKeys(): string[];
   oldestHeld(payload: { key: string }): OldestHeld;
+  /** The user's own message `id` in the conversation `key`, when it holds one. */
+  ownMessage(payload: { key: string; ownUser: string; id: string }): ChatMessage | undefined;
   /** Reads the conversation's next older messages from the device; gives how many came in (0: no more there). */
   loadOlderBlocks(key: string): Promise<number>;
 }
@@ -41,4 +43,9 @@ export const chatsEffects: EffectsOf<Omit<ChatsEffects, 'loadOlderBlocks'>> = ()
   archiveMark: (_payload, rootState) => rootState.chats.archiveMark,
   conversationKeys: (_payload, rootState) => rootState.chats.chats.keys(),
   oldestHeld: ({ key }, rootState) => oldestOf(rootState.chats.chats.get(key)),
+  ownMessage: ({ key, ownUser, id }, rootState) => {
+    const list = rootState.chats.chats.get(key);
+    const at = list?.positionOf(ownUser, id);
+    return at === undefined ? undefined : list!.at(at);
+  },
 });

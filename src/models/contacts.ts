@@ -11,6 +11,8 @@ export interface ContactsState {
   array: RosterItem[];
   /** Bare JID → last presence seen; no entry means not seen. A keyed map: one presence copies no other. */
   status: KeyedMap<PresenceStatus>;
+  /** Conversation keys whose peer is typing now; gone with the session's presence. */
+  typing?: Record<string, true>;
 }
 
 export const contactsInitialState: ContactsState = { list: {}, array: [], status: KeyedMap.empty() };
@@ -41,11 +43,21 @@ export const contactsReducers = {
     return { ...state, list: { ...state.list, [item.jid]: item }, array };
   },
   clearStatus: (state: ContactsState, _payload: void): ContactsState =>
-    state.status.size === 0 ? state : { ...state, status: KeyedMap.empty() },
+    state.status.size === 0 && !state.typing ? state : { ...state, status: KeyedMap.empty(), typing: undefined },
   setRosterStatus: (state: ContactsState, { jid, status, statusText }: RosterStatus): ContactsState => {
     const before = state.status.get(jid);
     if (before && before.status === status && before.statusText === statusText) return state;
-    return { ...state, status: state.status.set(jid, { status, statusText }) };
+    const next = { ...state, status: state.status.set(jid, { status, statusText }) };
+    // Someone who went offline is typing no more.
+    return status === 'offline' && state.typing?.[jid] ? contactsReducers.setTyping(next, { jid, typing: false }) : next;
+  },
+  setTyping: (state: ContactsState, { jid, typing }: { jid: string; typing: boolean }): ContactsState => {
+    const was = state.typing?.[jid] === true;
+    if (was === typing) return state;
+    const next = { ...state.typing };
+    if (typing) next[jid] = true;
+    else delete next[jid];
+    return { ...state, typing: next };
   },
   /** Back to nothing: another account signs in on this device. */
   reset: (_state: ContactsState, _payload: void): ContactsState => contactsInitialState,

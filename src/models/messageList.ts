@@ -55,6 +55,13 @@ function pushInto(node: Tree, shift: number, index: number, m: ChatMessage): Tre
   return copy;
 }
 
+function setIn(node: Tree, shift: number, index: number, m: ChatMessage): Tree {
+  const copy = node.slice();
+  const i = (index >>> shift) & MASK;
+  copy[i] = shift === 0 ? m : setIn(node[i] as Tree, shift - BITS, index, m);
+  return copy;
+}
+
 function mapTree(node: Tree, shift: number, fn: (m: ChatMessage) => ChatMessage): Tree {
   let copy: (Tree | ChatMessage)[] | undefined;
   for (let i = 0; i < node.length; i++) {
@@ -220,6 +227,33 @@ export class MessageList {
       const there = p === undefined ? undefined : this.at(p);
       return there !== undefined && identities(there).includes(id);
     });
+  }
+
+  /** Where the message of `userId` with `_id` = `id` sits, counted from the oldest. */
+  positionOf(userId: string, id: string): number | undefined {
+    if (this.size === 0) return undefined;
+    const key = `i${userId}\u0000${id}`;
+    const p = this.index().at.get(key);
+    const there = p === undefined ? undefined : this.at(p);
+    return there !== undefined && identities(there).includes(key) ? p : undefined;
+  }
+
+  /** The list with the messages at the given positions replaced; their identities must not change. */
+  replaced(changes: ReadonlyMap<number, ChatMessage>): MessageList {
+    let root = this.root;
+    for (const [position, m] of changes) {
+      // Only messages held in memory: a block still in storage is not there to change.
+      if (position < this.loadedFrom || position >= this.size) continue;
+      root = setIn(root, this.shift, position, m);
+    }
+    if (root === this.root) return this;
+    const next = new MessageList(this.size, this.shift, root, this.loadedFrom);
+    const index = indexes.get(this);
+    if (index && index.tip === this) {
+      index.tip = next;
+      indexes.set(next, index);
+    }
+    return next;
   }
 
   /** The list with `m` as its newest message; the same list when it holds `m` already. */

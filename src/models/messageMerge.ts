@@ -18,6 +18,8 @@ function confirmed(held: ChatMessage, copy: ChatMessage): ChatMessage {
     delete next.undelivered;
   }
   if (!held.stanzaId && copy.stanzaId) next = { ...next, stanzaId: copy.stanzaId };
+  // A bounce stays failed: the server stores what it then could not deliver.
+  if (held.mark === 'waiting') next = { ...next, mark: 'sent' };
   return next;
 }
 
@@ -30,12 +32,12 @@ function confirmHeld(list: MessageList, copies: readonly ChatMessage[]): Message
   for (const c of copies) for (const id of identities(c)) byIdentity.set(id, c);
   if (byIdentity.size === 0) return list;
   return list.map((held) => {
-    if (!held.undelivered && held.stanzaId) return held;
+    if (!held.undelivered && held.stanzaId && held.mark !== 'waiting') return held;
     for (const id of identities(held)) {
       const copy = byIdentity.get(id);
       if (copy) {
         const next = confirmed(held, copy);
-        return next.undelivered === held.undelivered && next.stanzaId === held.stanzaId ? held : next;
+        return next.undelivered === held.undelivered && next.stanzaId === held.stanzaId && next.mark === held.mark ? held : next;
       }
     }
     return held;

@@ -12,6 +12,8 @@ export interface ProfileRecord {
 
 export interface ProfileState {
   self: ProfileRecord;
+  /** The user chose not to tell others when they have read their messages. */
+  readMarksOff?: boolean;
 }
 
 export const profileInitialState: ProfileState = { self: {} };
@@ -19,6 +21,9 @@ export const profileInitialState: ProfileState = { self: {} };
 export const profileReducers = {
   /** Replaces the whole record: nothing of the earlier one remains. */
   setData: (state: ProfileState, record: ProfileRecord): ProfileState => ({ ...state, self: { ...record } }),
+  /** Whether the user's read marks go out (receipts go out either way). */
+  setReadMarks: (state: ProfileState, { on }: { on: boolean }): ProfileState =>
+    !state.readMarksOff === on ? state : { ...state, readMarksOff: !on },
   /** Back to nothing: another account signs in on this device. */
   reset: (_state: ProfileState, _payload: void): ProfileState => profileInitialState,
 };

@@ -1,5 +1,6 @@
 // Plain records that the models hold. Built from stanzas at the edge (src/xmpp);
 // nothing here ever holds an XML element.
+import type { DeliveryMark } from './deliveryMarks';
 
 export interface ChatUser {
   _id: string;
@@ -21,6 +22,12 @@ export interface ChatMessage {
   truncated?: boolean;
   /** A sent message the server never acknowledged and the session could not resend. */
   undelivered?: boolean;
+  /** Of the user's own one-to-one message: what has happened to it so far. */
+  mark?: DeliveryMark;
+  /** Of a failed one: the server's reason. */
+  failure?: string;
+  /** Of a received one: the sender's client takes read marks for it (XEP-0333). */
+  markable?: boolean;
   /** The message shares a file at this address (its body), named by out-of-band data. */
   fileUrl?: string;
   /** Pixel size of a shared picture, when the app knows it (the user's own). */

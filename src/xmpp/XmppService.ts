@@ -18,7 +18,13 @@ import { NS_ROSTER } from './parse/rosterItems';
 import { learnStanzaIdSupport } from './stanzaIds';
 import { prepareNewStream } from './streamStart';
 import { loadOlderMessages, type OlderPage } from './catchUp';
-import { sendMessage, sendRoomMessage, type OutgoingMessage } from './messaging';
+import { resendMessage, sendMessage, sendRoomMessage, type OutgoingMessage } from './messaging';
+import { markAcknowledged } from './acks';
+import { ClientStateIndication } from './csi';
+import { markDisplayed, sendChatState } from './marksOut';
+import type { ChatState } from './parse/chatState';
+import { capsElement, discoInfoAnswer } from './capabilities';
+import { NS_DISCO_INFO } from './disco';
 import * as rooms from './rooms';
 import { publishAvatar, type AvatarPicture } from './avatarPublish';
 import type { ChatMessage, RosterItem } from '../models/types';
@@ -73,6 +79,7 @@ export function signInFailure(err: unknown): Error {
 interface LiveClient {
   client: XmppClient;
   delivery: DeliveryTracker;
+  csi: ClientStateIndication;
   /** Fails its init, when still pending. */
   fail(err: unknown): void;
   /** Has been online once: from then on only a final error ends it. */
@@ -101,6 +108,7 @@ export class XmppSession implements SessionContext, Session {
   /** A profile picture saved while the session was down, to publish when it is up. */
   private unpublishedAvatar: { owner: string; picture: AvatarPicture } | undefined;
   private live: LiveClient | undefined;
+  private inFront = true;
   private readonly service: SessionOptions['service'];
   private readonly signInLimitMs: number;
 
@@ -130,6 +138,16 @@ export class XmppSession implements SessionContext, Session {
 
   getRandomId(): string {
     return getRandomId();
+  }
+
+  /** The app came to the front or went to the background (web: the page shown or hidden). */
+  setInFront(inFront: boolean): void {
+    this.inFront = inFront;
+    this.live?.csi.setInFront(inFront);
+  }
+
+  acknowledges(): boolean {
+    return this.xmppClient?.streamManagement.enabled === true;
   }
 
   /**
@@ -169,7 +187,9 @@ export class XmppSession implements SessionContext, Session {
           password,
           openLimitMs: this.signInLimitMs,
         });
-        const live: LiveClient = { client, delivery: new DeliveryTracker(client), fail, online: false, reconnecting: false, resumeRefused: false };
+        const csi = new ClientStateIndication(client);
+        csi.setInFront(this.inFront);
+        const live: LiveClient = { client, delivery: new DeliveryTracker(client), csi, fail, online: false, reconnecting: false, resumeRefused: false };
         this.xmppClient = client;
         this.live = live;
         // Every reaction below first asks whether this client is still the session's.
@@ -223,6 +243,12 @@ export class XmppSession implements SessionContext, Session {
           return next();
         });
 
+        // What the app can do, for anyone who asks (the capabilities in its presence name it).
+        client.iqCallee.get(NS_DISCO_INFO, 'query', (ctx) => {
+          const answer = discoInfoAnswer(ctx.stanza.getChild('query', NS_DISCO_INFO)?.attrs.node as string | undefined);
+          return answer ? (answer as never) : xml('error', { type: 'cancel' }, xml('item-not-found', { xmlns: NS_STANZAS }));
+        });
+
         client.on('disconnect', () => {
           if (current() && live.online) this.setReconnecting(live, true);
         });
@@ -253,7 +279,7 @@ export class XmppSession implements SessionContext, Session {
               // Carbons and the archive's news first: the presence opens the flood of live ones.
               await prepareNewStream(this);
               if (!current()) return;
-              await client.send(xml('presence'));
+              await client.send(xml('presence', {}, capsElement() as never));
               if (!current()) return;
               live.online = true;
               this.address = address;
@@ -292,6 +318,10 @@ export class XmppSession implements SessionContext, Session {
             // Whether the own server's stanza-ids on one-to-one messages are to be taken.
             void learnStanzaIdSupport(this, address.bare().toString());
           })();
+        });
+
+        client.streamManagement.on('ack', (stanza) => {
+          if (current()) markAcknowledged(this, stanza);
         });
 
         client.streamManagement.on('resumed', () => {
@@ -384,6 +414,18 @@ export class XmppSession implements SessionContext, Session {
 
   sendRoomMessage(message: OutgoingMessage<unknown>): Promise<void | false> {
     return sendRoomMessage(this, message);
+  }
+
+  resendMessage(key: string, id: string): Promise<boolean> {
+    return resendMessage(this, key, id);
+  }
+
+  markDisplayed(key: string, id: string): Promise<void> {
+    return markDisplayed(this, key, id);
+  }
+
+  sendChatState(key: string, state: ChatState): Promise<void> {
+    return sendChatState(this, key, state);
   }
 
   /** The page of a conversation's history before its oldest message held. */

@@ -29,4 +29,6 @@ export interface SessionContext {
   /** Bare room JIDs whose join presence went out and whose own presence has not come back. */
   roomJoining: string[];
   getRandomId(): string;
+  /** Whether the server acknowledges what it receives (XEP-0198) on the stream under way. */
+  acknowledges?(): boolean;
 }

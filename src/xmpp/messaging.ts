@@ -3,7 +3,8 @@ import type { ChatMessage } from '../models/types';
 import type { SessionContext } from './context';
 import { el, type XmlElement } from './xml';
 import { isRoomAddress } from './handlers/addresses';
-import { noteSentToRoom } from './handlers/messageRecords';
+import { noteSentToRoom, ownBare } from './handlers/messageRecords';
+import { deliveryRequests } from './marksOut';
 
 const log = createLogger('messaging');
 
@@ -23,6 +24,7 @@ const NS_MUC_USER = 'http://jabber.org/protocol/muc#user';
  */
 function messageStanza(session: SessionContext, type: 'chat' | 'groupchat', to: string, id: string, text: string): XmlElement {
   const children = [el('body', {}, text), el('origin-id', { xmlns: NS_SID, id })];
+  if (type === 'chat') children.push(...deliveryRequests(session, to));
   // A private message to a room occupant says so: servers do not copy it to devices that are not in the room.
   if (type === 'chat' && to.includes('/') && isRoomAddress(session, to)) children.push(el('x', { xmlns: NS_MUC_USER }));
   return el('message', { type, to, id }, ...children);
@@ -40,7 +42,26 @@ export async function sendMessage(
     log.error('message not sent:', err);
     return false;
   }
-  session.dispatch.chats.newMessage({ from: to, message: { ...rawObj, _id: id } });
+  // With stream management the server's acknowledgement makes it sent; without, writing it does.
+  session.dispatch.chats.newMessage({ from: to, message: { ...rawObj, _id: id, mark: session.acknowledges?.() ? 'waiting' : 'sent' } });
+}
+
+/**
+ * Sends a message of the user's that failed once more, under its first id: a peer that
+ * got it after all stores it once. false when it is not the user's or cannot be written.
+ */
+export async function resendMessage(session: SessionContext, key: string, id: string): Promise<boolean> {
+  const me = ownBare(session);
+  const held = me ? session.dispatch.chats.ownMessage({ key, ownUser: me, id }) : undefined;
+  if (!me || !held) return false;
+  try {
+    await session.sender.send(messageStanza(session, 'chat', key, id, held.text));
+  } catch (err) {
+    log.error('message not sent again:', err);
+    return false;
+  }
+  session.dispatch.chats.markResent({ from: key, ownUser: me, id, mark: session.acknowledges?.() ? 'waiting' : 'sent' });
+  return true;
 }
 
 /** Sends a room message; the room's echo is what gets stored. */

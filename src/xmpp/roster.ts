@@ -7,6 +7,7 @@ import { bareJid, isValidLocal, localOf } from './parse/jid';
 import { NS_ROSTER, parseRosterQuery } from './parse/rosterItems';
 import { el, type XmlElement } from './xml';
 import { noteAsked } from './presenceRequests';
+import { rosterArrived } from './marksOut';
 
 const log = createLogger('roster');
 
@@ -34,6 +35,7 @@ export async function getRosterList(session: SessionContext): Promise<Record<str
   const list: Record<string, RosterItem> = {};
   for (const item of array) list[item.jid] = item;
   session.dispatch.contacts.saveRoster({ list, array });
+  rosterArrived(session);
   return list;
 }
 

@@ -5,6 +5,10 @@ import { errorText } from '../lib/errorText';
 import { isRoomAddress } from './handlers/addresses';
 import { processChatMessage } from './handlers/chatMessage';
 import { processCarbon } from './handlers/carbon';
+import { processBounce, processDeliveryReport } from './handlers/deliveryReports';
+import { answerReceiptRequest } from './marksOut';
+import { noteCaps } from './capabilities';
+import { processChatState } from './handlers/chatStates';
 import { takeArchiveResult } from './archive';
 import { serverTime } from './serverClock';
 import { parseGroupChatMessage } from './handlers/groupChatMessage';
@@ -40,6 +44,12 @@ async function routeMessage(session: SessionContext, message: ParsedMessage): Pr
     routeMessageError(session, message);
     return;
   }
+  if (message.delivery && message.type !== 'groupchat' && usableAddress(message.from)) {
+    if (processDeliveryReport(session, { ...message, from: message.from }) && !message.body) return;
+  }
+  if (message.type === 'chat' && usableAddress(message.from) && (message.chatState || message.body)) {
+    processChatState(session, { ...message, from: message.from });
+  }
   // Typing notices, receipts and room subjects carry no body: nothing to store.
   if (!message.body) return;
   if (message.type !== 'groupchat' && message.type !== 'chat') return;
@@ -50,6 +60,7 @@ async function routeMessage(session: SessionContext, message: ParsedMessage): Pr
   const readable = { ...message, from: message.from, body: message.body };
   if (readable.type === 'chat') {
     processChatMessage(session, readable);
+    answerReceiptRequest(session, readable);
     return;
   }
   // Anyone can send a message typed groupchat: only a room the user is in speaks as one.
@@ -72,6 +83,7 @@ function routeMessageError(session: SessionContext, message: ParsedMessage): voi
     emitSessionNotice({ kind: 'failed', text: message.errorText ?? 'undefined-condition' });
     return;
   }
+  if (message.from && usableAddress(message.from) && processBounce(session, { ...message, from: message.from })) return;
   log.warn('message error dropped:', message.errorText ?? '(no condition)');
 }
 
@@ -109,6 +121,7 @@ async function routePresence(session: SessionContext, presence: ParsedPresence):
   if (readable.type === 'subscribe') await processSubscriptions(session, readable);
   if (isAvailability(readable)) {
     processPresences(session, readable);
+    noteCaps(session, readable);
     noteAvatarHash(session, readable);
   }
 }

@@ -7,6 +7,7 @@ import type { AffiliationChange, RoleChange } from './rooms';
 import type { XmlElement } from './xml';
 import type { AvatarPicture } from './avatarPublish';
 import type { OlderPage } from './catchUp';
+import type { ChatState } from './parse/chatState';
 
 export interface Session {
   /** The client of the latest session, undefined before the first sign-in. */
@@ -16,6 +17,14 @@ export interface Session {
   /** false when the message could not be sent (the user is told by the caller). */
   sendMessage(message: OutgoingMessage<ChatMessage>): Promise<void | false>;
   sendRoomMessage(message: OutgoingMessage<unknown>): Promise<void | false>;
+  /** Sends a failed message of the user's again; false when it could not be written. */
+  resendMessage(key: string, id: string): Promise<boolean>;
+  /** Tells the peer (and the user's other devices) that the user has seen message `id` of `key`. */
+  markDisplayed(key: string, id: string): Promise<void>;
+  /** Tells the peer whether the user is typing. Never fails. */
+  sendChatState(key: string, state: ChatState): Promise<void>;
+  /** The app came to the front (true) or went to the background. */
+  setInFront(inFront: boolean): void;
   getRosterList(): Promise<Record<string, RosterItem>>;
   addUser(jid: string, text?: string): Promise<void>;
   denyAddReq(jid: string): Promise<void>;

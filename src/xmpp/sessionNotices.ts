@@ -21,6 +21,8 @@ export type SessionNotice =
   | { kind: 'mayHaveMissed' }
   /** Messages the server never confirmed when the stream ended, per conversation. */
   | { kind: 'undelivered'; lost: readonly Undelivered[] }
+  /** The server sent back one of the user's one-to-one messages: its condition, then " - " and its text. */
+  | { kind: 'bounced'; to: string; error: string }
   /** The user's own join of a room completed: the shell opens the room. */
   | { kind: 'roomEntered'; room: string }
   /** On return after a new stream, the room refused the user or no longer exists. */

@@ -44,3 +44,20 @@ export function sha1Hex(bytes: Uint8Array): string {
   }
   return [h0, h1, h2, h3, h4].map((h) => h.toString(16).padStart(8, '0')).join('');
 }
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** SHA-1 of a UTF-8 text in Base64, as XEP-0115 names a set of capabilities. */
+export function sha1Base64(text: string): string {
+  const hex = sha1Hex(new TextEncoder().encode(text));
+  const bytes = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    out += B64[(n >>> 18) & 63] + B64[(n >>> 12) & 63];
+    out += i + 1 < bytes.length ? B64[(n >>> 6) & 63] : '=';
+    out += i + 2 < bytes.length ? B64[n & 63] : '=';
+  }
+  return out;
+}

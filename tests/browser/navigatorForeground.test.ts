@@ -25,8 +25,11 @@ async function hideAndShow(page: Page): Promise<void> {
 
 /** Resolves once the condition holds; fails after `ms`. */
 /** Pings the page's session has sent (the probe), counted on its socket. */
+// Ping requests only: the app's answer to the server's disco#info also names urn:xmpp:ping.
+const isPing = (m: string) => /<ping\s[^>]*urn:xmpp:ping/.test(m);
+
 function countPings(sent: string[]): number {
-  return sent.filter((m) => m.includes('urn:xmpp:ping')).length;
+  return sent.filter(isPing).length;
 }
 
 test('hidden and shown again: a live session is probed and stays; a silent one ends on the Login screen', async () => {
@@ -64,7 +67,7 @@ test('hidden and shown again: a live session is probed and stays; a silent one e
     await signInThroughUi(app.page, account.username, account.password);
     await hideAndShow(app.page);
     await until('the first probe', () => countPings(sent) === 1);
-    const probe = /id=["']([^"']+)["']/.exec(sent.find((m) => m.includes('urn:xmpp:ping'))!)![1];
+    const probe = /id=["']([^"']+)["']/.exec(sent.find(isPing)!)![1];
     await until('the answer to the probe', () => delivered.some((m) => m.includes(probe) && /type=["']result["']/.test(m)));
     // The answer has been taken: the session was found live and kept.
     await pageCaughtUp();

@@ -16,6 +16,7 @@ import { XmppService, XmppSession } from '../../src/xmpp/XmppService';
 import { createTestAccount, type TestAccount } from '../support/accounts';
 import { selectChatMessages } from '../../src/models/selectors/conversations';
 import { until } from '../support/until';
+import { CAPS_NODE, OWN_VER } from '../../src/xmpp/capabilities';
 
 jest.setTimeout(60_000);
 
@@ -120,7 +121,10 @@ test('sign-in: bound JID, initial presence, login recorded, token stored encrypt
   const jid = `${ann.jid}/${XmppService.resource}`;
   expect(XmppService.address?.toString()).toBe(jid);
   expect(state().auth).toEqual({ jid, username: ann.username, password: ann.password, isLoggedIn: true, resource: XmppService.resource, reconnecting: false });
-  expect(sent.filter((e) => e.is('presence')).map(String)).toEqual(['<presence xmlns="jabber:client"/>']);
+  // The initial presence names what the app can do (entity capabilities).
+  expect(sent.filter((e) => e.is('presence')).map(String)).toEqual([
+    `<presence xmlns="jabber:client"><c xmlns="http://jabber.org/protocol/caps" hash="sha-1" node="${CAPS_NODE}" ver="${OWN_VER}"/></presence>`,
+  ]);
   await until('the roster request', () => sent.some((e) => e.is('iq') && !!e.getChild('query', 'jabber:iq:roster')));
 
   const token = await secureStorage.getItem(TOKEN_KEY);

@@ -68,7 +68,8 @@ async function signIn(account: TestAccount, xmppUrl: string): Promise<Party> {
   const pending = session.init(account.username, account.password, dispatch);
   const client = session.xmppClient!;
   client.on('stanza', (el: Element) => {
-    if (el.is('message') && el.attrs.type === 'chat' && el.attrs.id) {
+    // Messages with a body: receipts and other reports about them are not what is counted.
+    if (el.is('message') && el.attrs.type === 'chat' && el.attrs.id && el.getChild('body')) {
       party.received.push(el.attrs.id);
       const stamp = el.getChild('delay', 'urn:xmpp:delay')?.attrs.stamp;
       if (stamp) party.stamps.set(el.attrs.id, stamp);
@@ -78,7 +79,7 @@ async function signIn(account: TestAccount, xmppUrl: string): Promise<Party> {
   client.on('online', () => party.online++);
   client.streamManagement.on('resumed', () => party.resumed++);
   client.on('send', (el: Element) => {
-    if (el.is('message') && el.attrs.type === 'chat' && el.attrs.id) party.written.push(el.attrs.id);
+    if (el.is('message') && el.attrs.type === 'chat' && el.attrs.id && el.getChild('body')) party.written.push(el.attrs.id);
   });
   client.streamManagement.on('ack', (el: Element) => {
     if (el.is('message') && el.attrs.id) party.acked.push(el.attrs.id);

@@ -30,7 +30,7 @@ function open(sendResult: void | false) {
   dispatch.chats.newMessage({ from: 'bob@d', message: { _id: 'm1', text: 'earlier words', createdAt: new Date().toISOString(), user: { _id: 'bob@d', name: 'bob', avatar: '' } } });
   dispatch.chats.incrementUnread({ from: 'bob@d' });
   const sendMessage = jest.fn().mockResolvedValue(sendResult);
-  const navigation = { setOptions: jest.fn(), goBack: jest.fn() };
+  const navigation = { setOptions: jest.fn(), goBack: jest.fn(), isFocused: () => true, addListener: () => () => {} };
   const view = render(
     <StoreProvider store={store} dispatch={dispatch} session={screenSession({ sendMessage })}>
       <ChatScreen navigation={navigation as never} route={{ key: 'c', name: 'Chat', params: { jid: 'bob@d', name: 'Bob' } } as never} />

@@ -30,9 +30,10 @@ describe('messages', () => {
     const raw = Object.freeze({ _id: 'local', text: 'hi <you> & co', createdAt: new Date(0), user: { _id: 1 as unknown as string, name: 'me', avatar: '' } });
     await expect(sendMessage(session, { to: `bob@${DOMAIN}`, text: 'hi <you> & co', rawObj: raw })).resolves.toBeUndefined();
     expect(session.sent).toEqual([
-      canonical(`<message type="chat" to="bob@${DOMAIN}" id="${ID1}"><body>hi &lt;you&gt; &amp; co</body><origin-id xmlns="urn:xmpp:sid:0" id="${ID1}"/></message>`),
+      canonical(`<message type="chat" to="bob@${DOMAIN}" id="${ID1}"><body>hi &lt;you&gt; &amp; co</body><origin-id xmlns="urn:xmpp:sid:0" id="${ID1}"/><request xmlns="urn:xmpp:receipts"/><markable xmlns="urn:xmpp:chat-markers:0"/><active xmlns="http://jabber.org/protocol/chatstates"/></message>`),
     ]);
-    expect(selectChatMessages(session.state(), `bob@${DOMAIN}`)).toEqual([{ ...raw, _id: ID1 }]);
+    // No stream acknowledgements in this session: written is sent.
+    expect(selectChatMessages(session.state(), `bob@${DOMAIN}`)).toEqual([{ ...raw, _id: ID1, mark: 'sent' }]);
     expect(session.state().chats.unread.get(`bob@${DOMAIN}`)).toBeUndefined();
   });
 

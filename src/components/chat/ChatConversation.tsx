@@ -31,6 +31,12 @@ export interface ChatConversationProps {
   pictures: { owner: string; room: boolean };
   /** Loads older messages when the user scrolls past the oldest one held. */
   olderHistory?: OlderHistoryLoader;
+  /** Sends a failed message of the user's again. */
+  onRetry?: (id: string) => void;
+  /** Each change of the composer's text by the user. */
+  onComposerChange?: (text: string) => void;
+  /** A composed message is about to go out. */
+  onSending?: () => void;
 }
 
 export function ChatConversation({
@@ -45,6 +51,9 @@ export function ChatConversation({
   renderAvatar,
   composerNotice,
   olderHistory,
+  onRetry,
+  onComposerChange,
+  onSending,
   pictures,
 }: ChatConversationProps) {
   const [text, setText] = useState('');
@@ -68,9 +77,18 @@ export function ChatConversation({
   );
 
   const onSend = useCallback(
-    (sent: ComposedMessage[]) =>
-      void sendComposed(sent, { to, ownId, send, composerText: () => textRef.current, setComposerText: changeText, toast }),
-    [to, ownId, send, changeText, toast],
+    (sent: ComposedMessage[]) => {
+      onSending?.();
+      void sendComposed(sent, { to, ownId, send, composerText: () => textRef.current, setComposerText: changeText, toast });
+    },
+    [to, ownId, send, changeText, toast, onSending],
+  );
+  const typed = useCallback(
+    (next: string) => {
+      changeText(next);
+      onComposerChange?.(next);
+    },
+    [changeText, onComposerChange],
   );
 
   return (
@@ -82,7 +100,7 @@ export function ChatConversation({
             ownId={ownId}
             ownName={ownName}
             text={text}
-            onTextChange={changeText}
+            onTextChange={typed}
             onSend={onSend}
             inputRef={inputRef}
             onInputFocus={emoji.onInputFocus}
@@ -95,6 +113,7 @@ export function ChatConversation({
             showSenderNames={showSenderNames}
             renderAvatar={renderAvatar}
             composerNotice={composerNotice}
+            onRetry={onRetry}
           />
         </ChatBackground>
       </EmojiSplit>

@@ -17,6 +17,7 @@ import { toViewMessages } from './viewMessages';
 import { messageElementId, messageLabel, readingOrder } from './messageReading';
 import { useReadingOrder } from './readingOrder';
 import { HistoryTop } from './HistoryTop';
+import { MessageMark } from './MessageMark';
 import { useOlderHistory, type OlderHistoryLoader } from './useOlderHistory';
 
 /** A message as the view hands it to the send action: its own id, the text, the time. */
@@ -53,6 +54,8 @@ export interface ConversationViewProps {
   ownName?: string;
   /** Said in the composer's place when the user cannot write here (muted in a room). */
   composerNotice?: string;
+  /** Sends a failed message of the user's again (one-to-one chats). */
+  onRetry?: (id: string) => void;
   /** The user's pictures on their way, drawn among the messages by time. */
   pendingPictures?: readonly PendingUpload[];
   onRetryPicture?: (id: string) => void;
@@ -68,12 +71,13 @@ const bubbleWrapper = { left: { backgroundColor: colors.white } };
 const bubbleContainer = { left: { flexShrink: 1, minWidth: 0 }, right: { flexShrink: 1, minWidth: 0 } };
 
 /** A bubble, read out with its sender, time and text. */
-function renderBubbleFor(ownId: string, idPrefix: string) {
+function renderBubbleFor(ownId: string, idPrefix: string, onRetry?: (id: string) => void) {
+  const renderTicks = (message: IMessage) => <MessageMark message={message} ownId={ownId} onRetry={onRetry} />;
   return function renderBubble(props: BubbleProps<IMessage>) {
     const message = props.currentMessage;
     return (
       <View nativeID={messageElementId(idPrefix, message)} role="article" aria-label={messageLabel(message, ownId)} style={styles.bubbleBox}>
-        <Bubble {...props} containerStyle={bubbleContainer} wrapperStyle={bubbleWrapper} />
+        <Bubble {...props} containerStyle={bubbleContainer} wrapperStyle={bubbleWrapper} renderTicks={renderTicks} />
       </View>
     );
   };
@@ -107,6 +111,7 @@ export function ConversationView({
   onCancelPicture = noop,
   pictureSize,
   olderHistory,
+  onRetry,
 }: ConversationViewProps) {
   const older = useOlderHistory(olderHistory);
   const renderHistoryTop = useCallback(() => <HistoryTop state={older.state} onRetry={older.retry} />, [older.state, older.retry]);
@@ -130,7 +135,7 @@ export function ConversationView({
     [pictureWidth, onRetryPicture, onCancelPicture, pictureSize],
   );
   const idPrefix = 'm' + useId().replace(/[^a-zA-Z0-9]/g, '');
-  const renderBubble = useMemo(() => renderBubbleFor(ownId, idPrefix), [ownId, idPrefix]);
+  const renderBubble = useMemo(() => renderBubbleFor(ownId, idPrefix, onRetry), [ownId, idPrefix, onRetry]);
   const order = useMemo(() => readingOrder(idPrefix, viewMessages), [idPrefix, viewMessages]);
   useReadingOrder(host, order);
   const avatar = useCallback((props: AvatarProps<IMessage>) => renderAvatar?.(props.currentMessage) ?? null, [renderAvatar]);

@@ -3,3 +3,4 @@
 export { ChatBackground, type ChatBackgroundProps } from './ChatBackground';
 export { ConversationView, preloadConversationView, type ConversationViewProps, type ComposedMessage } from './LazyConversationView';
 export { ChatConversation, type ChatConversationProps } from './ChatConversation';
+export { NOT_SENT } from './sendComposed';

@@ -30,7 +30,11 @@ export const iconFamilies = {
     glyphs: {
       'account-check': 0xf0008,
       'account-edit': 0xf06bc,
+      'alert-circle': 0xf0028,
+      check: 0xf012c,
+      'check-all': 0xf012d,
       'chevron-down': 0xf0140,
+      'clock-outline': 0xf0150,
       'trash-can': 0xf0a79,
       upload: 0xf0552,
     },

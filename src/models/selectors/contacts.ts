@@ -19,3 +19,8 @@ export const selectLinkDown = selectIsReconnecting;
 
 /** The Contacts tab's rows, in order; computed once per change of the roster, presences or link. */
 export const selectContactRows = createSelector([selectRoster, selectPresences, selectLinkDown], contactRows);
+
+/** Whether the peer of a conversation is typing now. */
+export function selectTyping(state: RootState, key: string): boolean {
+  return state.contacts.typing?.[key] === true;
+}

@@ -15,3 +15,8 @@ export function selectOwnProfile(state: RootState): ProfileRecord {
 export function selectCurrentPassword(state: RootState): string | undefined {
   return state.auth.password;
 }
+
+/** Whether the user lets others know when they have read their messages. */
+export function selectSendsReadMarks(state: RootState): boolean {
+  return !state.profile.readMarksOff;
+}

@@ -26,7 +26,11 @@ export interface ChatHeaderContext {
   linkDown: boolean;
   /** For a private room conversation: the occupant under that nick, when still in the room. */
   occupant?: RoomUser;
+  /** The peer is typing. */
+  typing?: boolean;
 }
+
+export const TYPING_TEXT = 'typing…';
 
 /** The room JID and nick of a private room conversation's key; undefined for a contact. */
 export function privateRoomParts(jid: string, domain: string): { room: string; nick: string } | undefined {
@@ -52,7 +56,7 @@ export function chatHeaderView(user: Pick<ChatParams, 'jid' | 'name'>, status: P
   const at = user.jid.indexOf('@');
   return {
     name: headerName(user),
-    subtitle: ctx.linkDown ? CONNECTING_TEXT : (status?.statusText ?? ''),
+    subtitle: ctx.linkDown ? CONNECTING_TEXT : ctx.typing ? TYPING_TEXT : (status?.statusText ?? ''),
     pictureName: at < 0 ? user.jid : user.jid.slice(0, at),
     presence,
   };

@@ -6,13 +6,17 @@ import { showAlert } from '../../app/alert';
 import { ToastMaker } from '../../app/toasts/toast';
 import { useAppDispatch, useAppSelector, useSession } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
-import { ChatConversation, type ChatConversationProps } from '../../components/chat';
+import { ChatConversation, NOT_SENT, type ChatConversationProps } from '../../components/chat';
 import { OverflowMenu } from '../../components/OverflowMenu';
 import { selectOwnBareJid, selectSessionDomain } from '../../models/selectors/chatList';
-import { selectLinkDown, selectPresence } from '../../models/selectors/contacts';
+import { selectLinkDown, selectPresence, selectTyping } from '../../models/selectors/contacts';
 import { selectRoomUsers } from '../../models/selectors/rooms';
 import { selectChatHasOlder, selectChatMessages } from '../../models/selectors/conversations';
 import { ChatHeader } from './ChatHeader';
+import { useReadMarks } from './readMarks';
+import { useChatStates } from './chatStates';
+import type { ChatState } from '../../xmpp/parse/chatState';
+import { selectSendsReadMarks } from '../../models/selectors/profile';
 import { chatHeaderView, privateRoomParts } from './headerName';
 import type { ChatParams } from '../../app/navigator/routes';
 
@@ -25,7 +29,11 @@ function HeaderTitle({ user, onLeftPress }: { user: ChatParams; onLeftPress: () 
   const domain = useAppSelector(selectSessionDomain);
   const inRoom = privateRoomParts(user.jid, domain);
   const occupant = useAppSelector((s) => (inRoom ? selectRoomUsers(s, inRoom.room).find((u) => u.nick === inRoom.nick) : undefined));
-  const view = useMemo(() => chatHeaderView(user, status, { domain, linkDown, occupant }), [user, status, domain, linkDown, occupant]);
+  const typing = useAppSelector((s) => selectTyping(s, user.jid));
+  const view = useMemo(
+    () => chatHeaderView(user, status, { domain, linkDown, occupant, typing }),
+    [user, status, domain, linkDown, occupant, typing],
+  );
   return <ChatHeader view={view} onLeftPress={onLeftPress} />;
 }
 
@@ -44,6 +52,9 @@ export function ChatScreen({ navigation, route }: Props) {
     if (openedWithOlder.current) loadOlder();
   }, [loadOlder]);
   const ownId = useAppSelector(selectOwnBareJid);
+  const readMarks = useAppSelector(selectSendsReadMarks);
+  const markRead = useCallback((id: string) => void session.markDisplayed(jid, id), [session, jid]);
+  useReadMarks(navigation, messages, ownId, readMarks, markRead);
 
   useLayoutEffect(() => {
     const removeUser = () =>
@@ -82,6 +93,19 @@ export function ChatScreen({ navigation, route }: Props) {
   const sharing = useMemo(() => ({ owner: ownId, room: false }), [ownId]);
   const send = useCallback<ChatConversationProps['send']>((m) => session.sendMessage(m), [session]);
 
+  const retry = useCallback(
+    (id: string) =>
+      void session.resendMessage(jid, id).then((sent) => {
+        if (!sent) ToastMaker(NOT_SENT);
+      }),
+    [session, jid],
+  );
+
+  const sendState = useCallback((state: ChatState) => void session.sendChatState(jid, state), [session, jid]);
+  const chatStates = useChatStates(sendState);
+  const typed = useCallback((text: string) => chatStates.typed(text), [chatStates]);
+  const sending = useCallback(() => chatStates.sent(), [chatStates]);
+
   // Older messages come from the device first, and from the archive once the device has no more.
   const olderHistory = useMemo(
     () => ({
@@ -102,6 +126,9 @@ export function ChatScreen({ navigation, route }: Props) {
       send={send}
       toast={ToastMaker}
       olderHistory={olderHistory}
+      onRetry={retry}
+      onComposerChange={typed}
+      onSending={sending}
       pictures={sharing}
     />
   );

@@ -7,7 +7,8 @@ import { MaterialCommunityIcons } from '../../components/icons';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import { ActionButton, colors } from '../../components';
 import type { ProfileRecord } from '../../models/profile';
-import { selectAccountUser, selectOwnProfile } from '../../models/selectors/profile';
+import { selectAccountUser, selectOwnProfile, selectSendsReadMarks } from '../../models/selectors/profile';
+import { ReadMarksSetting } from './ReadMarksSetting';
 import { ProfileEditForm } from './ProfileEditForm';
 import { ProfileView } from './ProfileView';
 
@@ -17,6 +18,8 @@ export function MyAccountScreen() {
   const dispatch = useAppDispatch();
   const user = useAppSelector(selectAccountUser);
   const profile = useAppSelector(selectOwnProfile);
+  const readMarks = useAppSelector(selectSendsReadMarks);
+  const setReadMarks = useCallback((on: boolean) => dispatch.profile.setReadMarks({ on }), [dispatch]);
   const [editMode, setEditMode] = useState(false);
   const [pictureVersion, setPictureVersion] = useState(0);
 
@@ -37,7 +40,10 @@ export function MyAccountScreen() {
             pictureVersion={pictureVersion}
           />
         ) : (
-          <ProfileView user={user} profile={profile} pictureVersion={pictureVersion} />
+          <>
+            <ProfileView user={user} profile={profile} pictureVersion={pictureVersion} />
+            <ReadMarksSetting on={readMarks} onChange={setReadMarks} />
+          </>
         )}
       </ScrollView>
       <ActionButton

@@ -10,6 +10,7 @@ import { isJoined } from '../roomJoins';
 import { isRoomAddress } from './addresses';
 import { chatRecord, ownBare } from './messageRecords';
 import { storeChatRecord } from './chatMessage';
+import { processCopiedReport } from './deliveryReports';
 
 const log = createLogger('router');
 
@@ -44,10 +45,11 @@ export function processCarbon(session: SessionContext, outer: ParsedMessage): vo
     return;
   }
   const { kind, message: inner } = outer.wrapped!;
-  // Typing notices and markers carry no body: nothing to store.
-  if (!inner.body) return;
   const sent = kind === 'sent';
   const peer = (sent ? inner.to : inner.from) as string;
+  if (inner.delivery) processCopiedReport(session, inner, peer, sent);
+  // Typing notices and markers carry no body: nothing to store.
+  if (!inner.body) return;
   // The copy's own stanza-id (by the user's account) is on the outer message.
   const withIds = { ...inner, body: inner.body, stanzaIds: [...inner.stanzaIds, ...outer.stanzaIds] };
   const record = chatRecord(session, withIds, peer, sent);

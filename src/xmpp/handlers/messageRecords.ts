@@ -65,9 +65,12 @@ export function chatRecord(
   if (own) {
     // The user's own side, as the chat screen draws what it sent.
     record.user = { _id: me, name: localOf(me), avatar: avatarUrl(localOf(me)) };
+    // A copy from the server (a carbon, the archive): the server has it.
+    record.mark = 'sent';
   } else {
     const name = localOf(key);
     record.user = { _id: key, name, avatar: avatarUrl(name) };
+    if (m.delivery?.markable) record.markable = true;
   }
   if (m.truncated) record.truncated = true;
   if (m.fileUrl) record.fileUrl = m.fileUrl;

@@ -7,6 +7,8 @@ import { senderOf } from './sender';
 import { isValidJid } from './jid';
 import { parseStamp } from './stamp';
 import { originIdOf, wrappedOf } from './forwarded';
+import { deliveryNewsOf, type DeliveryNews } from './marks';
+import { chatStateOf, type ChatState } from './chatState';
 
 const log = createLogger('parse');
 const NS_MUC_USER = 'http://jabber.org/protocol/muc#user';
@@ -46,6 +48,10 @@ export interface ParsedMessage {
   senderJid?: string;
   /** A copy of another message this one carries: a carbon, or an archive query's result. */
   wrapped?: WrappedMessage;
+  /** Receipts and chat markers, asked for or given. */
+  delivery?: DeliveryNews;
+  /** The sender's chat state (typing, paused, ...). */
+  chatState?: ChatState;
 }
 
 export interface WrappedMessage {
@@ -109,6 +115,10 @@ export function parseMessage(el: XmlElement, receivedAt: Date = new Date(), dept
   if (to !== undefined && isValidJid(to)) parsed.to = to;
   const originId = originIdOf(el);
   if (originId) parsed.originId = originId;
+  const delivery = deliveryNewsOf(el);
+  if (Object.keys(delivery).length) parsed.delivery = delivery;
+  const chatState = chatStateOf(el);
+  if (chatState) parsed.chatState = chatState;
   const mucUser = child(el, 'x', NS_MUC_USER);
   const mucItem = mucUser && child(mucUser, 'item');
   const senderJid = mucItem && attr(mucItem, 'jid');

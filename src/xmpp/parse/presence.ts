@@ -41,6 +41,8 @@ export interface ParsedPresence {
   show?: string;
   status?: string;
   hasVcardUpdate: boolean;
+  /** The sender's entity capabilities (XEP-0115). */
+  caps?: { node: string; ver: string; hash: string };
   /** The sender's avatar hash (XEP-0153): 40 hex digits, "" for no picture, undefined when not said. */
   photo?: string;
 }
@@ -86,6 +88,9 @@ export function parsePresence(el: XmlElement): ParsedPresence {
     )?.name;
     if (condition) parsed.errorCondition = condition;
   }
+  const c = child(el, 'c', 'http://jabber.org/protocol/caps');
+  const [node, ver, hash] = c ? [attr(c, 'node'), attr(c, 'ver'), attr(c, 'hash')] : [];
+  if (node && ver && hash) parsed.caps = { node, ver, hash };
   const x = child(el, 'x', NS_MUC_USER);
   if (x) {
     const item = child(x, 'item');
