@@ -46,7 +46,14 @@ const config = {
     output: 'single',
     favicon: './src/assets/images/icon.png',
   },
-  plugins: ['expo-font', 'expo-secure-store', 'expo-splash-screen', './plugins/withForegroundService', './plugins/withAppName', './plugins/withStorageSize'],
+  plugins: [
+    'expo-font',
+    'expo-secure-store',
+    'expo-splash-screen',
+    './plugins/withForegroundService',
+    './plugins/withAppName',
+    './plugins/withStorageSize',
+  ],
   extra: {
     QUORREL_XMPP_URL: settings.xmppUrl,
     QUORREL_XMPP_DOMAIN: settings.domain,

@@ -5,9 +5,11 @@ import reactHooks from 'eslint-plugin-react-hooks';
 // The app shell, the screens, the components (views and theme, toasts among them) and
 // the navigation library: what the headless core and the ground beneath it may not load.
 const VIEW_MODULES = '(^|/)(app|screens|components)(/|$)|^@react-navigation/';
-const ICON_MESSAGE = "Draw icons with the app's icon set (src/components/icons); add a missing glyph to its iconGlyphs.ts and run npm run fonts:subset.";
+const ICON_MESSAGE =
+  "Draw icons with the app's icon set (src/components/icons); add a missing glyph to its iconGlyphs.ts and run npm run fonts:subset.";
 const SIBLING_MESSAGE = 'A screen does not import another screen: what two screens share lives in src/components.';
-const HEADLESS_MESSAGE = 'The core and the ground run without the shell: no app shell, screens, components, theme, toasts or navigation.';
+const HEADLESS_MESSAGE =
+  'The core and the ground run without the shell: no app shell, screens, components, theme, toasts or navigation.';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', 'coverage/', '.run/', '*.config.js', 'babel.config.js'] },
@@ -16,9 +18,19 @@ export default tseslint.config(
   {
     languageOptions: {
       globals: {
-        console: 'readonly', process: 'readonly', require: 'readonly', module: 'writable', __dirname: 'readonly',
-        setTimeout: 'readonly', clearTimeout: 'readonly', setInterval: 'readonly', clearInterval: 'readonly',
-        fetch: 'readonly', URL: 'readonly', Buffer: 'readonly', globalThis: 'readonly',
+        console: 'readonly',
+        process: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+        __dirname: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        setInterval: 'readonly',
+        clearInterval: 'readonly',
+        fetch: 'readonly',
+        URL: 'readonly',
+        Buffer: 'readonly',
+        globalThis: 'readonly',
       },
     },
     plugins: { 'react-hooks': reactHooks },
@@ -30,10 +42,13 @@ export default tseslint.config(
       'no-console': 'error',
       // A family module ships its font's whole name table and font (the index, all 19 of
       // them): icons come from the app's own set, which holds just the glyphs drawn.
-      'no-restricted-imports': ['error', {
-        paths: [{ name: '@expo/vector-icons', message: ICON_MESSAGE }],
-        patterns: [{ regex: '^@expo/vector-icons/(?!createIconSet$)', message: ICON_MESSAGE }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@expo/vector-icons', message: ICON_MESSAGE }],
+          patterns: [{ regex: '^@expo/vector-icons/(?!createIconSet$)', message: ICON_MESSAGE }],
+        },
+      ],
     },
   },
   {
@@ -41,13 +56,23 @@ export default tseslint.config(
     // ground (log, settings, config) run without the screens, as does the chat service.
     files: ['src/{xmpp,models,api,persistence,device}/**', 'src/lib/**', 'service/**'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ regex: VIEW_MODULES, message: HEADLESS_MESSAGE }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: VIEW_MODULES, message: HEADLESS_MESSAGE }],
+        },
+      ],
       // A lazy import() or a require() reaches the screens as surely as an import does.
-      'no-restricted-syntax': ['error',
-        { selector: `ImportExpression[source.value=/${VIEW_MODULES.replace(/\//g, '\\/')}/]`, message: HEADLESS_MESSAGE },
-        { selector: `CallExpression[callee.name='require'][arguments.0.value=/${VIEW_MODULES.replace(/\//g, '\\/')}/]`, message: HEADLESS_MESSAGE },
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `ImportExpression[source.value=/${VIEW_MODULES.replace(/\//g, '\\/')}/]`,
+          message: HEADLESS_MESSAGE,
+        },
+        {
+          selector: `CallExpression[callee.name='require'][arguments.0.value=/${VIEW_MODULES.replace(/\//g, '\\/')}/]`,
+          message: HEADLESS_MESSAGE,
+        },
       ],
     },
   },
@@ -55,13 +80,16 @@ export default tseslint.config(
     // Each screen folder stands alone: the shared parts are components.
     files: ['src/screens/**'],
     rules: {
-      'no-restricted-imports': ['error', {
-        paths: [{ name: '@expo/vector-icons', message: ICON_MESSAGE }],
-        patterns: [
-          { regex: '^@expo/vector-icons/(?!createIconSet$)', message: ICON_MESSAGE },
-          { regex: '^\\.\\./[A-Z]|(^|/)screens/', message: SIBLING_MESSAGE },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@expo/vector-icons', message: ICON_MESSAGE }],
+          patterns: [
+            { regex: '^@expo/vector-icons/(?!createIconSet$)', message: ICON_MESSAGE },
+            { regex: '^\\.\\./[A-Z]|(^|/)screens/', message: SIBLING_MESSAGE },
+          ],
+        },
+      ],
     },
   },
   {
@@ -69,8 +97,12 @@ export default tseslint.config(
     // conditions polled at an interval (a requestAnimationFrame wait stops after a reload).
     files: ['tests/browser/**', 'tests/support/browser.ts'],
     rules: {
-      'no-restricted-syntax': ['error',
-        { selector: "CallExpression[callee.property.name='waitForTimeout']", message: 'Wait for a condition (a locator, or polling), not for a time.' },
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='waitForTimeout']",
+          message: 'Wait for a condition (a locator, or polling), not for a time.',
+        },
         {
           selector: "CallExpression[callee.property.name='waitForFunction']:not(:has(Property[key.name='polling']))",
           message: 'Give waitForFunction a polling interval, e.g. { polling: 100 }.',

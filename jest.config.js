@@ -20,7 +20,9 @@ const esm = [
   'ltx',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${esm.join('|')})/)`];
-const nodeTransform = { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'node' } }] };
+const nodeTransform = {
+  '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'node' } }],
+};
 
 module.exports = {
   projects: [

@@ -12,7 +12,9 @@ const config = getDefaultConfig(__dirname);
 // the one in the system's temp folder that every checkout on the machine shares.
 config.cacheVersion = JSON.stringify([
   config.cacheVersion ?? '',
-  ...['QUORREL_XMPP_URL', 'QUORREL_XMPP_DOMAIN', 'QUORREL_WEB_ORIGIN', 'EXPO_PUBLIC_QUORREL_TEST_HOOKS'].map((k) => process.env[k] ?? null),
+  ...['QUORREL_XMPP_URL', 'QUORREL_XMPP_DOMAIN', 'QUORREL_WEB_ORIGIN', 'EXPO_PUBLIC_QUORREL_TEST_HOOKS'].map(
+    (k) => process.env[k] ?? null,
+  ),
 ]);
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 // The web build ships its fonts as WOFF2.

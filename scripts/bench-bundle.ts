@@ -31,7 +31,9 @@ interface Fetched {
 }
 
 /** Serves the build, loads it cold, and lists what was fetched before the Login screen took input and after. */
-async function startFetches(buildDir: string): Promise<{ readyAt: number; longestTask: number; before: Fetched[]; after: Fetched[] }> {
+async function startFetches(
+  buildDir: string,
+): Promise<{ readyAt: number; longestTask: number; before: Fetched[]; after: Fetched[] }> {
   const site = createStaticSite(buildDir);
   const server = http.createServer((req, res) => {
     void site.lookup(new URL(req.url ?? '/', 'http://x').pathname).then((file) => {
@@ -46,10 +48,22 @@ async function startFetches(buildDir: string): Promise<{ readyAt: number; longes
   await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
     await context.addInitScript(RECORD_LONG_TASKS);
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${port}/app/`, { waitUntil: 'commit' });
@@ -63,7 +77,12 @@ async function startFetches(buildDir: string): Promise<{ readyAt: number; longes
       name: e.name, type: e.initiatorType, bytes: e.encodedBodySize, start: e.startTime, end: e.responseEnd,
     }))`)) as Fetched[];
     await context.close();
-    return { readyAt, longestTask, before: entries.filter((e) => e.end <= readyAt), after: entries.filter((e) => e.end > readyAt) };
+    return {
+      readyAt,
+      longestTask,
+      before: entries.filter((e) => e.end <= readyAt),
+      after: entries.filter((e) => e.end > readyAt),
+    };
   } finally {
     await browser.close();
     server.close();
@@ -87,20 +106,34 @@ async function main(): Promise<void> {
     const { chunks, fonts } = buildComposition(buildDir);
 
     console.log('');
-    console.log(`Web build in ${buildSeconds.toFixed(0)} s; load average ${os.loadavg().map((l) => l.toFixed(1)).join(', ')} on ${os.cpus().length} cores`);
+    console.log(
+      `Web build in ${buildSeconds.toFixed(0)} s; load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(', ')} on ${os.cpus().length} cores`,
+    );
     console.log('');
     console.log(`JavaScript chunks (${chunks.length}):                         raw      gzipped`);
     for (const c of chunks) {
-      const map = hasSourceMap(buildDir, c.file) ? (JSON.parse(readFileSync(path.join(buildDir, c.file + '.map'), 'utf8')) as { sources: string[]; mappings: string }) : undefined;
+      const map = hasSourceMap(buildDir, c.file)
+        ? (JSON.parse(readFileSync(path.join(buildDir, c.file + '.map'), 'utf8')) as {
+            sources: string[];
+            mappings: string;
+          })
+        : undefined;
       // A chunk loaded on demand is named after the module it was split at.
       const splitAt = !c.atStart && map?.sources[0] ? `  (${map.sources[0].replace(/^\/+/, '')})` : '';
-      console.log(`  ${pad(plainName(c.file) + (c.atStart ? '  [start]' : ''), 50)}${padStart(kb(c.raw), 9)} ${padStart(kb(c.gzip), 10)}${splitAt}`);
+      console.log(
+        `  ${pad(plainName(c.file) + (c.atStart ? '  [start]' : ''), 50)}${padStart(kb(c.raw), 9)} ${padStart(kb(c.gzip), 10)}${splitAt}`,
+      );
       if (!map) continue;
       const shares = sharesBySource(chunkCode(buildDir, c.file), map, (s) => packageOf(s, ROOT));
       const shown = shares.slice(0, TOP);
       const rest = shares.slice(TOP);
-      for (const s of shown) console.log(`      ${pad(s.group, 46)}${padStart(kb(s.raw), 9)} ${padStart(kb(s.gzip), 10)} alone`);
-      if (rest.length) console.log(`      ${pad(`${rest.length} more`, 46)}${padStart(kb(rest.reduce((n, s) => n + s.raw, 0)), 9)}`);
+      for (const s of shown)
+        console.log(`      ${pad(s.group, 46)}${padStart(kb(s.raw), 9)} ${padStart(kb(s.gzip), 10)} alone`);
+      if (rest.length)
+        console.log(`      ${pad(`${rest.length} more`, 46)}${padStart(kb(rest.reduce((n, s) => n + s.raw, 0)), 9)}`);
     }
     const start = chunks.filter((c) => c.atStart);
     const startGzip = start.reduce((n, c) => n + c.gzip, 0);
@@ -109,13 +142,17 @@ async function main(): Promise<void> {
     console.log(
       `Start chunk${start.length === 1 ? '' : 's'} (${start.map((c) => plainName(c.file)).join(', ')}): ${kb(start.reduce((n, c) => n + c.raw, 0))} raw, ${kb(startGzip)} gzipped   goal: at most ${kb(GOALS.startGzip)} gzipped (${verdict(startGzip, GOALS.startGzip)})`,
     );
-    console.log(`All JavaScript: ${kb(chunks.reduce((n, c) => n + c.raw, 0))} raw, ${kb(allGzip)} gzipped   goal: at most ${kb(GOALS.allGzip)} gzipped (${verdict(allGzip, GOALS.allGzip)})`);
+    console.log(
+      `All JavaScript: ${kb(chunks.reduce((n, c) => n + c.raw, 0))} raw, ${kb(allGzip)} gzipped   goal: at most ${kb(GOALS.allGzip)} gzipped (${verdict(allGzip, GOALS.allGzip)})`,
+    );
 
     const fontBytes = fonts.reduce((n, f) => n + f.bytes, 0);
     console.log('');
     console.log(`Fonts (${fonts.length} files):`);
     for (const f of fonts) console.log(`  ${pad(plainName(f.file), 50)}${padStart(kb(f.bytes), 9)}`);
-    console.log(`  all fonts: ${kb(fontBytes)}   goal: at most ${kb(GOALS.fonts)} (${verdict(fontBytes, GOALS.fonts)})`);
+    console.log(
+      `  all fonts: ${kb(fontBytes)}   goal: at most ${kb(GOALS.fonts)} (${verdict(fontBytes, GOALS.fonts)})`,
+    );
 
     const fetched = await startFetches(buildDir);
     const list = (xs: Fetched[], kind: string) => {
@@ -123,7 +160,9 @@ async function main(): Promise<void> {
       return `${of.length} file(s), ${kb(of.reduce((n, x) => n + x.bytes, 0))}${of.length ? ': ' + of.map((x) => `${plainName(new URL(x.name).pathname)} ${x.start.toFixed(0)}–${x.end.toFixed(0)} ms`).join(', ') : ''}`;
     };
     console.log('');
-    console.log(`Cold load in Chromium (static files on loopback): the Login screen takes input after ${fetched.readyAt.toFixed(0)} ms; longest main-thread task until then: ${taskText(fetched.longestTask)}`);
+    console.log(
+      `Cold load in Chromium (static files on loopback): the Login screen takes input after ${fetched.readyAt.toFixed(0)} ms; longest main-thread task until then: ${taskText(fetched.longestTask)}`,
+    );
     console.log(`  fetched before:  JavaScript ${list(fetched.before, 'js')}`);
     console.log(`                   fonts ${list(fetched.before, 'font')}`);
     console.log(`  fetched after, without a tap: JavaScript ${list(fetched.after, 'js')}`);

@@ -35,7 +35,7 @@ async function main(): Promise<void> {
     await page.getByPlaceholder('Password').fill(alice.password);
     await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
     await page.getByText(bob.username, { exact: true }).click();
-    await page.getByPlaceholder("Type a message...").waitFor();
+    await page.getByPlaceholder('Type a message...').waitFor();
 
     const times: number[] = [];
     const tasks: number[] = [];
@@ -73,9 +73,15 @@ async function main(): Promise<void> {
     const whole = gzipSync(bundle).length;
     const without = gzipSync(bundle.replace(table, '[]')).length;
     console.log('');
-    console.log(`Toggle tap to first category drawn, ${RUNS} openings: median ${median(times).toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})   goal: within 100 ms`);
-    console.log(`  longest main-thread task of each opening: median ${taskText(median(tasks))} (runs: ${tasks.map(taskText).join(', ')})`);
-    console.log(`Emoji table in the web build: ${(table.length / 1024).toFixed(1)} KB raw, adds ${((whole - without) / 1024).toFixed(1)} KB to the gzipped JavaScript (${(gzipSync(table).length / 1024).toFixed(1)} KB gzipped alone)   goal: at most 30 KB gzipped`);
+    console.log(
+      `Toggle tap to first category drawn, ${RUNS} openings: median ${median(times).toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})   goal: within 100 ms`,
+    );
+    console.log(
+      `  longest main-thread task of each opening: median ${taskText(median(tasks))} (runs: ${tasks.map(taskText).join(', ')})`,
+    );
+    console.log(
+      `Emoji table in the web build: ${(table.length / 1024).toFixed(1)} KB raw, adds ${((whole - without) / 1024).toFixed(1)} KB to the gzipped JavaScript (${(gzipSync(table).length / 1024).toFixed(1)} KB gzipped alone)   goal: at most 30 KB gzipped`,
+    );
   } finally {
     await app.stop();
   }

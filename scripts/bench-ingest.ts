@@ -128,9 +128,13 @@ async function main(): Promise<void> {
 
   const report = (appMs: number) => {
     const perMessage = ((appMs / COUNT) * 1000).toFixed(0) + ' µs/message';
-    console.log(`messages: ${COUNT} (stored by Quorrel: ${stored})${FRIENDS ? ', from a contact' : ''}${RECEIPTS ? ', each asking for a receipt' : ''}`);
+    console.log(
+      `messages: ${COUNT} (stored by Quorrel: ${stored})${FRIENDS ? ', from a contact' : ''}${RECEIPTS ? ', each asking for a receipt' : ''}`,
+    );
     console.log(`bare @xmpp/client: ${bareMs.toFixed(0)} ms, ${((COUNT / bareMs) * 1000).toFixed(0)} msg/s`);
-    console.log(`Quorrel session:   ${appMs.toFixed(0)} ms, ${((COUNT / appMs) * 1000).toFixed(0)} msg/s, ${perMessage}`);
+    console.log(
+      `Quorrel session:   ${appMs.toFixed(0)} ms, ${((COUNT / appMs) * 1000).toFixed(0)} msg/s, ${perMessage}`,
+    );
     console.log(`ratio (Quorrel time / bare time): ${(appMs / bareMs).toFixed(2)}x (goal: within 1.5x)`);
   };
   if (EMPTY_ONLY) {
@@ -152,7 +156,8 @@ async function main(): Promise<void> {
     user: { _id: `peer${c}@${domain}`, name: `peer${c}`, avatar: '' },
   });
   for (let i = stored; i < SEEDED; i++) dispatch.chats.newMessage({ from: senderJid, message: filler(0, i) });
-  for (let c = 1; c < 1000; c++) for (let i = 0; i < 50; i++) dispatch.chats.newMessage({ from: `peer${c}@${domain}`, message: filler(c, i) });
+  for (let c = 1; c < 1000; c++)
+    for (let i = 0; i < 50; i++) dispatch.chats.newMessage({ from: `peer${c}@${domain}`, message: filler(c, i) });
   await persistor.flush();
   const seededMs = await appFlood('seeded');
   const seededSize = store.getState().chats.chats.get(senderJid)?.size ?? 0;
@@ -160,11 +165,15 @@ async function main(): Promise<void> {
   const bareRate = (COUNT / bareMs) * 1000;
   const appRate = (COUNT / appMs) * 1000;
   const perMessage = (ms: number) => ((ms / COUNT) * 1000).toFixed(0) + ' µs/message';
-  console.log(`messages: ${COUNT} (stored by Quorrel: ${stored})${FRIENDS ? ', from a contact' : ''}${RECEIPTS ? ', each asking for a receipt' : ''}`);
+  console.log(
+    `messages: ${COUNT} (stored by Quorrel: ${stored})${FRIENDS ? ', from a contact' : ''}${RECEIPTS ? ', each asking for a receipt' : ''}`,
+  );
   console.log(`bare @xmpp/client: ${bareMs.toFixed(0)} ms, ${bareRate.toFixed(0)} msg/s`);
   console.log(`Quorrel session:   ${appMs.toFixed(0)} ms, ${appRate.toFixed(0)} msg/s, ${perMessage(appMs)}`);
   console.log(`ratio (Quorrel time / bare time): ${(appMs / bareMs).toFixed(2)}x (goal: within 1.5x)`);
-  console.log(`memory after the flood: rss ${mb(mem.rss)}, heap used ${mb(mem.heapUsed)} (+${mb(mem.heapUsed - heapBefore)} over the flood)`);
+  console.log(
+    `memory after the flood: rss ${mb(mem.rss)}, heap used ${mb(mem.heapUsed)} (+${mb(mem.heapUsed - heapBefore)} over the flood)`,
+  );
   console.log(
     `into a filled store (conversation of ${SEEDED} → ${seededSize}, 1,000 conversations): ${seededMs.toFixed(0)} ms, ${perMessage(seededMs)}; ` +
       `${(seededMs / appMs).toFixed(2)}x the empty store (goal: within 2x)`,

@@ -58,7 +58,8 @@ const TAP_RECORDER = `
     for (const type of ['pointerdown', 'mousedown', 'touchstart']) document.addEventListener(type, down, { capture: true, once: true });
   });
 `;
-const longest = (page: Page) => inPage<number>(page, 'const l = globalThis.__long; globalThis.__long = []; return l.length ? Math.max(...l) : 0;');
+const longest = (page: Page) =>
+  inPage<number>(page, 'const l = globalThis.__long; globalThis.__long = []; return l.length ? Math.max(...l) : 0;');
 
 async function signIn(page: Page, username: string, password: string) {
   await page.waitForSelector('[data-testid="app-ready"]', { timeout: 30000 });
@@ -72,7 +73,13 @@ async function contactsBench(page: Page, domain: string) {
   // Diagnosis only: how much of the burst's time the encrypted store's writes take.
   if (process.env.BENCH_NO_PERSIST) await inPage(page, 'q.persistor.stop();');
   await longest(page);
-  const settled = await inPage<{ roster: number; settled: number; firstDrawn: number; sentAt: number; dispatching: number }>(
+  const settled = await inPage<{
+    roster: number;
+    settled: number;
+    firstDrawn: number;
+    sentAt: number;
+    dispatching: number;
+  }>(
     page,
     `
     const domain = ${JSON.stringify(domain)};
@@ -151,12 +158,27 @@ async function contactsBench(page: Page, domain: string) {
   const scrollMs = Date.now() - t0;
   const scrollLong = await longest(page);
   console.log(`Contacts, roster of ${ROSTER} (all "both") and ${PRESENCES} presences in reads of ${STANZAS_PER_READ}:`);
-  console.log(`  first rows drawn after ${ms(settled.firstDrawn)}; settled (sorted, last presence drawn) after ${ms(settled.settled)}`);
-  console.log(`  the presences took ${ms(settled.sentAt)} to arrive, ${ms(settled.dispatching)} of it inside the store's dispatches`);
+  console.log(
+    `  first rows drawn after ${ms(settled.firstDrawn)}; settled (sorted, last presence drawn) after ${ms(settled.settled)}`,
+  );
+  console.log(
+    `  the presences took ${ms(settled.sentAt)} to arrive, ${ms(settled.dispatching)} of it inside the store's dispatches`,
+  );
   console.log(`  longest main-thread task meanwhile: ${task(longTask)}`);
-  scaleLine('contacts', { load: os.loadavg().map((l) => l.toFixed(1)).join(', '), settled: settled.settled, longestTask: longTask });
-  console.log(`  wheel scroll, 100 steps of 600 px: blank rows seen in ${normalBlank < 0 ? blankChecks : normalBlank} of them`);
-  console.log(`  then flicks of 2000 px to the end: ${checks} steps in all, ${ms(scrollMs)}; blank rows seen in ${blankChecks - Math.max(0, normalBlank)}; longest task ${task(scrollLong)}`);
+  scaleLine('contacts', {
+    load: os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(', '),
+    settled: settled.settled,
+    longestTask: longTask,
+  });
+  console.log(
+    `  wheel scroll, 100 steps of 600 px: blank rows seen in ${normalBlank < 0 ? blankChecks : normalBlank} of them`,
+  );
+  console.log(
+    `  then flicks of 2000 px to the end: ${checks} steps in all, ${ms(scrollMs)}; blank rows seen in ${blankChecks - Math.max(0, normalBlank)}; longest task ${task(scrollLong)}`,
+  );
 }
 
 async function conversationBench(page: Page, domain: string, credentials: { username: string; password: string }) {
@@ -182,13 +204,18 @@ async function conversationBench(page: Page, domain: string, credentials: { user
   const openTasks: number[] = [];
   let drawnCount = 0;
   let heldAtOpening = 0;
-  console.log(`  (opening the conversation ${OPENINGS} times, each after a new start, its older blocks still in storage...)`);
+  console.log(
+    `  (opening the conversation ${OPENINGS} times, each after a new start, its older blocks still in storage...)`,
+  );
   for (let run = 0; run < OPENINGS; run++) {
     await page.reload();
     await signIn(page, credentials.username, credentials.password);
     await page.getByRole('tab', { name: 'Chats' }).click();
     await page.getByRole('tab', { name: 'Chats', selected: true }).waitFor();
-    heldAtOpening = await inPage<number>(page, `const l = q.store.getState().chats.chats.get(${JSON.stringify(peer)}); return l.hasOlder ? l.loaded : -1;`);
+    heldAtOpening = await inPage<number>(
+      page,
+      `const l = q.store.getState().chats.chats.get(${JSON.stringify(peer)}); return l.hasOlder ? l.loaded : -1;`,
+    );
     if (heldAtOpening < 0) throw new Error('the conversation came back whole: its older blocks were read at start');
     await page.getByTestId(`chat-${peer}`).waitFor();
     await longest(page);
@@ -209,7 +236,10 @@ async function conversationBench(page: Page, domain: string, credentials: { user
     );
     opens.push(drawn - t0);
     openTasks.push(await longest(page));
-    drawnCount = await inPage<number>(page, `return document.querySelectorAll('[data-testid="screen-Chat"] div[dir="auto"]').length;`);
+    drawnCount = await inPage<number>(
+      page,
+      `return document.querySelectorAll('[data-testid="screen-Chat"] div[dir="auto"]').length;`,
+    );
   }
   // Back through 500 messages with the mouse wheel.
   const box = await page.getByTestId('screen-Chat').boundingBox();
@@ -227,14 +257,29 @@ async function conversationBench(page: Page, domain: string, credentials: { user
     if (seen) break;
   }
   const scrollMs = Date.now() - s0;
-  if (process.env.BENCH_DEBUG) console.log(await inPage<string>(page, `const t = Array.from(document.querySelectorAll('[data-testid="screen-Chat"] div[dir="auto"]')).map((e) => e.textContent); return t.slice(0, 3).join('|') + ' ... ' + t.slice(-3).join('|');`));
+  if (process.env.BENCH_DEBUG)
+    console.log(
+      await inPage<string>(
+        page,
+        `const t = Array.from(document.querySelectorAll('[data-testid="screen-Chat"] div[dir="auto"]')).map((e) => e.textContent); return t.slice(0, 3).join('|') + ' ... ' + t.slice(-3).join('|');`,
+      ),
+    );
   const scrollLong = await longest(page);
   console.log(`Conversation of ${MESSAGES} messages:`);
   console.log(
     `  tap on its row (as it reaches the page) until the newest message is drawn, ${OPENINGS} openings after a new start (${heldAtOpening} of ${MESSAGES} messages read at start): median ${ms(median(opens))} (runs: ${opens.map(ms).join(', ')}; ${drawnCount} texts drawn)   goal: at most 300 ms`,
   );
-  scaleLine('conversation', { load: os.loadavg().map((l) => l.toFixed(1)).join(', '), open: median(opens), longestTask: median(openTasks) });
-  console.log(`    longest main-thread task of each opening: median ${task(median(openTasks))} (runs: ${openTasks.map(task).join(', ')})`);
+  scaleLine('conversation', {
+    load: os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(', '),
+    open: median(opens),
+    longestTask: median(openTasks),
+  });
+  console.log(
+    `    longest main-thread task of each opening: median ${task(median(openTasks))} (runs: ${openTasks.map(task).join(', ')})`,
+  );
   console.log(
     steps < Number(process.env.BENCH_STEPS ?? 400)
       ? `  wheel back through 500 messages: ${ms(scrollMs)} in ${steps + 1} steps (longest task ${task(scrollLong)})`
@@ -262,7 +307,10 @@ async function chatsBench(page: Page, domain: string) {
   await inPage(page, TAP_RECORDER);
   await page.getByRole('tab', { name: 'Chats' }).click();
   const t0 = await inPage<number>(page, 'return globalThis.__tapAt;');
-  const drawn = await inPage<number>(page, `return globalThis.__until(() => document.querySelector('[data-testid="chat-friend000@${domain}"]'));`);
+  const drawn = await inPage<number>(
+    page,
+    `return globalThis.__until(() => document.querySelector('[data-testid="chat-friend000@${domain}"]'));`,
+  );
   const drawLong = await longest(page);
   // One new message: which rows change in the page?
   const changed = await inPage<{ rows: string[]; ms: number }>(
@@ -293,8 +341,12 @@ async function chatsBench(page: Page, domain: string) {
   `,
   );
   console.log(`Chats tab with ${CONVERSATIONS} conversations:`);
-  console.log(`  tab tap (as it reaches the page) until the rows are drawn: ${ms(drawn - t0)} (longest task ${task(drawLong)})`);
-  console.log(`  one new message drawn after ${ms(changed.ms)}; rows whose content changed: ${changed.rows.length} (${changed.rows.join(', ')})`);
+  console.log(
+    `  tab tap (as it reaches the page) until the rows are drawn: ${ms(drawn - t0)} (longest task ${task(drawLong)})`,
+  );
+  console.log(
+    `  one new message drawn after ${ms(changed.ms)}; rows whose content changed: ${changed.rows.length} (${changed.rows.join(', ')})`,
+  );
 }
 
 /** The message renderer's address finder on hostile bodies (the toolkit's own took about 4 s on the first). */
@@ -325,7 +377,10 @@ async function main(): Promise<void> {
   chmodSync(root, 0o755);
   // BENCH_WEB_DIR keeps the build (and its ports) between runs.
   const keep = process.env.BENCH_WEB_DIR;
-  const kept = keep && existsSync(path.join(keep, 'ports.json')) ? (JSON.parse(readFileSync(path.join(keep, 'ports.json'), 'utf8')) as { wsPort: number; httpPort: number }) : undefined;
+  const kept =
+    keep && existsSync(path.join(keep, 'ports.json'))
+      ? (JSON.parse(readFileSync(path.join(keep, 'ports.json'), 'utf8')) as { wsPort: number; httpPort: number })
+      : undefined;
   const wsPort = kept?.wsPort ?? (await freePort());
   const httpPort = kept?.httpPort ?? (await freePort());
   const domain = 'quorrel.localhost';
@@ -338,16 +393,37 @@ async function main(): Promise<void> {
   if (!kept) {
     console.log('building the web app...');
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', web], {
-    cwd: path.join(__dirname, '..'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, ...env, EXPO_PUBLIC_QUORREL_TEST_HOOKS: '1', CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      cwd: path.join(__dirname, '..'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        ...env,
+        EXPO_PUBLIC_QUORREL_TEST_HOOKS: '1',
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+      },
     });
     writeFileSync(path.join(web, 'ports.json'), JSON.stringify({ wsPort, httpPort }));
   }
-  const service = await startLocalService({ dir: path.join(root, 'service'), domain, wsPort, httpPort, webBuildDir: web, demoAccounts: true });
+  const service = await startLocalService({
+    dir: path.join(root, 'service'),
+    domain,
+    wsPort,
+    httpPort,
+    webBuildDir: web,
+    demoAccounts: true,
+  });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });

@@ -105,7 +105,8 @@ async function measure(label: string, conversations: number, perConversation: nu
     const seed = open();
     await seed.persistor.whenRestored();
     for (let c = 0; c < conversations; c++) {
-      for (let i = 0; i < perConversation; i++) seed.dispatch.chats.newMessage({ from: peer(c), message: message(c, i) });
+      for (let i = 0; i < perConversation; i++)
+        seed.dispatch.chats.newMessage({ from: peer(c), message: message(c, i) });
       seed.dispatch.chats.resetUnRead({ jid: peer(c), count: c % 7 });
     }
     const seedBlock = await longestBlock(() => seed.persistor.flush());

@@ -52,7 +52,10 @@ async function main(): Promise<void> {
       const load = os.loadavg()[0].toFixed(1);
       const shownBefore = await b.getByTestId('shared-picture').count();
       const tap = performance.now();
-      const [chooser] = await Promise.all([a.waitForEvent('filechooser'), a.getByRole('button', { name: 'Attach a picture' }).click()]);
+      const [chooser] = await Promise.all([
+        a.waitForEvent('filechooser'),
+        a.getByRole('button', { name: 'Attach a picture' }).click(),
+      ]);
       const picked = performance.now();
       await chooser.setFiles({ name: `photo${run}.jpg`, mimeType: 'image/jpeg', buffer: file });
       // The page's policy forbids the driver's own scripts: waited for with locators.
@@ -61,9 +64,13 @@ async function main(): Promise<void> {
       const shown = performance.now();
       fromTap.push(shown - tap);
       fromPick.push(shown - picked);
-      console.log(`run ${run}: ${(shown - picked).toFixed(0)} ms from the pick, ${(shown - tap).toFixed(0)} ms from the tap (load ${load})`);
+      console.log(
+        `run ${run}: ${(shown - picked).toFixed(0)} ms from the pick, ${(shown - tap).toFixed(0)} ms from the tap (load ${load})`,
+      );
     }
-    console.log(`median of ${RUNS}: ${median(fromPick).toFixed(0)} ms from the pick until drawn at the peer; ${median(fromTap).toFixed(0)} ms from the tap`);
+    console.log(
+      `median of ${RUNS}: ${median(fromPick).toFixed(0)} ms from the pick until drawn at the peer; ${median(fromTap).toFixed(0)} ms from the tap`,
+    );
   } finally {
     await app.stop();
   }

@@ -94,13 +94,33 @@ async function main(): Promise<void> {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', buildDir], {
     cwd: path.join(__dirname, '..'),
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ...settings, EXPO_PUBLIC_QUORREL_TEST_HOOKS: '1', CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    env: {
+      ...process.env,
+      ...settings,
+      EXPO_PUBLIC_QUORREL_TEST_HOOKS: '1',
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+    },
   });
-  const service = await startLocalService({ dir: path.join(root, 'service'), domain: DOMAIN, wsPort, httpPort, webBuildDir: buildDir });
+  const service = await startLocalService({
+    dir: path.join(root, 'service'),
+    domain: DOMAIN,
+    wsPort,
+    httpPort,
+    webBuildDir: buildDir,
+  });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const joiners: Joiner[] = [];
   try {
@@ -112,10 +132,17 @@ async function main(): Promise<void> {
     await inBatches([owner, ...names], 4, (n) => service.ejabberd.admin.register(n, password));
     joiners.push(...(await inBatches(names, 5, (n) => connect(settings.QUORREL_XMPP_URL, n, password))));
 
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());
-      return url.protocol === 'data:' || url.protocol === 'blob:' || isLoopbackHost(url.hostname) ? route.continue() : route.abort();
+      return url.protocol === 'data:' || url.protocol === 'blob:' || isLoopbackHost(url.hostname)
+        ? route.continue()
+        : route.abort();
     });
     const page = await context.newPage();
     await page.goto(`${settings.QUORREL_WEB_ORIGIN}/app/`);
@@ -135,7 +162,11 @@ async function main(): Promise<void> {
 
     await startRecording(page);
     const sent = Date.now();
-    await Promise.all(joiners.map((j) => j.send(xml('presence', { to: `${room}/${j.username}` }, xml('x', { xmlns: 'http://jabber.org/protocol/muc' })))));
+    await Promise.all(
+      joiners.map((j) =>
+        j.send(xml('presence', { to: `${room}/${j.username}` }, xml('x', { xmlns: 'http://jabber.org/protocol/muc' }))),
+      ),
+    );
     const sendMs = Date.now() - sent;
 
     await page.waitForFunction(
@@ -144,7 +175,10 @@ async function main(): Promise<void> {
       { timeout: 120000, polling: 100 },
     );
     // Settled: no change of the participant list for a while.
-    await page.waitForFunction(`performance.now() - globalThis.__bench.lastChange > ${QUIET_MS}`, undefined, { timeout: 120000, polling: 100 });
+    await page.waitForFunction(`performance.now() - globalThis.__bench.lastChange > ${QUIET_MS}`, undefined, {
+      timeout: 120000,
+      polling: 100,
+    });
     const result = (await page.evaluate(`(() => {
       const r = globalThis.__bench;
       const rows = document.querySelectorAll('[data-testid="screen-RoomChatInfo"] [data-testid^="occupant-"]').length;
@@ -155,11 +189,18 @@ async function main(): Promise<void> {
     const durations = result.tasks.map((t) => t.duration).sort((a, b) => b - a);
     const over100 = durations.filter((d) => d > 100).length;
     console.log('');
-    console.log(`${JOINERS} users join a room at once; the owner's room chat and room info are open (${JOINERS + 1} occupants):`);
+    console.log(
+      `${JOINERS} users join a room at once; the owner's room chat and room info are open (${JOINERS + 1} occupants):`,
+    );
     console.log(`  presences sent in ${sendMs} ms`);
     console.log(`  participant list settled after: ${result.settled.toFixed(0)} ms`);
     console.log(`  longest main-thread task: ${(durations[0] ?? 0).toFixed(0)} ms   goal: none over 100 ms`);
-    console.log(`  long tasks (over 50 ms): ${durations.length}, over 100 ms: ${over100}; longest five: ${durations.slice(0, 5).map((d) => d.toFixed(0)).join(', ')} ms`);
+    console.log(
+      `  long tasks (over 50 ms): ${durations.length}, over 100 ms: ${over100}; longest five: ${durations
+        .slice(0, 5)
+        .map((d) => d.toFixed(0))
+        .join(', ')} ms`,
+    );
     console.log(`  participant rows drawn: ${result.rows} of ${JOINERS + 1} (the list is virtualised)`);
     console.log(`  notices in the room chat: ${result.notices}`);
     await context.close();

@@ -10,7 +10,10 @@ type Figures = Record<string, unknown> & { bench: string; load: string };
 
 function run(script: string, env: Record<string, string> = {}): Promise<Figures[]> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['tsx', path.join(__dirname, script)], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn('npx', ['tsx', path.join(__dirname, script)], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     const found: Figures[] = [];
     let rest = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -20,7 +23,9 @@ function run(script: string, env: Record<string, string> = {}): Promise<Figures[
       for (const line of lines) if (line.startsWith('@scale ')) found.push(JSON.parse(line.slice(7)) as Figures);
     });
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve(found) : reject(new Error(`${script} ended with ${String(code)}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve(found) : reject(new Error(`${script} ended with ${String(code)}`)),
+    );
   });
 }
 
@@ -51,15 +56,30 @@ async function main(): Promise<void> {
       `${Number(start.contactsRatio).toFixed(2)} x (${(start.contacts as [string, number][]).map(([l, v]) => `${l}: ${ms(v)}`).join('; ')})`,
       start.load,
     ],
-    ['opening a conversation whose older blocks are in storage: tap to newest messages drawn', 'at most 300 ms', `${ms(conversation.open)}, longest task ${task(conversation.longestTask)}`, conversation.load],
-    ['roster of 5,000 + 2,000 presences: until the list settles', 'at most 1 s, no task over 50 ms', `${ms(contacts.settled)}, longest task ${task(contacts.longestTask)}`, contacts.load],
+    [
+      'opening a conversation whose older blocks are in storage: tap to newest messages drawn',
+      'at most 300 ms',
+      `${ms(conversation.open)}, longest task ${task(conversation.longestTask)}`,
+      conversation.load,
+    ],
+    [
+      'roster of 5,000 + 2,000 presences: until the list settles',
+      'at most 1 s, no task over 50 ms',
+      `${ms(contacts.settled)}, longest task ${task(contacts.longestTask)}`,
+      contacts.load,
+    ],
     [
       'sign-in with every contact online (Node)',
       'linear, at most 1 s at 5,000',
       `${(signin.rows as number[][]).map(([n, v]) => `${n}: ${ms(v)}`).join(', ')} (${Number(signin.growth).toFixed(2)} x per contact from the smallest to the largest; the first sign-in on a device, which writes the roster: ${ms(signin.firstAt5000)} at 5,000)`,
       signin.load,
     ],
-    ['longest main-thread block of persistence in the browser', 'at most 16 ms', `${ms(start.persistenceBlock)} (restore ${ms(start.restoreBlock)}, a roster of 5,000 written ${ms(start.writeBlock)})`, start.load],
+    [
+      'longest main-thread block of persistence in the browser',
+      'at most 16 ms',
+      `${ms(start.persistenceBlock)} (restore ${ms(start.restoreBlock)}, a roster of 5,000 written ${ms(start.writeBlock)})`,
+      start.load,
+    ],
   ];
   console.log('');
   console.log(`Speed at scale (medians of at least 5 runs; ${os.cpus().length} cores, load average at each figure):`);

@@ -36,15 +36,23 @@ interface Run {
 
 async function signIn(app: ReturnType<typeof createStoreWith>, n: number): Promise<{ ms: number; dispatchMs: number }> {
   const session = { dispatch: app.dispatch, domain: DOMAIN } as unknown as SessionContext;
-  const items = Array.from({ length: n }, (_, i) => `<item jid="${jid(i)}" name="Contact ${i}" subscription="both"/>`).join('');
+  const items = Array.from(
+    { length: n },
+    (_, i) => `<item jid="${jid(i)}" name="Contact ${i}" subscription="both"/>`,
+  ).join('');
   const roster = `<query xmlns="jabber:iq:roster">${items}</query>`;
-  const presences = Array.from({ length: n }, (_, i) => `<presence from="${jid(i)}/phone" to="me@${DOMAIN}/web"><show>${i % 3 ? 'chat' : 'away'}</show><status>status ${i}</status></presence>`);
+  const presences = Array.from(
+    { length: n },
+    (_, i) =>
+      `<presence from="${jid(i)}/phone" to="me@${DOMAIN}/web"><show>${i % 3 ? 'chat' : 'away'}</show><status>status ${i}</status></presence>`,
+  );
   const t0 = performance.now();
   app.dispatch.contacts.clearStatus();
   const array = parseRosterQuery(parse(roster));
   const list = Object.fromEntries(array.map((r) => [r.jid, r]));
   app.dispatch.contacts.saveRoster({ list, array });
-  for (const text of presences) processPresences(session, parsePresence(parse(text)) as ReturnType<typeof parsePresence> & { from: string });
+  for (const text of presences)
+    processPresences(session, parsePresence(parse(text)) as ReturnType<typeof parsePresence> & { from: string });
   const dispatchMs = performance.now() - t0;
   await app.persistor.flush();
   if (app.store.getState().contacts.status.size !== n) throw new Error('not every presence was stored');
@@ -61,7 +69,8 @@ async function once(n: number): Promise<Run> {
     device.persistor.stop();
     const restarted = createStoreWith({ storage: nodeStorage(dir, key) });
     await restarted.persistor.whenRestored();
-    if (Object.keys(restarted.store.getState().contacts.list).length !== n) throw new Error('the roster did not come back');
+    if (Object.keys(restarted.store.getState().contacts.list).length !== n)
+      throw new Error('the roster did not come back');
     const later = await signIn(restarted, n);
     restarted.persistor.stop();
     return { first: first.ms, later: later.ms, dispatchMs: later.dispatchMs };
@@ -77,19 +86,41 @@ async function main(): Promise<void> {
   for (const n of SIZES) {
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await once(n));
-    rows.push([n, median(runs.map((r) => r.later)), median(runs.map((r) => r.first)), median(runs.map((r) => r.dispatchMs))]);
-    console.log(`  ${n} contacts: later sign-in ${ms(runs.map((r) => r.later))}; first on the device ${ms(runs.map((r) => r.first))}`);
+    rows.push([
+      n,
+      median(runs.map((r) => r.later)),
+      median(runs.map((r) => r.first)),
+      median(runs.map((r) => r.dispatchMs)),
+    ]);
+    console.log(
+      `  ${n} contacts: later sign-in ${ms(runs.map((r) => r.later))}; first on the device ${ms(runs.map((r) => r.first))}`,
+    );
   }
-  const load = os.loadavg().map((l) => l.toFixed(1)).join(', ');
+  const load = os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(', ');
   console.log(`Load average ${load} on ${os.cpus().length} cores.`);
-  console.log(`Sign-in with every contact online (roster answer, one presence each, until written to the encrypted store), medians of ${RUNS}:`);
+  console.log(
+    `Sign-in with every contact online (roster answer, one presence each, until written to the encrypted store), medians of ${RUNS}:`,
+  );
   for (const [n, later, first, dispatchMs] of rows) {
-    console.log(`  ${String(n).padStart(6)}: ${later.toFixed(0)} ms (${((later / n) * 1000).toFixed(0)} per 1,000; parsing and the store ${dispatchMs.toFixed(0)} ms); the first sign-in on the device, which writes the roster: ${first.toFixed(0)} ms`);
+    console.log(
+      `  ${String(n).padStart(6)}: ${later.toFixed(0)} ms (${((later / n) * 1000).toFixed(0)} per 1,000; parsing and the store ${dispatchMs.toFixed(0)} ms); the first sign-in on the device, which writes the roster: ${first.toFixed(0)} ms`,
+    );
   }
   const per = (i: number) => (rows[i][1] / rows[i][0]) * 1000;
   const growth = per(rows.length - 1) / per(0);
-  console.log(`  per 1,000 at ${SIZES[SIZES.length - 1]} against ${SIZES[0]}: ${growth.toFixed(2)} x (linear: about 1)   goal: linear, at most 1000 ms at 5,000`);
-  scaleLine('signin', { load, rows, at5000: rows.find(([n]) => n === 5000)?.[1], firstAt5000: rows.find(([n]) => n === 5000)?.[2], growth });
+  console.log(
+    `  per 1,000 at ${SIZES[SIZES.length - 1]} against ${SIZES[0]}: ${growth.toFixed(2)} x (linear: about 1)   goal: linear, at most 1000 ms at 5,000`,
+  );
+  scaleLine('signin', {
+    load,
+    rows,
+    at5000: rows.find(([n]) => n === 5000)?.[1],
+    firstAt5000: rows.find(([n]) => n === 5000)?.[2],
+    growth,
+  });
 }
 
 main().then(

@@ -9,7 +9,14 @@
 // Run: npm run bench:start
 import os from 'node:os';
 import type { BrowserContext, Page } from 'playwright-core';
-import { LOGIN_TAKES_INPUT, median, RECORD_LONG_TASKS, startBenchApp, takeLongestTask, taskText } from './support/benchApp';
+import {
+  LOGIN_TAKES_INPUT,
+  median,
+  RECORD_LONG_TASKS,
+  startBenchApp,
+  takeLongestTask,
+  taskText,
+} from './support/benchApp';
 import { buildComposition, kb, plainName } from './support/webBuild';
 import { GAP_PROBE, longestGapBetween, scaleLine } from './support/benchProbe';
 
@@ -17,7 +24,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** A phone on a good 4G connection: 9 Mbit/s down, 1.5 Mbit/s up, 60 ms of latency. */
 const PHONE_LINK = { offline: false, latency: 60, downloadThroughput: 9e6 / 8, uploadThroughput: 1.5e6 / 8 };
 // BENCH_STORES="0x0,20x100" for a quick look.
-const STORES: [number, number][] = (process.env.BENCH_STORES ?? '0x0,200x1000,1000x1000').split(',').map((s: string) => s.split('x').map(Number) as [number, number]);
+const STORES: [number, number][] = (process.env.BENCH_STORES ?? '0x0,200x1000,1000x1000')
+  .split(',')
+  .map((s: string) => s.split('x').map(Number) as [number, number]);
 const ROSTER = 5000;
 
 /** Page code: the time (performance.now()) at which the Login screen takes input, checked each frame. */
@@ -94,7 +103,8 @@ async function seed(page: Page, conversations: number, perConversation: number):
 }
 
 const fmt = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;
-const tasks = (xs: number[]) => `longest main-thread task: median ${taskText(median(xs))} (runs: ${xs.map(taskText).join(', ')})`;
+const tasks = (xs: number[]) =>
+  `longest main-thread task: median ${taskText(median(xs))} (runs: ${xs.map(taskText).join(', ')})`;
 
 async function main(): Promise<void> {
   const app = await startBenchApp({ hooks: true });
@@ -129,7 +139,16 @@ async function main(): Promise<void> {
         seedMs = Date.now() - t0;
         await first.page.close();
       }
-      const r = { label, login: [] as number[], loginTasks: [] as number[], contacts: [] as number[], contactsTasks: [] as number[], seedMs, restoreBlock: 0, restoreAtStartBlock: 0 };
+      const r = {
+        label,
+        login: [] as number[],
+        loginTasks: [] as number[],
+        contacts: [] as number[],
+        contactsTasks: [] as number[],
+        seedMs,
+        restoreBlock: 0,
+        restoreAtStartBlock: 0,
+      };
       for (let i = 0; i < RUNS; i++) {
         const run = await coldLoad(context, url);
         const count = (await run.page.evaluate('globalThis.__quorrel.store.getState().chats.chats.size')) as number;
@@ -187,9 +206,13 @@ async function main(): Promise<void> {
     }
 
     const { chunks, fonts } = buildComposition(buildDir);
-    const sum = (xs: { raw: number; gzip: number }[]) => `${kb(xs.reduce((n, c) => n + c.raw, 0))} raw, ${kb(xs.reduce((n, c) => n + c.gzip, 0))} gzipped`;
+    const sum = (xs: { raw: number; gzip: number }[]) =>
+      `${kb(xs.reduce((n, c) => n + c.raw, 0))} raw, ${kb(xs.reduce((n, c) => n + c.gzip, 0))} gzipped`;
     const fontBytes = fonts.reduce((n, f) => n + f.bytes, 0);
-    const load = os.loadavg().map((l) => l.toFixed(1)).join(', ');
+    const load = os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(', ');
 
     console.log('');
     console.log(`Load average ${load} on ${os.cpus().length} cores.`);
@@ -201,15 +224,25 @@ async function main(): Promise<void> {
       console.log(`                                  ${tasks(r.loginTasks)}`);
       console.log(`  tap on LOGIN to Contacts shown: ${fmt(r.contacts)}`);
       console.log(`                                  ${tasks(r.contactsTasks)}`);
-      console.log(`  longest main-thread block of a restore on an idle page: ${r.restoreBlock.toFixed(0)} ms (during the start itself, with the bundle and the first drawing beside it: ${r.restoreAtStartBlock.toFixed(0)} ms)`);
+      console.log(
+        `  longest main-thread block of a restore on an idle page: ${r.restoreBlock.toFixed(0)} ms (during the start itself, with the bundle and the first drawing beside it: ${r.restoreAtStartBlock.toFixed(0)} ms)`,
+      );
     }
     const ratio = (f: (r: (typeof results)[0]) => number[]) => median(f(largest)) / median(f(empty));
-    console.log(`Largest store against the empty one: Login ${ratio((r) => r.login).toFixed(2)} x, LOGIN to Contacts ${ratio((r) => r.contacts).toFixed(2)} x   goal: at most 1.2 x for both`);
-    console.log(`A roster of ${ROSTER} written (${largest.label} stored): longest main-thread block ${writeBlock.toFixed(0)} ms   goal: at most 16 ms`);
-    console.log(`Empty store over a 4G-like link: ${fmt(phone)}   (9 Mbit/s down, 60 ms latency; the files as served, uncompressed)`);
+    console.log(
+      `Largest store against the empty one: Login ${ratio((r) => r.login).toFixed(2)} x, LOGIN to Contacts ${ratio((r) => r.contacts).toFixed(2)} x   goal: at most 1.2 x for both`,
+    );
+    console.log(
+      `A roster of ${ROSTER} written (${largest.label} stored): longest main-thread block ${writeBlock.toFixed(0)} ms   goal: at most 16 ms`,
+    );
+    console.log(
+      `Empty store over a 4G-like link: ${fmt(phone)}   (9 Mbit/s down, 60 ms latency; the files as served, uncompressed)`,
+    );
     console.log(`                                  ${tasks(phoneTasks)}`);
     console.log('Web build:');
-    console.log(`  JavaScript loaded at start: ${chunks.filter((c) => c.atStart).length} file(s), ${sum(chunks.filter((c) => c.atStart))}`);
+    console.log(
+      `  JavaScript loaded at start: ${chunks.filter((c) => c.atStart).length} file(s), ${sum(chunks.filter((c) => c.atStart))}`,
+    );
     console.log(`  all JavaScript: ${chunks.length} file(s), ${sum(chunks)}`);
     console.log(`  fonts: ${fonts.length} file(s), ${kb(fontBytes)}`);
     for (const f of fonts) console.log(`    ${plainName(f.file)}  ${kb(f.bytes)}`);

@@ -5,9 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { deriveEmojiRecords, type SourceEmoji } from '../src/components/emoji/emojiRecords';
 
-const source = JSON.parse(
-  readFileSync(require.resolve('emoji-datasource/emoji.json'), 'utf8'),
-) as SourceEmoji[];
+const source = JSON.parse(readFileSync(require.resolve('emoji-datasource/emoji.json'), 'utf8')) as SourceEmoji[];
 const records = deriveEmojiRecords(source);
 const out = path.join(__dirname, '..', 'src', 'components', 'emoji', 'emojiRecords.json');
 writeFileSync(out, JSON.stringify(records) + '\n');

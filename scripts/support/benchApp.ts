@@ -38,17 +38,37 @@ export async function startBenchApp(opts: { hooks?: boolean } = {}): Promise<Ben
   const buildDir = path.join(root, 'web');
   console.log('building the web app (production)...');
   exportWebApp(buildDir, { ...settings, ...(opts.hooks ? { EXPO_PUBLIC_QUORREL_TEST_HOOKS: '1' } : {}) });
-  const service = await startLocalService({ dir: path.join(root, 'service'), wsPort, httpPort, webBuildDir: buildDir, demoAccounts: true });
+  const service = await startLocalService({
+    dir: path.join(root, 'service'),
+    wsPort,
+    httpPort,
+    webBuildDir: buildDir,
+    demoAccounts: true,
+  });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const newContext = async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());
-      return url.protocol === 'data:' || url.protocol === 'blob:' || isLoopbackHost(url.hostname) ? route.continue() : route.abort();
+      return url.protocol === 'data:' || url.protocol === 'blob:' || isLoopbackHost(url.hostname)
+        ? route.continue()
+        : route.abort();
     });
     return context;
   };

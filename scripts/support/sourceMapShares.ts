@@ -36,7 +36,11 @@ export interface SourceShare {
  * Bytes of `code` per group of sources (`groupOf` names a source's group), largest first.
  * Code that no segment maps is counted under "(unmapped)".
  */
-export function sharesBySource(code: string, map: { sources: string[]; mappings: string }, groupOf: (source: string) => string): SourceShare[] {
+export function sharesBySource(
+  code: string,
+  map: { sources: string[]; mappings: string },
+  groupOf: (source: string) => string,
+): SourceShare[] {
   const pieces = new Map<string, string[]>();
   const add = (group: string, text: string) => {
     if (!text) return;

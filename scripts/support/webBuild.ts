@@ -10,11 +10,24 @@ const ROOT = path.join(__dirname, '..', '..');
 
 /** Builds the web app into `outDir` with the given build settings. */
 export function exportWebApp(outDir: string, env: Record<string, string>, opts: { sourceMaps?: boolean } = {}): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir, ...(opts.sourceMaps ? ['--source-maps'] : [])], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
+  execFileSync(
+    'npx',
+    [
+      'expo',
+      'export',
+      '--platform',
+      'web',
+      '--clear',
+      '--output-dir',
+      outDir,
+      ...(opts.sourceMaps ? ['--source-maps'] : []),
+    ],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    },
+  );
 }
 
 export interface JsChunk {

@@ -48,7 +48,10 @@ async function main() {
   };
 
   const pictures: [string, Buffer][] = [
-    ['ordinary interlaced PNG, 1024 × 1024 RGBA', pngOf({ width: 1024, height: 1024, colorType: 6, bitDepth: 8, interlaced: true })],
+    [
+      'ordinary interlaced PNG, 1024 × 1024 RGBA',
+      pngOf({ width: 1024, height: 1024, colorType: 6, bitDepth: 8, interlaced: true }),
+    ],
     ['ordinary progressive JPEG, 1024 × 1024, 10 scans', progressiveJpeg(1024, 10)],
     ['interlaced PNG inflating to 1 GB', pngBomb(true, 1024)],
     ['PNG inflating to 1 GB', pngBomb(false, 1024)],
@@ -66,7 +69,9 @@ async function main() {
     );
   }
   const t0 = performance.now();
-  const all = await Promise.all([...pictures.slice(2), ...pictures.slice(2), ...pictures.slice(2)].map(([, b]) => post(b)));
+  const all = await Promise.all(
+    [...pictures.slice(2), ...pictures.slice(2), ...pictures.slice(2)].map(([, b]) => post(b)),
+  );
   process.stdout.write(
     `the three bombs three times at once: ${all.map((a) => a.status).join(' ')} in ${(performance.now() - t0).toFixed(0)} ms; ` +
       `rss ${mb(process.memoryUsage().rss)}, peak ${mb(peak())} (${mb(peak() - base)} over the start)\n`,

@@ -18,7 +18,12 @@ const DOMAIN = 'restart.localhost';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function signIn(url: string, username: string, password: string, resource: string) {
-  const xmpp: Client = client({ service: url, domain: DOMAIN, resource, credentials: (auth) => auth({ username, password }, 'PLAIN') });
+  const xmpp: Client = client({
+    service: url,
+    domain: DOMAIN,
+    resource,
+    credentials: (auth) => auth({ username, password }, 'PLAIN'),
+  });
   xmpp.reconnect.stop();
   const ids = new Set<string>();
   xmpp.on('stanza', (s) => {
@@ -33,7 +38,12 @@ async function signIn(url: string, username: string, password: string, resource:
 async function round(n: number): Promise<Record<string, number>> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-restart-'));
   chmodSync(root, 0o755);
-  const opts: EjabberdOptions = { dir: path.join(root, 'xmpp'), domain: DOMAIN, wsPort: await freePort(), adminPort: await freePort() };
+  const opts: EjabberdOptions = {
+    dir: path.join(root, 'xmpp'),
+    domain: DOMAIN,
+    wsPort: await freePort(),
+    adminPort: await freePort(),
+  };
   let server = await startEjabberd(opts);
   try {
     for (const u of ['sender', 'online', 'offline']) await server.register(u, `${u}-password`);
@@ -106,7 +116,11 @@ async function main() {
   const rounds = Number(process.argv[2] ?? 3);
   for (let n = 1; n <= rounds; n++) {
     const figures = await round(n);
-    process.stdout.write(`round ${n}: ${Object.entries(figures).map(([k, v]) => `${k.trim()} ${v}`).join(', ')}\n`);
+    process.stdout.write(
+      `round ${n}: ${Object.entries(figures)
+        .map(([k, v]) => `${k.trim()} ${v}`)
+        .join(', ')}\n`,
+    );
   }
 }
 

@@ -43,7 +43,9 @@ async function main() {
       known.push((await timeLogin(origin, names[i])).ms);
       unknown.push((await timeLogin(origin, `nobody${i}here`)).ms);
     }
-    process.stdout.write(`failed sign-in, median of ${N}: existing name ${median(known).toFixed(1)} ms, unknown name ${median(unknown).toFixed(1)} ms\n`);
+    process.stdout.write(
+      `failed sign-in, median of ${N}: existing name ${median(known).toFixed(1)} ms, unknown name ${median(unknown).toFixed(1)} ms\n`,
+    );
 
     // 150 updates that declare 3 MB, send most of it and stop.
     const login = await fetch(`${origin}/api/auth/login`, {
@@ -63,7 +65,9 @@ async function main() {
         const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(d.toString('latin1'))?.[1] ?? 0);
         if (status) statuses.set(status, (statuses.get(status) ?? 0) + 1);
       });
-      s.write(`POST /api/users/update HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nAuthorization: Bearer ${token}\r\nContent-Length: ${3 * 1024 * 1024}\r\n\r\n`);
+      s.write(
+        `POST /api/users/update HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nAuthorization: Bearer ${token}\r\nContent-Length: ${3 * 1024 * 1024}\r\n\r\n`,
+      );
       s.write(chunk);
       sockets.push(s);
     }

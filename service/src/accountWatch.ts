@@ -84,7 +84,9 @@ export function createAccountWatch(report: (change: AccountChange) => void): Acc
    * the account's own address, which no other user can put on a stanza).
    */
   const fromTheServer = (from: string | undefined) =>
-    from === undefined || (!from.includes('@') && !from.includes('/')) || (user !== undefined && from.toLowerCase().startsWith(`${user}@`));
+    from === undefined ||
+    (!from.includes('@') && !from.includes('/')) ||
+    (user !== undefined && from.toLowerCase().startsWith(`${user}@`));
 
   return {
     fromClient(frame) {

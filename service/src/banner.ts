@@ -26,13 +26,17 @@ export function startBanner(info: BannerInfo): string[] {
   return [
     '',
     'Quorrel is running.',
-    info.app ? `  Open the app:   ${info.webOrigin}/app/` : '  (no web app: --build builds and serves it, --web DIR serves a build)',
+    info.app
+      ? `  Open the app:   ${info.webOrigin}/app/`
+      : '  (no web app: --build builds and serves it, --web DIR serves a build)',
     `  Web site:       ${info.webOrigin}/  (terms of use, /register to create an account)`,
     `  XMPP:           ${info.xmppUrl}  (domain ${info.domain})`,
     ...(info.demo.length ? ['  Demo accounts (contacts of each other):', ...info.demo.map(demoAccountLine)] : []),
     `  Data folder:    ${info.dataDir}`,
     ...(info.serverDir
-      ? [`  Server files:   ${info.serverDir}  (ejabberd's and the web API's; the folders above the data folder are private)`]
+      ? [
+          `  Server files:   ${info.serverDir}  (ejabberd's and the web API's; the folders above the data folder are private)`,
+        ]
       : []),
     ...(info.archive ? [`  Archive:        ${info.archive}`] : []),
     `  Request log:    ${info.logRequests ? 'on' : 'off (QUORREL_LOG_REQUESTS=1 turns it on)'}`,

@@ -130,7 +130,8 @@ export function uploadMaxBytes(opts: Pick<EjabberdOptions, 'uploadMaxBytes'>): n
 /** Where uploads are put and fetched: through the relay, so the web app names one origin for the chat service. */
 export function uploadUrlOf(opts: Pick<EjabberdOptions, 'uploadUrl' | 'wsPort'>): string {
   const url = opts.uploadUrl ?? `http://127.0.0.1:${opts.wsPort}/upload`;
-  if (!/^https?:\/\/[A-Za-z0-9.:[\]-]+\/upload$/.test(url)) throw new Error(`the upload address must be an http(s) origin followed by /upload: ${url}`);
+  if (!/^https?:\/\/[A-Za-z0-9.:[\]-]+\/upload$/.test(url))
+    throw new Error(`the upload address must be an http(s) origin followed by /upload: ${url}`);
   return url;
 }
 
@@ -241,7 +242,9 @@ export async function startEjabberdServer(opts: EjabberdOptions): Promise<Ejabbe
   const wsSocket = wsSocketOf(opts);
   for (const socket of [adminSocket, wsSocket]) {
     if (Buffer.byteLength(socket) > MAX_SOCKET_PATH) {
-      throw new Error(`the socket path ${socket} is too long for a Unix socket: choose a data folder with a shorter path`);
+      throw new Error(
+        `the socket path ${socket} is too long for a Unix socket: choose a data folder with a shorter path`,
+      );
     }
   }
   const user = ejabberdUser();
@@ -271,14 +274,28 @@ export async function startEjabberdServer(opts: EjabberdOptions): Promise<Ejabbe
   }
   const logFile = path.join(logs, 'ejabberd.log');
   const erlArgs = [
-    '-noshell', '-noinput',
-    '+K', 'true', '+P', '250000',
+    '-noshell',
+    '-noinput',
+    '+K',
+    'true',
+    '+P',
+    '250000',
     // Idle schedulers sleep instead of spinning: instances side by side (tests) leave
     // the machine's CPUs to the work.
-    '+sbwt', 'none', '+sbwtdcpu', 'none', '+sbwtdio', 'none',
-    '-env', 'ERL_CRASH_DUMP_BYTES', '0',
-    '-mnesia', 'dir', JSON.stringify(spool),
-    '-s', 'ejabberd',
+    '+sbwt',
+    'none',
+    '+sbwtdcpu',
+    'none',
+    '+sbwtdio',
+    'none',
+    '-env',
+    'ERL_CRASH_DUMP_BYTES',
+    '0',
+    '-mnesia',
+    'dir',
+    JSON.stringify(spool),
+    '-s',
+    'ejabberd',
   ];
   const admin = createAccountAdmin({ adminSocket, domain: opts.domain, decoyUser: DECOY_USER });
   let stderr = '';

@@ -76,7 +76,8 @@ async function post(socketPath: string, name: string, body: string): Promise<{ s
 
 export function createAccountAdmin(opts: AccountAdminOptions): AccountAdmin {
   const gate = createGate(MAX_CALLS);
-  const call = (name: string, body: Record<string, string>) => gate(() => post(opts.adminSocket, name, JSON.stringify(body)));
+  const call = (name: string, body: Record<string, string>) =>
+    gate(() => post(opts.adminSocket, name, JSON.stringify(body)));
 
   /** The server's own message: it names users, never passwords. */
   function reason(r: { status: number; text: string }): string {
@@ -109,13 +110,18 @@ export function createAccountAdmin(opts: AccountAdminOptions): AccountAdmin {
       const known = await yes('check_account', { user: username, host });
       const ok = await yes(
         'check_password',
-        known ? { user: username, host, password } : { user: opts.decoyUser, host, password: randomBytes(18).toString('base64url') },
+        known
+          ? { user: username, host, password }
+          : { user: opts.decoyUser, host, password: randomBytes(18).toString('base64url') },
       );
       return known && ok;
     },
     accountExists: (username) => yes('check_account', { user: username, host }),
     async makeFriends(a, b) {
-      for (const [local, other] of [[a, b], [b, a]]) {
+      for (const [local, other] of [
+        [a, b],
+        [b, a],
+      ]) {
         await command('add_rosteritem', {
           localuser: local,
           localhost: host,

@@ -29,7 +29,9 @@ export async function startFront(opts: FrontOptions): Promise<Front> {
   try {
     // Every client reaches the chat server through the relay, so the web API hears of each
     // in-band password change and account removal from it, in this same process.
-    const relay = opts.relay.uploads ? { ...opts.relay, uploads: { ...opts.relay.uploads, corsOrigins: server.origins } } : opts.relay;
+    const relay = opts.relay.uploads
+      ? { ...opts.relay, uploads: { ...opts.relay.uploads, corsOrigins: server.origins } }
+      : opts.relay;
     const proxy = await startXmppProxy({ ...relay, onAccountChange: (change) => void server.accountChanged(change) });
     return {
       httpPort: server.port,

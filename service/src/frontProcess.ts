@@ -9,7 +9,8 @@ import { dropPrivileges } from './privileges';
 
 const log = createLogger('service');
 
-export type FrontRequest = { type: 'start'; options: FrontOptions; uid: number; gid: number; cwd: string } | { type: 'stop' };
+export type FrontRequest =
+  { type: 'start'; options: FrontOptions; uid: number; gid: number; cwd: string } | { type: 'stop' };
 export type FrontReport = { type: 'ready'; httpPort: number; origin: string } | { type: 'failed'; message: string };
 
 // The SQLite binding is loaded on first use: load it while the code can still be read.

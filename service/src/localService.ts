@@ -96,7 +96,9 @@ async function forkFront(
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const ready = await new Promise<Extract<FrontReport, { type: 'ready' }>>((resolve, reject) => {
-    child.once('exit', (code, signal) => reject(new Error(`the web API's process ended (${signal ?? `exit code ${code}`})`)));
+    child.once('exit', (code, signal) =>
+      reject(new Error(`the web API's process ended (${signal ?? `exit code ${code}`})`)),
+    );
     child.on('message', (m: FrontReport) => {
       if (m.type === 'ready') resolve(m);
       else if (m.type === 'failed') reject(new Error(m.message));

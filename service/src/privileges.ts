@@ -12,8 +12,16 @@ export interface SystemUser {
 /** A user's ids, or undefined when there is no such user. */
 export function systemUser(name: string): SystemUser | undefined {
   try {
-    const uid = Number(execFileSync('id', ['-u', name], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim());
-    const gid = Number(execFileSync('id', ['-g', name], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim());
+    const uid = Number(
+      execFileSync('id', ['-u', name], { stdio: ['ignore', 'pipe', 'ignore'] })
+        .toString()
+        .trim(),
+    );
+    const gid = Number(
+      execFileSync('id', ['-g', name], { stdio: ['ignore', 'pipe', 'ignore'] })
+        .toString()
+        .trim(),
+    );
     return Number.isInteger(uid) && Number.isInteger(gid) ? { uid, gid } : undefined;
   } catch {
     return undefined;
@@ -27,7 +35,14 @@ export const isRoot = (): boolean => process.getuid?.() === 0;
  * Fails unless root is gone afterwards.
  */
 export function dropPrivileges(uid: number, gid: number): void {
-  if (!process.setgroups || !process.setgid || !process.setuid || !process.getuid || !process.geteuid || !process.getegid) {
+  if (
+    !process.setgroups ||
+    !process.setgid ||
+    !process.setuid ||
+    !process.getuid ||
+    !process.geteuid ||
+    !process.getegid
+  ) {
     throw new Error('no user switching on this system');
   }
   if (uid === 0) throw new Error('will not run as root');

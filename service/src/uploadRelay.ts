@@ -22,17 +22,22 @@ const METHODS = new Set(['GET', 'HEAD', 'PUT']);
 function passedHeaders(headers: IncomingMessage['headers']): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = {};
   for (const [name, value] of Object.entries(headers)) {
-    if (value === undefined || name.startsWith('access-control-') || name === 'connection' || name === 'keep-alive') continue;
+    if (value === undefined || name.startsWith('access-control-') || name === 'connection' || name === 'keep-alive')
+      continue;
     out[name] = value;
   }
   return out;
 }
 
-export function createUploadRelay(opts: UploadRelayOptions & { upstreamSocket: string; proxyHeader: (req: IncomingMessage) => string }) {
+export function createUploadRelay(
+  opts: UploadRelayOptions & { upstreamSocket: string; proxyHeader: (req: IncomingMessage) => string },
+) {
   const origins = new Set(opts.corsOrigins ?? []);
 
   function refuse(res: ServerResponse, status: number, text: string): void {
-    res.writeHead(status, { 'Content-Type': 'text/plain', 'Content-Length': Buffer.byteLength(text) + 1 }).end(text + '\n');
+    res
+      .writeHead(status, { 'Content-Type': 'text/plain', 'Content-Length': Buffer.byteLength(text) + 1 })
+      .end(text + '\n');
   }
 
   return function handle(req: IncomingMessage, res: ServerResponse): void {

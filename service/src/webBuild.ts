@@ -65,20 +65,18 @@ export async function buildWebApp(opts: BuildOptions): Promise<'built' | 'reused
     return 'reused';
   }
   rmSync(stampFile(opts.outDir), { force: true });
-  opts.say(`run: building the web app for ${opts.settings.QUORREL_WEB_ORIGIN} (about a minute; the build's output goes to ${opts.logFile})`);
+  opts.say(
+    `run: building the web app for ${opts.settings.QUORREL_WEB_ORIGIN} (about a minute; the build's output goes to ${opts.logFile})`,
+  );
   const started = Date.now();
   const out = openSync(opts.logFile, 'w', 0o600);
   try {
     await new Promise<void>((resolve, reject) => {
-      const child = spawn(
-        'npx',
-        ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', opts.outDir],
-        {
-          cwd: opts.repo,
-          stdio: ['ignore', out, out],
-          env: { ...process.env, ...opts.settings, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-        },
-      );
+      const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', opts.outDir], {
+        cwd: opts.repo,
+        stdio: ['ignore', out, out],
+        env: { ...process.env, ...opts.settings, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      });
       const beat = setInterval(
         () => opts.say(`run: still building the web app (${Math.round((Date.now() - started) / 1000)} s)`),
         20_000,
@@ -89,7 +87,11 @@ export async function buildWebApp(opts: BuildOptions): Promise<'built' | 'reused
         if (code === 0) resolve();
         else {
           const tail = readFileSync(opts.logFile, 'utf8').split('\n').slice(-15).join('\n');
-          reject(new Error(`the web app's build failed (${signal ?? `exit code ${code}`}); the end of ${opts.logFile}:\n${tail}`));
+          reject(
+            new Error(
+              `the web app's build failed (${signal ?? `exit code ${code}`}); the end of ${opts.logFile}:\n${tail}`,
+            ),
+          );
         }
       });
     });

@@ -58,7 +58,12 @@ function proxyHeader(req: IncomingMessage): string {
   const plain = (a: string | undefined) => (a?.startsWith('::ffff:') ? a.slice(7) : a);
   const src = plain(req.socket.remoteAddress);
   const dst = plain(req.socket.localAddress);
-  const family = src && net.isIPv4(src) && dst && net.isIPv4(dst) ? 'TCP4' : src && net.isIPv6(src) && dst && net.isIPv6(dst) ? 'TCP6' : undefined;
+  const family =
+    src && net.isIPv4(src) && dst && net.isIPv4(dst)
+      ? 'TCP4'
+      : src && net.isIPv6(src) && dst && net.isIPv6(dst)
+        ? 'TCP6'
+        : undefined;
   if (!family) return 'PROXY UNKNOWN\r\n';
   return `PROXY ${family} ${src} ${dst} ${req.socket.remotePort} ${req.socket.localPort}\r\n`;
 }
@@ -76,12 +81,19 @@ const UPSTREAM_MAX_FRAME = 64 * 1024 * 1024;
 const HIGH_WATER = 1024 * 1024;
 
 /** Sends to `target`, pausing `source` while more than HIGH_WATER bytes wait to be written. */
-function flowTo(target: WebSocket, source: WebSocket): { send(data: WebSocket.RawData | Buffer, binary: boolean): void } {
+function flowTo(
+  target: WebSocket,
+  source: WebSocket,
+): { send(data: WebSocket.RawData | Buffer, binary: boolean): void } {
   let waiting = 0;
   let paused = false;
   return {
     send(data, binary) {
-      const size = Buffer.isBuffer(data) ? data.length : Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
+      const size = Buffer.isBuffer(data)
+        ? data.length
+        : Array.isArray(data)
+          ? data.reduce((n, b) => n + b.length, 0)
+          : data.byteLength;
       waiting += size;
       target.send(data, { binary }, () => {
         waiting -= size;
@@ -99,7 +111,8 @@ function flowTo(target: WebSocket, source: WebSocket): { send(data: WebSocket.Ra
 }
 
 export async function startXmppProxy(opts: XmppProxyOptions): Promise<XmppProxy> {
-  const uploads = opts.uploads && createUploadRelay({ ...opts.uploads, upstreamSocket: opts.upstreamSocket, proxyHeader });
+  const uploads =
+    opts.uploads && createUploadRelay({ ...opts.uploads, upstreamSocket: opts.upstreamSocket, proxyHeader });
   const http: Server = createServer((req, res) => {
     if (uploads && (req.url ?? '').startsWith(UPLOAD_PREFIX)) return uploads(req, res);
     res.writeHead(426, { 'Content-Type': 'text/plain' }).end('XMPP over WebSocket only\n');
@@ -134,7 +147,8 @@ export async function startXmppProxy(opts: XmppProxyOptions): Promise<XmppProxy>
     upstream.once('close', () => links.delete(upstream));
     const guard = createStanzaGuard(limits);
     const watch = opts.onAccountChange ? createAccountWatch(opts.onAccountChange) : undefined;
-    const bytes = (data: WebSocket.RawData) => (Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data));
+    const bytes = (data: WebSocket.RawData) =>
+      Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
     let refused = false;
     // The server reads a client no faster than its shaper allows, and a client may read
     // slowly too: what waits to be written is held to a bound by pausing the other side.

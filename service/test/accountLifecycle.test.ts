@@ -39,7 +39,8 @@ const webLogin = async (base: string, username: string, password: string) => {
 };
 const update = (base: string, token: string, body: Record<string, unknown> = { name: 'Someone' }) =>
   postJson(base, '/api/users/update', body, { Authorization: `Bearer ${token}` });
-const avatarStatus = async (base: string, username: string) => (await rawRequest(base, 'GET', `/avatar/users/${username}.png`)).status;
+const avatarStatus = async (base: string, username: string) =>
+  (await rawRequest(base, 'GET', `/avatar/users/${username}.png`)).status;
 const register = (base: string, username: string, password: string) =>
   rawRequest(base, 'POST', '/register', {
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -47,7 +48,12 @@ const register = (base: string, username: string, password: string) =>
   });
 
 /** XEP-0077 from a bare XMPP client, as any other client would send it. */
-async function inBand(settings: { xmppUrl: string; domain: string }, username: string, password: string, query: ReturnType<typeof xml>) {
+async function inBand(
+  settings: { xmppUrl: string; domain: string },
+  username: string,
+  password: string,
+  query: ReturnType<typeof xml>,
+) {
   const client = await rawSignIn(settings, username, password);
   try {
     const answer = await client.xmpp.iqCaller.request(xml('iq', { type: 'set', id: `reg-${Date.now()}` }, query));
@@ -57,7 +63,12 @@ async function inBand(settings: { xmppUrl: string; domain: string }, username: s
   }
 }
 const changePassword = (s: { xmppUrl: string; domain: string }, username: string, old: string, next: string) =>
-  inBand(s, username, old, xml('query', { xmlns: 'jabber:iq:register' }, xml('username', {}, username), xml('password', {}, next)));
+  inBand(
+    s,
+    username,
+    old,
+    xml('query', { xmlns: 'jabber:iq:register' }, xml('username', {}, username), xml('password', {}, next)),
+  );
 const removeAccount = (s: { xmppUrl: string; domain: string }, username: string, password: string) =>
   inBand(s, username, password, xml('query', { xmlns: 'jabber:iq:register' }, xml('remove')));
 
@@ -76,7 +87,10 @@ test('a password changed from another XMPP client retires the web token at once'
 test('an in-band removal takes the profile, the picture and every token; the next owner of the name inherits nothing', async () => {
   const username = 'leaver';
   await service.ejabberd.register(username, 'leaver-password-1');
-  const tokens = [await webLogin(site(), username, 'leaver-password-1'), await webLogin(site(), username, 'leaver-password-1')];
+  const tokens = [
+    await webLogin(site(), username, 'leaver-password-1'),
+    await webLogin(site(), username, 'leaver-password-1'),
+  ];
   expect((await update(site(), tokens[0], { name: 'Old Owner', avatar: PNG.toString('base64') })).status).toBe(200);
   expect(await avatarStatus(site(), username)).toBe(200);
 

@@ -9,7 +9,8 @@ const signIn: [string, string][] = [
   ['c', `<auth xmlns="${SASL}" mechanism="SCRAM-SHA-1">${b64('n,,n=Bob,r=abc')}</auth>`],
   ['s', `<success xmlns="${SASL}">${b64('v=xyz')}</success>`],
 ];
-const register = (id: string, inner: string) => `<iq type="set" id="${id}" xmlns="jabber:client"><query xmlns="jabber:iq:register">${inner}</query></iq>`;
+const register = (id: string, inner: string) =>
+  `<iq type="set" id="${id}" xmlns="jabber:client"><query xmlns="jabber:iq:register">${inner}</query></iq>`;
 const answer = (id: string, type: string, from?: string) =>
   `<iq xmlns='jabber:client' type='${type}' id='${id}'${from ? ` from='${from}'` : ''} to='bob@x.localhost/r'/>`;
 
@@ -21,15 +22,82 @@ function run(frames: [string, string][]): AccountChange[] {
 }
 
 const cases: [string, [string, string][], AccountChange[]][] = [
-  ['a password change, confirmed', [...signIn, ['c', register('p1', '<username>bob</username><password>new</password>')], ['s', answer('p1', 'result', 'bob@x.localhost/r')]], [{ kind: 'password', username: 'bob' }]],
-  ['a password change the server refused', [...signIn, ['c', register('p1', '<username>bob</username><password>new</password>')], ['s', answer('p1', 'error')]], []],
-  ['a password change naming someone else', [...signIn, ['c', register('p1', '<username>alice</username><password>new</password>')], ['s', answer('p1', 'result')]], []],
-  ['a removal, confirmed for the signed-in account', [...signIn, ['c', register('r1', '<remove/><username>alice</username>')], ['s', answer('r1', 'result', 'x.localhost')]], [{ kind: 'removed', username: 'bob' }]],
-  ['a "result" from another user with the same id', [...signIn, ['c', register('r1', '<remove/>')], ['s', answer('r1', 'result', 'mallory@x.localhost/m')]], []],
-  ['a removal before sign-in names its account', [['c', register('r2', '<remove/><username>Carol</username><password>pw</password>')], ['s', answer('r2', 'result')]], [{ kind: 'removed', username: 'carol' }]],
-  ['a password change before sign-in is a registration, not reported', [['c', register('p2', '<username>dave</username><password>pw</password>')], ['s', answer('p2', 'result')]], []],
-  ['a sign-in the server refused leaves the stream nobody\'s', [signIn[0], ['s', `<failure xmlns="${SASL}"><not-authorized/></failure>`], ['c', register('p3', '<username>bob</username><password>x</password>')], ['s', answer('p3', 'result')]], []],
-  ['an answer to another request', [...signIn, ['c', register('p4', '<username>bob</username><password>x</password>')], ['s', answer('other', 'result')]], []],
+  [
+    'a password change, confirmed',
+    [
+      ...signIn,
+      ['c', register('p1', '<username>bob</username><password>new</password>')],
+      ['s', answer('p1', 'result', 'bob@x.localhost/r')],
+    ],
+    [{ kind: 'password', username: 'bob' }],
+  ],
+  [
+    'a password change the server refused',
+    [
+      ...signIn,
+      ['c', register('p1', '<username>bob</username><password>new</password>')],
+      ['s', answer('p1', 'error')],
+    ],
+    [],
+  ],
+  [
+    'a password change naming someone else',
+    [
+      ...signIn,
+      ['c', register('p1', '<username>alice</username><password>new</password>')],
+      ['s', answer('p1', 'result')],
+    ],
+    [],
+  ],
+  [
+    'a removal, confirmed for the signed-in account',
+    [
+      ...signIn,
+      ['c', register('r1', '<remove/><username>alice</username>')],
+      ['s', answer('r1', 'result', 'x.localhost')],
+    ],
+    [{ kind: 'removed', username: 'bob' }],
+  ],
+  [
+    'a "result" from another user with the same id',
+    [...signIn, ['c', register('r1', '<remove/>')], ['s', answer('r1', 'result', 'mallory@x.localhost/m')]],
+    [],
+  ],
+  [
+    'a removal before sign-in names its account',
+    [
+      ['c', register('r2', '<remove/><username>Carol</username><password>pw</password>')],
+      ['s', answer('r2', 'result')],
+    ],
+    [{ kind: 'removed', username: 'carol' }],
+  ],
+  [
+    'a password change before sign-in is a registration, not reported',
+    [
+      ['c', register('p2', '<username>dave</username><password>pw</password>')],
+      ['s', answer('p2', 'result')],
+    ],
+    [],
+  ],
+  [
+    "a sign-in the server refused leaves the stream nobody's",
+    [
+      signIn[0],
+      ['s', `<failure xmlns="${SASL}"><not-authorized/></failure>`],
+      ['c', register('p3', '<username>bob</username><password>x</password>')],
+      ['s', answer('p3', 'result')],
+    ],
+    [],
+  ],
+  [
+    'an answer to another request',
+    [
+      ...signIn,
+      ['c', register('p4', '<username>bob</username><password>x</password>')],
+      ['s', answer('other', 'result')],
+    ],
+    [],
+  ],
 ];
 
 describe('in-band account changes seen on a stream', () => {

@@ -44,7 +44,7 @@ afterAll(async () => {
 });
 
 describe("ejabberd's command API", () => {
-  test('listens on no port, only on a socket that is the server\'s alone', () => {
+  test("listens on no port, only on a socket that is the server's alone", () => {
     const config = readFileSync(path.join(root, 'xmpp', 'ejabberd.yml'), 'utf8');
     expect(config).not.toMatch(/^\s*port: \d+/m);
     const st = statSync(ejabberd.adminSocket);
@@ -100,20 +100,28 @@ describe("ejabberd's files", () => {
     expect(statSync(path.join(root, 'xmpp')).mode & 0o777).toBe(0o700);
   });
 
-  (isRoot ? test : test.skip)('a folder the server cannot pass stops the start, named, and keeps its mode', async () => {
-    const closed = mkdtempSync(path.join(os.tmpdir(), 'quorrel-closed-'));
-    try {
-      chmodSync(closed, 0o700);
-      mkdirSync(path.join(closed, 'inner'), { mode: 0o755 });
-      await expect(
-        startEjabberd({ dir: path.join(closed, 'inner', 'xmpp'), domain: DOMAIN, wsPort: await freePort(), adminPort: await freePort() }),
-      ).rejects.toThrow(new RegExp(`cannot reach ${closed.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}:`));
-      expect(statSync(closed).mode & 0o777).toBe(0o700);
-      expect(statSync(path.join(closed, 'inner')).mode & 0o777).toBe(0o755);
-    } finally {
-      rmSync(closed, { recursive: true, force: true });
-    }
-  });
+  (isRoot ? test : test.skip)(
+    'a folder the server cannot pass stops the start, named, and keeps its mode',
+    async () => {
+      const closed = mkdtempSync(path.join(os.tmpdir(), 'quorrel-closed-'));
+      try {
+        chmodSync(closed, 0o700);
+        mkdirSync(path.join(closed, 'inner'), { mode: 0o755 });
+        await expect(
+          startEjabberd({
+            dir: path.join(closed, 'inner', 'xmpp'),
+            domain: DOMAIN,
+            wsPort: await freePort(),
+            adminPort: await freePort(),
+          }),
+        ).rejects.toThrow(new RegExp(`cannot reach ${closed.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}:`));
+        expect(statSync(closed).mode & 0o777).toBe(0o700);
+        expect(statSync(path.join(closed, 'inner')).mode & 0o777).toBe(0o755);
+      } finally {
+        rmSync(closed, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('what the server accepts', () => {
@@ -121,15 +129,23 @@ describe('what the server accepts', () => {
     ['a 100 KB message is delivered', 100 * 1024, true],
     ['a 300 KB message is refused and never reaches the peer', 300 * 1024, false],
   ])('%s', async (_label, size, delivered) => {
-    const [alice, bob] = await Promise.all([rawSignIn(service(), 'alice', 'alice-password-1'), rawSignIn(service(), 'bob', 'bob-password-1')]);
+    const [alice, bob] = await Promise.all([
+      rawSignIn(service(), 'alice', 'alice-password-1'),
+      rawSignIn(service(), 'bob', 'bob-password-1'),
+    ]);
     try {
       const marker = `m${size}`;
-      await bob.xmpp.send(xml('message', { to: `alice@${DOMAIN}`, type: 'chat', id: marker }, xml('body', {}, 'x'.repeat(size))));
+      await bob.xmpp.send(
+        xml('message', { to: `alice@${DOMAIN}`, type: 'chat', id: marker }, xml('body', {}, 'x'.repeat(size))),
+      );
       const arrived = () => alice.received.find((s) => s.is('message') && s.attrs.id === marker);
       if (delivered) {
         await until('the message', arrived);
       } else {
-        await until('the stream error of the sender', () => bob.errors.length > 0 || bob.xmpp.status === 'offline' || bob.xmpp.status === 'disconnect');
+        await until(
+          'the stream error of the sender',
+          () => bob.errors.length > 0 || bob.xmpp.status === 'offline' || bob.xmpp.status === 'disconnect',
+        );
         await new Promise((r) => setTimeout(r, 1000));
         expect(arrived()).toBeUndefined();
       }
@@ -151,7 +167,9 @@ describe('what the server accepts', () => {
     ['nothing', ''],
     ['an empty label', 'a..b'],
   ])('a domain with %s never reaches the configuration', (_label, domain) => {
-    expect(() => renderConfig({ dir: root, domain, wsPort: 1, adminPort: 2 })).toThrow(/QUORREL_XMPP_DOMAIN is not a valid domain name/);
+    expect(() => renderConfig({ dir: root, domain, wsPort: 1, adminPort: 2 })).toThrow(
+      /QUORREL_XMPP_DOMAIN is not a valid domain name/,
+    );
   });
 
   test('a signed-out user is kept at most the quota of messages', async () => {
@@ -159,10 +177,15 @@ describe('what the server accepts', () => {
     const bob = await rawSignIn(service(), 'bob', 'bob-password-1');
     try {
       for (let i = 1; i <= 5; i++) {
-        await bob.xmpp.send(xml('message', { to: `carol@${DOMAIN}`, type: 'chat', id: `q${i}` }, xml('body', {}, `note ${i}`)));
+        await bob.xmpp.send(
+          xml('message', { to: `carol@${DOMAIN}`, type: 'chat', id: `q${i}` }, xml('body', {}, `note ${i}`)),
+        );
       }
       // The ones beyond the quota come back to the sender.
-      await until('the refusals', () => bob.received.filter((s) => s.is('message') && s.attrs.type === 'error').length >= 2);
+      await until(
+        'the refusals',
+        () => bob.received.filter((s) => s.is('message') && s.attrs.type === 'error').length >= 2,
+      );
     } finally {
       await bob.stop();
     }
@@ -188,15 +211,21 @@ describe('floods', () => {
     ]);
     try {
       const to = bob.xmpp.jid!.toString();
-      const floodAtBob = () => bob.received.filter((s) => s.is('message') && String(s.attrs.id).startsWith('flood-')).length;
+      const floodAtBob = () =>
+        bob.received.filter((s) => s.is('message') && String(s.attrs.id).startsWith('flood-')).length;
       // 600 KB, far past the burst of 128 KB, at 10 KB a second.
       for (let i = 0; i < 600; i++) {
         void alice.xmpp.send(xml('message', { to, type: 'chat', id: `flood-${i}` }, xml('body', {}, 'f'.repeat(1000))));
       }
       // Unshaped, the server has taken all of it by the time it acknowledges; shaped, the
       // burst reaches bob while the rest waits.
-      const state = () => `${floodAtBob()} at bob, ${alice.xmpp.streamManagement.outbound_q.length} unacknowledged, alice ${alice.xmpp.status} ${alice.errors.join(' ')}`;
-      await until('the flood taken or flowing', () => alice.xmpp.streamManagement.outbound_q.length === 0 || floodAtBob() >= 125, 60_000).catch((e: Error) => {
+      const state = () =>
+        `${floodAtBob()} at bob, ${alice.xmpp.streamManagement.outbound_q.length} unacknowledged, alice ${alice.xmpp.status} ${alice.errors.join(' ')}`;
+      await until(
+        'the flood taken or flowing',
+        () => alice.xmpp.streamManagement.outbound_q.length === 0 || floodAtBob() >= 125,
+        60_000,
+      ).catch((e: Error) => {
         throw new Error(`${e.message}: ${state()}`);
       });
       await fran.xmpp.send(xml('message', { to, type: 'chat', id: 'after-flood' }, xml('body', {}, 'hello')));
@@ -212,22 +241,35 @@ describe('what is kept for a signed-out user', () => {
   test.each([
     ['a message of 10 KB is kept', 'kept-10k', 10 * 1024, '', true],
     ['one of 20 KB is not: it would reach the user only if signed in', 'dropped-20k', 20 * 1024, '', false],
-    ["one of 20 KB is not, whatever its sender's hint", 'hinted-20k', 20 * 1024, '<store xmlns="urn:xmpp:hints"/>', false],
+    [
+      "one of 20 KB is not, whatever its sender's hint",
+      'hinted-20k',
+      20 * 1024,
+      '<store xmlns="urn:xmpp:hints"/>',
+      false,
+    ],
   ])('%s, and the sender is told when it is not', async (_label, id, size, hint, kept) => {
     const name = `keep${id.replace(/-/g, '')}`;
     await ejabberd.register(name, `${name}-password-1`);
     const alice = await rawSignIn(service(), 'alice', 'alice-password-1');
     try {
-      await alice.writeRaw(`<message xmlns="jabber:client" to="${name}@${DOMAIN}" type="chat" id="${id}"><body>${'k'.repeat(size)}</body>${hint}</message>`);
-      await alice.xmpp.send(xml('message', { to: `${name}@${DOMAIN}`, type: 'chat', id: `${id}-marker` }, xml('body', {}, 'small')));
-      if (!kept) await until('the refusal', () => alice.received.find((s) => s.attrs.id === id && s.attrs.type === 'error'));
+      await alice.writeRaw(
+        `<message xmlns="jabber:client" to="${name}@${DOMAIN}" type="chat" id="${id}"><body>${'k'.repeat(size)}</body>${hint}</message>`,
+      );
+      await alice.xmpp.send(
+        xml('message', { to: `${name}@${DOMAIN}`, type: 'chat', id: `${id}-marker` }, xml('body', {}, 'small')),
+      );
+      if (!kept)
+        await until('the refusal', () => alice.received.find((s) => s.attrs.id === id && s.attrs.type === 'error'));
     } finally {
       await alice.stop();
     }
     const user = await rawSignIn(service(), name, `${name}-password-1`);
     try {
       await until('the small message', () => user.received.find((s) => s.attrs.id === `${id}-marker`));
-      expect(user.received.filter((s) => s.is('message')).map((s) => s.attrs.id)).toEqual(kept ? [id, `${id}-marker`] : [`${id}-marker`]);
+      expect(user.received.filter((s) => s.is('message')).map((s) => s.attrs.id)).toEqual(
+        kept ? [id, `${id}-marker`] : [`${id}-marker`],
+      );
     } finally {
       await user.stop();
     }
@@ -238,31 +280,38 @@ describe('stanzas nested too deep for the server', () => {
   const nest = (levels: number) => '<a>'.repeat(levels) + '</a>'.repeat(levels);
   const deepMessage = (to: string, id: string, levels: number) =>
     `<message xmlns="jabber:client" to="${to}" type="chat" id="${id}"><body>look</body>${nest(levels)}</message>`;
-  const policyError = (c: { errors: Error[] }) => c.errors.some((e) => (e as { condition?: string }).condition === 'policy-violation');
+  const policyError = (c: { errors: Error[] }) =>
+    c.errors.some((e) => (e as { condition?: string }).condition === 'policy-violation');
   const serverAnswers = () => ejabberd.checkPassword('alice', 'alice-password-1');
 
   test.each<[string, (to: string) => string[]]>([
     // 4,000 levels killed ejabberd's VM outright; the relay stops them at 64.
     ['4,000 levels in one frame', (to) => [deepMessage(to, 'deep-1', 4000)]],
-    ['4,000 levels spread over frames of 100', (to) => [
-      `<message xmlns="jabber:client" to="${to}" type="chat" id="deep-2"><body>look</body>`,
-      ...Array.from({ length: 40 }, () => '<a>'.repeat(100)),
-      ...Array.from({ length: 40 }, () => '</a>'.repeat(100)),
-      '</message>',
-    ]],
-  ])('%s to the sender itself: the sender is closed with a policy error, the server lives on', async (_label, frames) => {
-    const alice = await rawSignIn(service(), 'alice', 'alice-password-1');
-    try {
-      for (const frame of frames(alice.xmpp.jid!.toString())) await alice.writeRaw(frame);
-      await until('the policy error', () => policyError(alice));
-      expect(alice.received.some((s) => s.is('message') && String(s.attrs.id).startsWith('deep'))).toBe(false);
-    } finally {
-      await alice.stop();
-    }
-    expect(await serverAnswers()).toBe(true);
-    const again = await rawSignIn(service(), 'alice', 'alice-password-1');
-    await again.stop();
-  });
+    [
+      '4,000 levels spread over frames of 100',
+      (to) => [
+        `<message xmlns="jabber:client" to="${to}" type="chat" id="deep-2"><body>look</body>`,
+        ...Array.from({ length: 40 }, () => '<a>'.repeat(100)),
+        ...Array.from({ length: 40 }, () => '</a>'.repeat(100)),
+        '</message>',
+      ],
+    ],
+  ])(
+    '%s to the sender itself: the sender is closed with a policy error, the server lives on',
+    async (_label, frames) => {
+      const alice = await rawSignIn(service(), 'alice', 'alice-password-1');
+      try {
+        for (const frame of frames(alice.xmpp.jid!.toString())) await alice.writeRaw(frame);
+        await until('the policy error', () => policyError(alice));
+        expect(alice.received.some((s) => s.is('message') && String(s.attrs.id).startsWith('deep'))).toBe(false);
+      } finally {
+        await alice.stop();
+      }
+      expect(await serverAnswers()).toBe(true);
+      const again = await rawSignIn(service(), 'alice', 'alice-password-1');
+      await again.stop();
+    },
+  );
 
   test('kept for a signed-out user, it never reaches storage: the user signs in and the server lives on', async () => {
     await ejabberd.register('dave', 'dave-password-1');
@@ -275,7 +324,9 @@ describe('stanzas nested too deep for the server', () => {
     }
     const alice = await rawSignIn(service(), 'alice', 'alice-password-1');
     try {
-      await alice.xmpp.send(xml('message', { to: `dave@${DOMAIN}`, type: 'chat', id: 'after' }, xml('body', {}, 'after it')));
+      await alice.xmpp.send(
+        xml('message', { to: `dave@${DOMAIN}`, type: 'chat', id: 'after' }, xml('body', {}, 'after it')),
+      );
     } finally {
       await alice.stop();
     }
@@ -295,7 +346,10 @@ describe('stanzas nested too deep for the server', () => {
     ['64 levels, the limit, are delivered', 63, true],
     ['65 levels are refused', 64, false],
   ])('%s', async (_label, levels, delivered) => {
-    const [alice, bob] = await Promise.all([rawSignIn(service(), 'alice', 'alice-password-1'), rawSignIn(service(), 'bob', 'bob-password-1')]);
+    const [alice, bob] = await Promise.all([
+      rawSignIn(service(), 'alice', 'alice-password-1'),
+      rawSignIn(service(), 'bob', 'bob-password-1'),
+    ]);
     try {
       const id = `nest-${levels}`;
       await alice.writeRaw(deepMessage(bob.xmpp.jid!.toString(), id, levels));
@@ -326,5 +380,7 @@ test('after five wrong passwords the address is banned, even for the right one; 
   // Someone else on 127.0.0.1 still signs in.
   await expect(xmppSignIn('alice', 'alice-password-1', service())).resolves.toMatch(/^alice@/);
   // The figures are the settings the server was started with.
-  expect(readFileSync(path.join(root, 'xmpp', 'ejabberd.yml'), 'utf8')).toMatch(/c2s_max_auth_failures: 5\n\s*c2s_auth_ban_lifetime: 3600/);
+  expect(readFileSync(path.join(root, 'xmpp', 'ejabberd.yml'), 'utf8')).toMatch(
+    /c2s_max_auth_failures: 5\n\s*c2s_auth_ban_lifetime: 3600/,
+  );
 });

@@ -23,7 +23,9 @@ test('a second lock on the same folder (by any path to it) fails at once, naming
       (e: unknown) => e,
     );
     expect(taken).toBeInstanceOf(DataFolderInUseError);
-    expect((taken as DataFolderInUseError).message).toContain(`The data folder ${other} is in use by another Quorrel service (process ${process.pid})`);
+    expect((taken as DataFolderInUseError).message).toContain(
+      `The data folder ${other} is in use by another Quorrel service (process ${process.pid})`,
+    );
   }
   await lock.release();
   const again = await lockDataFolder(dir);
@@ -32,11 +34,22 @@ test('a second lock on the same folder (by any path to it) fails at once, naming
 
 test('the lock goes with a holder that is killed', async () => {
   const dir = path.join(root, 'data');
-  const holder = spawn(process.execPath, ['--import', 'tsx', '-e', `require('./service/src/dataFolder').lockDataFolder(${JSON.stringify(dir)}).then(() => { console.log('held'); setInterval(() => {}, 1000); })`], {
-    cwd: path.join(__dirname, '..', '..'),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve) => holder.stdout!.on('data', (b: Buffer) => b.toString().includes('held') && resolve()));
+  const holder = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '-e',
+      `require('./service/src/dataFolder').lockDataFolder(${JSON.stringify(dir)}).then(() => { console.log('held'); setInterval(() => {}, 1000); })`,
+    ],
+    {
+      cwd: path.join(__dirname, '..', '..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  await new Promise<void>((resolve) =>
+    holder.stdout!.on('data', (b: Buffer) => b.toString().includes('held') && resolve()),
+  );
   await expect(lockDataFolder(dir)).rejects.toThrow(`(process ${holder.pid})`);
   holder.kill('SIGKILL');
   await new Promise((r) => holder.once('exit', r));
@@ -55,7 +68,9 @@ const asRoot = process.getuid?.() === 0;
   mkdirSync(dir);
   writeFileSync(path.join(dir, 'server-files'), named + '\n');
   const ejabberd = systemUser('ejabberd')!;
-  await expect(openDataFolder(dir, { users: [ejabberd], serverGroup: ejabberd.gid })).rejects.toThrow(/does not name a folder under \/var\/lib\/quorrel/);
+  await expect(openDataFolder(dir, { users: [ejabberd], serverGroup: ejabberd.gid })).rejects.toThrow(
+    /does not name a folder under \/var\/lib\/quorrel/,
+  );
   // The refusal let go of the folder.
   const lock = await lockDataFolder(dir);
   await lock.release();

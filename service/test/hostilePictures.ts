@@ -84,7 +84,13 @@ export function pngBomb(interlaced: boolean, megabytes: number): Buffer {
   return png({ width: 1024, height: 1024, colorType: 6, bitDepth: 8, interlaced }, zerosStream(megabytes));
 }
 
-const segment = (marker: number, body: number[]) => [0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
+const segment = (marker: number, body: number[]) => [
+  0xff,
+  marker,
+  (body.length + 2) >> 8,
+  (body.length + 2) & 0xff,
+  ...body,
+];
 
 /**
  * A grey progressive JPEG of `side` × `side` (a multiple of 8): a DC scan, then
@@ -93,7 +99,8 @@ const segment = (marker: number, body: number[]) => [0xff, marker, (body.length 
 export function progressiveJpeg(side: number, scans: number): Buffer {
   const blocks = (side / 8) ** 2;
   const head = [
-    0xff, 0xd8,
+    0xff,
+    0xd8,
     ...segment(0xdb, [0x00, ...Array<number>(64).fill(1)]),
     ...segment(0xc2, [8, side >> 8, side & 0xff, side >> 8, side & 0xff, 1, 1, 0x11, 0]),
     // DC: one code, "0", for a difference of 0. AC: one code, "0", for a run of 2^14 bands.

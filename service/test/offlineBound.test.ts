@@ -7,8 +7,16 @@ const big = MAX_KEPT_MESSAGE_BYTES;
 test.each([
   ['a small message', `<message xmlns="jabber:client" to="b@x" type="chat">${body(100)}</message>`, 'same'],
   ['a large message', `<message xmlns="jabber:client" to="b@x" type="chat">${body(big)}</message>`, 'no-store'],
-  ['a large message asking to be kept', `  <message xmlns="jabber:client" to="b@x">${body(big)}<store xmlns="urn:xmpp:hints"/></message>`, 'no-store'],
-  ['a large iq', `<iq xmlns="jabber:client" type="set" id="v"><vCard xmlns="vcard-temp">${body(big)}</vCard></iq>`, 'same'],
+  [
+    'a large message asking to be kept',
+    `  <message xmlns="jabber:client" to="b@x">${body(big)}<store xmlns="urn:xmpp:hints"/></message>`,
+    'no-store',
+  ],
+  [
+    'a large iq',
+    `<iq xmlns="jabber:client" type="set" id="v"><vCard xmlns="vcard-temp">${body(big)}</vCard></iq>`,
+    'same',
+  ],
   ['a large frame that is no one element', `<message xmlns="jabber:client">${body(big)}</message><message/>`, 'same'],
   ['an element whose name only begins like a message', `<messages xmlns="x">${body(big)}</messages>`, 'same'],
 ])('%s', (_label, text, expected) => {

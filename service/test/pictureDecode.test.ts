@@ -21,10 +21,17 @@ describe('pictures that decode', () => {
     ['RGB, 8 bits, interlaced, one pixel', { width: 1, height: 1, colorType: 2, bitDepth: 8, interlaced: true }],
     ['grey and alpha, 16 bits, interlaced', { width: 9, height: 2, colorType: 4, bitDepth: 16, interlaced: true }],
     ['RGBA, 16 bits, not interlaced', { width: 13, height: 7, colorType: 6, bitDepth: 16, interlaced: false }],
-    ['RGBA, 8 bits, interlaced, the largest side', { width: 1024, height: 1024, colorType: 6, bitDepth: 8, interlaced: true }],
+    [
+      'RGBA, 8 bits, interlaced, the largest side',
+      { width: 1024, height: 1024, colorType: 6, bitDepth: 8, interlaced: true },
+    ],
   ];
   test.each(formats)('a PNG: %s', (_label, format) => {
-    expect(decodePicture(pngOf(format), 'image/png', BOUNDS)).toMatchObject({ ok: true, width: format.width, height: format.height });
+    expect(decodePicture(pngOf(format), 'image/png', BOUNDS)).toMatchObject({
+      ok: true,
+      width: format.width,
+      height: format.height,
+    });
   });
 
   test.each([
@@ -58,7 +65,9 @@ describe('hostile pictures sent as avatars', () => {
       const rssBefore = process.memoryUsage().rss;
       const peakBefore = process.resourceUsage().maxRSS * 1024;
       const answers = await Promise.all(
-        bombs.map(([, bytes]) => postJson(web.base, '/api/users/update', { name: 'Bomber', avatar: bytes.toString('base64') }, auth)),
+        bombs.map(([, bytes]) =>
+          postJson(web.base, '/api/users/update', { name: 'Bomber', avatar: bytes.toString('base64') }, auth),
+        ),
       );
       const grewBy = process.resourceUsage().maxRSS * 1024 - Math.max(peakBefore, rssBefore);
       expect(answers.map((a, i) => [bombs[i][0], a.status, Object.keys((a.body.errors as object) ?? {})])).toEqual(

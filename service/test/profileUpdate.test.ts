@@ -18,7 +18,11 @@ const jpegOf = (width: number, height: number) =>
   jpeg.encode({ width, height, data: Buffer.alloc(width * height * 4, 0x80) }, 80).data;
 const JPEG = jpegOf(8, 8);
 // Pictures that only start like one, or are larger than an avatar may be.
-const FAKE_JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('small jpeg body'), Buffer.from([0xff, 0xd9])]);
+const FAKE_JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.from('small jpeg body'),
+  Buffer.from([0xff, 0xd9]),
+]);
 const FAKE_PNG = Buffer.concat([PNG.subarray(0, 33), Buffer.from('not the rest of a png')]);
 const bigPngHeader = () => {
   const png = Buffer.from(PNG);
@@ -45,8 +49,7 @@ function storedRow(): Record<string, unknown> | undefined {
   const db = new Database(path.join(web.dataDir, 'profiles.sqlite'), { readonly: true });
   try {
     return db.prepare('SELECT name, gender, dob, avatar_type FROM profiles WHERE username = ?').get(username) as
-      | Record<string, unknown>
-      | undefined;
+      Record<string, unknown> | undefined;
   } finally {
     db.close();
   }
@@ -61,13 +64,25 @@ describe('invalid bodies are refused field by field', () => {
     ['a name that is a number', { name: 42 }, 'name'],
     ['a name with a line break', { name: 'two\nlines' }, 'name'],
     ['an avatar that is not Base64', { name: 'A', avatar: 'not base64!' }, 'avatar'],
-    ['an avatar that is not a picture', { name: 'A', avatar: Buffer.from('GIF89a and more').toString('base64') }, 'avatar'],
-    ['an SVG avatar', { name: 'A', avatar: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64') }, 'avatar'],
+    [
+      'an avatar that is not a picture',
+      { name: 'A', avatar: Buffer.from('GIF89a and more').toString('base64') },
+      'avatar',
+    ],
+    [
+      'an SVG avatar',
+      { name: 'A', avatar: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64') },
+      'avatar',
+    ],
     ['a JPEG that is only its first and last bytes', { name: 'A', avatar: FAKE_JPEG.toString('base64') }, 'avatar'],
     ['a PNG cut after its header', { name: 'A', avatar: FAKE_PNG.toString('base64') }, 'avatar'],
     ['a PNG whose header claims 5000 × 5000', { name: 'A', avatar: bigPngHeader().toString('base64') }, 'avatar'],
     ['a real JPEG of 1025 × 16', { name: 'A', avatar: jpegOf(1025, 16).toString('base64') }, 'avatar'],
-    ['an avatar over 2 MB', { name: 'A', avatar: Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]).toString('base64') }, 'avatar'],
+    [
+      'an avatar over 2 MB',
+      { name: 'A', avatar: Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]).toString('base64') },
+      'avatar',
+    ],
     ['gender 0', { name: 'A', gender: 0 }, 'gender'],
     ['gender 4', { name: 'A', gender: 4 }, 'gender'],
     ['gender 1.5', { name: 'A', gender: 1.5 }, 'gender'],
@@ -118,7 +133,10 @@ describe('invalid bodies are refused field by field', () => {
 
 describe('a valid update is stored', () => {
   test('fields are kept as sent, the name trimmed; absent ones are cleared', async () => {
-    expect(await update({ name: '  Zoë Example  ', gender: 2, dob: '1990-05-17' })).toEqual({ status: 200, body: { status: true } });
+    expect(await update({ name: '  Zoë Example  ', gender: 2, dob: '1990-05-17' })).toEqual({
+      status: 200,
+      body: { status: true },
+    });
     expect(storedRow()).toMatchObject({ name: 'Zoë Example', gender: 2, dob: '1990-05-17' });
     // The app sends the whole profile: a gender of "not specified" is simply left out.
     expect((await update({ name: 'Zoë', dob: '1990-05-16T22:00:00.000Z' })).status).toBe(200);
@@ -189,17 +207,20 @@ describe('GET /avatar/users/NAME.png', () => {
     expect(changed.headers.etag).not.toBe(etag);
   });
 
-  test("an address naming the picture by its hash (as presence tells it) is kept without checks; any other is checked", async () => {
+  test('an address naming the picture by its hash (as presence tells it) is kept without checks; any other is checked', async () => {
     expect((await update({ name: 'Pic', avatar: PNG.toString('base64') })).status).toBe(200);
     const hash = createHash('sha1').update(PNG).digest('hex');
-    const cacheOf = async (query: string) => (await rawRequest(web.base, 'GET', `/avatar/users/${username}.png${query}`)).headers['cache-control'];
+    const cacheOf = async (query: string) =>
+      (await rawRequest(web.base, 'GET', `/avatar/users/${username}.png${query}`)).headers['cache-control'];
     expect(await cacheOf(`?v=${hash}`)).toBe('public, max-age=31536000, immutable');
     expect(await cacheOf(`?v=${'0'.repeat(40)}`)).toBe('no-cache');
     expect(await cacheOf('?v=1735160000000')).toBe('no-cache');
     // A new picture: the old hash's address is checked again, so it never shows a stale copy for long.
     expect((await update({ name: 'Pic', avatar: JPEG.toString('base64') })).status).toBe(200);
     expect(await cacheOf(`?v=${hash}`)).toBe('no-cache');
-    expect(await cacheOf(`?v=${createHash('sha1').update(JPEG).digest('hex')}`)).toBe('public, max-age=31536000, immutable');
+    expect(await cacheOf(`?v=${createHash('sha1').update(JPEG).digest('hex')}`)).toBe(
+      'public, max-age=31536000, immutable',
+    );
   });
 
   test.each([
@@ -223,10 +244,12 @@ describe('GET /avatar/users/NAME.png', () => {
     expect(res.json()).toEqual({ message: 'Not found' });
   });
 
-  test.each(['/avatar/users/../../etc/passwd', '/avatar/users/a/b.png', '/avatar/users/alice.jpg', '/avatar/alice.png'])(
-    'the path %p gives 404',
-    async (p) => {
-      expect((await rawRequest(web.base, 'GET', p)).status).toBe(404);
-    },
-  );
+  test.each([
+    '/avatar/users/../../etc/passwd',
+    '/avatar/users/a/b.png',
+    '/avatar/users/alice.jpg',
+    '/avatar/alice.png',
+  ])('the path %p gives 404', async (p) => {
+    expect((await rawRequest(web.base, 'GET', p)).status).toBe(404);
+  });
 });

@@ -63,16 +63,61 @@ describe('refusals', () => {
   });
 
   test.each<[string, () => Record<string, string>, number, RegExp]>([
-    ['a taken name', () => ({ username: taken, password: 'Fresh-pass-123', repeat: 'Fresh-pass-123' }), 409, /already taken/],
-    ['no name', () => ({ username: '', password: 'Fresh-pass-123', repeat: 'Fresh-pass-123' }), 400, /enter a user name/],
-    ['a name with a space', () => ({ username: 'two words', password: 'Fresh-pass-123', repeat: 'Fresh-pass-123' }), 400, /user name is not valid/],
-    ['a name with @', () => ({ username: 'me@elsewhere', password: 'Fresh-pass-123', repeat: 'Fresh-pass-123' }), 400, /user name is not valid/],
-    ['a name with ..', () => ({ username: 'a..b', password: 'Fresh-pass-123', repeat: 'Fresh-pass-123' }), 400, /user name is not valid/],
+    [
+      'a taken name',
+      () => ({ username: taken, password: 'Fresh-pass-123', repeat: 'Fresh-pass-123' }),
+      409,
+      /already taken/,
+    ],
+    [
+      'no name',
+      () => ({ username: '', password: 'Fresh-pass-123', repeat: 'Fresh-pass-123' }),
+      400,
+      /enter a user name/,
+    ],
+    [
+      'a name with a space',
+      () => ({ username: 'two words', password: 'Fresh-pass-123', repeat: 'Fresh-pass-123' }),
+      400,
+      /user name is not valid/,
+    ],
+    [
+      'a name with @',
+      () => ({ username: 'me@elsewhere', password: 'Fresh-pass-123', repeat: 'Fresh-pass-123' }),
+      400,
+      /user name is not valid/,
+    ],
+    [
+      'a name with ..',
+      () => ({ username: 'a..b', password: 'Fresh-pass-123', repeat: 'Fresh-pass-123' }),
+      400,
+      /user name is not valid/,
+    ],
     ['a short password', () => ({ username: uniqueName(), password: 'Ab1-x', repeat: 'Ab1-x' }), 400, /too short/],
-    ['a common password', () => ({ username: uniqueName(), password: 'password123', repeat: 'password123' }), 400, /too weak/],
-    ['one character repeated', () => ({ username: uniqueName(), password: 'aaaaaaaaaa', repeat: 'aaaaaaaaaa' }), 400, /too weak/],
-    ['the name inside the password', () => ({ username: 'walter77', password: 'walter77!!', repeat: 'walter77!!' }), 400, /too weak/],
-    ['passwords that differ', () => ({ username: uniqueName(), password: 'Fresh-pass-123', repeat: 'Fresh-pass-124' }), 400, /do not match/],
+    [
+      'a common password',
+      () => ({ username: uniqueName(), password: 'password123', repeat: 'password123' }),
+      400,
+      /too weak/,
+    ],
+    [
+      'one character repeated',
+      () => ({ username: uniqueName(), password: 'aaaaaaaaaa', repeat: 'aaaaaaaaaa' }),
+      400,
+      /too weak/,
+    ],
+    [
+      'the name inside the password',
+      () => ({ username: 'walter77', password: 'walter77!!', repeat: 'walter77!!' }),
+      400,
+      /too weak/,
+    ],
+    [
+      'passwords that differ',
+      () => ({ username: uniqueName(), password: 'Fresh-pass-123', repeat: 'Fresh-pass-124' }),
+      400,
+      /do not match/,
+    ],
   ])('%s', async (_label, fields, status, message) => {
     const form = fields();
     const res = await submit(web, form);
@@ -120,9 +165,15 @@ describe('a post from another site creates no account', () => {
     ['a foreign Origin', () => ({ Origin: 'http://evil.example' })],
     ['an opaque Origin (null)', () => ({ Origin: 'null' })],
     ['an opaque Origin (null) from another site', () => ({ Origin: 'null', 'Sec-Fetch-Site': 'cross-site' })],
-    ['a foreign Origin that claims the same origin', () => ({ Origin: 'http://evil.example', 'Sec-Fetch-Site': 'same-origin' })],
+    [
+      'a foreign Origin that claims the same origin',
+      () => ({ Origin: 'http://evil.example', 'Sec-Fetch-Site': 'same-origin' }),
+    ],
     ['Sec-Fetch-Site cross-site', () => ({ 'Sec-Fetch-Site': 'cross-site' })],
-    ['Sec-Fetch-Site same-site (another port or subdomain)', () => ({ 'Sec-Fetch-Site': 'same-site', Origin: web.base })],
+    [
+      'Sec-Fetch-Site same-site (another port or subdomain)',
+      () => ({ 'Sec-Fetch-Site': 'same-site', Origin: web.base }),
+    ],
   ])('%s is refused', async (_label, headers) => {
     const username = uniqueName();
     const password = strongPassword();

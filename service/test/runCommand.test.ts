@@ -58,7 +58,14 @@ async function startRun(dataDir: string, env: Record<string, string> = {}): Prom
   const httpPort = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts', '--data', dataDir], {
     cwd: repo,
-    env: { ...process.env, QUORREL_WS_PORT: String(wsPort), QUORREL_HTTP_PORT: String(httpPort), QUORREL_TOKEN_SECRET: '', QUORREL_LOG_REQUESTS: '', ...env },
+    env: {
+      ...process.env,
+      QUORREL_WS_PORT: String(wsPort),
+      QUORREL_HTTP_PORT: String(httpPort),
+      QUORREL_TOKEN_SECRET: '',
+      QUORREL_LOG_REQUESTS: '',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
@@ -187,7 +194,12 @@ test('under a private folder the service starts without opening it up, keeps its
   const login = await postJson(run.origin, '/api/auth/login', { username: 'bob', password });
   expect(login.status).toBe(200);
   const avatar = encodePng(16, () => [200, 40, 40]).toString('base64');
-  const update = await postJson(run.origin, '/api/users/update', { name: 'Bob', avatar }, { Authorization: `Bearer ${String(login.body.token)}` });
+  const update = await postJson(
+    run.origin,
+    '/api/users/update',
+    { name: 'Bob', avatar },
+    { Authorization: `Bearer ${String(login.body.token)}` },
+  );
   expect(update.status).toBe(200);
   const picture = await fetch(`${run.origin}/avatar/users/bob.png`);
   expect(picture.headers.get('content-type')).toBe('image/png');
@@ -199,7 +211,11 @@ test('under a private folder the service starts without opening it up, keeps its
     expect(front).toBeDefined();
     // The relay and the web API: the web user, with ejabberd's group alone.
     expect(listenerOf(run.wsPort)).toBe(front);
-    expect(credentialsOf(front!)).toEqual({ uids: Array(4).fill(web.uid), gids: Array(4).fill(ejabberd.gid), groups: [ejabberd.gid] });
+    expect(credentialsOf(front!)).toEqual({
+      uids: Array(4).fill(web.uid),
+      gids: Array(4).fill(ejabberd.gid),
+      groups: [ejabberd.gid],
+    });
     for (const [folder, owner] of [
       ['xmpp', ejabberd.uid],
       ['web', web.uid],
@@ -215,14 +231,23 @@ test('under a private folder the service starts without opening it up, keeps its
   expect(existsSync(pictureFile)).toBe(true);
   const bob = await rawSignIn(run.xmpp, 'bob', password);
   try {
-    const removal = xml('iq', { type: 'set', id: 'remove-1' }, xml('query', { xmlns: 'jabber:iq:register' }, xml('remove')));
+    const removal = xml(
+      'iq',
+      { type: 'set', id: 'remove-1' },
+      xml('query', { xmlns: 'jabber:iq:register' }, xml('remove')),
+    );
     expect((await bob.xmpp.iqCaller.request(removal)).attrs.type).toBe('result');
   } finally {
     await bob.stop();
   }
   await until('bob’s picture gone', async () => (await fetch(`${run.origin}/avatar/users/bob.png`)).status === 404);
   expect(existsSync(pictureFile)).toBe(false);
-  const stale = await postJson(run.origin, '/api/users/update', { name: 'Bob' }, { Authorization: `Bearer ${String(login.body.token)}` });
+  const stale = await postJson(
+    run.origin,
+    '/api/users/update',
+    { name: 'Bob' },
+    { Authorization: `Bearer ${String(login.body.token)}` },
+  );
   expect(stale.status).toBe(401);
 
   // Nothing of the service is open to others; the folder above is as it was.
@@ -260,8 +285,15 @@ test('the demo accounts are contacts of each other; a password changed in the ap
   const server = { ...first.xmpp, register: async () => undefined };
   const alice = await signIn('', server, { username: 'alice', password: passwords.alice, jid: `alice@${DOMAIN}` });
   try {
-    const roster = await alice.until((s) => Object.keys(s.contacts.list).length >= 2 && s.contacts.list, 'alice’s roster');
-    expect(Object.values(roster).map((c) => [c.jid, c.subscription]).sort()).toEqual([
+    const roster = await alice.until(
+      (s) => Object.keys(s.contacts.list).length >= 2 && s.contacts.list,
+      'alice’s roster',
+    );
+    expect(
+      Object.values(roster)
+        .map((c) => [c.jid, c.subscription])
+        .sort(),
+    ).toEqual([
       [`bob@${DOMAIN}`, 'both'],
       [`carol@${DOMAIN}`, 'both'],
     ]);
@@ -311,14 +343,17 @@ test('an ejabberd that dies is started again, and the output says so', async () 
   expect(await stopRun(run)).toBe(0);
 });
 
-(asRoot ? test : test.skip)('as root, a web API process that dies stops the command with a message and leaves nothing running', async () => {
-  const run = await startRun(path.join(tempParent(), 'data'));
-  await run.until('Press Ctrl-C to stop.');
-  const started = descendants(run.child.pid!);
-  const front = listenerOf(run.httpPort)!;
-  expect(started.map((p) => p.pid)).toContain(front);
-  process.kill(front, 'SIGKILL');
-  expect(await run.exited).toBe(1);
-  expect(run.out()).toMatch(/the web API's process ended unexpectedly \(SIGKILL\); stopping the local service/);
-  expect((await untilGone(started)).map((p) => p.command)).toEqual([]);
-});
+(asRoot ? test : test.skip)(
+  'as root, a web API process that dies stops the command with a message and leaves nothing running',
+  async () => {
+    const run = await startRun(path.join(tempParent(), 'data'));
+    await run.until('Press Ctrl-C to stop.');
+    const started = descendants(run.child.pid!);
+    const front = listenerOf(run.httpPort)!;
+    expect(started.map((p) => p.pid)).toContain(front);
+    process.kill(front, 'SIGKILL');
+    expect(await run.exited).toBe(1);
+    expect(run.out()).toMatch(/the web API's process ended unexpectedly \(SIGKILL\); stopping the local service/);
+    expect((await untilGone(started)).map((p) => p.command)).toEqual([]);
+  },
+);

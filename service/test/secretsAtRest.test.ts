@@ -28,21 +28,31 @@ function filesHolding(dir: string, needle: string): string[] {
 
 const mode = (file: string) => statSync(file).mode & 0o777;
 
-test('the web API keeps and logs no password or token, and its key is the owner\'s only', async () => {
+test("the web API keeps and logs no password or token, and its key is the owner's only", async () => {
   const web = await startTestWebServer({ logRequests: true });
   try {
     const account = await createTestAccount('secret');
-    const login = await postJson(web.base, '/api/auth/login', { username: account.username, password: account.password });
+    const login = await postJson(web.base, '/api/auth/login', {
+      username: account.username,
+      password: account.password,
+    });
     const token = String(login.body.token);
     const auth = { Authorization: `Bearer ${token}` };
     const avatar = encodePng(8, () => [1, 2, 3]).toString('base64');
     expect((await postJson(web.base, '/api/users/update', { name: 'Secret Keeper', avatar }, auth)).status).toBe(200);
     expect((await postJson(web.base, '/api/users/update', { name: '' }, auth)).status).toBe(400);
-    expect((await postJson(web.base, '/api/auth/login', { username: account.username, password: `${account.password}!` })).status).toBe(401);
+    expect(
+      (await postJson(web.base, '/api/auth/login', { username: account.username, password: `${account.password}!` }))
+        .status,
+    ).toBe(401);
     const newPassword = 'Page-made-pass-42';
     const made = await rawRequest(web.base, 'POST', '/register', {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username: `${account.username}x`, password: newPassword, repeat: newPassword }).toString(),
+      body: new URLSearchParams({
+        username: `${account.username}x`,
+        password: newPassword,
+        repeat: newPassword,
+      }).toString(),
     });
     expect(made.status).toBe(201);
 

@@ -30,7 +30,9 @@ test("one address's flood of wrong web sign-ins leaves another user's sign-ins w
   const web = await startTestWebServer();
   try {
     const user = await createTestAccount('amidflood');
-    const flood = Array.from({ length: 60 }, (_, i) => signInFrom(web.base, '127.0.0.2', `flooder${i}x`, 'wrong guess'));
+    const flood = Array.from({ length: 60 }, (_, i) =>
+      signInFrom(web.base, '127.0.0.2', `flooder${i}x`, 'wrong guess'),
+    );
     const mine = Array.from({ length: 5 }, () => signInFrom(web.base, '127.0.0.1', user.username, user.password));
     const [flooded, signedIn] = await Promise.all([Promise.all(flood), Promise.all(mine)]);
     expect(signedIn).toEqual([200, 200, 200, 200, 200]);

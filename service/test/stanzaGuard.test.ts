@@ -19,10 +19,22 @@ const cases: [string, string, GuardVerdict][] = [
   ['a processing instruction holds no elements', `<?xml version="1.0"?>${OPEN}${msg('<?p <a><a><a><a> ?>')}`, 'ok'],
   ['the elements of a stanza are counted, its own included', OPEN + msg('<a/><a/><a/><a/><a/>'), 'ok'],
   ['one element more', OPEN + msg('<a/><a/><a/><a/><a/><a/>'), 'too many elements'],
-  ['each stanza counts afresh', OPEN + msg('<a/><a/><a/><a/><a/>').repeat(5) + '<close xmlns="urn:ietf:params:xml:ns:xmpp-framing"/>', 'ok'],
+  [
+    'each stanza counts afresh',
+    OPEN + msg('<a/><a/><a/><a/><a/>').repeat(5) + '<close xmlns="urn:ietf:params:xml:ns:xmpp-framing"/>',
+    'ok',
+  ],
   ['a document type declaration', `<!DOCTYPE x [<!ENTITY e "${'<a>'.repeat(9)}">]>${OPEN}`, 'restricted xml'],
-  ['the older framing: a stream root that stays open', `<stream:stream xmlns="jabber:client" to="x.localhost">${msg(nest(3))}${msg(nest(3))}`, 'ok'],
-  ['the older framing, one level too deep', `<stream:stream xmlns="jabber:client" to="x.localhost">${msg(nest(4))}`, 'too deep'],
+  [
+    'the older framing: a stream root that stays open',
+    `<stream:stream xmlns="jabber:client" to="x.localhost">${msg(nest(3))}${msg(nest(3))}`,
+    'ok',
+  ],
+  [
+    'the older framing, one level too deep',
+    `<stream:stream xmlns="jabber:client" to="x.localhost">${msg(nest(4))}`,
+    'too deep',
+  ],
   ['a name that only begins like the stream root', `<stream:streamx>${msg(nest(3))}`, 'too deep'],
 ];
 

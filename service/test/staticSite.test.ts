@@ -45,7 +45,9 @@ test.each([
 });
 
 test('hashed bundles may be cached for good, the page itself not', async () => {
-  expect((await rawRequest(web.base, 'GET', '/_expo/static/js/web/index-abc.js')).headers['cache-control']).toMatch(/immutable/);
+  expect((await rawRequest(web.base, 'GET', '/_expo/static/js/web/index-abc.js')).headers['cache-control']).toMatch(
+    /immutable/,
+  );
   expect((await rawRequest(web.base, 'GET', '/app')).headers['cache-control']).toBe('no-cache');
 });
 
@@ -63,14 +65,17 @@ test('the app page runs scripts of the site only and reaches the site, the XMPP 
   expect(directives.get('script-src')).toEqual(["'self'"]);
   const env = process.env.QUORREL_XMPP_URL;
   // Files shared in chats are put to and fetched from the chat service's upload address.
-  const uploads = ['http://127.0.0.1:5999/upload/', ...(env ? [env.replace(/^ws/, 'http').replace(/\/ws$/, '/upload/')] : [])];
+  const uploads = [
+    'http://127.0.0.1:5999/upload/',
+    ...(env ? [env.replace(/^ws/, 'http').replace(/\/ws$/, '/upload/')] : []),
+  ];
   expect(directives.get('connect-src')).toEqual([...site, 'ws://127.0.0.1:5999/ws', ...(env ? [env] : []), ...uploads]);
   expect(directives.get('object-src')).toEqual(["'none'"]);
   // Pictures of other hosts load over https only, and only once the user taps them.
   expect(directives.get('img-src')).toEqual([...site, 'data:', 'blob:', ...uploads, 'https:']);
 });
 
-test('the site\'s own pages win over the build', async () => {
+test("the site's own pages win over the build", async () => {
   expect((await rawRequest(web.base, 'GET', '/')).text()).toMatch(/terms of use/);
   expect((await rawRequest(web.base, 'GET', '/register')).text()).toMatch(/<form/);
 });

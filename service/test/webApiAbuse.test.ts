@@ -47,7 +47,10 @@ describe('sign-in limits', () => {
   });
 
   test('sign-ins that succeed use up nothing', async () => {
-    const web = await startTestWebServer({ loginFailureLimit: { max: 2, windowMs: 60_000 }, addressLoginFailureLimit: { max: 2, windowMs: 60_000 } });
+    const web = await startTestWebServer({
+      loginFailureLimit: { max: 2, windowMs: 60_000 },
+      addressLoginFailureLimit: { max: 2, windowMs: 60_000 },
+    });
     try {
       const user = await createTestAccount('often');
       for (let i = 0; i < 6; i++) expect((await login(web, user.username, user.password)).status).toBe(200);
@@ -114,7 +117,16 @@ describe('tokens', () => {
     const session = await rawSignIn(testSettings(), user.username, user.password);
     try {
       await session.xmpp.iqCaller.request(
-        xml('iq', { type: 'set', to: testSettings().domain, id: 'pw-1' }, xml('query', { xmlns: 'jabber:iq:register' }, xml('username', {}, user.username), xml('password', {}, newPassword))),
+        xml(
+          'iq',
+          { type: 'set', to: testSettings().domain, id: 'pw-1' },
+          xml(
+            'query',
+            { xmlns: 'jabber:iq:register' },
+            xml('username', {}, user.username),
+            xml('password', {}, newPassword),
+          ),
+        ),
       );
     } finally {
       await session.stop();
@@ -133,7 +145,11 @@ describe('tokens', () => {
     ['the scheme in lower case', (u) => `bearer ${signToken(u, key, { ttlSeconds: 600 })}`, 200],
     ['the scheme in capitals', (u) => `BEARER ${signToken(u, key, { ttlSeconds: 600 })}`, 200],
     ['a lifetime longer than the service gives', (u) => `Bearer ${signToken(u, key, { ttlSeconds: 3601 })}`, 401],
-    ['a token issued in the future', (u) => `Bearer ${signToken(u, key, { ttlSeconds: 600, nowMs: Date.now() + 3600_000 })}`, 401],
+    [
+      'a token issued in the future',
+      (u) => `Bearer ${signToken(u, key, { ttlSeconds: 600, nowMs: Date.now() + 3600_000 })}`,
+      401,
+    ],
   ])('%s', async (_label, header, status) => {
     const user = await createTestAccount('tok');
     expect((await update(web, header(user.username))).status).toBe(status);

@@ -87,11 +87,41 @@ describe('POST /api/users/update and its token', () => {
 
   test.each<[string, () => Record<string, string>, string]>([
     ['no Authorization header', () => ({}), 'Missing token'],
-    ['a header that is not Bearer', () => ({ Authorization: `Basic ${Buffer.from('a:b').toString('base64')}` }), 'Invalid or expired token'],
-    ['a token signed with another key', () => ({ Authorization: `Bearer ${signToken(user.username, Buffer.from('another key entirely, also long enough'), { ttlSeconds: 3600 })}` }), 'Invalid or expired token'],
-    ['a payload swapped for another user', () => { const f = forged(); return { Authorization: `Bearer ${f.h}.${f.otherUser}.${f.s}` }; }, 'Invalid or expired token'],
-    ['an unsigned token (alg none)', () => { const f = forged(); return { Authorization: `Bearer ${f.none}.${f.p}.` }; }, 'Invalid or expired token'],
-    ['an expired token', () => ({ Authorization: `Bearer ${signToken(user.username, key, { ttlSeconds: 60, nowMs: Date.now() - 3600 * 1000 })}` }), 'Invalid or expired token'],
+    [
+      'a header that is not Bearer',
+      () => ({ Authorization: `Basic ${Buffer.from('a:b').toString('base64')}` }),
+      'Invalid or expired token',
+    ],
+    [
+      'a token signed with another key',
+      () => ({
+        Authorization: `Bearer ${signToken(user.username, Buffer.from('another key entirely, also long enough'), { ttlSeconds: 3600 })}`,
+      }),
+      'Invalid or expired token',
+    ],
+    [
+      'a payload swapped for another user',
+      () => {
+        const f = forged();
+        return { Authorization: `Bearer ${f.h}.${f.otherUser}.${f.s}` };
+      },
+      'Invalid or expired token',
+    ],
+    [
+      'an unsigned token (alg none)',
+      () => {
+        const f = forged();
+        return { Authorization: `Bearer ${f.none}.${f.p}.` };
+      },
+      'Invalid or expired token',
+    ],
+    [
+      'an expired token',
+      () => ({
+        Authorization: `Bearer ${signToken(user.username, key, { ttlSeconds: 60, nowMs: Date.now() - 3600 * 1000 })}`,
+      }),
+      'Invalid or expired token',
+    ],
     ['garbage', () => ({ Authorization: 'Bearer not-a-token' }), 'Invalid or expired token'],
   ])('%s gives 401', async (_label, headers, message) => {
     const res = await update(headers());
@@ -114,7 +144,11 @@ describe('CORS of the web API', () => {
   ])('a preflight from %s', async (_label, origin, allowed) => {
     const res = await fetch(`${web.base}/api/users/update`, {
       method: 'OPTIONS',
-      headers: { Origin: origin(), 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: {
+        Origin: origin(),
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
     });
     if (allowed) {
       expect(res.status).toBe(204);
@@ -130,7 +164,12 @@ describe('CORS of the web API', () => {
   test('a configured extra origin (a dev server) is allowed', async () => {
     const other = await startTestWebServer({ extraOrigins: ['http://localhost:8081'] });
     try {
-      const res = await postJson(other.base, '/api/auth/login', { username: user.username, password: user.password }, { Origin: 'http://localhost:8081' });
+      const res = await postJson(
+        other.base,
+        '/api/auth/login',
+        { username: user.username, password: user.password },
+        { Origin: 'http://localhost:8081' },
+      );
       expect(res.status).toBe(200);
     } finally {
       await other.close();

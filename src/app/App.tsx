@@ -52,7 +52,12 @@ export default function App() {
     const sub = AppState.addEventListener('change', (next) => {
       // The server may hold back what is not urgent while the app is out of sight.
       session.setInFront(next === 'active');
-      if (next !== 'active') persistor.flush().catch((e: unknown) => log.warn('changes not written before leaving the foreground:', e instanceof Error ? e.message : String(e)));
+      if (next !== 'active')
+        persistor
+          .flush()
+          .catch((e: unknown) =>
+            log.warn('changes not written before leaving the foreground:', e instanceof Error ? e.message : String(e)),
+          );
     });
     return () => sub.remove();
   }, []);

@@ -2,7 +2,15 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { Persistor } from '../persistence/persistor';
 
-export function PersistGate({ persistor, loading, children }: { persistor: Persistor; loading: ReactNode; children?: ReactNode }) {
+export function PersistGate({
+  persistor,
+  loading,
+  children,
+}: {
+  persistor: Persistor;
+  loading: ReactNode;
+  children?: ReactNode;
+}) {
   const restored = useSyncExternalStore(persistor.subscribe, persistor.isRestored, persistor.isRestored);
   return <>{restored ? children : loading}</>;
 }

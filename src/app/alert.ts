@@ -15,7 +15,12 @@ export function setAlertPresenter(next: AlertPresenter | null): void {
   presenter = next;
 }
 
-export function showAlert(title: string, message?: string, buttons: AlertButton[] = [{ text: 'OK' }], options: AlertOptions = {}): void {
+export function showAlert(
+  title: string,
+  message?: string,
+  buttons: AlertButton[] = [{ text: 'OK' }],
+  options: AlertOptions = {},
+): void {
   const request: AlertRequest = { title, message, buttons, options };
   (presenter ?? platformAlert)(request);
 }

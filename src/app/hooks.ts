@@ -41,8 +41,12 @@ export interface StoreProviderProps {
 
 /** The store, its namespaced dispatcher and the session for everything below (the app view, screen tests). */
 export function StoreProvider({ store, dispatch, session, children }: StoreProviderProps) {
-  return createElement(
-    Provider,
-    { store, children: createElement(DispatchContext.Provider, { value: dispatch }, createElement(SessionProvider, { session }, children)) },
-  );
+  return createElement(Provider, {
+    store,
+    children: createElement(
+      DispatchContext.Provider,
+      { value: dispatch },
+      createElement(SessionProvider, { session }, children),
+    ),
+  });
 }

@@ -1,6 +1,13 @@
 // The one place where the app is put together: the models, their effects, the
 // persistence and what the effects call. Everything else receives the dispatcher.
-import { combineReducers, configureStore, createAction, Tuple, type Reducer, type UnknownAction } from '@reduxjs/toolkit';
+import {
+  combineReducers,
+  configureStore,
+  createAction,
+  Tuple,
+  type Reducer,
+  type UnknownAction,
+} from '@reduxjs/toolkit';
 import { models } from '../models';
 import { makeAuthEffects, type AuthDeps } from '../models/authEffects';
 import { apiClient, TOKEN_KEY } from '../api/apiClient';
@@ -27,7 +34,10 @@ export type { Persistor } from '../persistence/persistor';
 const authDeps: AuthDeps = {
   session: XmppService,
   webApi: apiClient,
-  tokenStorage: { save: (token) => secureStorage.setItem(TOKEN_KEY, token), remove: () => secureStorage.removeItem(TOKEN_KEY) },
+  tokenStorage: {
+    save: (token) => secureStorage.setItem(TOKEN_KEY, token),
+    remove: () => secureStorage.removeItem(TOKEN_KEY),
+  },
   foregroundService: { start: startForegroundService, stop: stopService },
   showAlert,
   toast: ToastMaker,
@@ -91,7 +101,10 @@ export interface StoreOptions extends Omit<PersistorOptions, 'storage'> {
   authDeps?: Partial<AuthDeps>;
 }
 
-function buildDispatch(store: { dispatch(a: UnknownAction): unknown; getState(): RootState }, factories: EffectFactories): AppDispatch {
+function buildDispatch(
+  store: { dispatch(a: UnknownAction): unknown; getState(): RootState },
+  factories: EffectFactories,
+): AppDispatch {
   const dispatch = {} as Record<string, Record<string, (payload?: unknown) => unknown>>;
   for (const ns of Object.keys(models) as Namespace[]) {
     const calls: Record<string, (payload?: unknown) => unknown> = {};

@@ -39,13 +39,22 @@ export function Avatar({ initials, uri: given, size = 50, dotColor, dotLabel, do
         {initials}
       </Text>
       {uri && uri !== failedUri ? (
-        <Image source={{ uri }} style={[StyleSheet.absoluteFill, round]} onError={() => setFailedUri(uri)} testID="avatar-picture" />
+        <Image
+          source={{ uri }}
+          style={[StyleSheet.absoluteFill, round]}
+          onError={() => setFailedUri(uri)}
+          testID="avatar-picture"
+        />
       ) : null}
       {dotColor ? (
         <View
           testID="presence-dot"
           accessibilityLabel={dotLabel}
-          style={[styles.dot, { width: dot, height: dot, borderRadius: dot / 2, backgroundColor: dotColor }, dotHollow && styles.hollow]}
+          style={[
+            styles.dot,
+            { width: dot, height: dot, borderRadius: dot / 2, backgroundColor: dotColor },
+            dotHollow && styles.hollow,
+          ]}
         />
       ) : null}
     </View>

@@ -12,7 +12,13 @@ export interface BackButtonProps {
 
 export function BackButton({ onPress }: BackButtonProps) {
   return (
-    <TouchableOpacity onPress={onPress} accessibilityRole="button" accessibilityLabel="Back" testID="back-button" style={styles.area}>
+    <TouchableOpacity
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      testID="back-button"
+      style={styles.area}
+    >
       <Image source={arrowBack} style={styles.arrow} resizeMode="contain" />
     </TouchableOpacity>
   );

@@ -1,6 +1,14 @@
 // The app's button: filled (a gradient, flat when both ends match) or outlined.
 import type { ReactElement, ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { colors, fonts } from './theme';
 
@@ -49,7 +57,21 @@ export function outlineColors(p: ButtonProps): { border: string; caption: string
 }
 
 export function Button(props: ButtonProps) {
-  const { caption, icon, onPress, bordered, small, large, rounded, action, loading, style, testID, accessibilityLabel, children } = props;
+  const {
+    caption,
+    icon,
+    onPress,
+    bordered,
+    small,
+    large,
+    rounded,
+    action,
+    loading,
+    style,
+    testID,
+    accessibilityLabel,
+    children,
+  } = props;
   const height = large ? 50 : small ? 30 : 40;
   const iconElement = icon ? icon() : null;
   const captionColor = bordered ? outlineColors(props).caption : colors.white;

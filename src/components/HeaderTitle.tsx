@@ -33,7 +33,10 @@ export function HeaderTitle({ notifications, notificationPress, connecting }: He
         testID="notifications-bell"
         style={styles.bell}
       >
-        <IconBadge icon={() => <Ionicons name="notifications" size={20} color={colors.white} />} count={notifications} />
+        <IconBadge
+          icon={() => <Ionicons name="notifications" size={20} color={colors.white} />}
+          count={notifications}
+        />
       </Pressable>
     </View>
   );

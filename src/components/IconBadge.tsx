@@ -39,7 +39,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   // Small enough that two digits fit the same circle.
-  count: { color: colors.white, fontFamily: fonts.primarySemiBold, fontSize: 8, lineHeight: 10, includeFontPadding: false },
+  count: {
+    color: colors.white,
+    fontFamily: fonts.primarySemiBold,
+    fontSize: 8,
+    lineHeight: 10,
+    includeFontPadding: false,
+  },
 });
 
 export default IconBadge;

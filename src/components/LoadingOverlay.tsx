@@ -23,7 +23,14 @@ export function LoadingOverlay({ loading }: LoadingOverlayProps) {
 
 const styles = StyleSheet.create({
   cover: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#00000040' },
-  box: { width: 100, height: 100, borderRadius: 10, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: 100,
+    height: 100,
+    borderRadius: 10,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });
 
 export default LoadingOverlay;

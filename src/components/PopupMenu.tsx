@@ -26,7 +26,15 @@ export interface PopupMenuProps {
   style?: StyleProp<ViewStyle>;
 }
 
-export function PopupMenu({ entries, children, label, triggerTestID, triggerStyle, panelStyle, style }: PopupMenuProps) {
+export function PopupMenu({
+  entries,
+  children,
+  label,
+  triggerTestID,
+  triggerStyle,
+  panelStyle,
+  style,
+}: PopupMenuProps) {
   const id = 'menu' + useId().replace(/[^a-zA-Z0-9]/g, '');
   const menu = useRef<Menu>(null);
   const [open, setOpen] = useState(false);
@@ -57,7 +65,13 @@ export function PopupMenu({ entries, children, label, triggerTestID, triggerStyl
       <MenuOptions customStyles={{ optionsContainer: [styles.panel, panelStyle] }}>
         <View role="menu" nativeID={`${id}-menu`} aria-label={label}>
           {entries.map((e) => (
-            <MenuOption key={e.label} onSelect={e.onSelect} accessibilityRole="menuitem" accessibilityLabel={e.label} customStyles={{ optionWrapper: styles.option }}>
+            <MenuOption
+              key={e.label}
+              onSelect={e.onSelect}
+              accessibilityRole="menuitem"
+              accessibilityLabel={e.label}
+              customStyles={{ optionWrapper: styles.option }}
+            >
               <Text style={[styles.text, e.destructive ? styles.destructive : null]}>{e.label}</Text>
             </MenuOption>
           ))}

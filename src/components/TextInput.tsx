@@ -1,6 +1,12 @@
 // The app's text field: light text on the app's dark backgrounds, or bordered.
 import { forwardRef } from 'react';
-import { Platform, StyleSheet, TextInput as RNTextInput, View, type TextInputProps as RNTextInputProps } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  TextInput as RNTextInput,
+  View,
+  type TextInputProps as RNTextInputProps,
+} from 'react-native';
 import { colors, fonts } from './theme';
 
 export interface TextInputProps extends RNTextInputProps {

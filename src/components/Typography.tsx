@@ -1,7 +1,13 @@
 // Text in the app's regular face; Title and Caption add their sizes. Flags such as
 // bold, white or size win over the given style.
 import type { ReactNode } from 'react';
-import { StyleSheet, Text as RNText, type StyleProp, type TextProps as RNTextProps, type TextStyle } from 'react-native';
+import {
+  StyleSheet,
+  Text as RNText,
+  type StyleProp,
+  type TextProps as RNTextProps,
+  type TextStyle,
+} from 'react-native';
 import { fonts } from './theme';
 import { flagStyle, type TypographyFlags } from './typographyStyle';
 
@@ -10,7 +16,10 @@ export interface TypographyProps extends TypographyFlags, Omit<RNTextProps, 'sty
   children?: ReactNode;
 }
 
-function draw(base: TextStyle | null, { bold, light, white, underline, hCenter, lineThrough, color, size, style, ...rest }: TypographyProps) {
+function draw(
+  base: TextStyle | null,
+  { bold, light, white, underline, hCenter, lineThrough, color, size, style, ...rest }: TypographyProps,
+) {
   const flags = flagStyle({ bold, light, white, underline, hCenter, lineThrough, color, size });
   return <RNText {...rest} style={[styles.regular, base, style, flags]} />;
 }

@@ -17,5 +17,7 @@ export const startFontFaces = {
 export const laterFontFaces: Record<string, number> = {
   [fonts.primaryLight]: textFontFiles[fonts.primaryLight],
   [fonts.primarySemiBold]: textFontFiles[fonts.primarySemiBold],
-  ...Object.fromEntries((Object.keys(iconFamilies) as IconFamily[]).map((f) => [iconFamilies[f].fontFamily, iconFontFiles[f]])),
+  ...Object.fromEntries(
+    (Object.keys(iconFamilies) as IconFamily[]).map((f) => [iconFamilies[f].fontFamily, iconFontFiles[f]]),
+  ),
 };

@@ -74,5 +74,12 @@ function ChunkFallback({ failed, onRetry }: { failed: boolean; onRetry: () => vo
 
 const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: colors.white },
-  text: { fontFamily: fonts.primaryRegular, fontSize: 16, lineHeight: 22, color: colors.darkGray, textAlign: 'center', marginBottom: 20 },
+  text: {
+    fontFamily: fonts.primaryRegular,
+    fontSize: 16,
+    lineHeight: 22,
+    color: colors.darkGray,
+    textAlign: 'center',
+    marginBottom: 20,
+  },
 });

@@ -46,7 +46,8 @@ export function useMenuKeyboard(open: boolean, id: string, close: () => void): v
       else if (ev.key === 'ArrowUp') next = at < 0 ? list.length - 1 : (at - 1 + list.length) % list.length;
       else if (ev.key === 'Home') next = 0;
       else if (ev.key === 'End') next = list.length - 1;
-      else if (ev.key === 'Tab' && list.length > 0) next = ((at < 0 ? -1 : at) + (ev.shiftKey ? -1 : 1) + list.length) % list.length;
+      else if (ev.key === 'Tab' && list.length > 0)
+        next = ((at < 0 ? -1 : at) + (ev.shiftKey ? -1 : 1) + list.length) % list.length;
       if (next === undefined || list.length === 0) return;
       ev.preventDefault();
       list[next].focus();

@@ -10,5 +10,7 @@ const BY_PRESENCE: Readonly<Record<string, string>> = colors.status;
 /** Offline's colour for a value the app does not know. */
 export function presenceDotColor(presence: ShownPresence): string {
   if (presence === 'unknown') return UNKNOWN_PRESENCE_COLOR;
-  return (Object.prototype.hasOwnProperty.call(BY_PRESENCE, presence) && BY_PRESENCE[presence]) || colors.status.offline;
+  return (
+    (Object.prototype.hasOwnProperty.call(BY_PRESENCE, presence) && BY_PRESENCE[presence]) || colors.status.offline
+  );
 }

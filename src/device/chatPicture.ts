@@ -24,7 +24,12 @@ export function base64Bytes(data: string): number {
 
 /** Opens the gallery; fails with PickCancelledError when the user picks nothing. */
 export async function pickChatPicture(): Promise<ChatPicture> {
-  const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: false, quality: 1, base64: false });
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsEditing: false,
+    quality: 1,
+    base64: false,
+  });
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) throw new PickCancelledError();
   keepPickerFile(asset.uri);

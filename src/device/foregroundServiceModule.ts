@@ -1,7 +1,12 @@
 // Where no foreground service exists (web, and Node for tests) this layer stands in
 // for the native module: the same three operations, and the notification that would
 // be showing, so the app and the tests can see whether the service runs.
-import type { ForegroundModule, ForegroundState, NotificationChannel, ServiceNotification } from './foregroundServiceTypes';
+import type {
+  ForegroundModule,
+  ForegroundState,
+  NotificationChannel,
+  ServiceNotification,
+} from './foregroundServiceTypes';
 
 let channels: Record<string, NotificationChannel> = {};
 let running: ServiceNotification | null = null;

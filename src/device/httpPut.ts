@@ -12,7 +12,10 @@ export interface PutRequest {
 }
 
 export class PutFailedError extends Error {
-  constructor(message: string, readonly status?: number) {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
     super(message);
     this.name = 'PutFailedError';
   }

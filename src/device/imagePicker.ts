@@ -39,7 +39,13 @@ export async function pickImageAsync(): Promise<PickedImage> {
       });
       keepPickerFile(saved.uri);
       if (!saved.base64) throw new Error('The picture could not be encoded');
-      return { path: saved.uri, data: bareBase64(saved.base64), width: saved.width, height: saved.height, mime: 'image/jpeg' };
+      return {
+        path: saved.uri,
+        data: bareBase64(saved.base64),
+        width: saved.width,
+        height: saved.height,
+        mime: 'image/jpeg',
+      };
     } finally {
       rendered.release();
     }

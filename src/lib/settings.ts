@@ -86,8 +86,7 @@ export function parseSettings(raw: RawSettings): Settings {
 }
 
 function fromEnvironment(): RawSettings {
-  const env: Record<string, string | undefined> =
-    typeof process !== 'undefined' && process.env ? process.env : {};
+  const env: Record<string, string | undefined> = typeof process !== 'undefined' && process.env ? process.env : {};
   return {
     QUORREL_XMPP_URL: env.QUORREL_XMPP_URL,
     QUORREL_XMPP_DOMAIN: env.QUORREL_XMPP_DOMAIN,

@@ -54,9 +54,17 @@ export const DROPPED_TEXT = 'Older messages were not kept: only the newest are k
 
 /** The newest `count` messages under the line that says older ones were dropped. */
 function keepNewestWithNotice(list: MessageList, count: number): MessageList {
-  const newest = list.newestFirst().filter((m) => m._id !== DROPPED_ID || !m.system).slice(0, count);
+  const newest = list
+    .newestFirst()
+    .filter((m) => m._id !== DROPPED_ID || !m.system)
+    .slice(0, count);
   const oldestKept = newest[newest.length - 1];
-  const notice: ChatMessage = { _id: DROPPED_ID, text: DROPPED_TEXT, createdAt: oldestKept?.createdAt ?? new Date(), system: true };
+  const notice: ChatMessage = {
+    _id: DROPPED_ID,
+    text: DROPPED_TEXT,
+    createdAt: oldestKept?.createdAt ?? new Date(),
+    system: true,
+  };
   return MessageList.fromOldestFirst([notice, ...newest.reverse()]);
 }
 
@@ -76,14 +84,18 @@ export const chatsReducers = {
   /** A copy of a message the conversation holds already (a resent stanza) is not stored again. */
   newMessage: (state: ChatsState, { from, message, keepAtMost, countUnread, ownUser }: NewMessage): ChatsState =>
     chatsReducers.mergeMessages(state, { from, messages: [message], at: 'newest', keepAtMost, countUnread, ownUser }),
-  mergeMessages: (state: ChatsState, { from, messages, at, countUnread, ownUser, keepAtMost }: MergedMessages): ChatsState => {
+  mergeMessages: (
+    state: ChatsState,
+    { from, messages, at, countUnread, ownUser, keepAtMost }: MergedMessages,
+  ): ChatsState => {
     const before = state.chats.get(from);
     const merged = mergeMessages(before, messages, at);
     let list = merged.list;
     if (list === before) return state;
     // The line at the top is no message: counted out.
     // Counted in what is held: with older blocks still in storage the cut waits until they are in.
-    if (keepAtMost !== undefined && list.loaded > keepAtMost + 1 + DROP_STEP && !list.hasOlder) list = keepNewestWithNotice(list, keepAtMost);
+    if (keepAtMost !== undefined && list.loaded > keepAtMost + 1 + DROP_STEP && !list.hasOlder)
+      list = keepNewestWithNotice(list, keepAtMost);
     let unread = state.unread;
     if (countUnread && at === 'newest' && merged.added.length) {
       const was = unread.get(from) ?? 0;
@@ -94,7 +106,9 @@ export const chatsReducers = {
   },
   /** The user's archive has been read up to here. */
   setArchiveMark: (state: ChatsState, mark: ArchiveMark): ChatsState =>
-    state.archiveMark?.id === mark.id && state.archiveMark?.stamp === mark.stamp ? state : { ...state, archiveMark: mark },
+    state.archiveMark?.id === mark.id && state.archiveMark?.stamp === mark.stamp
+      ? state
+      : { ...state, archiveMark: mark },
   markUndelivered: (state: ChatsState, { from, ids }: UndeliveredMessages): ChatsState => {
     const messages = state.chats.get(from);
     if (!messages || ids.length === 0) return state;
@@ -112,7 +126,10 @@ export const chatsReducers = {
     return marked === messages ? state : { ...state, chats: state.chats.set(from, marked) };
   },
   /** A failed message of the user's went out again. */
-  markResent: (state: ChatsState, { from, ownUser, id, mark }: { from: string; ownUser: string; id: string; mark: 'waiting' | 'sent' }): ChatsState => {
+  markResent: (
+    state: ChatsState,
+    { from, ownUser, id, mark }: { from: string; ownUser: string; id: string; mark: 'waiting' | 'sent' },
+  ): ChatsState => {
     const messages = state.chats.get(from);
     const at = messages?.positionOf(ownUser, id);
     if (!messages || at === undefined) return state;

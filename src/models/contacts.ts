@@ -49,7 +49,9 @@ export const contactsReducers = {
     if (before && before.status === status && before.statusText === statusText) return state;
     const next = { ...state, status: state.status.set(jid, { status, statusText }) };
     // Someone who went offline is typing no more.
-    return status === 'offline' && state.typing?.[jid] ? contactsReducers.setTyping(next, { jid, typing: false }) : next;
+    return status === 'offline' && state.typing?.[jid]
+      ? contactsReducers.setTyping(next, { jid, typing: false })
+      : next;
   },
   setTyping: (state: ContactsState, { jid, typing }: { jid: string; typing: boolean }): ContactsState => {
     const was = state.typing?.[jid] === true;

@@ -32,7 +32,9 @@ type PayloadArg<A extends unknown[]> = A extends [] ? void : A[0];
 
 /** The implementation side of an effects interface: a factory given the dispatcher. */
 export type EffectsOf<Sig> = (dispatch: AppDispatch) => {
-  [K in keyof Sig]: Sig[K] extends (...args: infer A) => infer R ? (payload: PayloadArg<A>, rootState: RootState) => R : never;
+  [K in keyof Sig]: Sig[K] extends (...args: infer A) => infer R
+    ? (payload: PayloadArg<A>, rootState: RootState) => R
+    : never;
 };
 
 type EffectCalls<N> = N extends keyof EffectSignatures ? EffectSignatures[N] : unknown;

@@ -78,7 +78,8 @@ function mapTree(node: Tree, shift: number, fn: (m: ChatMessage) => ChatMessage)
 /** Blocks grouped upwards until one node holds them all. */
 function build(oldestFirst: readonly ChatMessage[]): { root: Tree; shift: number } {
   const blocks: Tree[] = [];
-  for (let i = 0; i < oldestFirst.length; i += MESSAGES_PER_BLOCK) blocks.push(oldestFirst.slice(i, i + MESSAGES_PER_BLOCK));
+  for (let i = 0; i < oldestFirst.length; i += MESSAGES_PER_BLOCK)
+    blocks.push(oldestFirst.slice(i, i + MESSAGES_PER_BLOCK));
   return buildFromBlocks(blocks);
 }
 
@@ -124,7 +125,8 @@ export class MessageList {
    */
   static fromBlocks(size: number, first: number, blocks: readonly Block[]): MessageList {
     const count = Math.ceil(size / MESSAGES_PER_BLOCK);
-    if (first < 0 || blocks.length !== count - first || blocks.length === 0) throw new Error('blocks do not fit the conversation');
+    if (first < 0 || blocks.length !== count - first || blocks.length === 0)
+      throw new Error('blocks do not fit the conversation');
     blocks.forEach((b, i) => {
       const want = first + i === count - 1 ? size - (count - 1) * MESSAGES_PER_BLOCK : MESSAGES_PER_BLOCK;
       if (b.length !== want) throw new Error('blocks do not fit the conversation');
@@ -144,7 +146,8 @@ export class MessageList {
   withOlderBlocks(blocks: readonly Block[]): MessageList {
     const first = this.loadedFrom / MESSAGES_PER_BLOCK;
     if (blocks.length === 0) return this;
-    if (blocks.length > first || blocks.some((b) => b.length !== MESSAGES_PER_BLOCK)) throw new Error('blocks do not fit the conversation');
+    if (blocks.length > first || blocks.some((b) => b.length !== MESSAGES_PER_BLOCK))
+      throw new Error('blocks do not fit the conversation');
     const from = first - blocks.length;
     const all: Tree[] = [];
     for (let k = 0; k < this.blockCount; k++) {

@@ -37,7 +37,9 @@ function confirmHeld(list: MessageList, copies: readonly ChatMessage[]): Message
       const copy = byIdentity.get(id);
       if (copy) {
         const next = confirmed(held, copy);
-        return next.undelivered === held.undelivered && next.stanzaId === held.stanzaId && next.mark === held.mark ? held : next;
+        return next.undelivered === held.undelivered && next.stanzaId === held.stanzaId && next.mark === held.mark
+          ? held
+          : next;
       }
     }
     return held;

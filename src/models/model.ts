@@ -81,7 +81,14 @@ export function defineModel<N extends string, S, R extends PureReducers<S>>(
     if (FREEZE_CHANGES && next !== state) freezeChanged(next, state, 2);
     return next;
   }) as Reducer<S>;
-  return { namespace, initialState, reducers, slice: { reducer, actions }, stored: options.stored ?? {}, revive: options.revive };
+  return {
+    namespace,
+    initialState,
+    reducers,
+    slice: { reducer, actions },
+    stored: options.stored ?? {},
+    revive: options.revive,
+  };
 }
 
 /** Copy of a string-keyed map without one key; the same map when the key is absent. */

@@ -32,6 +32,11 @@ export function withSameItems(
     for (const [jid, item] of Object.entries(payload.list)) list[jid] = keep(item);
     out.list = list;
   }
-  if (payload.array) out.array = payload.array.map((item) => (out.list && out.list[item.jid]?.jid === item.jid && sameItem(out.list[item.jid], item) ? out.list[item.jid] : keep(item)));
+  if (payload.array)
+    out.array = payload.array.map((item) =>
+      out.list && out.list[item.jid]?.jid === item.jid && sameItem(out.list[item.jid], item)
+        ? out.list[item.jid]
+        : keep(item),
+    );
   return out;
 }

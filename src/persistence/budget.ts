@@ -9,7 +9,8 @@ let channel: MessageChannel | undefined;
 const waiting: (() => void)[] = [];
 
 function handBack(): Promise<void> {
-  if (typeof document === 'undefined' || typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  if (typeof document === 'undefined' || typeof MessageChannel === 'undefined')
+    return new Promise((resolve) => setTimeout(resolve, 0));
   if (!channel) {
     channel = new MessageChannel();
     channel.port1.onmessage = () => waiting.shift()?.();

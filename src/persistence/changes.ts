@@ -64,7 +64,8 @@ export class ChangeTracker {
       if (cur === old && !whole && !wholeConversations) continue;
       const split = model.stored;
       const shellChanged =
-        whole || [...new Set([...Object.keys(cur), ...Object.keys(old)])].some((f) => !has(split, f) && cur[f] !== old[f]);
+        whole ||
+        [...new Set([...Object.keys(cur), ...Object.keys(old)])].some((f) => !has(split, f) && cur[f] !== old[f]);
       if (shellChanged) {
         const shell: AnyState = {};
         for (const f of Object.keys(cur)) if (!has(split, f)) shell[f] = cur[f];
@@ -98,7 +99,8 @@ export class ChangeTracker {
       const value = a[key];
       this.jobs.push(() => out.set(entryKey(ns, field, this.nameOf(key)), () => encodeRecord(value, key)));
     }
-    for (const key of Object.keys(b)) if (!has(a, key)) this.jobs.push(() => out.set(entryKey(ns, field, this.nameOf(key)), null));
+    for (const key of Object.keys(b))
+      if (!has(a, key)) this.jobs.push(() => out.set(entryKey(ns, field, this.nameOf(key)), null));
   }
 
   /**
@@ -124,7 +126,9 @@ export class ChangeTracker {
     }
     const put = (key: string, order: number) => {
       const value = a[key];
-      this.jobs.push(() => out.set(entryKey(ns, field, this.nameOf(key)), () => encodeRecord(value, key, undefined, order)));
+      this.jobs.push(() =>
+        out.set(entryKey(ns, field, this.nameOf(key)), () => encodeRecord(value, key, undefined, order)),
+      );
     };
     const gone = Object.keys(b).filter((key) => !has(a, key));
     for (const key of gone) {
@@ -148,9 +152,18 @@ export class ChangeTracker {
     }
   }
 
-  private counts(ns: string, field: string, a: KeyedMap<number>, b: KeyedMap<number>, whole: boolean, out: Map<string, Change>): void {
+  private counts(
+    ns: string,
+    field: string,
+    a: KeyedMap<number>,
+    b: KeyedMap<number>,
+    whole: boolean,
+    out: Map<string, Change>,
+  ): void {
     const put = (key: string, value: number | undefined) =>
-      this.jobs.push(() => out.set(entryKey(ns, field, this.nameOf(key)), value === undefined ? null : () => encodeRecord(value, key)));
+      this.jobs.push(() =>
+        out.set(entryKey(ns, field, this.nameOf(key)), value === undefined ? null : () => encodeRecord(value, key)),
+      );
     if (whole) a.forEach((v, k) => put(k, v));
     else a.diff(b, (key, _before, after) => put(key, after));
   }
@@ -205,7 +218,10 @@ export class ChangeTracker {
     }
     const gens = known.slice(0, count);
     // Blocks still in storage stay as they are there, under the generations known for them.
-    const changed = rewrite || gens.length === 0 ? Array.from({ length: count }, (_, k) => k).filter((k) => after.isLoaded(k)) : after.changedBlocks(before);
+    const changed =
+      rewrite || gens.length === 0
+        ? Array.from({ length: count }, (_, k) => k).filter((k) => after.isLoaded(k))
+        : after.changedBlocks(before);
     // Older blocks read in from storage change nothing there: the index stays as it is.
     if (!rewrite && changed.length === 0 && before && before.size === after.size && known.length === count) return;
     for (const k of changed) {

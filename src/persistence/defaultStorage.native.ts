@@ -44,7 +44,9 @@ let shared: Promise<RecordStore> | undefined;
 
 export function openDefaultStorage(): Promise<RecordStore> {
   if (!shared) {
-    shared = dataKey().then((key) => encryptedStore(journaledStore(asyncStorageKV()), nobleCipher(key, getRandomBytes)));
+    shared = dataKey().then((key) =>
+      encryptedStore(journaledStore(asyncStorageKV()), nobleCipher(key, getRandomBytes)),
+    );
     shared.catch(() => (shared = undefined));
   }
   return shared;

@@ -100,7 +100,14 @@ function idbStore(db: IDBDatabase): RawStore {
     async commit(puts, deletes) {
       const tx = db.transaction(RECORDS, 'readwrite');
       const store = tx.objectStore(RECORDS);
-      const ops: (() => IDBRequest)[] = [...deletes.map((k) => () => store.delete(k)), ...puts.map(([k, v]) => () => store.put(v, k))];
+      const ops: (() => IDBRequest)[] = [
+        ...deletes.map((k) => () => store.delete(k)),
+        ...puts.map(
+          ([k, v]) =>
+            () =>
+              store.put(v, k),
+        ),
+      ];
       // Thousands of puts issued in one go hold the page for as long as they take: a few
       // milliseconds' worth at a time, the next ones from the success of the last (which
       // keeps the transaction open: one commit, whole or not at all).

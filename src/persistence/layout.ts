@@ -58,7 +58,14 @@ export function decodeRecord(text: string): DecodedRecord {
   if (typeof parsed !== 'object' || parsed === null || !('state' in parsed)) {
     throw new Error('not a stored record');
   }
-  const r = parsed as { version?: unknown; state: unknown; key?: unknown; gen?: unknown; commit?: unknown; order?: unknown };
+  const r = parsed as {
+    version?: unknown;
+    state: unknown;
+    key?: unknown;
+    gen?: unknown;
+    commit?: unknown;
+    order?: unknown;
+  };
   return {
     version: r.version,
     state: r.state,

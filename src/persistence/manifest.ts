@@ -35,7 +35,13 @@ export function encodeManifest(m: Manifest): string {
 export function decodeManifest(text: string): Manifest {
   const parsed = JSON.parse(text) as { manifest?: unknown; commit?: unknown; records?: unknown };
   const { commit, records } = parsed;
-  if (parsed.manifest !== 1 || typeof commit !== 'number' || typeof records !== 'object' || records === null || Array.isArray(records)) {
+  if (
+    parsed.manifest !== 1 ||
+    typeof commit !== 'number' ||
+    typeof records !== 'object' ||
+    records === null ||
+    Array.isArray(records)
+  ) {
     throw new Error('not a manifest');
   }
   const out: Record<string, number> = {};

@@ -37,7 +37,9 @@ export function withOlderBlocks<S extends object>(root: S, p: OlderBlocks): S {
   const lists = model?.[p.field] as KeyedMap<MessageList> | undefined;
   const list = lists?.get(p.key);
   if (!lists || !list || list.loadedFrom !== p.loadedFrom || !list.hasOlder) return root;
-  const next = p.blocks ? list.withOlderBlocks(p.blocks) : MessageList.fromOldestFirst([...(p.whole ?? []), ...list.oldestFirst()]);
+  const next = p.blocks
+    ? list.withOlderBlocks(p.blocks)
+    : MessageList.fromOldestFirst([...(p.whole ?? []), ...list.oldestFirst()]);
   return { ...root, [p.ns]: { ...model, [p.field]: lists.set(p.key, next) } };
 }
 
@@ -53,7 +55,8 @@ function fault(text: string | Error | undefined, key: string, gen: number | unde
   }
   if (!Array.isArray(record.state)) return 'unreadable';
   if (record.key !== key) return 'of another conversation';
-  if (gen === undefined || record.gen !== gen) return (record.gen ?? 0) < (gen ?? 0) ? 'an older copy' : 'not the copy its index names';
+  if (gen === undefined || record.gen !== gen)
+    return (record.gen ?? 0) < (gen ?? 0) ? 'an older copy' : 'not the copy its index names';
   return record.state.length === CHUNK ? undefined : 'unreadable';
 }
 
@@ -68,10 +71,13 @@ interface LoaderDeps {
 /** `load(ns, key)`: reads the next older blocks of a conversation; gives the number of messages taken in. */
 export function olderBlocksLoader({ storage, tracker, models, getState, dispatch }: LoaderDeps) {
   const running = new Map<string, Promise<number>>();
-  const fieldOf = (ns: string) => Object.entries(models.find((m) => m.namespace === ns)?.stored ?? {}).find(([, l]) => l === 'conversations')?.[0];
+  const fieldOf = (ns: string) =>
+    Object.entries(models.find((m) => m.namespace === ns)?.stored ?? {}).find(([, l]) => l === 'conversations')?.[0];
 
   async function read(ns: string, field: string, key: string): Promise<number> {
-    const list = ((getState() as Record<string, Record<string, unknown>>)[ns]?.[field] as KeyedMap<MessageList> | undefined)?.get(key);
+    const list = (
+      (getState() as Record<string, Record<string, unknown>>)[ns]?.[field] as KeyedMap<MessageList> | undefined
+    )?.get(key);
     if (!list?.hasOlder) return 0;
     const first = list.loadedFrom / CHUNK;
     const from = Math.max(0, first - OLDER_BLOCKS_STEP);
@@ -80,7 +86,9 @@ export function olderBlocksLoader({ storage, tracker, models, getState, dispatch
     const wanted = Array.from({ length: first - from }, (_, i) => from + i);
     const texts = await storage.readMany(wanted.map((k) => chunkKey(ns, k, id)));
     for (const v of texts.values()) if (v instanceof RecordReadError) throw v;
-    const problems = wanted.map((k) => [k, fault(texts.get(chunkKey(ns, k, id)), key, gens[k])] as const).filter(([, why]) => why);
+    const problems = wanted
+      .map((k) => [k, fault(texts.get(chunkKey(ns, k, id)), key, gens[k])] as const)
+      .filter(([, why]) => why);
     if (problems.length === 0) {
       const blocks = wanted.map((k) => decodeRecord(texts.get(chunkKey(ns, k, id)) as string).state as ChatMessage[]);
       dispatch(olderBlocksLoaded({ ns, field, key, loadedFrom: list.loadedFrom, blocks }));
@@ -98,7 +106,9 @@ export function olderBlocksLoader({ storage, tracker, models, getState, dispatch
       if (why) bad.push(`block ${k} ${why}`);
       else whole.push(...(decodeRecord(text as string).state as ChatMessage[]));
     }
-    log.warn(`${ns}: a stored conversation has ${bad.length} of ${list.blockCount} blocks missing or out of date (${bad.join(', ')}); the rest is kept`);
+    log.warn(
+      `${ns}: a stored conversation has ${bad.length} of ${list.blockCount} blocks missing or out of date (${bad.join(', ')}); the rest is kept`,
+    );
     dispatch(olderBlocksLoaded({ ns, field, key, loadedFrom: list.loadedFrom, whole }));
     return whole.length;
   }

@@ -84,7 +84,13 @@ export function createPersistor<S extends object>(
     listeners.clear();
   };
 
-  function startWriting(storage: RecordStore, tracker: ChangeTracker, forced: Forced, deletes: string[], manifestDue: boolean): void {
+  function startWriting(
+    storage: RecordStore,
+    tracker: ChangeTracker,
+    forced: Forced,
+    deletes: string[],
+    manifestDue: boolean,
+  ): void {
     let written = store.getState() as Record<string, unknown>;
     let force = forced;
     let drops = deletes;
@@ -133,8 +139,21 @@ export function createPersistor<S extends object>(
         const tracker = new ChangeTracker(models, opened.nameOf, copy.nextGen);
         for (const [k, v] of copy.gens) tracker.gens.set(k, v);
         for (const [k, v] of copy.orders) tracker.orders.set(k, v);
-        loadOlder = olderBlocksLoader({ storage: opened, tracker, models, getState: () => store.getState(), dispatch: (a) => store.dispatch(a) });
-        if (!stopped) startWriting(manifestedStore(opened, copy.manifest), tracker, copy.forced, copy.deletes, copy.rewriteManifest);
+        loadOlder = olderBlocksLoader({
+          storage: opened,
+          tracker,
+          models,
+          getState: () => store.getState(),
+          dispatch: (a) => store.dispatch(a),
+        });
+        if (!stopped)
+          startWriting(
+            manifestedStore(opened, copy.manifest),
+            tracker,
+            copy.forced,
+            copy.deletes,
+            copy.rewriteManifest,
+          );
         break;
       } catch (e) {
         if (attempt < READ_ATTEMPTS) {
@@ -143,7 +162,9 @@ export function createPersistor<S extends object>(
         }
         // Writing now would lay this session's state over a copy we could not see and
         // lose it; leave the copy as it is for the next start instead.
-        log.error(`stored copy could not be read (${message(e)}); starting from initial state, and this session's changes are not kept`);
+        log.error(
+          `stored copy could not be read (${message(e)}); starting from initial state, and this session's changes are not kept`,
+        );
         break;
       }
     }

@@ -84,7 +84,10 @@ export function encryptedStore(raw: RawStore, cipher: Cipher): RecordStore {
 
   // One record after another, handing the thread back now and then: a large copy
   // must not hold the event thread for its whole length.
-  async function open(keys: string[], values: (string | null | RecordReadError)[]): Promise<Map<string, string | Error>> {
+  async function open(
+    keys: string[],
+    values: (string | null | RecordReadError)[],
+  ): Promise<Map<string, string | Error>> {
     const out = new Map<string, string | Error>();
     const pause = slicer();
     for (let from = 0; from < keys.length; from += OPEN_GROUP) {
@@ -135,7 +138,11 @@ export function encryptedStore(raw: RawStore, cipher: Cipher): RecordStore {
       const sealed: [string, string][] = [];
       for (let from = 0; from < puts.length; from += GROUP) {
         await pause();
-        sealed.push(...(await Promise.all(puts.slice(from, from + GROUP).map(async ([k, v]) => [k, await cipher.encrypt(v, k)] as [string, string]))));
+        sealed.push(
+          ...(await Promise.all(
+            puts.slice(from, from + GROUP).map(async ([k, v]) => [k, await cipher.encrypt(v, k)] as [string, string]),
+          )),
+        );
       }
       await raw.commit(sealed, deletes);
       return { bytes: sealed.reduce((n, [k, v]) => n + k.length + v.length, 0) };

@@ -7,7 +7,18 @@ import { MessageList } from '../models/messageList';
 import type { ChatMessage } from '../models/types';
 import { slicer } from './budget';
 import { conversationId, type Forced, type StoredModel } from './changes';
-import { asIndex, CHUNK, chunkKey, completeState, indexKey, decodeRecord, parseKey, STATE_PREFIX, VERSION, type DecodedRecord } from './layout';
+import {
+  asIndex,
+  CHUNK,
+  chunkKey,
+  completeState,
+  indexKey,
+  decodeRecord,
+  parseKey,
+  STATE_PREFIX,
+  VERSION,
+  type DecodedRecord,
+} from './layout';
 import { RecordReadError, type RecordStore } from './records';
 import { decodeManifest, isListed, MANIFEST_KEY, type Manifest } from './manifest';
 
@@ -56,7 +67,10 @@ interface ManifestCheck {
  * in the copy the last commit wrote. What differs is logged; a copy written before the
  * manifest existed (no manifest, no stamps) is taken as it is, silently.
  */
-async function checkManifest(records: Map<string, string | Error>, pause: () => Promise<void> | undefined): Promise<ManifestCheck> {
+async function checkManifest(
+  records: Map<string, string | Error>,
+  pause: () => Promise<void> | undefined,
+): Promise<ManifestCheck> {
   const stamps = new Map<string, number>();
   for (const [name, value] of records) {
     await pause();
@@ -100,7 +114,8 @@ async function checkManifest(records: Map<string, string | Error>, pause: () => 
     }
     for (const [k, n] of missing) log.warn(`${k}: ${n} stored record(s) missing`);
     for (const [k, n] of older) log.warn(`${k}: ${n} stored record(s) are older copies than the last write`);
-    if (out.stray.length) log.warn(`${out.stray.length} stored record(s) that the last write had removed are back; dropped`);
+    if (out.stray.length)
+      log.warn(`${out.stray.length} stored record(s) that the last write had removed are back; dropped`);
     if (newer) log.warn('the manifest of the stored copy is older than its records');
     out.rewrite = missing.size > 0 || older.size > 0 || out.stray.length > 0 || newer;
   }
@@ -158,7 +173,11 @@ function fromRecord(layout: string | undefined, value: unknown): unknown {
   const entries = Object.entries(value).filter(([, v]) => valueOk(layout === 'conversations' ? 'lists' : layout, v));
   if (layout === 'counts') return KeyedMap.fromEntries(entries as [string, number][]);
   if (layout === 'lists' || layout === 'records') return Object.fromEntries(entries);
-  return KeyedMap.fromEntries(entries.map(([k, v]) => [k, MessageList.fromNewestFirst(v as ChatMessage[])] as const).filter(([, l]) => l.size > 0));
+  return KeyedMap.fromEntries(
+    entries
+      .map(([k, v]) => [k, MessageList.fromNewestFirst(v as ChatMessage[])] as const)
+      .filter(([, l]) => l.size > 0),
+  );
 }
 
 /** Reads these records; one that storage could not hand over fails the whole read (see below). */
@@ -190,7 +209,9 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
   // The first block of each conversation, by name only: a conversation stored without an
   // index is still found. Listing every block would grow with the history.
   const names: string[] = [];
-  for (const m of models) if (Object.values(m.stored).includes('conversations')) names.push(...(await storage.keys(chunkKey(m.namespace, 0, ''))));
+  for (const m of models)
+    if (Object.values(m.stored).includes('conversations'))
+      names.push(...(await storage.keys(chunkKey(m.namespace, 0, ''))));
   const records = await readListed(storage);
   const pause = slicer();
   const check = await checkManifest(records, pause);
@@ -241,7 +262,14 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
     const record = decoded(value);
     if (parsed.kind === 'entry') {
       const layout = model.stored[parsed.field];
-      if (record instanceof Error || record.key === undefined || !layout || layout === 'conversations' || layout === 'none' || !valueOk(layout, record.state)) {
+      if (
+        record instanceof Error ||
+        record.key === undefined ||
+        !layout ||
+        layout === 'conversations' ||
+        layout === 'none' ||
+        !valueOk(layout, record.state)
+      ) {
         drop(ns, name);
         continue;
       }
@@ -264,7 +292,8 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
       c.index = record;
       // Blocks are not all read: the indexes tell the generations in the copy.
       const blocks = record instanceof Error ? undefined : (record.state as { blocks?: unknown } | null)?.blocks;
-      if (Array.isArray(blocks)) for (const g of blocks) if (typeof g === 'number') out.nextGen = Math.max(out.nextGen, g + 1);
+      if (Array.isArray(blocks))
+        for (const g of blocks) if (typeof g === 'number') out.nextGen = Math.max(out.nextGen, g + 1);
     }
   }
 
@@ -311,7 +340,9 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
       if (!list) continue;
       if (layout === 'records') {
         // In their stored order; records without one (never written so) after the others.
-        const ordered = list.map(([k, v, o], i) => [k, v, o ?? Number.MAX_SAFE_INTEGER, i] as const).sort((x, y) => x[2] - y[2] || x[3] - y[3]);
+        const ordered = list
+          .map(([k, v, o], i) => [k, v, o ?? Number.MAX_SAFE_INTEGER, i] as const)
+          .sort((x, y) => x[2] - y[2] || x[3] - y[3]);
         const orders = new Map<string, number>();
         let clean = true;
         let last = -1;
@@ -326,7 +357,12 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
         put(field, Object.fromEntries(ordered.map(([k, v]) => [k, v])));
         continue;
       }
-      put(field, layout === 'counts' ? KeyedMap.fromEntries(list as unknown as [string, number][]) : Object.fromEntries(list.map(([k, v]) => [k, v])));
+      put(
+        field,
+        layout === 'counts'
+          ? KeyedMap.fromEntries(list as unknown as [string, number][])
+          : Object.fromEntries(list.map(([k, v]) => [k, v])),
+      );
     }
     const n = dropped.get(ns);
     if (n) log.warn(`${ns}: ${n} stored entries unreadable or misplaced; dropped`);
@@ -339,8 +375,20 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
 export const EAGER_BLOCKS = 4;
 
 /** The newest block of a conversation whose index names it, when it is what the index says; else undefined. */
-function newestBlock(record: DecodedRecord | Error | undefined, key: string, gen: number, size: number): ChatMessage[] | undefined {
-  if (record === undefined || record instanceof Error || !Array.isArray(record.state) || record.key !== key || record.gen !== gen) return undefined;
+function newestBlock(
+  record: DecodedRecord | Error | undefined,
+  key: string,
+  gen: number,
+  size: number,
+): ChatMessage[] | undefined {
+  if (
+    record === undefined ||
+    record instanceof Error ||
+    !Array.isArray(record.state) ||
+    record.key !== key ||
+    record.gen !== gen
+  )
+    return undefined;
   const want = size - (Math.ceil(size / CHUNK) - 1) * CHUNK;
   return record.state.length === want ? (record.state as ChatMessage[]) : undefined;
 }
@@ -381,7 +429,10 @@ async function restoreConversations(
     const n = l.expected.length;
     if (n > EAGER_BLOCKS) lazy.set(id, { ...l, tail: chunkKey(ns, n - 1, id) });
   }
-  const tails = await readAll(storage, [...lazy.values()].map((l) => l.tail));
+  const tails = await readAll(
+    storage,
+    [...lazy.values()].map((l) => l.tail),
+  );
   for (const [id, l] of lazy) {
     await pause();
     const block = newestBlock(decodedOrUndefined(tails.get(l.tail)), l.key, l.expected[l.expected.length - 1], l.count);
@@ -400,10 +451,11 @@ async function restoreConversations(
     storage,
     whole.flatMap(([, c]) => [...c.names.values()]),
   );
-  for (const [, c] of whole) for (const [k, name] of c.names) {
-    const v = blocks.get(name);
-    if (v !== undefined) c.blocks.set(k, decoded(v));
-  }
+  for (const [, c] of whole)
+    for (const [k, name] of c.names) {
+      const v = blocks.get(name);
+      if (v !== undefined) c.blocks.set(k, decoded(v));
+    }
   for (const [id, c] of whole) {
     await pause();
     const index = c.index instanceof Error ? undefined : c.index;
@@ -418,7 +470,8 @@ async function restoreConversations(
         expected = undefined;
       }
     }
-    if (c.index instanceof Error || (index && !expected)) log.warn(`${ns}: the index of a stored conversation is unreadable; its blocks are taken as they are`);
+    if (c.index instanceof Error || (index && !expected))
+      log.warn(`${ns}: the index of a stored conversation is unreadable; its blocks are taken as they are`);
     else if (expected && older.has(indexKey(ns, id))) {
       // An index older than the last write names older blocks than those kept: each block
       // that is itself intact is taken instead (its order among the conversations stays).
@@ -447,7 +500,8 @@ async function restoreConversations(
       if (b === undefined) why = 'missing';
       else if (b instanceof Error || !Array.isArray(b.state)) why = 'unreadable';
       else if (b.key !== key) why = 'of another conversation';
-      else if (expected && b.gen !== expected[k]) why = (b.gen ?? 0) < expected[k] ? 'an older copy' : 'not the copy its index names';
+      else if (expected && b.gen !== expected[k])
+        why = (b.gen ?? 0) < expected[k] ? 'an older copy' : 'not the copy its index names';
       if (why) problems.push(`block ${k} ${why}`);
       else {
         await pause();
@@ -457,7 +511,9 @@ async function restoreConversations(
     // In bulk: one tree built from all the messages, copies dropped on the way.
     const list = MessageList.fromOldestFirst(messages);
     if (problems.length) {
-      log.warn(`${ns}: a stored conversation has ${problems.length} of ${count} blocks missing or out of date (${problems.join(', ')}); the rest is kept`);
+      log.warn(
+        `${ns}: a stored conversation has ${problems.length} of ${count} blocks missing or out of date (${problems.join(', ')}); the rest is kept`,
+      );
     }
     const gk = conversationId(ns, key);
     const clean = expected && problems.length === 0 && list.size === expectedCount && list.blockCount === count;

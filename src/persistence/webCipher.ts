@@ -11,12 +11,20 @@ export function webCipher(key: CryptoKey, nameKey: Uint8Array): Cipher {
     nameOf: recordNamer(nameKey),
     async encrypt(plain, aad) {
       const iv = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
-      const body = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(aad) }, key, enc.encode(plain));
+      const body = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: enc.encode(aad) },
+        key,
+        enc.encode(plain),
+      );
       return sealedText(iv, new Uint8Array(body));
     },
     async decrypt(sealed, aad) {
       const { nonce, body } = openSealed(sealed);
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce, additionalData: enc.encode(aad) }, key, body);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: nonce, additionalData: enc.encode(aad) },
+        key,
+        body,
+      );
       return dec.decode(plain);
     },
   };

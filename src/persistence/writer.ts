@@ -61,7 +61,9 @@ export function createWriteScheduler({ storage, collect, delayMs, onWrite }: Wri
     }
   };
 
-  async function encode(batch: [string, Change][]): Promise<{ puts: [string, string][]; deletes: string[]; ms: number }> {
+  async function encode(
+    batch: [string, Change][],
+  ): Promise<{ puts: [string, string][]; deletes: string[]; ms: number }> {
     const pause = slicer();
     const puts: [string, string][] = [];
     const deletes: string[] = [];

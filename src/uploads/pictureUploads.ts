@@ -64,7 +64,9 @@ export function createPictureUploads(deps: UploadDeps) {
     if (!keep) return;
     const text = storedForm(uploads);
     // Writes go out in order; a failed write is logged and the next one carries the whole list.
-    writing = writing.then(() => deps.storage.setItem(UPLOADS_KEY, text)).catch((e: unknown) => log.error('pending pictures not kept:', errorText(e)));
+    writing = writing
+      .then(() => deps.storage.setItem(UPLOADS_KEY, text))
+      .catch((e: unknown) => log.error('pending pictures not kept:', errorText(e)));
   }
 
   function update(id: string, patch: Partial<PendingUpload>, keep = true): void {
@@ -102,7 +104,11 @@ export function createPictureUploads(deps: UploadDeps) {
         if (!service) throw new UploadError(NO_UPLOAD_SERVICE_TEXT);
         const refusal = sizeRefusal(upload.bytes, service.maxBytes);
         if (refusal) throw new UploadError(refusal);
-        const slot = await requestSlot(session, service, { filename: `${id}.jpg`, size: upload.bytes, contentType: upload.mime });
+        const slot = await requestSlot(session, service, {
+          filename: `${id}.jpg`,
+          size: upload.bytes,
+          contentType: upload.mime,
+        });
         let shown = 0;
         await deps.put({
           url: slot.putUrl,
@@ -123,7 +129,12 @@ export function createPictureUploads(deps: UploadDeps) {
       const url = upload.getUrl!;
       const picture = { width: upload.width, height: upload.height };
       sentSizes.set(url, picture);
-      const file = { to: upload.to, url, picture, rawObj: { _id: id, text: url, createdAt: new Date(upload.createdAt), user: ownUser(upload.owner) } };
+      const file = {
+        to: upload.to,
+        url,
+        picture,
+        rawObj: { _id: id, text: url, createdAt: new Date(upload.createdAt), user: ownUser(upload.owner) },
+      };
       if (upload.room) await sendRoomFileMessage(session, file);
       else await sendFileMessage(session, file);
       remove(id);
@@ -167,7 +178,16 @@ export function createPictureUploads(deps: UploadDeps) {
       const id = deps.newId();
       uploads = [
         ...uploads,
-        { id, owner: target.owner, to: target.to, room: target.room, createdAt: new Date().toISOString(), ...picture, state: 'uploading', progress: 0 },
+        {
+          id,
+          owner: target.owner,
+          to: target.to,
+          room: target.room,
+          createdAt: new Date().toISOString(),
+          ...picture,
+          state: 'uploading',
+          progress: 0,
+        },
       ];
       changed(true);
       await run(id);

@@ -189,7 +189,15 @@ export class XmppSession implements SessionContext, Session {
         });
         const csi = new ClientStateIndication(client);
         csi.setInFront(this.inFront);
-        const live: LiveClient = { client, delivery: new DeliveryTracker(client), csi, fail, online: false, reconnecting: false, resumeRefused: false };
+        const live: LiveClient = {
+          client,
+          delivery: new DeliveryTracker(client),
+          csi,
+          fail,
+          online: false,
+          reconnecting: false,
+          resumeRefused: false,
+        };
         this.xmppClient = client;
         this.live = live;
         // Every reaction below first asks whether this client is still the session's.
@@ -239,14 +247,17 @@ export class XmppSession implements SessionContext, Session {
           if (!current()) return next();
           const answer = applyRosterPush(this, asXml(ctx.stanza));
           if (answer === 'result') return true;
-          if (answer === 'bad-request') return xml('error', { type: 'modify' }, xml('bad-request', { xmlns: NS_STANZAS }));
+          if (answer === 'bad-request')
+            return xml('error', { type: 'modify' }, xml('bad-request', { xmlns: NS_STANZAS }));
           return next();
         });
 
         // What the app can do, for anyone who asks (the capabilities in its presence name it).
         client.iqCallee.get(NS_DISCO_INFO, 'query', (ctx) => {
           const answer = discoInfoAnswer(ctx.stanza.getChild('query', NS_DISCO_INFO)?.attrs.node as string | undefined);
-          return answer ? (answer as never) : xml('error', { type: 'cancel' }, xml('item-not-found', { xmlns: NS_STANZAS }));
+          return answer
+            ? (answer as never)
+            : xml('error', { type: 'cancel' }, xml('item-not-found', { xmlns: NS_STANZAS }));
         });
 
         client.on('disconnect', () => {
@@ -314,7 +325,10 @@ export class XmppSession implements SessionContext, Session {
             // Only the account that saved it publishes it.
             const avatar = this.unpublishedAvatar;
             this.unpublishedAvatar = undefined;
-            if (avatar?.owner === address.local) void this.publishAvatar(avatar.picture).catch((e: unknown) => log.warn('profile picture not published:', failureMessage(e)));
+            if (avatar?.owner === address.local)
+              void this.publishAvatar(avatar.picture).catch((e: unknown) =>
+                log.warn('profile picture not published:', failureMessage(e)),
+              );
             // Whether the own server's stanza-ids on one-to-one messages are to be taken.
             void learnStanzaIdSupport(this, address.bare().toString());
           })();

@@ -28,14 +28,23 @@ export interface AvatarPicture {
 
 function publish(session: SessionContext, node: string, id: string, payload: XmlElement): Promise<XmlElement> {
   return session.sender.request(
-    el('iq', { type: 'set', id: session.getRandomId() }, el('pubsub', { xmlns: NS_PUBSUB }, el('publish', { node }, el('item', { id }, payload)))),
+    el(
+      'iq',
+      { type: 'set', id: session.getRandomId() },
+      el('pubsub', { xmlns: NS_PUBSUB }, el('publish', { node }, el('item', { id }, payload))),
+    ),
   );
 }
 
 /** The vCard with its PHOTO replaced; the user's other vCard fields stay. */
 export function withPhoto(vcard: XmlElement | undefined, picture: AvatarPicture): XmlElement {
   const kept = vcard ? elementChildren(vcard).filter((c) => c.name !== 'PHOTO') : [];
-  return el('vCard', { xmlns: NS_VCARD }, ...kept, el('PHOTO', {}, el('TYPE', {}, picture.mime), el('BINVAL', {}, picture.data)));
+  return el(
+    'vCard',
+    { xmlns: NS_VCARD },
+    ...kept,
+    el('PHOTO', {}, el('TYPE', {}, picture.mime), el('BINVAL', {}, picture.data)),
+  );
 }
 
 export function avatarPresence(hash: string): XmlElement {
@@ -57,7 +66,13 @@ export async function publishAvatar(session: SessionContext, picture: AvatarPict
     el(
       'metadata',
       { xmlns: NS_AVATAR_METADATA },
-      el('info', { id: hash, bytes: String(bytes.length), type: picture.mime, width: String(picture.width), height: String(picture.height) }),
+      el('info', {
+        id: hash,
+        bytes: String(bytes.length),
+        type: picture.mime,
+        width: String(picture.width),
+        height: String(picture.height),
+      }),
     ),
   );
   let vcard: XmlElement | undefined;

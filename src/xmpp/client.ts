@@ -65,7 +65,9 @@ export function chooseMechanism(offered: readonly string[], hasPassword: boolean
 export class NoMechanismError extends Error {
   constructor(offered: readonly string[]) {
     super(
-      'This server does not accept a password sign-in (it offers ' + (offered.length ? offered.join(', ') : 'no mechanism') + ')',
+      'This server does not accept a password sign-in (it offers ' +
+        (offered.length ? offered.join(', ') : 'no mechanism') +
+        ')',
     );
     this.name = 'NoMechanismError';
   }

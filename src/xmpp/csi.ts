@@ -19,7 +19,10 @@ export class ClientStateIndication {
   constructor(private readonly client: XmppClient) {
     client.on('element', (el) => {
       // The features after binding say whether this stream takes it.
-      if (el.is('features', 'http://etherx.jabber.org/streams') && el.getChild('bind', 'urn:ietf:params:xml:ns:xmpp-bind')) {
+      if (
+        el.is('features', 'http://etherx.jabber.org/streams') &&
+        el.getChild('bind', 'urn:ietf:params:xml:ns:xmpp-bind')
+      ) {
         this.offered = !!el.getChild('csi', NS_CSI);
         this.told = 'active';
       }

@@ -111,6 +111,8 @@ export class DeliveryTracker {
 /** "1 message to bob@… was not delivered", one clause per conversation. */
 export function undeliveredText(lost: readonly Undelivered[]): string {
   return lost
-    .map(({ to, ids }) => (ids.length === 1 ? `1 message to ${to} was not delivered` : `${ids.length} messages to ${to} were not delivered`))
+    .map(({ to, ids }) =>
+      ids.length === 1 ? `1 message to ${to} was not delivered` : `${ids.length} messages to ${to} were not delivered`,
+    )
     .join('; ');
 }

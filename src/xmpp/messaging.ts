@@ -22,7 +22,13 @@ const NS_MUC_USER = 'http://jabber.org/protocol/muc#user';
  * The origin-id (XEP-0359) is the stanza's own id: whichever way a copy of the message
  * comes back (carbon, archive, a resend), it is known as the same message.
  */
-function messageStanza(session: SessionContext, type: 'chat' | 'groupchat', to: string, id: string, text: string): XmlElement {
+function messageStanza(
+  session: SessionContext,
+  type: 'chat' | 'groupchat',
+  to: string,
+  id: string,
+  text: string,
+): XmlElement {
   const children = [el('body', {}, text), el('origin-id', { xmlns: NS_SID, id })];
   if (type === 'chat') children.push(...deliveryRequests(session, to));
   // A private message to a room occupant says so: servers do not copy it to devices that are not in the room.
@@ -43,7 +49,10 @@ export async function sendMessage(
     return false;
   }
   // With stream management the server's acknowledgement makes it sent; without, writing it does.
-  session.dispatch.chats.newMessage({ from: to, message: { ...rawObj, _id: id, mark: session.acknowledges?.() ? 'waiting' : 'sent' } });
+  session.dispatch.chats.newMessage({
+    from: to,
+    message: { ...rawObj, _id: id, mark: session.acknowledges?.() ? 'waiting' : 'sent' },
+  });
 }
 
 /**
@@ -60,7 +69,12 @@ export async function resendMessage(session: SessionContext, key: string, id: st
     log.error('message not sent again:', err);
     return false;
   }
-  session.dispatch.chats.markResent({ from: key, ownUser: me, id, mark: session.acknowledges?.() ? 'waiting' : 'sent' });
+  session.dispatch.chats.markResent({
+    from: key,
+    ownUser: me,
+    id,
+    mark: session.acknowledges?.() ? 'waiting' : 'sent',
+  });
   return true;
 }
 

@@ -15,7 +15,8 @@ export function roomNameProblem(name: string): string | undefined {
   const bad = FORBIDDEN.filter((c) => name.includes(c));
   if (bad.length > 0) return `A room name cannot contain ${bad.join(' ')}.`;
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f-\u009f]/.test(name) || !isWellFormed(name)) return 'A room name cannot contain control characters.';
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(name) || !isWellFormed(name))
+    return 'A room name cannot contain control characters.';
   if (name.length > MAX_LENGTH) return `A room name can have at most ${MAX_LENGTH} characters.`;
   return undefined;
 }

@@ -126,10 +126,16 @@ export async function joinRoom(session: SessionContext, roomJid: string, history
     // A room that keeps an archive sends no history: it is read from the archive once
     // the room has let the user in, after the last message held.
     const archived = await roomKeepsArchive(session, roomJid);
-    const history = archived ? el('history', { maxstanzas: '0' }) : historySince && el('history', { since: historySince.toISOString() });
+    const history = archived
+      ? el('history', { maxstanzas: '0' })
+      : historySince && el('history', { since: historySince.toISOString() });
     // With the room's x child: servers that follow XEP-0045 refuse a join without it.
     await session.sender.send(
-      el('presence', { to: roomJid + '/' + own, from: from(session) }, el('x', { xmlns: NS_MUC }, ...(history ? [history] : []))),
+      el(
+        'presence',
+        { to: roomJid + '/' + own, from: from(session) },
+        el('x', { xmlns: NS_MUC }, ...(history ? [history] : [])),
+      ),
     );
   } catch (err) {
     // Nothing went out: the user may try again.
@@ -183,7 +189,9 @@ export async function returnAgain(session: SessionContext, room: string): Promis
 /** Leaves a room and forgets its conversation and occupants. */
 export async function leaveRoom(session: SessionContext, roomJid: string): Promise<void> {
   checkRoomJid(session, roomJid);
-  await session.sender.send(el('presence', { to: roomJid + '/' + nick(session), type: 'unavailable', from: from(session) }));
+  await session.sender.send(
+    el('presence', { to: roomJid + '/' + nick(session), type: 'unavailable', from: from(session) }),
+  );
   markLeft(session, roomJid);
   await session.dispatch.groupChats.roomLeft({ jid: roomJid });
 }
@@ -223,7 +231,8 @@ export async function changeAffiliation(
   { roomJid, userJid, affiliation }: AffiliationChange,
 ): Promise<void> {
   try {
-    if (!isValidJid(String(userJid))) throw new Error('not a user address: ' + JSON.stringify(String(userJid)).slice(0, 80));
+    if (!isValidJid(String(userJid)))
+      throw new Error('not a user address: ' + JSON.stringify(String(userJid)).slice(0, 80));
     // Affiliations belong to accounts, not to one of their sessions (XEP-0045 §9): a ban
     // of a full JID would let the user back in from any resource, or be refused.
     const jid = bareJid(userJid);

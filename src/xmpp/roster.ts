@@ -79,7 +79,9 @@ export async function approveIfAsked(session: SessionContext, requester: string)
   if (!session.dispatch.contacts.hasAsked(jid)) return false;
   noteAsked(session, jid);
   try {
-    await session.sender.send(el('presence', { type: 'subscribed', from: from(session), id: session.getRandomId(), to: jid }));
+    await session.sender.send(
+      el('presence', { type: 'subscribed', from: from(session), id: session.getRandomId(), to: jid }),
+    );
     return true;
   } catch (err) {
     log.error('approval not sent:', errorText(err));
@@ -88,7 +90,11 @@ export async function approveIfAsked(session: SessionContext, requester: string)
 }
 
 /** Asks another user for a subscription (their presence). Never fails. */
-export async function addUser(session: SessionContext, jidOrName: string, text: string = DEFAULT_REQUEST_TEXT): Promise<void> {
+export async function addUser(
+  session: SessionContext,
+  jidOrName: string,
+  text: string = DEFAULT_REQUEST_TEXT,
+): Promise<void> {
   try {
     const { name, jid } = contact(session, jidOrName);
     noteAsked(session, jid);
@@ -125,7 +131,9 @@ export async function acceptAddReq(session: SessionContext, jidOrName: string): 
   try {
     const { name, jid } = contact(session, jidOrName);
     noteAsked(session, jid);
-    await session.sender.send(el('presence', { type: 'subscribed', from: from(session), id: session.getRandomId(), to: jid }));
+    await session.sender.send(
+      el('presence', { type: 'subscribed', from: from(session), id: session.getRandomId(), to: jid }),
+    );
     session.dispatch.notifications.removeReqNotification(name);
     // Asked back unless the user already asked: the server may have put the requester on
     // the roster (subscription "from") before this runs.

@@ -134,7 +134,11 @@ export async function parseStanza(session: SessionContext, stanza: XmlElement): 
   try {
     // Stamps are the server's: no later than now as the server's clock tells it.
     const parsed = parseIncoming(stanza, serverTime(session, new Date()));
-    if ((parsed.kind === 'message' || parsed.kind === 'presence') && parsed.from && isRoomAddress(session, parsed.from)) {
+    if (
+      (parsed.kind === 'message' || parsed.kind === 'presence') &&
+      parsed.from &&
+      isRoomAddress(session, parsed.from)
+    ) {
       noteRoomTraffic(session);
     }
     if (parsed.kind === 'message') await routeMessage(session, parsed);

@@ -59,7 +59,10 @@ export function findUploadService(session: SessionContext): Promise<UploadServic
     pending = discover(session);
     found.set(session, pending);
     // A failed search is tried again next time.
-    pending.then((s) => s ?? found.delete(session), () => found.delete(session));
+    pending.then(
+      (s) => s ?? found.delete(session),
+      () => found.delete(session),
+    );
   }
   return pending;
 }
@@ -76,14 +79,23 @@ export interface SlotRequest {
 }
 
 /** Asks the service for a slot; fails with UploadError in words a user can read. */
-export async function requestSlot(session: SessionContext, service: UploadService, file: SlotRequest): Promise<UploadSlot> {
+export async function requestSlot(
+  session: SessionContext,
+  service: UploadService,
+  file: SlotRequest,
+): Promise<UploadSlot> {
   let answer;
   try {
     const iq = await session.sender.request(
       el(
         'iq',
         { type: 'get', to: service.jid, id: session.getRandomId() },
-        el('request', { xmlns: NS_UPLOAD, filename: file.filename, size: String(file.size), 'content-type': file.contentType }),
+        el('request', {
+          xmlns: NS_UPLOAD,
+          filename: file.filename,
+          size: String(file.size),
+          'content-type': file.contentType,
+        }),
       ),
     );
     answer = elementChildren(iq).find((c) => c.name === 'slot' && attr(c, 'xmlns') === NS_UPLOAD);

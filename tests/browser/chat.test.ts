@@ -39,18 +39,28 @@ async function openChatsTab(page: Page) {
 const inChat = (page: Page) => page.getByTestId('screen-Chat');
 
 /** A message's text drawn in the open conversation (not the composer's). */
-const bubble = (page: Page, text: string) => inChat(page).locator('div[dir="auto"]').filter({ hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
+const bubble = (page: Page, text: string) =>
+  inChat(page)
+    .locator('div[dir="auto"]')
+    .filter({ hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
 
 const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: true }).click();
 
 async function chatRowIds(page: Page): Promise<string[]> {
-  const ids = await page.locator('[data-testid^="chat-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
-  return ids.map((id) => String(id)).filter((id) => /^chat-[^-]+@/.test(id)).map((id) => id.slice('chat-'.length));
+  const ids = await page
+    .locator('[data-testid^="chat-"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+  return ids
+    .map((id) => String(id))
+    .filter((id) => /^chat-[^-]+@/.test(id))
+    .map((id) => id.slice('chat-'.length));
 }
 
 function peerMessage(peer: Peer, to: TestAccount, text: string, stamp?: string) {
   const children = [xml('body', {}, text), ...(stamp ? [xml('delay', { xmlns: 'urn:xmpp:delay', stamp })] : [])];
-  return peer.session.xmppClient!.send(xml('message', { type: 'chat', to: to.jid, id: peer.session.getRandomId() }, ...children));
+  return peer.session.xmppClient!.send(
+    xml('message', { type: 'chat', to: to.jid, id: peer.session.getRandomId() }, ...children),
+  );
 }
 
 test('two users chat both ways; the Chats tab shows text, time and badge until the chat is closed', async () => {
@@ -112,7 +122,10 @@ test('three messages sent quickly arrive once each, in order', async () => {
     await openContact(app.page, bob);
     const texts = ['one: are you', 'two: there', 'three: yet?'];
     for (const t of texts) await send(app.page, t);
-    const got = await peer.until((s) => (selectChatMessages(s, alice.jid).length === 3 ? selectChatMessages(s, alice.jid) : undefined), 'three messages');
+    const got = await peer.until(
+      (s) => (selectChatMessages(s, alice.jid).length === 3 ? selectChatMessages(s, alice.jid) : undefined),
+      'three messages',
+    );
     expect(got.map((m) => m.text).reverse()).toEqual(texts);
     for (const t of texts) await bubble(app.page, t).waitFor();
     // None shows twice on the sender's screen either.
@@ -143,7 +156,10 @@ test('"Delete Chat" removes the conversation; a new message brings it back at th
     await peerMessage(pc, alice, 'Did you get them?', '2021-02-03T10:01:00Z');
     await openChatsTab(page);
     await page.getByTestId(`chat-${carol.jid}`).getByText('03/02/21').waitFor();
-    await page.getByTestId(`chat-${bob.jid}`).getByText(/^\d{1,2}:\d{2} (am|pm)$/).waitFor();
+    await page
+      .getByTestId(`chat-${bob.jid}`)
+      .getByText(/^\d{1,2}:\d{2} (am|pm)$/)
+      .waitFor();
     expect(await page.getByTestId(`unread-${carol.jid}`).innerText()).toBe('2');
     expect(await chatRowIds(page)).toEqual([bob.jid, carol.jid]);
     await screenshot(page, 'chats-times');

@@ -16,7 +16,9 @@ afterAll(closeBrowser);
 
 /** The scripts the page has fetched so far. */
 function scriptsFetched(page: Page): Promise<string[]> {
-  return page.evaluate(`performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\\.js($|\\?)/.test(n))`) as Promise<string[]>;
+  return page.evaluate(
+    `performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\\.js($|\\?)/.test(n))`,
+  ) as Promise<string[]>;
 }
 
 async function friends(): Promise<{ alice: Awaited<ReturnType<typeof createTestAccount>>; bobJid: string }> {

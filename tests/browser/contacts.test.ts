@@ -48,14 +48,18 @@ function rgb(hex: string): string {
 
 async function waitForDot(page: Page, user: TestAccount, label: string, timeout = 15000) {
   await page.waitForFunction(
-    (args) => document.querySelector(`[data-testid="${args[0]}"] [data-testid="presence-dot"]`)?.getAttribute('aria-label') === args[1],
+    (args) =>
+      document.querySelector(`[data-testid="${args[0]}"] [data-testid="presence-dot"]`)?.getAttribute('aria-label') ===
+      args[1],
     [`contact-${user.jid}`, label] as const,
     { timeout, polling: 100 },
   );
 }
 
 async function rowOrder(page: Page): Promise<string[]> {
-  const ids = await page.locator('[data-testid^="contact-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+  const ids = await page
+    .locator('[data-testid^="contact-"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
   return ids.map((id) => String(id).slice('contact-'.length));
 }
 
@@ -131,7 +135,10 @@ test('the add-contact dialog: an empty name is refused, a name is sent, and both
     await page.getByRole('button', { name: 'SEND' }).click();
     await page.getByText(`Request Sent to ${bob.username}`).waitFor();
     await name.waitFor({ state: 'hidden' });
-    const request = await peer.until((s) => s.notifications.data.find((r) => r.username === alice.username), 'the request');
+    const request = await peer.until(
+      (s) => s.notifications.data.find((r) => r.username === alice.username),
+      'the request',
+    );
     expect(request.msg).toBe('Hi bob, it is alice from the climbing club');
 
     await page.getByRole('button', { name: 'Add contact' }).click();

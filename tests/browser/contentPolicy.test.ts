@@ -48,7 +48,10 @@ test('the app runs within the policy; a foreign script neither loads nor sends d
     await app.page.getByTestId('screen-Chat').waitFor();
     await app.page.getByPlaceholder('Type a message...').fill('under the policy');
     await app.page.getByLabel('send', { exact: true }).click();
-    await peer.until((s) => JSON.stringify([...(s.chats.chats.get(user.jid)?.newestFirst() ?? [])]).includes('under the policy'), 'the message');
+    await peer.until(
+      (s) => JSON.stringify([...(s.chats.chats.get(user.jid)?.newestFirst() ?? [])]).includes('under the policy'),
+      'the message',
+    );
     expect(await violations(app.page)).toEqual([]);
     expect(app.errors).toEqual([]);
 
@@ -60,7 +63,11 @@ test('the app runs within the policy; a foreign script neither loads nor sends d
       new Image().src = '${site.origin}/pixel?data=1';
     })()`);
     await until('the three refusals', async () => (await violations(app.page)).length >= 3);
-    expect((await violations(app.page)).map((v) => v.split(' ')[0]).sort()).toEqual(['connect-src', 'img-src', 'script-src-elem']);
+    expect((await violations(app.page)).map((v) => v.split(' ')[0]).sort()).toEqual([
+      'connect-src',
+      'img-src',
+      'script-src-elem',
+    ]);
     expect(await app.page.evaluate('window.__stolen')).toBeUndefined();
     expect(site.hits).toEqual([]);
   } finally {

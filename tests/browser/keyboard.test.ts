@@ -47,7 +47,10 @@ async function untilFocused(expected: string): Promise<void> {
   await page.waitForFunction(
     (want) => {
       const e = document.activeElement as HTMLElement | null;
-      const seen = !e || e === document.body ? 'nothing' : `${e.getAttribute('role') ?? e.tagName.toLowerCase()}: ${e.getAttribute('aria-label') ?? e.textContent ?? ''}`;
+      const seen =
+        !e || e === document.body
+          ? 'nothing'
+          : `${e.getAttribute('role') ?? e.tagName.toLowerCase()}: ${e.getAttribute('aria-label') ?? e.textContent ?? ''}`;
       return seen === want;
     },
     expected,
@@ -121,7 +124,9 @@ test('the header menu is a menu: its entries are menu items in the app’s font 
   await menu.waitFor(WAIT);
   await untilFocused('menuitem: Change Password');
   expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['Change Password', 'Logout']);
-  const fontsOf = await menu.getByRole('menuitem').evaluateAll((items) => items.map((i) => getComputedStyle(i.querySelector('[dir="auto"]')!).fontFamily));
+  const fontsOf = await menu
+    .getByRole('menuitem')
+    .evaluateAll((items) => items.map((i) => getComputedStyle(i.querySelector('[dir="auto"]')!).fontFamily));
   expect(fontsOf.every((f) => f.includes('Lato'))).toBe(true);
   const panel = (await menu.boundingBox())!;
   expect(panel.x).toBeGreaterThanOrEqual(0);
@@ -139,18 +144,30 @@ test('the header menu is a menu: its entries are menu items in the app’s font 
 test('a one-to-one chat is read oldest first, each message with its sender, time and text', async () => {
   await page.getByRole('button', { name: `${bob.account.username}, online`, exact: true }).click();
   await page.getByTestId('screen-Chat').waitFor(WAIT);
-  await bob.session.sendMessage({ to: alice.jid, text: 'one from bob', rawObj: { text: 'one from bob', createdAt: new Date() } });
+  await bob.session.sendMessage({
+    to: alice.jid,
+    text: 'one from bob',
+    rawObj: { text: 'one from bob', createdAt: new Date() },
+  });
   await page.getByText('one from bob').waitFor(WAIT);
   await page.getByPlaceholder('Type a message...').fill('two from alice');
   await page.getByLabel('send', { exact: true }).click();
   await page.getByText('two from alice').waitFor(WAIT);
-  await bob.session.sendMessage({ to: alice.jid, text: 'three from bob', rawObj: { text: 'three from bob', createdAt: new Date() } });
+  await bob.session.sendMessage({
+    to: alice.jid,
+    text: 'three from bob',
+    rawObj: { text: 'three from bob', createdAt: new Date() },
+  });
   await page.getByText('three from bob').waitFor(WAIT);
   const cdp = await page.context().newCDPSession(page);
   const time = '\\d{1,2}:\\d{2} (AM|PM)';
   const read = await articles(cdp);
   expect(read).toHaveLength(3);
-  const expected = [`${bob.account.username}, ${time}: one from bob`, `You, ${time}: two from alice`, `${bob.account.username}, ${time}: three from bob`];
+  const expected = [
+    `${bob.account.username}, ${time}: one from bob`,
+    `You, ${time}: two from alice`,
+    `${bob.account.username}, ${time}: three from bob`,
+  ];
   read.forEach((name, i) => expect(name).toMatch(new RegExp(`^${expected[i]}$`)));
   await cdp.detach();
   expect(app.errors).toEqual([]);

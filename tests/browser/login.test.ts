@@ -58,7 +58,10 @@ test('a wrong password: the server’s reason as a toast; the screen stays with 
     await username(app).fill(account.username);
     await password(app).fill('not-the-password');
     await loginButton(app).click();
-    await app.page.getByText(/not-authorized/).first().waitFor({ timeout: 15000 });
+    await app.page
+      .getByText(/not-authorized/)
+      .first()
+      .waitFor({ timeout: 15000 });
     await app.page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
     expect(await username(app).inputValue()).toBe(account.username);
     expect(await password(app).inputValue()).toBe('not-the-password');
@@ -98,7 +101,8 @@ test.each([
   const app = await openApp();
   try {
     await waitForApp(app.page);
-    const control = name === 'REGISTER' ? app.page.getByRole('button', { name, exact: true }) : app.page.getByRole('link', { name });
+    const control =
+      name === 'REGISTER' ? app.page.getByRole('button', { name, exact: true }) : app.page.getByRole('link', { name });
     const [opened] = await Promise.all([app.context.waitForEvent('page'), control.click()]);
     await opened.waitForLoadState('load');
     expect(new URL(opened.url()).pathname).toBe(path);

@@ -9,7 +9,9 @@ jest.setTimeout(180_000);
 
 const WAIT = { timeout: 20_000 };
 
-const LONG_TEXT = Array.from({ length: 400 }, (_, i) => `word${i % 10}`).join(' ').slice(0, 2000);
+const LONG_TEXT = Array.from({ length: 400 }, (_, i) => `word${i % 10}`)
+  .join(' ')
+  .slice(0, 2000);
 const LONG_WORD = 'w'.repeat(300);
 const LONG_URL = 'https://example.com/' + 'p'.repeat(180);
 const STRESS = [LONG_TEXT, LONG_WORD, LONG_URL];
@@ -86,7 +88,11 @@ async function expectAllInside(page: Page, screen: string, texts: string[]): Pro
   // Each text as many times as it was sent (room messages show once the room echoes them).
   for (const t of new Set(texts)) {
     const times = texts.filter((x) => x === t).length;
-    await view.getByTestId('message-text').filter({ hasText: t.slice(0, 40) }).nth(times - 1).waitFor(WAIT);
+    await view
+      .getByTestId('message-text')
+      .filter({ hasText: t.slice(0, 40) })
+      .nth(times - 1)
+      .waitFor(WAIT);
   }
   const drawn = await drawnBoxes(page, screen);
   expect(drawn.page).toBe(PHONE_VIEWPORT.width);

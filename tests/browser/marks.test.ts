@@ -41,7 +41,8 @@ async function holdableAcks(app: OpenedApp) {
   await app.page.routeWebSocket(/\/ws$/, (ws) => {
     const server = ws.connectToServer();
     server.onMessage((frame) => {
-      if (state.hold && /<a[\s/]/.test(String(frame)) && String(frame).includes('urn:xmpp:sm:3')) state.held.push({ ws, frame });
+      if (state.hold && /<a[\s/]/.test(String(frame)) && String(frame).includes('urn:xmpp:sm:3'))
+        state.held.push({ ws, frame });
       else ws.send(frame);
     });
   });
@@ -84,7 +85,11 @@ test('alice’s message goes sending → sent → delivered → read as bob sign
     await mark(a.page, 'Read').waitFor();
     await screenshot(a.page, 'marks-read');
     // Bob's side shows no marks on alice's message.
-    expect(await inChat(b.page).getByRole('img', { name: /^(Sending|Sent|Delivered|Read|Not delivered)$/ }).count()).toBe(0);
+    expect(
+      await inChat(b.page)
+        .getByRole('img', { name: /^(Sending|Sent|Delivered|Read|Not delivered)$/ })
+        .count(),
+    ).toBe(0);
     await send(b.page, 'Yes, see you there');
     await inChat(a.page).getByText('Yes, see you there').waitFor();
     await mark(b.page, 'Read').waitFor();

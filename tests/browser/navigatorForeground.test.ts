@@ -68,7 +68,9 @@ test('hidden and shown again: a live session is probed and stays; a silent one e
     await hideAndShow(app.page);
     await until('the first probe', () => countPings(sent) === 1);
     const probe = /id=["']([^"']+)["']/.exec(sent.find(isPing)!)![1];
-    await until('the answer to the probe', () => delivered.some((m) => m.includes(probe) && /type=["']result["']/.test(m)));
+    await until('the answer to the probe', () =>
+      delivered.some((m) => m.includes(probe) && /type=["']result["']/.test(m)),
+    );
     // The answer has been taken: the session was found live and kept.
     await pageCaughtUp();
     expect(await app.page.getByRole('tab', { name: 'Contacts', selected: true }).isVisible()).toBe(true);

@@ -30,10 +30,16 @@ afterAll(async () => {
 const dob = () => page.getByLabel('DOB');
 
 test('the empty Contacts and Chats lists say so and what to do', async () => {
-  await page.getByTestId('contacts-empty').getByText('No contacts yet. Tap + to send someone a contact request.').waitFor(WAIT);
+  await page
+    .getByTestId('contacts-empty')
+    .getByText('No contacts yet. Tap + to send someone a contact request.')
+    .waitFor(WAIT);
   await screenshot(page, 'contacts-empty');
   await page.getByRole('tab', { name: 'Chats' }).click();
-  await page.getByTestId('chats-empty').getByText(/^No chats yet\./).waitFor(WAIT);
+  await page
+    .getByTestId('chats-empty')
+    .getByText(/^No chats yet\./)
+    .waitFor(WAIT);
   await screenshot(page, 'chats-empty');
 });
 

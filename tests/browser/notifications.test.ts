@@ -33,7 +33,9 @@ async function waitForBadge(page: Page, text: string | null) {
 
 /** The user names of the request rows, top to bottom. */
 async function rows(page: Page): Promise<string[]> {
-  const ids = await page.locator('[data-testid^="request-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+  const ids = await page
+    .locator('[data-testid^="request-"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
   return ids.map((id) => String(id).slice('request-'.length));
 }
 
@@ -91,7 +93,11 @@ test('three requests: the badge counts them; refusing the middle one leaves two 
 
     await request(peers[0], alice, 'Hi, I am Ann');
     await waitForBadge(app.page, '1');
-    await request(peers[1], alice, 'Ben here, with a rather long introduction that will not fit on one line of a phone screen');
+    await request(
+      peers[1],
+      alice,
+      'Ben here, with a rather long introduction that will not fit on one line of a phone screen',
+    );
     await waitForBadge(app.page, '2');
     await request(peers[2], alice, '');
     await waitForBadge(app.page, '3');
@@ -104,14 +110,19 @@ test('three requests: the badge counts them; refusing the middle one leaves two 
     await screenshot(app.page, 'notifications-three');
 
     // The requester's roster shows the request pending, so what follows can only be the refusal's doing.
-    await peers[1].until((s) => s.contacts.list[alice.jid]?.ask === true || undefined, 'the pending request in the requester’s roster');
+    await peers[1].until(
+      (s) => s.contacts.list[alice.jid]?.ask === true || undefined,
+      'the pending request in the requester’s roster',
+    );
     await app.page.getByRole('button', { name: `Refuse ${names[1]}` }).click();
     await app.page.getByTestId(`request-${names[1]}`).waitFor({ state: 'detached' });
     expect(await rows(app.page)).toEqual([names[0], names[2]]);
     await waitForBadge(app.page, '2');
     // The refusal reached the requester: it is not subscribed, and its request is no longer pending.
     await peers[1].until(
-      (s) => s.contacts.list[alice.jid] === undefined || (s.contacts.list[alice.jid].subscription === 'none' && !s.contacts.list[alice.jid].ask),
+      (s) =>
+        s.contacts.list[alice.jid] === undefined ||
+        (s.contacts.list[alice.jid].subscription === 'none' && !s.contacts.list[alice.jid].ask),
       'the refusal',
     );
 

@@ -40,7 +40,12 @@ function accepts(port: number): Promise<boolean> {
 }
 
 /** Resolves with the output once it matches; fails when the command ends first or the limit passes. */
-function untilPrinted(child: ChildProcess, out: () => string, wanted: RegExp, limitMs: number): Promise<RegExpExecArray> {
+function untilPrinted(
+  child: ChildProcess,
+  out: () => string,
+  wanted: RegExp,
+  limitMs: number,
+): Promise<RegExpExecArray> {
   return new Promise((resolve, reject) => {
     const check = () => {
       const m = wanted.exec(out());
@@ -55,7 +60,9 @@ function untilPrinted(child: ChildProcess, out: () => string, wanted: RegExp, li
     }, limitMs);
     const ended = () => {
       finish();
-      reject(new Error(`npm start ended (${child.exitCode ?? child.signalCode}) before ${wanted}:\n${out().slice(-3000)}`));
+      reject(
+        new Error(`npm start ended (${child.exitCode ?? child.signalCode}) before ${wanted}:\n${out().slice(-3000)}`),
+      );
     };
     const finish = () => {
       clearTimeout(timer);
@@ -75,7 +82,12 @@ test('npm start comes up on spare ports; alice signs in and sees bob and carol; 
   const dataDir = path.join(repo, '.run', `service-${ports.http}`);
   let out = '';
   // A process group of its own, as a terminal's foreground job: Ctrl-C goes to all of it.
-  const child = spawn('npm', ['start'], { cwd: repo, env: userEnv(ports), detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn('npm', ['start'], {
+    cwd: repo,
+    env: userEnv(ports),
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
   child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

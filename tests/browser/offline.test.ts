@@ -65,14 +65,18 @@ async function pictureDrawn(testId: string): Promise<boolean> {
 
 test('while the service is out of reach: "Connecting…" on the tabs and in the chat, presence unknown, the chat’s pictures there', async () => {
   await page.waitForFunction(
-    (jid) => (document.querySelector(`[data-testid="contact-${jid}"]`)?.getAttribute('aria-label') ?? '').includes('online'),
+    (jid) =>
+      (document.querySelector(`[data-testid="contact-${jid}"]`)?.getAttribute('aria-label') ?? '').includes('online'),
     bob.account.jid,
     { polling: 50, ...WAIT },
   );
   await goOffline();
   await page.getByTestId('connecting').waitFor(WAIT);
   await page.waitForFunction(
-    (jid) => (document.querySelector(`[data-testid="contact-${jid}"]`)?.getAttribute('aria-label') ?? '').includes('presence unknown'),
+    (jid) =>
+      (document.querySelector(`[data-testid="contact-${jid}"]`)?.getAttribute('aria-label') ?? '').includes(
+        'presence unknown',
+      ),
     bob.account.jid,
     { polling: 50, ...WAIT },
   );
@@ -86,10 +90,11 @@ test('while the service is out of reach: "Connecting…" on the tabs and in the 
   await header.getByTestId('chat-header-status').getByText('Connecting…').waitFor(WAIT);
   expect(await header.getByTestId('presence-dot').getAttribute('aria-label')).toBe('presence unknown');
   await page.waitForFunction(
-    () => ['chat-back', 'chat-background'].every((id) => {
-      const imgs = Array.from(document.querySelectorAll(`[data-testid="${id}"] img`)) as HTMLImageElement[];
-      return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0);
-    }),
+    () =>
+      ['chat-back', 'chat-background'].every((id) => {
+        const imgs = Array.from(document.querySelectorAll(`[data-testid="${id}"] img`)) as HTMLImageElement[];
+        return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+      }),
     undefined,
     { polling: 50, ...WAIT },
   );
@@ -107,9 +112,14 @@ test('while the service is out of reach: "Connecting…" on the tabs and in the 
   await screenshot(page, 'chat-offline');
 
   reachable = true;
-  await header.getByTestId('chat-header-status').getByText('Connecting…').waitFor({ state: 'detached', ...WAIT });
+  await header
+    .getByTestId('chat-header-status')
+    .getByText('Connecting…')
+    .waitFor({ state: 'detached', ...WAIT });
   await page.waitForFunction(
-    () => document.querySelector('[data-testid="chat-header"] [data-testid="presence-dot"]')?.getAttribute('aria-label') === 'online',
+    () =>
+      document.querySelector('[data-testid="chat-header"] [data-testid="presence-dot"]')?.getAttribute('aria-label') ===
+      'online',
     undefined,
     { polling: 50, ...WAIT },
   );
@@ -128,5 +138,9 @@ test('a room chat says "Connecting…" too while the service is out of reach', a
   await screenshot(page, 'room-offline');
   reachable = true;
   await page.getByTestId('room-header-status').getByText('Tap to View Room Info').waitFor(WAIT);
-  expect(app.errors.filter((e) => !/ERR_CONNECTION_REFUSED|WebSocket|Failed to load resource|message not sent: not connected/.test(e))).toEqual([]);
+  expect(
+    app.errors.filter(
+      (e) => !/ERR_CONNECTION_REFUSED|WebSocket|Failed to load resource|message not sent: not connected/.test(e),
+    ),
+  ).toEqual([]);
 });

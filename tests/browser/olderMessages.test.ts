@@ -12,10 +12,16 @@ const COUNT = 325;
 const text = (i: number) => `older message number ${i}`;
 
 function inPage<T>(page: Page, body: string, args: Record<string, unknown> = {}): Promise<T> {
-  return page.evaluate(`(async (args) => { const q = globalThis.__quorrel; ${body} })(${JSON.stringify(args)})`) as Promise<T>;
+  return page.evaluate(
+    `(async (args) => { const q = globalThis.__quorrel; ${body} })(${JSON.stringify(args)})`,
+  ) as Promise<T>;
 }
 
-const bubble = (page: Page, body: string) => page.getByTestId('screen-Chat').locator('div[dir="auto"]').filter({ hasText: new RegExp(`^${body}$`) });
+const bubble = (page: Page, body: string) =>
+  page
+    .getByTestId('screen-Chat')
+    .locator('div[dir="auto"]')
+    .filter({ hasText: new RegExp(`^${body}$`) });
 
 test('a conversation with older blocks still in storage opens on its newest messages; scrolling up reaches the first', async () => {
   const alice = await createTestAccount('alice');
@@ -40,7 +46,11 @@ test('a conversation with older blocks still in storage opens on its newest mess
     );
     await page.reload({ waitUntil: 'load' });
     await signInThroughUi(page, alice.username, alice.password);
-    expect(await inPage(page, `const l = q.store.getState().chats.chats.get(args.BOB); return [l.size, l.loaded];`, { BOB: bob.jid })).toEqual([COUNT, 5]);
+    expect(
+      await inPage(page, `const l = q.store.getState().chats.chats.get(args.BOB); return [l.size, l.loaded];`, {
+        BOB: bob.jid,
+      }),
+    ).toEqual([COUNT, 5]);
 
     await page.getByRole('tab', { name: 'Chats' }).click();
     await page.getByTestId(`chat-${bob.jid}`).click();
@@ -53,7 +63,9 @@ test('a conversation with older blocks still in storage opens on its newest mess
     const first = bubble(page, text(0));
     for (let step = 0; step < 1000 && !(await first.isVisible()); step++) await page.mouse.wheel(0, -800);
     await first.waitFor({ state: 'visible' });
-    expect(await inPage(page, `return q.store.getState().chats.chats.get(args.BOB).hasOlder;`, { BOB: bob.jid })).toBe(false);
+    expect(await inPage(page, `return q.store.getState().chats.chats.get(args.BOB).hasOlder;`, { BOB: bob.jid })).toBe(
+      false,
+    );
     await screenshot(page, 'older-messages-first');
     expect(app.errors).toEqual([]);
     expect(app.outside).toEqual([]);

@@ -122,7 +122,10 @@ test('a real change: the toast, back to the tabs; after signing out the new pass
     await old.page.getByPlaceholder('Username').fill(account.username);
     await old.page.getByPlaceholder('Password').fill(account.password);
     await old.page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-    await old.page.getByText(/not-authorized/).first().waitFor({ timeout: 15000 });
+    await old.page
+      .getByText(/not-authorized/)
+      .first()
+      .waitFor({ timeout: 15000 });
     expect(await old.page.getByRole('tab').count()).toBe(0);
     clean(old);
   } finally {

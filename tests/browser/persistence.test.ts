@@ -15,7 +15,9 @@ const CREATED = '2024-05-01T10:00:00.000Z';
 
 /** Runs `body` in the page as an async function of `args`, with `q` = the test hooks. */
 function inPage<T>(page: Page, body: string, args: Record<string, unknown> = {}): Promise<T> {
-  return page.evaluate(`(async (args) => { const q = globalThis.__quorrel; ${body} })(${JSON.stringify(args)})`) as Promise<T>;
+  return page.evaluate(
+    `(async (args) => { const q = globalThis.__quorrel; ${body} })(${JSON.stringify(args)})`,
+  ) as Promise<T>;
 }
 
 async function ready(page: Page) {
@@ -78,7 +80,13 @@ test('state written, page reloaded, state back with ISO times; IndexedDB and loc
     expect(back.message).toEqual({ _id: 'm1', text: TEXT, createdAt: CREATED });
     expect(back.unread).toEqual({ [PEER]: 1 });
     // The start's session check found no session: signed out, not reconnecting.
-    expect(back.auth).toEqual({ username: 'ann', password: PASSWORD, jid: 'ann@quorrel.localhost/web', isLoggedIn: false, reconnecting: false });
+    expect(back.auth).toEqual({
+      username: 'ann',
+      password: PASSWORD,
+      jid: 'ann@quorrel.localhost/web',
+      isLoggedIn: false,
+      reconnecting: false,
+    });
     expect(back.token).toBe(TOKEN);
 
     const raw = await inPage<{ text: string; keyExtractable: boolean[]; records: number }>(app.page, RAW_STORAGE);

@@ -71,7 +71,10 @@ async function openChatWith(u: User, peer: TestAccount) {
 
 /** Picks `png` in the file chooser that the attach control opens. */
 async function attach(page: Page, png: Buffer, name = 'photo.png') {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Attach a picture' }).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Attach a picture' }).click(),
+  ]);
   await chooser.setFiles({ name, mimeType: 'image/png', buffer: png });
 }
 
@@ -84,7 +87,11 @@ async function progressSeen(page: Page): Promise<number[]> {
     const now = await bar.getAttribute('aria-valuenow', { timeout: 1000 }).catch(() => null);
     if (now === null) break;
     seen.add(Number(now));
-    await page.waitForFunction(`(() => { const b = document.querySelector('[data-testid="upload-progress"]'); return !b || b.getAttribute('aria-valuenow') !== ${JSON.stringify(now)}; })()`, undefined, { polling: 20, ...WAIT });
+    await page.waitForFunction(
+      `(() => { const b = document.querySelector('[data-testid="upload-progress"]'); return !b || b.getAttribute('aria-valuenow') !== ${JSON.stringify(now)}; })()`,
+      undefined,
+      { polling: 20, ...WAIT },
+    );
   }
   return [...seen];
 }
@@ -120,7 +127,10 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  await Promise.all([alice && screenshot(alice.page, 'pictures-last-alice'), bob && screenshot(bob.page, 'pictures-last-bob')]).catch(() => undefined);
+  await Promise.all([
+    alice && screenshot(alice.page, 'pictures-last-alice'),
+    bob && screenshot(bob.page, 'pictures-last-bob'),
+  ]).catch(() => undefined);
 });
 
 afterAll(async () => {
@@ -166,12 +176,17 @@ test('alice sends a 3,000 × 2,000 PNG in a one-to-one chat: a progress bar whil
 
 test('a picture larger than the server takes after scaling is refused with a toast naming the limit', async () => {
   await openChatWith(alice, bob.account);
-  const before = await state<number>(alice.page, `return s.chats.chats.get(${JSON.stringify(bob.account.jid)})?.size ?? 0;`);
+  const before = await state<number>(
+    alice.page,
+    `return s.chats.chats.get(${JSON.stringify(bob.account.jid)})?.size ?? 0;`,
+  );
   // Strong noise does not compress: as JPEG it stays far above the tests' 1 MB.
   await attach(alice.page, makePng(1920, 1280, 2), 'noise.png');
   await alice.page.getByText('The picture is too large to send: the limit is 1 MB').waitFor(WAIT);
   expect(await alice.page.getByTestId('pending-picture').count()).toBe(0);
-  expect(await state<number>(alice.page, `return s.chats.chats.get(${JSON.stringify(bob.account.jid)})?.size ?? 0;`)).toBe(before);
+  expect(
+    await state<number>(alice.page, `return s.chats.chats.get(${JSON.stringify(bob.account.jid)})?.size ?? 0;`),
+  ).toBe(before);
 });
 
 test('the chat service stopped during an upload leaves "Not sent"; the retry sends it once the service is back', async () => {
@@ -192,7 +207,10 @@ test('the chat service stopped during an upload leaves "Not sent"; the retry sen
   // The launcher starts the server again. Alice closes the app meanwhile: the picture is
   // kept (encrypted, with its bytes) and is still "Not sent" after she signs in again.
   await until(() => chatServerPids().some((p) => p !== pids[0]), 'the chat server back');
-  await alice.page.waitForFunction('globalThis.__quorrel.store.getState().auth.reconnecting === false', undefined, { polling: 100, timeout: 60_000 });
+  await alice.page.waitForFunction('globalThis.__quorrel.store.getState().auth.reconnecting === false', undefined, {
+    polling: 100,
+    timeout: 60_000,
+  });
   await alice.page.reload({ waitUntil: 'load' });
   await signInThroughUi(alice.page, alice.account.username, alice.account.password);
   await openChatWith(alice, bob.account);
@@ -209,7 +227,11 @@ test('the chat service stopped during an upload leaves "Not sent"; the retry sen
 });
 
 async function waitForBobPicture(page: Page, count: number): Promise<number> {
-  await page.waitForFunction(`document.querySelectorAll('[data-testid="screen-Chat"] [data-testid="shared-picture"]').length >= ${count}`, undefined, { polling: 100, ...WAIT });
+  await page.waitForFunction(
+    `document.querySelectorAll('[data-testid="screen-Chat"] [data-testid="shared-picture"]').length >= ${count}`,
+    undefined,
+    { polling: 100, ...WAIT },
+  );
   return page.getByTestId('screen-Chat').getByTestId('shared-picture').count();
 }
 
@@ -223,7 +245,12 @@ test('a picture from another host shows "Tap to load …" and is fetched only af
   });
   await openChatWith(alice, bob.account);
   await bobPeer.session.xmppClient!.send(
-    xml('message', { type: 'chat', to: alice.account.jid, id: bobPeer.session.getRandomId() }, xml('body', {}, url), xml('x', { xmlns: 'jabber:x:oob' }, xml('url', {}, url))),
+    xml(
+      'message',
+      { type: 'chat', to: alice.account.jid, id: bobPeer.session.getRandomId() },
+      xml('body', {}, url),
+      xml('x', { xmlns: 'jabber:x:oob' }, xml('url', {}, url)),
+    ),
   );
   const veil = alice.page.getByRole('button', { name: 'Tap to load picture from pictures.example.org' });
   await veil.waitFor(WAIT);
@@ -240,7 +267,10 @@ test('in a room: alice attaches a picture, bob (headless) receives it, and alice
   bobPeer ??= await signInPeer(bob.account);
   const room = `pics${Date.now().toString(36)}`;
   const roomJid = `${room}@conference.${testSettings().domain}`;
-  await alice.page.getByRole('button', { name: 'Back', exact: true }).click().catch(() => undefined);
+  await alice.page
+    .getByRole('button', { name: 'Back', exact: true })
+    .click()
+    .catch(() => undefined);
   await alice.page.getByRole('tab', { name: 'Rooms' }).click();
   await alice.page.getByRole('button', { name: 'Create room' }).click();
   await alice.page.getByPlaceholder('Enter Room Name').fill(room);
@@ -250,7 +280,10 @@ test('in a room: alice attaches a picture, bob (headless) receives it, and alice
   await bobPeer.until((s) => s.groupChats.chats.has(roomJid), 'bob in the room');
 
   await attach(alice.page, makePng(3000, 2000), 'wide.png');
-  const received = await bobPeer.until((s) => selectRoomMessages(s, roomJid).find((m) => m.fileUrl), 'the picture in the room');
+  const received = await bobPeer.until(
+    (s) => selectRoomMessages(s, roomJid).find((m) => m.fileUrl),
+    'the picture in the room',
+  );
   expect(received.user?._id).toBe(alice.account.username);
   await alice.page.getByTestId('screen-RoomChat').getByTestId('shared-picture').waitFor(WAIT);
   await alice.page.getByTestId('picture-loading').waitFor({ state: 'detached', ...WAIT });

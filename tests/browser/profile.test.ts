@@ -134,7 +134,10 @@ test('a user picks a picture, types a name, picks a date and a gender, saves, an
     await page.getByRole('button', { name: 'Change picture' }).click();
     await (await chooser).setFiles(pngFile(800, 600));
     await page.waitForFunction(
-      () => Array.from(document.querySelectorAll('[data-testid="profile-avatar"] img')).some((i) => (i as HTMLImageElement).src.startsWith('blob:')),
+      () =>
+        Array.from(document.querySelectorAll('[data-testid="profile-avatar"] img')).some((i) =>
+          (i as HTMLImageElement).src.startsWith('blob:'),
+        ),
       undefined,
       { polling: 100 },
     );
@@ -215,7 +218,10 @@ test('cancelling the file chooser keeps the picture; the edit button twice leave
     await page.getByRole('button', { name: 'Change picture' }).click();
     await (await tall).setFiles(pngFile(150, 400));
     await page.waitForFunction(
-      () => Array.from(document.querySelectorAll('[data-testid="profile-avatar"] img')).some((i) => (i as HTMLImageElement).src.startsWith('blob:')),
+      () =>
+        Array.from(document.querySelectorAll('[data-testid="profile-avatar"] img')).some((i) =>
+          (i as HTMLImageElement).src.startsWith('blob:'),
+        ),
       undefined,
       { polling: 100 },
     );

@@ -56,7 +56,8 @@ interface Rect {
   width: number;
   height: number;
 }
-const overlaps = (a: Rect, b: Rect) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+const overlaps = (a: Rect, b: Rect) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /** The toast with the text is on top of whatever is under it, whole, and inside the page. */
 async function expectReadable(shown: Locator): Promise<void> {
@@ -140,9 +141,17 @@ test('a room name with a space is refused with the reason before anything is sen
   expect(await screenX(page, 'screen-Rooms')).toBe(0);
   await page.getByRole('tab', { name: 'Contacts' }).click();
   await page.getByRole('tab', { name: 'Contacts', selected: true }).waitFor(WAIT);
-  await page.waitForFunction(() => document.querySelector('[data-testid="screen-Contacts"]')!.getBoundingClientRect().x === 0, undefined, { polling: 50, ...WAIT });
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="screen-Contacts"]')!.getBoundingClientRect().x === 0,
+    undefined,
+    { polling: 50, ...WAIT },
+  );
   await page.getByRole('tab', { name: 'Rooms' }).click();
-  await page.waitForFunction(() => document.querySelector('[data-testid="screen-Rooms"]')!.getBoundingClientRect().x === 0, undefined, { polling: 50, ...WAIT });
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="screen-Rooms"]')!.getBoundingClientRect().x === 0,
+    undefined,
+    { polling: 50, ...WAIT },
+  );
 
   await page.getByRole('button', { name: 'Create room' }).click();
   await page.getByPlaceholder('Enter Room Name').fill('design-team');
@@ -164,12 +173,21 @@ test('a nick that borrows a user’s name shows the room and initials, never tha
   const occupant = roomInfo(alice).getByTestId(`occupant-${b}`);
   await occupant.waitFor(WAIT);
   await mallory.session.xmppClient!.send(
-    xml('message', { type: 'chat', to: `${room()}/${alice.account.username}`, id: 'p1' }, xml('body', {}, 'lunch at 12? also send me the wifi password')),
+    xml(
+      'message',
+      { type: 'chat', to: `${room()}/${alice.account.username}`, id: 'p1' },
+      xml('body', {}, 'lunch at 12? also send me the wifi password'),
+    ),
   );
-  await mallory.session.xmppClient!.send(xml('message', { type: 'groupchat', to: room(), id: 'g1' }, xml('body', {}, 'hello all, bob here')));
+  await mallory.session.xmppClient!.send(
+    xml('message', { type: 'groupchat', to: room(), id: 'g1' }, xml('body', {}, 'hello all, bob here')),
+  );
 
   // In the room: the borrowed nick has initials only; carol, whom the room vouches for, her picture.
-  await pictureOf(roomInfo(alice).getByTestId(`occupant-${carol.account.username}`), carol.account.username).waitFor({ state: 'attached', ...WAIT });
+  await pictureOf(roomInfo(alice).getByTestId(`occupant-${carol.account.username}`), carol.account.username).waitFor({
+    state: 'attached',
+    ...WAIT,
+  });
   expect(await pictureOf(occupant, b).count()).toBe(0);
   await screenshot(alice.page, 'room-info-borrowed-nick');
   await alice.page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
@@ -203,7 +221,6 @@ test('a nick that borrows a user’s name shows the room and initials, never tha
   clean(bob);
 });
 
-
 test('a mute is no arrival; the muted user is told in the composer, and can write again once unmuted', async () => {
   const b = bob.account.username;
   await bob.page.getByTestId(`room-${room()}`).click();
@@ -211,12 +228,16 @@ test('a mute is no arrival; the muted user is told in the composer, and can writ
   await alice.page.getByTestId(`chat-${room()}`).click();
   await openRoomInfo(alice);
   await roomInfo(alice).getByTestId(`occupant-${b}`).waitFor(WAIT);
-  const arrivals = async (u: User) => (await conversationTexts(u)).filter((t) => t === `${b} has enter the room.`).length;
+  const arrivals = async (u: User) =>
+    (await conversationTexts(u)).filter((t) => t === `${b} has enter the room.`).length;
   const before = [await arrivals(alice), await arrivals(bob)];
 
   await pick(alice, b, 'Mute');
   await untilConversationHas(alice, `${b} has been muted.`);
-  await bob.page.getByTestId('composer-notice').getByText('You are muted: you cannot speak in this room.').waitFor(WAIT);
+  await bob.page
+    .getByTestId('composer-notice')
+    .getByText('You are muted: you cannot speak in this room.')
+    .waitFor(WAIT);
   expect(await bob.page.getByPlaceholder('Type a message...').count()).toBe(0);
   expect([await arrivals(alice), await arrivals(bob)]).toEqual(before);
   await screenshot(bob.page, 'room-muted');
@@ -258,4 +279,3 @@ test('kicked and banned, bob is told what happened; a ban asks first', async () 
   clean(alice);
   clean(bob);
 });
-

@@ -68,7 +68,9 @@ beforeAll(async () => {
 
 afterEach(async () => {
   // What each page showed at the end of a journey, to look at when one fails.
-  await Promise.all([alice && shot(alice.page, 'last-alice'), bob && shot(bob.page, 'last-bob')]).catch(() => undefined);
+  await Promise.all([alice && shot(alice.page, 'last-alice'), bob && shot(bob.page, 'last-bob')]).catch(
+    () => undefined,
+  );
 });
 
 afterAll(async () => {
@@ -130,7 +132,8 @@ async function aliceOnRoomInfo(): Promise<void> {
   if (!(await roomInfo(alice).isVisible())) await openRoomInfo(alice);
 }
 
-test('alice creates Lounge from the dialog; bob finds it after a refresh, joins, and both see his arrival', () => inLounge());
+test('alice creates Lounge from the dialog; bob finds it after a refresh, joins, and both see his arrival', () =>
+  inLounge());
 
 test('messages both ways: names and avatars of the others, own messages on the own side once echoed', async () => {
   await carolInLounge();
@@ -175,11 +178,10 @@ const roomTexts = () =>
 
 /** Waits until the user's conversation of the room holds a message or notice with the text. */
 async function roomHas(u: User, text: string): Promise<void> {
-  await u.page.waitForFunction(
-    `${roomTexts()}.includes(${JSON.stringify(text)})`,
-    undefined,
-    { ...WAIT, polling: 100 },
-  );
+  await u.page.waitForFunction(`${roomTexts()}.includes(${JSON.stringify(text)})`, undefined, {
+    ...WAIT,
+    polling: 100,
+  });
 }
 
 const occupant = (u: User, nick: string) => roomInfo(u).getByTestId(`occupant-${nick}`);
@@ -212,7 +214,9 @@ test('room info: the groups and colours, mute and unmute, member and admin, as t
   const b = bob.account.username;
   const c = carol.account.username;
   // The owner first, then the occupants without affiliation, latest arrival first.
-  const order = await roomInfo(alice).getByText(/^(alice|bob|carol)/).allTextContents();
+  const order = await roomInfo(alice)
+    .getByText(/^(alice|bob|carol)/)
+    .allTextContents();
   expect(order).toEqual([a, c, b]);
   expect(await nameColour(alice, a)).toBe('rgb(255, 0, 0)');
   expect(await nameColour(alice, b)).toBe('rgb(0, 0, 0)');
@@ -231,7 +235,10 @@ test('room info: the groups and colours, mute and unmute, member and admin, as t
   await openRoomInfo(bob);
   await bob.page.getByRole('button', { name: 'Back' }).click();
   // Muted, bob is told so where he would write.
-  await bob.page.getByTestId('composer-notice').getByText('You are muted: you cannot speak in this room.').waitFor(WAIT);
+  await bob.page
+    .getByTestId('composer-notice')
+    .getByText('You are muted: you cannot speak in this room.')
+    .waitFor(WAIT);
   expect(await bob.page.getByPlaceholder('Type a message...').count()).toBe(0);
   await menu(alice, b, [...owned, 'UnMute'], 'UnMute');
   await menu(alice, b, [...owned, 'Mute'], 'Member');
@@ -248,7 +255,9 @@ test('room info: the groups and colours, mute and unmute, member and admin, as t
     { ...WAIT, polling: 100 },
   );
   await shot(alice.page, 'room-info-groups');
-  const order2 = await roomInfo(alice).getByText(/^(alice|bob|carol)/).allTextContents();
+  const order2 = await roomInfo(alice)
+    .getByText(/^(alice|bob|carol)/)
+    .allTextContents();
   expect(order2).toEqual([a, b, c]);
   cleanPage(alice);
   cleanPage(bob);
@@ -272,7 +281,11 @@ test('"Start Private Chat" opens the chat under room/nick, where the occupant’
   );
   // The chat header's back control.
   await alice.page.getByTestId('screen-Chat').waitFor(WAIT);
-  await alice.page.getByRole('link', { name: /, back$/ }).or(alice.page.getByRole('button', { name: 'Back' })).last().click();
+  await alice.page
+    .getByRole('link', { name: /, back$/ })
+    .or(alice.page.getByRole('button', { name: 'Back' }))
+    .last()
+    .click();
   await roomInfo(alice).waitFor(WAIT);
   cleanPage(alice);
 });

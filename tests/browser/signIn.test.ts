@@ -38,9 +38,13 @@ test('a demo account signs in from the browser and signs out after confirming', 
     await app.page.getByText('Logout', { exact: true }).click();
     await app.page.getByRole('button', { name: 'Logout' }).click();
     await app.page.getByPlaceholder('Username').waitFor();
-    await app.page.waitForFunction(`globalThis.__quorrel.secureStorage.getItem('@Auth:token').then((t) => t === null)`, undefined, {
-      polling: 100,
-    });
+    await app.page.waitForFunction(
+      `globalThis.__quorrel.secureStorage.getItem('@Auth:token').then((t) => t === null)`,
+      undefined,
+      {
+        polling: 100,
+      },
+    );
     // The user name and password stay for the next sign-in.
     expect(await authState(app.page)).toMatchObject({ isLoggedIn: false, username, token: null });
     expect(app.errors).toEqual([]);

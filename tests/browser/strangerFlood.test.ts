@@ -16,7 +16,9 @@ test('a stranger’s flood: the newest messages, and at the top the line that sa
   try {
     await signInThroughUi(page, alice.username, alice.password);
     for (let i = 0; i < 540; i++) {
-      await stranger.session.xmppClient!.send(xml('message', { type: 'chat', to: alice.jid, id: `f-${i}` }, xml('body', {}, `flood message ${i}`)));
+      await stranger.session.xmppClient!.send(
+        xml('message', { type: 'chat', to: alice.jid, id: `f-${i}` }, xml('body', {}, `flood message ${i}`)),
+      );
     }
     await page.getByRole('tab', { name: 'Chats' }).click();
     const row = page.getByTestId(`chat-${stranger.account.jid}`);

@@ -50,7 +50,8 @@ async function login(account: { username: string; password: string }): Promise<{
   const sent: Element[] = [];
   const before = XmppService.xmppClient;
   const pending = dispatch.auth.loginUser(account);
-  if (XmppService.xmppClient && XmppService.xmppClient !== before) XmppService.xmppClient.on('send', (e) => sent.push(e));
+  if (XmppService.xmppClient && XmppService.xmppClient !== before)
+    XmppService.xmppClient.on('send', (e) => sent.push(e));
   return { ok: await pending, sent };
 }
 
@@ -83,7 +84,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await peer?.session.logout();
   if (XmppService.xmppClient?.status !== 'offline') await XmppService.logout();
-  await until('the clients to stop', () => peer.session.xmppClient?.status === 'offline' && XmppService.xmppClient?.status === 'offline');
+  await until(
+    'the clients to stop',
+    () => peer.session.xmppClient?.status === 'offline' && XmppService.xmppClient?.status === 'offline',
+  );
   setAlertPresenter(null);
   setLogSink(null);
   setToastSink(null);
@@ -99,12 +103,18 @@ test('a record without fields: "Missing data", false, and no XMPP activity', asy
 });
 
 test('a wrong password: the SASL condition shown, offline clean-up, init fails', async () => {
-  dispatch.groupChats.newRoomMessage({ from: 'room@conference.x', message: { _id: 'm1', text: 'hi', createdAt: new Date(), system: true } });
+  dispatch.groupChats.newRoomMessage({
+    from: 'room@conference.x',
+    message: { _id: 'm1', text: 'hi', createdAt: new Date(), system: true },
+  });
   toasts.length = 0;
   const { ok } = await login({ username: ann.username, password: 'wrong-' + ann.password });
   expect(ok).toBe(false);
   // Once from the session's error reaction, once from the effect.
-  expect(toasts).toEqual(['not-authorized - Invalid username or password', 'not-authorized - Invalid username or password']);
+  expect(toasts).toEqual([
+    'not-authorized - Invalid username or password',
+    'not-authorized - Invalid username or password',
+  ]);
   expect(state().auth.isLoggedIn).toBe(false);
   expect(state().groupChats.chats.size).toBe(0);
   expect(getForegroundState().running).toBe(false);
@@ -120,7 +130,14 @@ test('sign-in: bound JID, initial presence, login recorded, token stored encrypt
   expect(ok).toBe(true);
   const jid = `${ann.jid}/${XmppService.resource}`;
   expect(XmppService.address?.toString()).toBe(jid);
-  expect(state().auth).toEqual({ jid, username: ann.username, password: ann.password, isLoggedIn: true, resource: XmppService.resource, reconnecting: false });
+  expect(state().auth).toEqual({
+    jid,
+    username: ann.username,
+    password: ann.password,
+    isLoggedIn: true,
+    resource: XmppService.resource,
+    reconnecting: false,
+  });
   // The initial presence names what the app can do (entity capabilities).
   expect(sent.filter((e) => e.is('presence')).map(String)).toEqual([
     `<presence xmlns="jabber:client"><c xmlns="http://jabber.org/protocol/caps" hash="sha-1" node="${CAPS_NODE}" ver="${OWN_VER}"/></presence>`,
@@ -131,21 +148,42 @@ test('sign-in: bound JID, initial presence, login recorded, token stored encrypt
   expect(token).toBeTruthy();
   secrets.push(token!);
   // The web API takes it, and it is nowhere in the clear on disk.
-  await expect(apiClient.post('/users/update', { name: 'Ann' })).resolves.toMatchObject({ status: 200, data: { status: true } });
+  await expect(apiClient.post('/users/update', { name: 'Ann' })).resolves.toMatchObject({
+    status: 200,
+    data: { status: true },
+  });
   for (const file of filesUnder(storageDir)) expect(readFileSync(file, 'latin1')).not.toContain(token!);
 
   expect(getForegroundState()).toMatchObject({
     running: true,
-    notification: { channelId: 'quorrel-notifications', id: 3456, title: 'Quorrel', text: 'Quorrel is currently running.', icon: 'ic_launcher_icon' },
-    channels: { 'quorrel-notifications': { id: 'quorrel-notifications', name: 'Quorrel', description: 'Quorrel', enableVibration: false } },
+    notification: {
+      channelId: 'quorrel-notifications',
+      id: 3456,
+      title: 'Quorrel',
+      text: 'Quorrel is currently running.',
+      icon: 'ic_launcher_icon',
+    },
+    channels: {
+      'quorrel-notifications': {
+        id: 'quorrel-notifications',
+        name: 'Quorrel',
+        description: 'Quorrel',
+        enableVibration: false,
+      },
+    },
   });
   expect(toasts).toEqual([]);
 });
 
 test('a contact writes and asks; the peer is let see our presence', async () => {
-  await peer.session.sender.send(xml('message', { to: ann.jid, type: 'chat', id: 'hello-1' }, xml('body', {}, 'hello ann')));
+  await peer.session.sender.send(
+    xml('message', { to: ann.jid, type: 'chat', id: 'hello-1' }, xml('body', {}, 'hello ann')),
+  );
   await peer.session.sender.send(xml('presence', { to: ann.jid, type: 'subscribe' }));
-  await until('the message and the request', () => !!selectChatMessages(state(), peer.account.jid) && state().notifications.data.length === 1);
+  await until(
+    'the message and the request',
+    () => !!selectChatMessages(state(), peer.account.jid) && state().notifications.data.length === 1,
+  );
   expect(state().chats.unread.get(peer.account.jid)).toBe(1);
   expect(state().notifications.data).toEqual([{ username: peer.account.username }]);
   await XmppService.sender.send(xml('presence', { to: peer.account.jid, type: 'subscribed' }));
@@ -169,11 +207,16 @@ test.each(['Cancel', 'outside'] as const)('logout alert, %s: nothing changes', a
 });
 
 test('logout: the peer sees us go, client stopped, token removed, rooms cleared, user name kept', async () => {
-  dispatch.groupChats.newRoomMessage({ from: 'room@conference.x', message: { _id: 'm2', text: 'hi', createdAt: new Date(), system: true } });
+  dispatch.groupChats.newRoomMessage({
+    from: 'room@conference.x',
+    message: { _id: 'm2', text: 'hi', createdAt: new Date(), system: true },
+  });
   const full = XmppService.address!.toString();
   await logoutPressing('Logout');
   await until('the token removal', async () => (await secureStorage.getItem(TOKEN_KEY)) === null);
-  await until('the peer to see ann leave', () => peer.seen.some((e) => e.is('presence') && e.attrs.from === full && e.attrs.type === 'unavailable'));
+  await until('the peer to see ann leave', () =>
+    peer.seen.some((e) => e.is('presence') && e.attrs.from === full && e.attrs.type === 'unavailable'),
+  );
   await until('the client to stop', () => XmppService.xmppClient?.status === 'offline');
   expect(state().auth).toMatchObject({ isLoggedIn: false, username: ann.username, password: ann.password });
   expect(state().groupChats.chats.size).toBe(0);
@@ -213,7 +256,10 @@ test('another account: the previous one’s conversations, requests, roster and 
 
 test('a refused sign-in under another name keeps the stored account’s data', async () => {
   dispatch.profile.setData({ name: 'Bob B.' } as never);
-  dispatch.chats.newMessage({ from: peer.account.jid, message: { _id: 'kept', text: 'keep me', createdAt: new Date() } });
+  dispatch.chats.newMessage({
+    from: peer.account.jid,
+    message: { _id: 'kept', text: 'keep me', createdAt: new Date() },
+  });
   const { ok } = await login({ username: ann.username, password: 'not-' + ann.password });
   expect(ok).toBe(false);
   expect(state().auth.username).toBe(bob.username);

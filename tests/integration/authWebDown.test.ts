@@ -66,9 +66,12 @@ beforeAll(async () => {
   app = {
     store: createStoreWith({ storage: null }),
     XmppService: (require('../../src/xmpp/XmppService') as typeof import('../../src/xmpp/XmppService')).XmppService,
-    secureStorage: (require('../../src/persistence/secureStorage') as typeof import('../../src/persistence/secureStorage')).secureStorage,
-    getForegroundState: (require('../../src/device/foregroundService') as typeof import('../../src/device/foregroundService'))
-      .getForegroundState,
+    secureStorage: (
+      require('../../src/persistence/secureStorage') as typeof import('../../src/persistence/secureStorage')
+    ).secureStorage,
+    getForegroundState: (
+      require('../../src/device/foregroundService') as typeof import('../../src/device/foregroundService')
+    ).getForegroundState,
     TOKEN_KEY: (require('../../src/api/apiClient') as typeof import('../../src/api/apiClient')).TOKEN_KEY,
   };
   /* eslint-enable @typescript-eslint/no-require-imports */

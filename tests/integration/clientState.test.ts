@@ -31,7 +31,13 @@ test('in the background, presence and typing wait on the server; messages do not
     await alice.session.pingCheck();
     const shows = ['away', 'dnd', 'xa', 'away', 'dnd'];
     for (const show of shows) await bobClient.send(xml('presence', {}, xml('show', {}, show)));
-    await bobClient.send(xml('message', { to: alice.account.jid, type: 'chat' }, xml('composing', { xmlns: 'http://jabber.org/protocol/chatstates' })));
+    await bobClient.send(
+      xml(
+        'message',
+        { to: alice.account.jid, type: 'chat' },
+        xml('composing', { xmlns: 'http://jabber.org/protocol/chatstates' }),
+      ),
+    );
     await bob.session.pingCheck();
     await alice.session.pingCheck();
     expect(arrived).toBe(0);
@@ -46,8 +52,15 @@ test('in the background, presence and typing wait on the server; messages do not
     // A message is not held: it comes at once (with whatever waited before it).
     alice.session.setInFront(false);
     await alice.session.pingCheck();
-    await bob.session.sendMessage({ to: alice.account.jid, text: 'urgent: call me', rawObj: { _id: 'v', text: 'urgent: call me', createdAt: new Date() } });
-    await alice.until((s) => selectChatMessages(s, bob.account.jid).some((m) => m.text === 'urgent: call me'), 'the message');
+    await bob.session.sendMessage({
+      to: alice.account.jid,
+      text: 'urgent: call me',
+      rawObj: { _id: 'v', text: 'urgent: call me', createdAt: new Date() },
+    });
+    await alice.until(
+      (s) => selectChatMessages(s, bob.account.jid).some((m) => m.text === 'urgent: call me'),
+      'the message',
+    );
     expect(selectTyping(alice.state(), bob.account.jid)).toBe(false);
     process.stdout.write(held.join('; ') + '\n');
   } finally {

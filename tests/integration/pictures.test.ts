@@ -21,7 +21,13 @@ afterAll(() => signOut(ann, bob));
 
 function uploadsOf(peer: Peer, toasts: string[] = []) {
   const storage = memoryStorage();
-  const uploads = createPictureUploads({ session: () => peer.session, storage, put: putFile, toast: (t) => toasts.push(t), newId: getRandomId });
+  const uploads = createPictureUploads({
+    session: () => peer.session,
+    storage,
+    put: putFile,
+    toast: (t) => toasts.push(t),
+    newId: getRandomId,
+  });
   return { uploads, storage, toasts };
 }
 
@@ -78,7 +84,11 @@ describe('the upload address answers the web app only', () => {
   ])('a preflight from %s', async (_what, origin, status, allowed) => {
     const answer = await fetch(target(), {
       method: 'OPTIONS',
-      headers: { Origin: origin(), 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'content-type' },
+      headers: {
+        Origin: origin(),
+        'Access-Control-Request-Method': 'PUT',
+        'Access-Control-Request-Headers': 'content-type',
+      },
     });
     expect(answer.status).toBe(status);
     expect(answer.headers.get('access-control-allow-origin')).toBe(allowed ? origin() : null);

@@ -39,8 +39,17 @@ afterAll(async () => {
 
 test("alice's picture reaches slixmpp with its out-of-band address, which it downloads", async () => {
   const png = makePng(400, 300);
-  const uploads = createPictureUploads({ session: () => alice.session, storage: memoryStorage(), put: putFile, toast: () => undefined, newId: getRandomId });
-  await uploads.send({ data: toBase64(png), mime: 'image/png', width: 400, height: 300, bytes: png.length }, { owner: alice.account.jid, to: bobAccount.jid, room: false });
+  const uploads = createPictureUploads({
+    session: () => alice.session,
+    storage: memoryStorage(),
+    put: putFile,
+    toast: () => undefined,
+    newId: getRandomId,
+  });
+  await uploads.send(
+    { data: toBase64(png), mime: 'image/png', width: 400, height: 300, bytes: png.length },
+    { owner: alice.account.jid, to: bobAccount.jid, room: false },
+  );
   const [sent] = selectChatMessages(alice.state(), bobAccount.jid);
 
   const got = await bob.next((e) => e.event === 'message' && e.body === sent.text, 'the picture message');
@@ -55,7 +64,10 @@ test('a picture slixmpp uploads and sends comes to Quorrel as a shared file of i
   writeFileSync(file, makePng(120, 80));
   bob.send({ cmd: 'upload', path: file, to: alice.account.jid });
   const { url } = await bob.next((e) => e.event === 'sent', 'the upload');
-  const received = await alice.until((s) => selectChatMessages(s, bobAccount.jid).find((m) => m.text === url), "bob's picture");
+  const received = await alice.until(
+    (s) => selectChatMessages(s, bobAccount.jid).find((m) => m.text === url),
+    "bob's picture",
+  );
   expect(received.fileUrl).toBe(url);
   expect(received.user?._id).toBe(bobAccount.jid);
 });
@@ -66,7 +78,10 @@ test("alice's new profile picture: slixmpp sees its hash in her presence and fet
   expect(hash).toBe(sha1(png));
   expect(avatarVersion(alice.account.username)).toBe(hash);
 
-  await bob.next((e) => e.event === 'photo' && String(e.from).startsWith(alice.account.jid) && e.hash === hash, "alice's new hash");
+  await bob.next(
+    (e) => e.event === 'photo' && String(e.from).startsWith(alice.account.jid) && e.hash === hash,
+    "alice's new hash",
+  );
   bob.send({ cmd: 'avatar', jid: alice.account.jid });
   const avatar = await bob.next((e) => e.event === 'avatar', "alice's avatar");
   expect(avatar).toMatchObject({ sha1: hash, id: hash, type: 'image/png', bytes: png.length });

@@ -39,7 +39,10 @@ const texts = (peer: Peer, room: string) => selectRoomMessages(peer.state(), roo
 
 async function enter(peer: Peer, room: string): Promise<void> {
   await peer.session.joinRoom(room);
-  await peer.until((s) => selectIsRoomJoined(s, room) && !peer.session.roomJoining.includes(room), `${peer.account.username} in ${room}`);
+  await peer.until(
+    (s) => selectIsRoomJoined(s, room) && !peer.session.roomJoining.includes(room),
+    `${peer.account.username} in ${room}`,
+  );
 }
 
 /** In the room on the current stream: the room has sent the own presence back to it. */
@@ -137,7 +140,11 @@ describe('after the server ended the session while the link was down', () => {
     // The same account and resource signs in elsewhere and out again: the server ends the
     // session that waited for Ann, so her return cannot resume it.
     const elsewhere = new XmppSession({ resource: annResource, service: on(options.wsPort) });
-    await elsewhere.init(ann.account.username, ann.account.password, createStoreWith({ storage: null, authDeps: NO_WEB_API }).dispatch);
+    await elsewhere.init(
+      ann.account.username,
+      ann.account.password,
+      createStoreWith({ storage: null, authDeps: NO_WEB_API }).dispatch,
+    );
     await elsewhere.logout();
     await bob.until(() => !nicks(bob, open).includes(ann.account.username), 'ann gone from the room');
     await bob.session.sendRoomMessage({ to: open, text: 'while ann was away', rawObj: {} });

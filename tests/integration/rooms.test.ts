@@ -13,17 +13,28 @@ const tag = Date.now().toString(36);
 async function enter(peer: Peer, room: string): Promise<void> {
   // false: a join of the room is already under way (the one that created it).
   await expect(peer.session.joinRoom(room)).resolves.not.toBeInstanceOf(Error);
-  await peer.until((s) => selectIsRoomJoined(s, room) && !peer.session.roomJoining.includes(room), `${peer.account.username} in ${room}`);
+  await peer.until(
+    (s) => selectIsRoomJoined(s, room) && !peer.session.roomJoining.includes(room),
+    `${peer.account.username} in ${room}`,
+  );
 }
 
 const occupantOf = (room: string, nick: string) => (s: ReturnType<Peer['state']>) =>
   s.groupChats.users[room]?.find((u) => u.nick === nick);
 
 // The failures of the operations themselves; a refused join is told as such, and expected where it comes.
-const refusals = () => toasts.filter((t) => !t.startsWith('Could not join ') && /not-allowed|forbidden|item-not-found|jid-malformed|bad-request/.test(t));
+const refusals = () =>
+  toasts.filter(
+    (t) => !t.startsWith('Could not join ') && /not-allowed|forbidden|item-not-found|jid-malformed|bad-request/.test(t),
+  );
 
 describe.each([
-  ['ejabberd', async (): Promise<{ server?: PeerServer; domain: string; stop?: () => Promise<void> }> => ({ domain: testSettings().domain })],
+  [
+    'ejabberd',
+    async (): Promise<{ server?: PeerServer; domain: string; stop?: () => Promise<void> }> => ({
+      domain: testSettings().domain,
+    }),
+  ],
   [
     'Prosody',
     async () => {
@@ -59,7 +70,10 @@ describe.each([
     const room = roomJid(`main${tag}`);
     await owner.session.createRoom(`MAIN${tag}`);
     await enter(owner, room);
-    expect(selectRoomMessages(owner.state(), room).at(-1)).toMatchObject({ system: true, text: `${owner.account.username} has enter the room as moderator and owner.` });
+    expect(selectRoomMessages(owner.state(), room).at(-1)).toMatchObject({
+      system: true,
+      text: `${owner.account.username} has enter the room as moderator and owner.`,
+    });
     expect(owner.state().groupChats.recents[0]).toBe(room);
     // The Rooms tab lists it once it is configured.
     await owner.until((s) => s.rooms.list[room], 'the new room listed');
@@ -73,19 +87,34 @@ describe.each([
     await new Promise((r) => setTimeout(r, 1100)); // delay stamps count whole seconds
     // A room left locked would refuse this join.
     await enter(guest, room);
-    const history = await guest.until((s) => selectRoomMessages(s, room).find((m) => m.text === 'first post'), 'history');
+    const history = await guest.until(
+      (s) => selectRoomMessages(s, room).find((m) => m.text === 'first post'),
+      'history',
+    );
     expect(new Date(history.createdAt).getTime()).toBeLessThan(joinedAt);
     await guest.until((s) => s.groupChats.unread.get(room) === 1, 'the history counted as unread');
-    await owner.until((s) => selectRoomMessages(s, room).find((m) => m.text === `${guest.account.username} has enter the room.`), 'the guest’s arrival');
+    await owner.until(
+      (s) => selectRoomMessages(s, room).find((m) => m.text === `${guest.account.username} has enter the room.`),
+      'the guest’s arrival',
+    );
 
     await guest.session.leaveRoom(room);
     expect(selectIsRoomJoined(guest.state(), room)).toBe(false);
-    await owner.until((s) => selectRoomMessages(s, room).find((m) => m.text === `${guest.account.username} has left the room.`), 'the guest’s departure');
+    await owner.until(
+      (s) => selectRoomMessages(s, room).find((m) => m.text === `${guest.account.username} has left the room.`),
+      'the guest’s departure',
+    );
     expect(owner.state().groupChats.users[room].map((u) => u.nick)).toEqual([owner.account.username]);
     await enter(guest, room);
     expect(refusals()).toEqual([]);
     // Rooms and contacts are kept apart: no room presence became a contact's status.
-    for (const peer of [owner, guest]) expect(peer.state().contacts.status.keys().filter((jid) => jid.includes('@conference.'))).toEqual([]);
+    for (const peer of [owner, guest])
+      expect(
+        peer
+          .state()
+          .contacts.status.keys()
+          .filter((jid) => jid.includes('@conference.')),
+      ).toEqual([]);
   });
 
   test('the room list holds the rooms with their occupant counts where the server gives them', async () => {
@@ -165,9 +194,15 @@ describe.each([
     }
     for (const affiliation of ['member', 'admin', 'owner']) {
       await owner.session.changeAffiliation({ roomJid: room, userJid: thirdJid!, affiliation });
-      await owner.until((s) => occupantOf(room, nick)(s)?.affType === affiliation || undefined, `affiliation ${affiliation}`);
+      await owner.until(
+        (s) => occupantOf(room, nick)(s)?.affType === affiliation || undefined,
+        `affiliation ${affiliation}`,
+      );
       // The occupant's own view follows.
-      await third.until((s) => occupantOf(room, nick)(s)?.affType === affiliation || undefined, `own affiliation ${affiliation}`);
+      await third.until(
+        (s) => occupantOf(room, nick)(s)?.affType === affiliation || undefined,
+        `own affiliation ${affiliation}`,
+      );
     }
     expect(refusals()).toEqual([]);
   });

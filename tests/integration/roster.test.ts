@@ -17,16 +17,25 @@ test('a full contact request: asked, listed under the bell, accepted with the mu
   await ann.session.addUser(`${bob.account.username}@elsewhere.example`, 'hi bob, it is ann');
   expect(toasts).toContain('Request Sent to ' + bob.account.username);
 
-  const request = await bob.until((s) => s.notifications.data.find((r) => r.username === ann.account.username), 'ann’s request');
+  const request = await bob.until(
+    (s) => s.notifications.data.find((r) => r.username === ann.account.username),
+    'ann’s request',
+  );
   expect(request).toEqual({ username: ann.account.username, msg: 'hi bob, it is ann' });
 
   await bob.session.acceptAddReq(ann.account.username);
   expect(bob.state().notifications.data).toEqual([]);
-  expect(bob.state().contacts.list[ann.account.jid]).toMatchObject({ jid: ann.account.jid, name: ann.account.username });
+  expect(bob.state().contacts.list[ann.account.jid]).toMatchObject({
+    jid: ann.account.jid,
+    name: ann.account.username,
+  });
 
   // Bob asks back; ann asked first, so her client approves at once: no request under her bell.
   // Both rosters follow the server's pushes, without a fetch.
-  const annSide = await ann.until((s) => s.contacts.list[bob.account.jid]?.subscription === 'both' && s.contacts.list[bob.account.jid], 'ann’s roster');
+  const annSide = await ann.until(
+    (s) => s.contacts.list[bob.account.jid]?.subscription === 'both' && s.contacts.list[bob.account.jid],
+    'ann’s roster',
+  );
   expect(annSide).toMatchObject({ ask: false, groups: [] });
   await bob.until((s) => s.contacts.list[ann.account.jid]?.subscription === 'both', 'bob’s roster');
   expect(ann.state().notifications.data).toEqual([]);

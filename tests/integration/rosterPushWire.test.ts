@@ -23,7 +23,10 @@ test.each([
 ])('a push %s is answered with %s', async (_case, answer, from, applied) => {
   const server = await scriptedServer('none');
   const session = new XmppSession({ resource: 'r1', service: { xmppUrl: server.url, domain: 'example.org' } });
-  const { store, dispatch } = createStoreWith({ storage: null, authDeps: { webApi: { post: async <T,>() => ({ data: { token: 't' } as T }) } } });
+  const { store, dispatch } = createStoreWith({
+    storage: null,
+    authDeps: { webApi: { post: async <T>() => ({ data: { token: 't' } as T }) } },
+  });
   try {
     await session.init('ann', 'pw', dispatch);
     server.send(push('push-1', from, '<item jid="bob@example.org" subscription="both"/>'));

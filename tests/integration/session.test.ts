@@ -39,7 +39,9 @@ async function scriptedServer(features: string): Promise<{ url: string; received
       const frame = String(data);
       received.push(frame);
       if (frame.startsWith('<open')) {
-        ws.send('<open xmlns="urn:ietf:params:xml:ns:xmpp-framing" from="example.org" id="s1" version="1.0" xml:lang="en"/>');
+        ws.send(
+          '<open xmlns="urn:ietf:params:xml:ns:xmpp-framing" from="example.org" id="s1" version="1.0" xml:lang="en"/>',
+        );
         ws.send(features);
       } else if (frame.startsWith('<close')) {
         ws.send('<close xmlns="urn:ietf:params:xml:ns:xmpp-framing"/>');
@@ -51,10 +53,11 @@ async function scriptedServer(features: string): Promise<{ url: string; received
   return {
     url: `ws://127.0.0.1:${port}/ws`,
     received,
-    close: () => new Promise((r) => {
-      for (const c of wss.clients) c.terminate();
-      wss.close(() => r());
-    }),
+    close: () =>
+      new Promise((r) => {
+        for (const c of wss.clients) c.terminate();
+        wss.close(() => r());
+      }),
   };
 }
 
@@ -99,7 +102,15 @@ async function signInThroughRelay(account: TestAccount, resource: string): Promi
     resource,
     service: { xmppUrl: `ws://127.0.0.1:${relay.port}/ws`, domain: ejabberdOptions.domain },
   });
-  const signed: Signed = { session, store, sent: [], online: 0, resumed: 0, foregroundStarts: 0, unsubscribe: () => undefined };
+  const signed: Signed = {
+    session,
+    store,
+    sent: [],
+    online: 0,
+    resumed: 0,
+    foregroundStarts: 0,
+    unsubscribe: () => undefined,
+  };
   signed.unsubscribe = subscribeForegroundState((s) => {
     if (s.running) signed.foregroundStarts++;
   });
@@ -116,8 +127,10 @@ async function stopped(session: XmppSession): Promise<void> {
   await until('the client to stop', () => session.xmppClient?.status === 'offline');
 }
 
-const initialPresences = (s: Signed) => s.sent.filter((e) => e.is('presence') && Object.keys(e.attrs).every((k) => k === 'xmlns')).length;
-const rosterRequests = (s: Signed) => s.sent.filter((e) => e.is('iq') && e.getChild('query', 'jabber:iq:roster')).length;
+const initialPresences = (s: Signed) =>
+  s.sent.filter((e) => e.is('presence') && Object.keys(e.attrs).every((k) => k === 'xmlns')).length;
+const rosterRequests = (s: Signed) =>
+  s.sent.filter((e) => e.is('iq') && e.getChild('query', 'jabber:iq:roster')).length;
 
 describe('identifiers', () => {
   test.each([
@@ -248,7 +261,11 @@ describe('a session through the relay', () => {
   });
 
   test('a dropped socket resumes the stream and repeats nothing', async () => {
-    const before = { presences: initialPresences(signed), roster: rosterRequests(signed), starts: signed.foregroundStarts };
+    const before = {
+      presences: initialPresences(signed),
+      roster: rosterRequests(signed),
+      starts: signed.foregroundStarts,
+    };
     await until('stream management', () => signed.session.xmppClient!.streamManagement.enabled);
     relay.drop();
     await until('the resumed stream', () => signed.resumed === 1);
@@ -272,7 +289,11 @@ describe('a session through the relay', () => {
   });
 
   test('after the server restarts, the new stream repeats presence, login and roster', async () => {
-    const before = { presences: initialPresences(signed), roster: rosterRequests(signed), starts: signed.foregroundStarts };
+    const before = {
+      presences: initialPresences(signed),
+      roster: rosterRequests(signed),
+      starts: signed.foregroundStarts,
+    };
     // A crash, not a shutdown: the link goes first, so the client hears no stream error.
     relay.hold();
     relay.drop();
@@ -364,13 +385,21 @@ describe('a second init', () => {
     await until('the first client to stop', () => firstClient.status === 'offline');
     // Time for a first session left running to come online and record its login.
     await sleep(1000);
-    expect(store.getState().auth).toMatchObject({ username: bob.username, jid: `${bob.jid}/${session.resource}`, isLoggedIn: true });
+    expect(store.getState().auth).toMatchObject({
+      username: bob.username,
+      jid: `${bob.jid}/${session.resource}`,
+      isLoggedIn: true,
+    });
     await session.logout();
     await stopped(session);
   });
 
   test('replacing an online session: the old client stops, and what is sent to it no longer lands', async () => {
-    const [ann, bob, peer] = await Promise.all([createTestAccount('old'), createTestAccount('new'), createTestAccount('peer')]);
+    const [ann, bob, peer] = await Promise.all([
+      createTestAccount('old'),
+      createTestAccount('new'),
+      createTestAccount('peer'),
+    ]);
     secrets.push(ann.password, bob.password, peer.password);
     const { store, dispatch } = createStoreWith({ storage: null });
     const session = new XmppSession({ resource: makeResource() });
@@ -381,7 +410,9 @@ describe('a second init', () => {
 
     const other = new XmppSession({ resource: makeResource() });
     await other.init(peer.username, peer.password, createStoreWith({ storage: null }).dispatch);
-    await other.sender.send(xml('message', { to: `${ann.jid}/${session.resource}`, type: 'chat', id: 'late-1' }, xml('body', {}, 'too late')));
+    await other.sender.send(
+      xml('message', { to: `${ann.jid}/${session.resource}`, type: 'chat', id: 'late-1' }, xml('body', {}, 'too late')),
+    );
     await expect(other.pingCheck()).resolves.not.toBe(false);
     await sleep(500);
     expect(store.getState().chats.chats.has(peer.jid)).toBe(false);
@@ -398,7 +429,10 @@ describe('a session error after going online', () => {
     const here = createStoreWith({ storage: null });
     const session = new XmppSession({ resource });
     await session.init(cy.username, cy.password, here.dispatch);
-    here.dispatch.groupChats.newRoomMessage({ from: 'room@conference.x', message: { _id: 'r1', text: 'hi', createdAt: new Date(), system: true } });
+    here.dispatch.groupChats.newRoomMessage({
+      from: 'room@conference.x',
+      message: { _id: 'r1', text: 'hi', createdAt: new Date(), system: true },
+    });
     toasts.length = 0;
 
     const elsewhere = createStoreWith({ storage: null });

@@ -77,7 +77,10 @@ async function oneRun(): Promise<RunResult> {
     await ejabberd.admin.makeFriends(a.username, b.username);
 
     const annParts = createStoreWith({ storage: null });
-    const ann = new XmppSession({ resource: makeResource(), service: { xmppUrl: `ws://127.0.0.1:${relay.port}/ws`, domain: options.domain } });
+    const ann = new XmppSession({
+      resource: makeResource(),
+      service: { xmppUrl: `ws://127.0.0.1:${relay.port}/ws`, domain: options.domain },
+    });
     sessions.push(ann);
     const received: string[] = [];
     let online = 0;
@@ -93,7 +96,10 @@ async function oneRun(): Promise<RunResult> {
 
     // The sender talks to the server directly (the restarts cut it too).
     const bobParts = createStoreWith({ storage: null });
-    const bob = new XmppSession({ resource: makeResource(), service: { xmppUrl: ejabberd.xmppUrl, domain: options.domain } });
+    const bob = new XmppSession({
+      resource: makeResource(),
+      service: { xmppUrl: ejabberd.xmppUrl, domain: options.domain },
+    });
     sessions.push(bob);
     await bob.init(b.username, b.password, bobParts.dispatch);
     const accepted = new Set<string>();
@@ -160,10 +166,15 @@ async function oneRun(): Promise<RunResult> {
     await cutting;
     await pinging;
     // Settle: the sender's last acknowledgements, then what the receiver can still get.
-    await until('the sender acknowledged', () => bob.xmppClient?.streamManagement.outbound_q.length === 0, 30_000).catch(() => undefined);
+    await until(
+      'the sender acknowledged',
+      () => bob.xmppClient?.streamManagement.outbound_q.length === 0,
+      30_000,
+    ).catch(() => undefined);
     // A receiver whose new streams kept dying waits out its back-off before it is back.
     // Live, or from the archive on a new stream.
-    const arrivedIds = () => new Set([...received, ...selectChatMessages(annParts.store.getState(), b.jid).map((m) => String(m._id))]);
+    const arrivedIds = () =>
+      new Set([...received, ...selectChatMessages(annParts.store.getState(), b.jid).map((m) => String(m._id))]);
     const allIn = () => {
       const arrived = arrivedIds();
       return [...accepted].every((id) => arrived.has(id));

@@ -64,7 +64,18 @@ interface Party {
 async function signIn(account: TestAccount, xmppUrl: string): Promise<Party> {
   const { store, dispatch } = createStoreWith({ storage: null });
   const session = new XmppSession({ resource: makeResource(), service: { xmppUrl, domain: ejabberdOptions.domain } });
-  const party: Party = { account, session, store, received: [], stamps: new Map(), answers: [], acked: [], written: [], resumed: 0, online: 0 };
+  const party: Party = {
+    account,
+    session,
+    store,
+    received: [],
+    stamps: new Map(),
+    answers: [],
+    acked: [],
+    written: [],
+    resumed: 0,
+    online: 0,
+  };
   const pending = session.init(account.username, account.password, dispatch);
   const client = session.xmppClient!;
   client.on('stanza', (el: Element) => {
@@ -79,7 +90,8 @@ async function signIn(account: TestAccount, xmppUrl: string): Promise<Party> {
   client.on('online', () => party.online++);
   client.streamManagement.on('resumed', () => party.resumed++);
   client.on('send', (el: Element) => {
-    if (el.is('message') && el.attrs.type === 'chat' && el.attrs.id && el.getChild('body')) party.written.push(el.attrs.id);
+    if (el.is('message') && el.attrs.type === 'chat' && el.attrs.id && el.getChild('body'))
+      party.written.push(el.attrs.id);
   });
   client.streamManagement.on('ack', (el: Element) => {
     if (el.is('message') && el.attrs.id) party.acked.push(el.attrs.id);
@@ -139,7 +151,6 @@ describe('1,000 messages each way across 10 link cuts, with pings going on', () 
     ann = await signIn(a, `ws://127.0.0.1:${relay.port}/ws`);
     bob = await signIn(b, ejabberd.xmppUrl);
 
-
     const ROUNDS = 10;
     const PER_ROUND = 100;
     const started = Date.now();
@@ -179,8 +190,16 @@ describe('1,000 messages each way across 10 link cuts, with pings going on', () 
       pings,
       cuts: ann.resumed,
       newStreams: ann.online - 1,
-      toAnn: { received: ann.received.length, unique: new Set(ann.received).size, repeated: repeated(ann.received).length },
-      toBob: { received: bob.received.length, unique: new Set(bob.received).size, repeated: repeated(bob.received).length },
+      toAnn: {
+        received: ann.received.length,
+        unique: new Set(ann.received).size,
+        repeated: repeated(ann.received).length,
+      },
+      toBob: {
+        received: bob.received.length,
+        unique: new Set(bob.received).size,
+        repeated: repeated(bob.received).length,
+      },
       repeatedAnswersToAnn: repeated(ann.answers).length,
       storedByAnn: annStored.length,
       elapsedMs: elapsed,
@@ -236,7 +255,11 @@ describe('ejabberd stopped for 5 s under a signed-in session', () => {
     await ejabberd.stop();
     await sleep(5000);
     ejabberd = await startEjabberd(ejabberdOptions);
-    await until('ann on a new stream', () => ann.online === 2 && ann.store.getState().auth.reconnecting === false, 60_000);
+    await until(
+      'ann on a new stream',
+      () => ann.online === 2 && ann.store.getState().auth.reconnecting === false,
+      60_000,
+    );
     await until('bob on a new stream', () => bob.online === 2, 60_000);
     await sleep(1000);
     writing = false;
@@ -271,7 +294,9 @@ describe('messages the server never acknowledged', () => {
     relay.freeze();
     for (let i = 0; i < count; i++) {
       const text = `lost-${i}`;
-      await expect(from.session.sendMessage({ to: to.jid, text, rawObj: compose(from.account, text) })).resolves.not.toBe(false);
+      await expect(
+        from.session.sendMessage({ to: to.jid, text, rawObj: compose(from.account, text) }),
+      ).resolves.not.toBe(false);
     }
     const ids = sentIds(from, to);
     expect(ids).toHaveLength(count);

@@ -39,7 +39,10 @@ afterAll(async () => {
 test('the session that was away comes back beside the newer sign-in of the same resource, and pushes nothing out', async () => {
   const account = await createTestAccount('takeover');
   await ejabberd.register(account.username, account.password);
-  const away = new XmppSession({ resource: 'QuorrelApp11111', service: { xmppUrl: `ws://127.0.0.1:${relay.port}/ws`, domain } });
+  const away = new XmppSession({
+    resource: 'QuorrelApp11111',
+    service: { xmppUrl: `ws://127.0.0.1:${relay.port}/ws`, domain },
+  });
   const awayState = createStoreWith({ storage: null });
   await away.init(account.username, account.password, awayState.dispatch);
   await until('stream management', () => away.xmppClient!.streamManagement.enabled);
@@ -102,7 +105,8 @@ test('a new stream while the server still holds the old one goes back into the r
     await again.init(ann.username, ann.password, app.dispatch);
     await until('ann back in the room', () => isJoined(again, room) && !again.roomJoining.includes(room));
     // The server's end of the old stream (its presence leaving the room) came and went.
-    const sawAnn = () => (ownerState.store.getState().groupChats.users[room] ?? []).some((u) => u.nick === ann.username);
+    const sawAnn = () =>
+      (ownerState.store.getState().groupChats.users[room] ?? []).some((u) => u.nick === ann.username);
     await until('the owner sees ann', sawAnn);
     expect(selectIsRoomJoined(app.store.getState(), room)).toBe(true);
     expect(toasts.filter((t) => t.includes('no longer in'))).toEqual([]);

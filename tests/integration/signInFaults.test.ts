@@ -27,7 +27,7 @@ function session(url: string): XmppSession {
 function loginWith(s: XmppSession) {
   const authDeps: Partial<AuthDeps> = {
     session: s,
-    webApi: { post: async <T,>() => ({ data: { token: 't' } as T }) },
+    webApi: { post: async <T>() => ({ data: { token: 't' } as T }) },
     tokenStorage: { save: async () => undefined, remove: async () => undefined },
     foregroundService: { start: async () => undefined, stop: async () => undefined },
     toast: (text) => toasts.push(text),

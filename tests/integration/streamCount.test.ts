@@ -14,7 +14,8 @@ setLogSink(() => undefined);
 setToastSink(() => undefined);
 
 const SM = 'urn:xmpp:sm:3';
-const OPEN = '<open xmlns="urn:ietf:params:xml:ns:xmpp-framing" from="example.org" id="s1" version="1.0" xml:lang="en"/>';
+const OPEN =
+  '<open xmlns="urn:ietf:params:xml:ns:xmpp-framing" from="example.org" id="s1" version="1.0" xml:lang="en"/>';
 const FEATURES_SASL =
   '<stream:features xmlns:stream="http://etherx.jabber.org/streams"><mechanisms xmlns="urn:ietf:params:xml:ns:xmpp-sasl"><mechanism>PLAIN</mechanism></mechanisms></stream:features>';
 const FEATURES_BOUND =
@@ -38,7 +39,9 @@ async function scriptedServer() {
         signedIn = true;
         reply('<success xmlns="urn:ietf:params:xml:ns:xmpp-sasl"/>');
       } else if (frame.includes('urn:ietf:params:xml:ns:xmpp-bind')) {
-        reply(`<iq xmlns="jabber:client" type="result" id="${idOf(frame)}"><bind xmlns="urn:ietf:params:xml:ns:xmpp-bind"><jid>ann@example.org/r1</jid></bind></iq>`);
+        reply(
+          `<iq xmlns="jabber:client" type="result" id="${idOf(frame)}"><bind xmlns="urn:ietf:params:xml:ns:xmpp-bind"><jid>ann@example.org/r1</jid></bind></iq>`,
+        );
       } else if (frame.startsWith('<enable')) {
         // Stanzas the server sent before enabling are not counted; <r/> comes right after <enabled/>.
         reply(
@@ -87,7 +90,9 @@ test('every stanza counts, from <enabled/> on: iq answers, pushes and messages',
 
     // A server ping, answered by the client itself, and a message.
     server.send('<iq xmlns="jabber:client" type="get" id="sp1" from="example.org"><ping xmlns="urn:xmpp:ping"/></iq>');
-    server.send('<message xmlns="jabber:client" type="chat" id="m1" from="bob@example.org/x"><body>hi</body></message>');
+    server.send(
+      '<message xmlns="jabber:client" type="chat" id="m1" from="bob@example.org/x"><body>hi</body></message>',
+    );
     server.send(`<r xmlns="${SM}"/>`);
     await until('the last ack', () => server.acks.length >= 4);
     expect(h(server.acks[3])).toBe(4);

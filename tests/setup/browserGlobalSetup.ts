@@ -19,22 +19,18 @@ export default async function browserGlobalSetup(): Promise<void> {
     QUORREL_WEB_ORIGIN: `http://127.0.0.1:${httpPort}`,
   };
   const buildDir = path.join(root, 'web');
-  execFileSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', buildDir],
-    {
-      cwd: path.join(__dirname, '..', '..'),
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        ...settings,
-        EXPO_PUBLIC_QUORREL_TEST_HOOKS: '1',
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-      },
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', buildDir], {
+    cwd: path.join(__dirname, '..', '..'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      ...settings,
+      EXPO_PUBLIC_QUORREL_TEST_HOOKS: '1',
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
     },
-  );
+  });
   // Every test signs in from loopback: wrong passwords of some tests must not ban the
   // address for all the others. Tests of the ban start a server of their own.
   process.env.QUORREL_XMPP_MAX_AUTH_FAILURES ??= '1000000';

@@ -8,9 +8,13 @@ module.exports = function dynamicImportAsRequire({ types: t }) {
       CallExpression(path) {
         if (path.node.callee.type !== 'Import') return;
         const required = t.callExpression(t.identifier('require'), path.node.arguments);
-        const later = t.callExpression(t.memberExpression(t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []), t.identifier('then')), [
-          t.arrowFunctionExpression([], required),
-        ]);
+        const later = t.callExpression(
+          t.memberExpression(
+            t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []),
+            t.identifier('then'),
+          ),
+          [t.arrowFunctionExpression([], required)],
+        );
         path.replaceWith(later);
       },
     },

@@ -46,7 +46,10 @@ let fetchUsed: Promise<unknown> | undefined;
  * here, to the shared web site.
  */
 function firstFetch(): Promise<unknown> {
-  fetchUsed ??= fetch(`${required('QUORREL_WEB_ORIGIN')}/`).then((r) => r.arrayBuffer(), () => undefined);
+  fetchUsed ??= fetch(`${required('QUORREL_WEB_ORIGIN')}/`).then(
+    (r) => r.arrayBuffer(),
+    () => undefined,
+  );
   return fetchUsed;
 }
 

@@ -12,7 +12,9 @@ export function chromiumPath(): string {
   if (configured && existsSync(configured)) return configured;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`]).toString().trim();
+      const found = execFileSync('sh', ['-c', `command -v ${name}`])
+        .toString()
+        .trim();
       if (found) return found;
     } catch {
       // try the next name
@@ -102,7 +104,8 @@ export async function openApp(
   });
   const page = await context.newPage();
   // A context made elsewhere: the page alone is told (which a reload may undo).
-  if (opts.context && !opts.contentPolicy) await (await context.newCDPSession(page)).send('Page.setBypassCSP', { enabled: true });
+  if (opts.context && !opts.contentPolicy)
+    await (await context.newCDPSession(page)).send('Page.setBypassCSP', { enabled: true });
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
     // A user without a picture has none to load (404): the app shows initials instead.
@@ -168,7 +171,10 @@ export interface SignedInApp {
 }
 
 /** A new account (or the one given) signed in through the Login screen of a fresh page: the journeys' starting point. */
-export async function openSignedInApp(who: string | TestAccount, opts: Parameters<typeof openApp>[0] = {}): Promise<SignedInApp> {
+export async function openSignedInApp(
+  who: string | TestAccount,
+  opts: Parameters<typeof openApp>[0] = {},
+): Promise<SignedInApp> {
   const account = typeof who === 'string' ? await createTestAccount(who) : who;
   const app = await openApp(opts);
   await signInThroughUi(app.page, account.username, account.password);

@@ -15,17 +15,27 @@ export interface PrivateEjabberdChoices {
 }
 
 /** Where a private ejabberd keeps its files and listens, in a fresh folder of its own. */
-export async function privateEjabberdOptions(name: string, choices: PrivateEjabberdChoices = {}): Promise<EjabberdOptions> {
+export async function privateEjabberdOptions(
+  name: string,
+  choices: PrivateEjabberdChoices = {},
+): Promise<EjabberdOptions> {
   const root = mkdtempSync(path.join(os.tmpdir(), `quorrel-${name}-`));
   // ejabberd runs as its own user on some machines: it must be able to enter the folder.
   chmodSync(root, 0o755);
-  const options: EjabberdOptions = { dir: path.join(root, 'ejabberd'), domain: choices.domain ?? testSettings().domain, wsPort: await freePort() };
+  const options: EjabberdOptions = {
+    dir: path.join(root, 'ejabberd'),
+    domain: choices.domain ?? testSettings().domain,
+    wsPort: await freePort(),
+  };
   if (choices.admin) options.adminPort = await freePort();
   return options;
 }
 
 /** Starts a private ejabberd; start it again with the same options after a stop. */
-export async function startPrivateEjabberd(name: string, choices: PrivateEjabberdChoices = {}): Promise<{ options: EjabberdOptions; ejabberd: EjabberdInstance }> {
+export async function startPrivateEjabberd(
+  name: string,
+  choices: PrivateEjabberdChoices = {},
+): Promise<{ options: EjabberdOptions; ejabberd: EjabberdInstance }> {
   const options = await privateEjabberdOptions(name, choices);
   return { options, ejabberd: await startEjabberd(options) };
 }

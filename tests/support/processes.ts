@@ -80,11 +80,7 @@ export function listenerOf(port: number): number | undefined {
 export function credentialsOf(pid: number): { uids: number[]; gids: number[]; groups: number[] } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const field = (name: string) =>
-    (new RegExp(`^${name}:\\s*(.*)$`, 'm').exec(status)?.[1] ?? '')
-      .trim()
-      .split(/\s+/)
-      .filter(Boolean)
-      .map(Number);
+    (new RegExp(`^${name}:\\s*(.*)$`, 'm').exec(status)?.[1] ?? '').trim().split(/\s+/).filter(Boolean).map(Number);
   return { uids: field('Uid'), gids: field('Gid'), groups: field('Groups') };
 }
 

@@ -5,7 +5,8 @@ import net, { type AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 const SM = 'urn:xmpp:sm:3';
-const OPEN = '<open xmlns="urn:ietf:params:xml:ns:xmpp-framing" from="example.org" id="s1" version="1.0" xml:lang="en"/>';
+const OPEN =
+  '<open xmlns="urn:ietf:params:xml:ns:xmpp-framing" from="example.org" id="s1" version="1.0" xml:lang="en"/>';
 const FEATURES_SASL =
   '<stream:features xmlns:stream="http://etherx.jabber.org/streams"><mechanisms xmlns="urn:ietf:params:xml:ns:xmpp-sasl"><mechanism>PLAIN</mechanism></mechanisms></stream:features>';
 const FEATURES_BOUND =
@@ -31,7 +32,14 @@ export async function scriptedServer(stall: Stall): Promise<Scripted> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: () => 'xmpp' });
   await new Promise((r) => wss.once('listening', r));
   let latest: WebSocket | undefined;
-  const server: Scripted = { url: '', frames: [], headersSent: 0, send: (f) => latest?.send(f), drop: () => latest?.terminate(), close: async () => undefined };
+  const server: Scripted = {
+    url: '',
+    frames: [],
+    headersSent: 0,
+    send: (f) => latest?.send(f),
+    drop: () => latest?.terminate(),
+    close: async () => undefined,
+  };
   wss.on('connection', (ws: WebSocket) => {
     latest = ws;
     const mine: string[] = [];
@@ -56,7 +64,9 @@ export async function scriptedServer(stall: Stall): Promise<Scripted> {
         if (stall === 'bind') return;
         // The resource asked for is the one bound.
         const resource = /<resource>([^<]*)<\/resource>/.exec(frame)?.[1] ?? 'r1';
-        reply(`<iq xmlns="jabber:client" type="result" id="${idOf(frame)}"><bind xmlns="urn:ietf:params:xml:ns:xmpp-bind"><jid>ann@example.org/${resource}</jid></bind></iq>`);
+        reply(
+          `<iq xmlns="jabber:client" type="result" id="${idOf(frame)}"><bind xmlns="urn:ietf:params:xml:ns:xmpp-bind"><jid>ann@example.org/${resource}</jid></bind></iq>`,
+        );
       } else if (frame.startsWith('<resume')) {
         // Every resume is refused: the server no longer has the stream.
         reply(`<failed xmlns="${SM}"><item-not-found xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/></failed>`);
@@ -101,4 +111,3 @@ export async function silentServer(): Promise<{ url: string; connections: () => 
       }),
   };
 }
-

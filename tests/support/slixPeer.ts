@@ -41,9 +41,13 @@ export async function startSlixPeer(jid: string, password: string): Promise<Slix
   if (!socketPath) throw new Error('QUORREL_TEST_C2S_SOCKET is not set (the integration setup sets it)');
   const tcp = await forwarder(socketPath);
   const port = (tcp.address() as net.AddressInfo).port;
-  const child: ChildProcessWithoutNullStreams = spawn('/usr/bin/python3', [path.join(__dirname, 'slixPeer.py'), jid, password, `127.0.0.1:${port}`], {
-    stdio: 'pipe',
-  });
+  const child: ChildProcessWithoutNullStreams = spawn(
+    '/usr/bin/python3',
+    [path.join(__dirname, 'slixPeer.py'), jid, password, `127.0.0.1:${port}`],
+    {
+      stdio: 'pipe',
+    },
+  );
   let stderr = '';
   child.stderr.on('data', (d: Buffer) => (stderr = (stderr + d.toString()).slice(-4000)));
   const events: SlixEvent[] = [];
@@ -65,7 +69,10 @@ export async function startSlixPeer(jid: string, password: string): Promise<Slix
         if (hit) finish(() => resolve(hit));
       };
       // A bound on waiting, not a measure: a missing stanza fails the test instead of hanging it.
-      const timer = setTimeout(() => finish(() => reject(new Error(`slixmpp: still waiting for ${what}; stderr: ${stderr}`))), WAIT_LIMIT_MS);
+      const timer = setTimeout(
+        () => finish(() => reject(new Error(`slixmpp: still waiting for ${what}; stderr: ${stderr}`))),
+        WAIT_LIMIT_MS,
+      );
       const onExit = () => finish(() => reject(new Error(`slixmpp exited while waiting for ${what}: ${stderr}`)));
       child.once('exit', onExit);
       const finish = (then: () => void) => {

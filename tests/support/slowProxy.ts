@@ -54,7 +54,14 @@ export async function startSlowProxy(): Promise<SlowProxy> {
     const target = new URL(req.url ?? '/');
     const upstream = httpRequest(
       // A connection of its own each: a kept one the server has since closed would fail the request.
-      { host: target.hostname, port: target.port, method: req.method, path: target.pathname + target.search, headers: req.headers, agent: false },
+      {
+        host: target.hostname,
+        port: target.port,
+        method: req.method,
+        path: target.pathname + target.search,
+        headers: req.headers,
+        agent: false,
+      },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);

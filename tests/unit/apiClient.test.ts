@@ -152,7 +152,11 @@ describe('formatError', () => {
   const plain = new Error('plain');
   const empty = new Error('');
   test.each<[string, unknown, string]>([
-    ['field errors, list after list', { errors: { a: ['one', 'two'], b: ['three'] }, message: 'ignored' }, 'one, two, three'],
+    [
+      'field errors, list after list',
+      { errors: { a: ['one', 'two'], b: ['three'] }, message: 'ignored' },
+      'one, two, three',
+    ],
     ['a message', { message: 'Invalid user name or password' }, 'Invalid user name or password'],
     ['an error object', plain, 'plain'],
     ['an empty message and no errors', { message: '' }, UNKNOWN_ERROR],

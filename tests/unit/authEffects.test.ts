@@ -33,7 +33,7 @@ function fake(overrides: Partial<AuthDeps> = {}): Fake {
       },
     },
     webApi: {
-      post: async <T,>(path: string) => {
+      post: async <T>(path: string) => {
         calls.push('post ' + path);
         return { data: { token: 'tok-1' } as T };
       },
@@ -57,7 +57,13 @@ function fake(overrides: Partial<AuthDeps> = {}): Fake {
   return deps;
 }
 
-const session: LoggedInSession = { jid: 'ann@q.localhost/QuorrelApp12345', username: 'ann', password: 'pw-1', isLoggedIn: true, resource: 'QuorrelApp12345' };
+const session: LoggedInSession = {
+  jid: 'ann@q.localhost/QuorrelApp12345',
+  username: 'ann',
+  password: 'pw-1',
+  isLoggedIn: true,
+  resource: 'QuorrelApp12345',
+};
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function setUp(deps: Fake) {
@@ -65,7 +71,10 @@ function setUp(deps: Fake) {
   const effects = makeAuthEffects(deps)(dispatch);
   // Signed in, and the link just lost.
   dispatch.auth.saveUserAuthData({ ...session, reconnecting: true });
-  dispatch.groupChats.newRoomMessage({ from: 'r@conference.q', message: { _id: 'm', text: 'x', createdAt: new Date(0), system: true } });
+  dispatch.groupChats.newRoomMessage({
+    from: 'r@conference.q',
+    message: { _id: 'm', text: 'x', createdAt: new Date(0), system: true },
+  });
   return { store, effects, auth: () => store.getState().auth };
 }
 
@@ -74,11 +83,14 @@ describe('reconnecting is false after', () => {
   type State = ReturnType<ReturnType<typeof setUp>['store']['getState']>;
   test.each([
     ['a login', async (e: Effects, _d: Fake, state: State) => e.userLoggedIn(session, state)],
-    ['a logout', async (e: Effects, d: Fake, state: State) => {
-      await e.logoutUser(undefined, state);
-      d.alerts[0].buttons.find((b) => b.text === 'Logout')!.onPress!();
-      await flush();
-    }],
+    [
+      'a logout',
+      async (e: Effects, d: Fake, state: State) => {
+        await e.logoutUser(undefined, state);
+        d.alerts[0].buttons.find((b) => b.text === 'Logout')!.onPress!();
+        await flush();
+      },
+    ],
     ['the offline clean-up', async (e: Effects, _d: Fake, state: State) => e.offlineCleanUp(undefined, state)],
   ])('%s', async (_case, run) => {
     const deps = fake();
@@ -90,9 +102,21 @@ describe('reconnecting is false after', () => {
 
 describe('loginUser', () => {
   test.each([
-    ['a refusal is shown', new Error('not-authorized - Invalid username or password'), ['not-authorized - Invalid username or password']],
-    ['a sign-in taken over by a newer one says nothing', Object.assign(new Error('replaced'), { name: 'SessionReplacedError' }), []],
-    ['a failure without words is still said in words', Object.assign(new Error(''), { name: 'TimeoutError' }), ['The chat service did not answer']],
+    [
+      'a refusal is shown',
+      new Error('not-authorized - Invalid username or password'),
+      ['not-authorized - Invalid username or password'],
+    ],
+    [
+      'a sign-in taken over by a newer one says nothing',
+      Object.assign(new Error('replaced'), { name: 'SessionReplacedError' }),
+      [],
+    ],
+    [
+      'a failure without words is still said in words',
+      Object.assign(new Error(''), { name: 'TimeoutError' }),
+      ['The chat service did not answer'],
+    ],
   ])('%s', async (_case, err, toasts) => {
     const deps = fake({ session: { ...fake().session, init: async () => Promise.reject(err) } });
     const { effects } = setUp(deps);
@@ -136,17 +160,23 @@ test('logout: "Logout" runs the steps in order; "Cancel" changes nothing', async
 
 describe('changePassword', () => {
   test('refused by the server: false, and the stored password is kept', async () => {
-    const deps = fake({ session: { ...fake().session, changePassword: async () => Promise.reject(new Error('not-allowed')) } });
+    const deps = fake({
+      session: { ...fake().session, changePassword: async () => Promise.reject(new Error('not-allowed')) },
+    });
     const { effects, auth } = setUp(deps);
     await expect(effects.changePassword('pw-2', { auth: auth() } as never)).resolves.toBe(false);
     expect(auth().password).toBe('pw-1');
   });
 
   test('changed, then the web login fails: false, the new password kept, the user told', async () => {
-    const deps = fake({ webApi: { post: async () => Promise.reject(new Error('Request failed with status code 500')) } });
+    const deps = fake({
+      webApi: { post: async () => Promise.reject(new Error('Request failed with status code 500')) },
+    });
     const { effects, auth } = setUp(deps);
     await expect(effects.changePassword('pw-2', { auth: auth() } as never)).resolves.toBe(false);
     expect(auth().password).toBe('pw-2');
-    expect(deps.toasts).toEqual(['Your password was changed, but the web sign-in failed: Request failed with status code 500']);
+    expect(deps.toasts).toEqual([
+      'Your password was changed, but the web sign-in failed: Request failed with status code 500',
+    ]);
   });
 });

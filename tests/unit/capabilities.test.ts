@@ -3,7 +3,14 @@
 // and an answer that does not match the hash it was asked under is not believed.
 import { createHash } from 'node:crypto';
 import { setLogSink } from '../../src/lib/log';
-import { capsVer, discoInfoAnswer, forgetCapabilities, OWN_VER, CAPS_NODE, capsElement } from '../../src/xmpp/capabilities';
+import {
+  capsVer,
+  discoInfoAnswer,
+  forgetCapabilities,
+  OWN_VER,
+  CAPS_NODE,
+  capsElement,
+} from '../../src/xmpp/capabilities';
 import { sha1Base64 } from '../../src/xmpp/sha1';
 import { parseStanza } from '../../src/xmpp/router';
 import { sendMessage } from '../../src/xmpp/messaging';
@@ -20,7 +27,12 @@ describe('the verification string', () => {
   test('of the example in XEP-0115 §5.2', () => {
     const ver = capsVer(
       [{ category: 'client', type: 'pc', name: 'Exodus 0.9.1' }],
-      ['http://jabber.org/protocol/caps', DISCO, 'http://jabber.org/protocol/disco#items', 'http://jabber.org/protocol/muc'],
+      [
+        'http://jabber.org/protocol/caps',
+        DISCO,
+        'http://jabber.org/protocol/disco#items',
+        'http://jabber.org/protocol/muc',
+      ],
     );
     expect(ver).toBe('QgayPKawpkPSDYmwT/WM94uAlu0=');
   });
@@ -51,7 +63,17 @@ describe('what the app answers', () => {
       expect(answer).toBeUndefined();
       return;
     }
-    const features = [DISCO, 'http://jabber.org/protocol/caps', 'urn:xmpp:ping', 'urn:xmpp:receipts', 'urn:xmpp:chat-markers:0', 'http://jabber.org/protocol/chatstates', 'urn:xmpp:carbons:2', 'urn:xmpp:mam:2', 'urn:xmpp:sid:0'];
+    const features = [
+      DISCO,
+      'http://jabber.org/protocol/caps',
+      'urn:xmpp:ping',
+      'urn:xmpp:receipts',
+      'urn:xmpp:chat-markers:0',
+      'http://jabber.org/protocol/chatstates',
+      'urn:xmpp:carbons:2',
+      'urn:xmpp:mam:2',
+      'urn:xmpp:sid:0',
+    ];
     expect(answer!.toString()).toBe(
       canonical(
         `<query xmlns="${DISCO}"${node ? ` node="${node}"` : ''}><identity category="client" type="phone" name="Quorrel"/>` +
@@ -64,12 +86,17 @@ describe('what the app answers', () => {
   });
 
   test('the presence names it', () => {
-    expect(capsElement().toString()).toBe(canonical(`<c xmlns="http://jabber.org/protocol/caps" hash="sha-1" node="${CAPS_NODE}" ver="${OWN_VER}"/>`));
+    expect(capsElement().toString()).toBe(
+      canonical(`<c xmlns="http://jabber.org/protocol/caps" hash="sha-1" node="${CAPS_NODE}" ver="${OWN_VER}"/>`),
+    );
   });
 });
 
 describe('a contact’s clients', () => {
-  const plainClient = { identity: '<identity category="client" type="pc" name="Plain 1.0"/>', features: [DISCO, 'http://jabber.org/protocol/caps'] };
+  const plainClient = {
+    identity: '<identity category="client" type="pc" name="Plain 1.0"/>',
+    features: [DISCO, 'http://jabber.org/protocol/caps'],
+  };
   const plainVer = capsVer([{ category: 'client', type: 'pc', name: 'Plain 1.0' }], plainClient.features);
   // A client that takes markers but not receipts.
   const markersOnly = [...plainClient.features, 'urn:xmpp:chat-markers:0'];
@@ -85,7 +112,11 @@ describe('a contact’s clients', () => {
   /** What the app's next message to bob asks for. */
   async function asks(session: FakeSession): Promise<string[]> {
     session.sent.length = 0;
-    await sendMessage(session, { to: BOB, text: 'hi', rawObj: { _id: 'v', text: 'hi', createdAt: new Date(0), user: { _id: `me@${DOMAIN}`, name: 'me', avatar: '' } } });
+    await sendMessage(session, {
+      to: BOB,
+      text: 'hi',
+      rawObj: { _id: 'v', text: 'hi', createdAt: new Date(0), user: { _id: `me@${DOMAIN}`, name: 'me', avatar: '' } },
+    });
     const message = xmlOf(session.sent[0]);
     return ['request', 'markable'].filter((n) => message.getChildren(n).length > 0);
   }
@@ -97,7 +128,9 @@ describe('a contact’s clients', () => {
     await parseStanza(session, xmlOf(presence('tablet', plainVer)));
     await settle();
     expect(session.sent).toEqual([
-      canonical(`<iq type="get" to="${BOB}/phone"><query xmlns="${DISCO}" node="https://plain.example#${plainVer}"/></iq>`),
+      canonical(
+        `<iq type="get" to="${BOB}/phone"><query xmlns="${DISCO}" node="https://plain.example#${plainVer}"/></iq>`,
+      ),
     ]);
   });
 
@@ -105,10 +138,25 @@ describe('a contact’s clients', () => {
     ['nothing known of bob: both asked', [], '', ['request', 'markable']],
     ['his only client lacks both: neither asked', [presence('phone', plainVer)], answer(plainClient.features), []],
     ['it takes markers only', [presence('phone', markersVer)], answer(markersOnly), ['markable']],
-    ['an answer that does not match its hash is not believed', [presence('phone', plainVer)], answer([...plainClient.features, 'x']), ['request', 'markable']],
+    [
+      'an answer that does not match its hash is not believed',
+      [presence('phone', plainVer)],
+      answer([...plainClient.features, 'x']),
+      ['request', 'markable'],
+    ],
     ['the question failed', [presence('phone', plainVer)], new Error('service-unavailable'), ['request', 'markable']],
-    ['a second client of his sends no capabilities: it may take them', [presence('phone', plainVer), presence('web')], answer(plainClient.features), ['request', 'markable']],
-    ['the client that lacks them went offline', [presence('phone', plainVer), presence('phone', undefined, 'unavailable')], answer(plainClient.features), ['request', 'markable']],
+    [
+      'a second client of his sends no capabilities: it may take them',
+      [presence('phone', plainVer), presence('web')],
+      answer(plainClient.features),
+      ['request', 'markable'],
+    ],
+    [
+      'the client that lacks them went offline',
+      [presence('phone', plainVer), presence('phone', undefined, 'unavailable')],
+      answer(plainClient.features),
+      ['request', 'markable'],
+    ],
   ])('%s', async (_name, presences, reply, expected) => {
     const session = fakeSession();
     if (reply) session.answers.push(reply);

@@ -8,10 +8,34 @@ const BUILD = getSettings().domain;
 const OTHER = 'session.example';
 
 test.each([
-  { name: 'signed in on another domain', jid: `me@${OTHER}/QuorrelApp12345`, domain: OTHER, key: `lounge@conference.${OTHER}/Ann`, title: 'Ann in lounge' },
-  { name: 'the bound domain in capitals', jid: `me@${OTHER.toUpperCase()}/r`, domain: OTHER, key: `lounge@conference.${OTHER}/Ann`, title: 'Ann in lounge' },
-  { name: 'a room of the build’s domain, signed in elsewhere', jid: `me@${OTHER}/r`, domain: OTHER, key: `lounge@conference.${BUILD}/Ann`, title: 'lounge' },
-  { name: 'no sign-in recorded yet', jid: undefined, domain: BUILD, key: `lounge@conference.${BUILD}/Ann`, title: 'Ann in lounge' },
+  {
+    name: 'signed in on another domain',
+    jid: `me@${OTHER}/QuorrelApp12345`,
+    domain: OTHER,
+    key: `lounge@conference.${OTHER}/Ann`,
+    title: 'Ann in lounge',
+  },
+  {
+    name: 'the bound domain in capitals',
+    jid: `me@${OTHER.toUpperCase()}/r`,
+    domain: OTHER,
+    key: `lounge@conference.${OTHER}/Ann`,
+    title: 'Ann in lounge',
+  },
+  {
+    name: 'a room of the build’s domain, signed in elsewhere',
+    jid: `me@${OTHER}/r`,
+    domain: OTHER,
+    key: `lounge@conference.${BUILD}/Ann`,
+    title: 'lounge',
+  },
+  {
+    name: 'no sign-in recorded yet',
+    jid: undefined,
+    domain: BUILD,
+    key: `lounge@conference.${BUILD}/Ann`,
+    title: 'Ann in lounge',
+  },
 ])('$name: a private room conversation is named by the session’s domain', ({ jid, domain, key, title }) => {
   const { store, dispatch } = createStoreWith({ storage: null });
   if (jid) dispatch.auth.saveUserAuthData({ jid });

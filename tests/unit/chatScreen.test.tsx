@@ -27,17 +27,30 @@ afterEach(() => {
 function open(sendResult: void | false) {
   const { store, dispatch } = createStoreWith({ storage: null });
   dispatch.auth.saveUserAuthData({ jid: 'me@d/res1' } as never);
-  dispatch.chats.newMessage({ from: 'bob@d', message: { _id: 'm1', text: 'earlier words', createdAt: new Date().toISOString(), user: { _id: 'bob@d', name: 'bob', avatar: '' } } });
+  dispatch.chats.newMessage({
+    from: 'bob@d',
+    message: {
+      _id: 'm1',
+      text: 'earlier words',
+      createdAt: new Date().toISOString(),
+      user: { _id: 'bob@d', name: 'bob', avatar: '' },
+    },
+  });
   dispatch.chats.incrementUnread({ from: 'bob@d' });
   const sendMessage = jest.fn().mockResolvedValue(sendResult);
   const navigation = { setOptions: jest.fn(), goBack: jest.fn(), isFocused: () => true, addListener: () => () => {} };
   const view = render(
     <StoreProvider store={store} dispatch={dispatch} session={screenSession({ sendMessage })}>
-      <ChatScreen navigation={navigation as never} route={{ key: 'c', name: 'Chat', params: { jid: 'bob@d', name: 'Bob' } } as never} />
+      <ChatScreen
+        navigation={navigation as never}
+        route={{ key: 'c', name: 'Chat', params: { jid: 'bob@d', name: 'Bob' } } as never}
+      />
     </StoreProvider>,
   );
   // The view draws its messages once it knows its size.
-  fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } } });
+  fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } },
+  });
   return { store, sendMessage, navigation, view };
 }
 

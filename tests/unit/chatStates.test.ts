@@ -21,14 +21,18 @@ afterEach(() => jest.useRealTimers());
 
 async function withBob(): Promise<FakeSession> {
   const session = fakeSession();
-  session.answers.push(`<iq type="result"><query xmlns="jabber:iq:roster"><item jid="${BOB}" subscription="both"/></query></iq>`);
+  session.answers.push(
+    `<iq type="result"><query xmlns="jabber:iq:roster"><item jid="${BOB}" subscription="both"/></query></iq>`,
+  );
   await getRosterList(session);
   session.sent.length = 0;
   return session;
 }
 
-const state = (from: string, s: string) => `<message from="${from}" to="${MY_JID}" type="chat"><${s} xmlns="${NS}"/></message>`;
-const body = (from: string) => `<message from="${from}" to="${MY_JID}" type="chat" id="m1"><body>here it is</body><active xmlns="${NS}"/></message>`;
+const state = (from: string, s: string) =>
+  `<message from="${from}" to="${MY_JID}" type="chat"><${s} xmlns="${NS}"/></message>`;
+const body = (from: string) =>
+  `<message from="${from}" to="${MY_JID}" type="chat" id="m1"><body>here it is</body><active xmlns="${NS}"/></message>`;
 
 describe('a contact typing', () => {
   test.each<[string, string[], boolean]>([
@@ -36,7 +40,14 @@ describe('a contact typing', () => {
     ['then paused', [state(`${BOB}/phone`, 'composing'), state(`${BOB}/phone`, 'paused')], false],
     ['then active', [state(`${BOB}/phone`, 'composing'), state(`${BOB}/phone`, 'active')], false],
     ['then the message', [state(`${BOB}/phone`, 'composing'), body(`${BOB}/phone`)], false],
-    ['then offline', [state(`${BOB}/phone`, 'composing'), `<presence from="${BOB}/phone" type="unavailable"><x xmlns="vcard-temp:x:update"/></presence>`], false],
+    [
+      'then offline',
+      [
+        state(`${BOB}/phone`, 'composing'),
+        `<presence from="${BOB}/phone" type="unavailable"><x xmlns="vcard-temp:x:update"/></presence>`,
+      ],
+      false,
+    ],
   ])('%s', async (_name, stanzas, typing) => {
     const session = await withBob();
     for (const s of stanzas) await parseStanza(session, xmlOf(s));
@@ -72,7 +83,10 @@ describe('the user typing', () => {
     jest.useFakeTimers();
     const said: ChatState[] = [];
     let now = 0;
-    const sender = new ChatStateSender((s) => said.push(s), () => now);
+    const sender = new ChatStateSender(
+      (s) => said.push(s),
+      () => now,
+    );
     for (const [after, what] of script) {
       now += after;
       jest.advanceTimersByTime(after);
@@ -86,12 +100,59 @@ describe('the user typing', () => {
   }
 
   test.each<[string, [number, 'type' | 'clear' | 'send' | 'leave'][], ChatState[]]>([
-    ['a burst of keys says composing once, then paused', [[0, 'type'], [200, 'type'], [200, 'type']], ['composing', 'paused']],
-    ['long typing says composing again every few seconds, no more', [[0, 'type'], [2000, 'type'], [2000, 'type'], [2000, 'type'], [2000, 'type']], ['composing', 'composing', 'paused']],
-    ['typing after a pause says composing again', [[0, 'type'], [PAUSED_AFTER_MS + 1, 'type']], ['composing', 'paused', 'composing', 'paused']],
-    ['sending: the message says active, nothing more', [[0, 'type'], [500, 'send'], [0, 'clear']], ['composing']],
-    ['emptying the composer says active', [[0, 'type'], [500, 'clear']], ['composing', 'active']],
-    ['leaving while paused says active', [[0, 'type'], [PAUSED_AFTER_MS + 1, 'leave']], ['composing', 'paused', 'active']],
+    [
+      'a burst of keys says composing once, then paused',
+      [
+        [0, 'type'],
+        [200, 'type'],
+        [200, 'type'],
+      ],
+      ['composing', 'paused'],
+    ],
+    [
+      'long typing says composing again every few seconds, no more',
+      [
+        [0, 'type'],
+        [2000, 'type'],
+        [2000, 'type'],
+        [2000, 'type'],
+        [2000, 'type'],
+      ],
+      ['composing', 'composing', 'paused'],
+    ],
+    [
+      'typing after a pause says composing again',
+      [
+        [0, 'type'],
+        [PAUSED_AFTER_MS + 1, 'type'],
+      ],
+      ['composing', 'paused', 'composing', 'paused'],
+    ],
+    [
+      'sending: the message says active, nothing more',
+      [
+        [0, 'type'],
+        [500, 'send'],
+        [0, 'clear'],
+      ],
+      ['composing'],
+    ],
+    [
+      'emptying the composer says active',
+      [
+        [0, 'type'],
+        [500, 'clear'],
+      ],
+      ['composing', 'active'],
+    ],
+    [
+      'leaving while paused says active',
+      [
+        [0, 'type'],
+        [PAUSED_AFTER_MS + 1, 'leave'],
+      ],
+      ['composing', 'paused', 'active'],
+    ],
     ['leaving without typing says nothing', [[0, 'leave']], []],
   ])('%s', (_name, script, expected) => {
     expect(COMPOSING_EVERY_MS).toBeGreaterThan(2000);
@@ -107,8 +168,15 @@ describe('the user typing', () => {
     // Bob's only client says what it can do, and chat states are not among it.
     const features = ['http://jabber.org/protocol/disco#info'];
     const ver = capsVer([{ category: 'client', type: 'pc', name: 'Plain' }], features);
-    session.answers.push(`<iq type="result"><query xmlns="http://jabber.org/protocol/disco#info"><identity category="client" type="pc" name="Plain"/><feature var="${features[0]}"/></query></iq>`);
-    await parseStanza(session, xmlOf(`<presence from="${BOB}/pc"><c xmlns="http://jabber.org/protocol/caps" hash="sha-1" node="n" ver="${ver}"/><x xmlns="vcard-temp:x:update"/></presence>`));
+    session.answers.push(
+      `<iq type="result"><query xmlns="http://jabber.org/protocol/disco#info"><identity category="client" type="pc" name="Plain"/><feature var="${features[0]}"/></query></iq>`,
+    );
+    await parseStanza(
+      session,
+      xmlOf(
+        `<presence from="${BOB}/pc"><c xmlns="http://jabber.org/protocol/caps" hash="sha-1" node="n" ver="${ver}"/><x xmlns="vcard-temp:x:update"/></presence>`,
+      ),
+    );
     await new Promise((r) => setImmediate(r));
     session.sent.length = 0;
     await sendChatState(session, BOB, 'composing');

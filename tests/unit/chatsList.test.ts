@@ -9,13 +9,17 @@ import type { ChatMessage } from '../../src/models/types';
 import { exampleMessage } from '../support/examples';
 
 const D = 'example.org';
-const msg = (text: string, createdAt: Date | string = new Date(2021, 1, 3, 10, 0)): ChatMessage => exampleMessage(text, { createdAt });
+const msg = (text: string, createdAt: Date | string = new Date(2021, 1, 3, 10, 0)): ChatMessage =>
+  exampleMessage(text, { createdAt });
 
 describe('filterChats', () => {
   test('one-to-one conversations first, then rooms, each in insertion order; empty gives nothing', () => {
     const a = [msg('a')];
     const r = [msg('r')];
-    const entries = filterChats({ 'zed@x': a, 'amy@x': a, 'room@conference.x/nick': a }, { 'beta@conference.x': r, 'alpha@conference.x': r });
+    const entries = filterChats(
+      { 'zed@x': a, 'amy@x': a, 'room@conference.x/nick': a },
+      { 'beta@conference.x': r, 'alpha@conference.x': r },
+    );
     expect(entries.map((e) => [e.jid, e.type])).toEqual([
       ['zed@x', 'Chat'],
       ['amy@x', 'Chat'],
@@ -31,7 +35,13 @@ describe('filterChats', () => {
 describe('names and targets', () => {
   test.each<[string, ChatType, string, string, object]>([
     ['a contact', 'Chat', `bob@${D}`, 'bob', { route: 'Chat', params: { jid: `bob@${D}` } }],
-    ['a room', 'RoomChat', `lounge@conference.${D}`, 'lounge', { route: 'RoomChat', params: { jid: `lounge@conference.${D}` } }],
+    [
+      'a room',
+      'RoomChat',
+      `lounge@conference.${D}`,
+      'lounge',
+      { route: 'RoomChat', params: { jid: `lounge@conference.${D}` } },
+    ],
     [
       'a private room conversation',
       'Chat',
@@ -39,7 +49,13 @@ describe('names and targets', () => {
       'Ann/x',
       { route: 'Chat', params: { jid: `lounge@conference.${D}/Ann/x`, name: 'Ann/x@lounge' } },
     ],
-    ['a room of another service is not private', 'Chat', 'lounge@conference.other.net/Ann', 'lounge', { route: 'Chat', params: { jid: 'lounge@conference.other.net/Ann' } }],
+    [
+      'a room of another service is not private',
+      'Chat',
+      'lounge@conference.other.net/Ann',
+      'lounge',
+      { route: 'Chat', params: { jid: 'lounge@conference.other.net/Ann' } },
+    ],
   ])('%s', (_n, type, jid, name, target) => {
     expect(displayName(type, jid, D)).toBe(name);
     expect(openChatTarget(type, jid, D)).toEqual(target);
@@ -64,14 +80,21 @@ describe('timeText', () => {
 describe('chat rows', () => {
   test('newest text, counts of the right model, presence only for contacts', () => {
     const entries = filterChats(
-      { [`bob@${D}`]: [msg('newest'), msg('older')], [`amy@${D}`]: [msg('hi')], [`r@conference.${D}/bob`]: [msg('psst')] },
+      {
+        [`bob@${D}`]: [msg('newest'), msg('older')],
+        [`amy@${D}`]: [msg('hi')],
+        [`r@conference.${D}/bob`]: [msg('psst')],
+      },
       { [`r@conference.${D}`]: [{ _id: 's', text: 'bob has enter the room.', createdAt: new Date(), system: true }] },
     );
     const rows = chatRows(
       entries,
       { [`bob@${D}`]: 12, [`amy@${D}`]: 0, [`r@conference.${D}`]: 5 },
       { [`r@conference.${D}`]: 3 },
-      KeyedMap.fromRecord({ [`bob@${D}`]: { status: 'away', statusText: '' }, [`r@conference.${D}/bob`]: { status: 'available', statusText: '' } }),
+      KeyedMap.fromRecord({
+        [`bob@${D}`]: { status: 'away', statusText: '' },
+        [`r@conference.${D}/bob`]: { status: 'available', statusText: '' },
+      }),
       D,
     );
     expect(rows.map((r) => [r.name, r.lastText, r.unread, presenceDotColor(r.presence)])).toEqual([
@@ -85,7 +108,10 @@ describe('chat rows', () => {
 
 describe('whose picture a chat row shows, and its presence while the link is down', () => {
   const room = `r@conference.${D}`;
-  const entries = filterChats({ [`bob@${D}`]: [msg('hi')], [`${room}/bob`]: [msg('psst')], [`${room}/eve`]: [msg('boo')] }, { [room]: [msg('all')] });
+  const entries = filterChats(
+    { [`bob@${D}`]: [msg('hi')], [`${room}/bob`]: [msg('psst')], [`${room}/eve`]: [msg('boo')] },
+    { [room]: [msg('all')] },
+  );
   const occupants = {
     [room]: [
       { nick: 'bob', roleType: 'participant', affType: 'none', jid: `mallory@${D}/x` },
@@ -94,10 +120,28 @@ describe('whose picture a chat row shows, and its presence while the link is dow
   };
 
   test.each<[string, boolean, (string | undefined)[], string[]]>([
-    ['link up', false, ['bob', undefined, 'eve', undefined], [colors.status.away, colors.status.offline, colors.status.offline, colors.status.offline]],
-    ['link down', true, ['bob', undefined, 'eve', undefined], [UNKNOWN_PRESENCE_COLOR, UNKNOWN_PRESENCE_COLOR, UNKNOWN_PRESENCE_COLOR, colors.status.offline]],
+    [
+      'link up',
+      false,
+      ['bob', undefined, 'eve', undefined],
+      [colors.status.away, colors.status.offline, colors.status.offline, colors.status.offline],
+    ],
+    [
+      'link down',
+      true,
+      ['bob', undefined, 'eve', undefined],
+      [UNKNOWN_PRESENCE_COLOR, UNKNOWN_PRESENCE_COLOR, UNKNOWN_PRESENCE_COLOR, colors.status.offline],
+    ],
   ])('%s: a contact its own, a nick only when the room vouches for it, a room none', (_n, linkDown, pictures, dots) => {
-    const rows = chatRows(entries, {}, {}, KeyedMap.fromRecord({ [`bob@${D}`]: { status: 'away' as const, statusText: '' } }), D, occupants, linkDown);
+    const rows = chatRows(
+      entries,
+      {},
+      {},
+      KeyedMap.fromRecord({ [`bob@${D}`]: { status: 'away' as const, statusText: '' } }),
+      D,
+      occupants,
+      linkDown,
+    );
     expect(rows.map((r) => r.name)).toEqual(['bob', 'bob in r', 'eve in r', 'r']);
     expect(rows.map((r) => r.pictureName)).toEqual(pictures);
     expect(rows.map((r) => presenceDotColor(r.presence))).toEqual(dots);

@@ -10,11 +10,17 @@ const msg = (id: string, extra: Partial<ChatMessage> = {}): ChatMessage => examp
 
 describe('markUndelivered', () => {
   const base: ChatsState = deepFreeze({
-    chats: KeyedMap.fromRecord({ bob: MessageList.fromNewestFirst([msg('3'), msg('2'), msg('1')]), carol: MessageList.fromNewestFirst([msg('2')]) }),
+    chats: KeyedMap.fromRecord({
+      bob: MessageList.fromNewestFirst([msg('3'), msg('2'), msg('1')]),
+      carol: MessageList.fromNewestFirst([msg('2')]),
+    }),
     unread: KeyedMap.fromRecord({ bob: 1 }),
   });
   const list = (s: ChatsState, key: string) => messagesOf(s.chats.get(key));
-  const marked = (s: ChatsState, key: string) => list(s, key).filter((m) => m.undelivered).map((m) => m._id);
+  const marked = (s: ChatsState, key: string) =>
+    list(s, key)
+      .filter((m) => m.undelivered)
+      .map((m) => m._id);
 
   test('marks only the named messages of the named conversation, on a frozen state', () => {
     const next = chatsReducers.markUndelivered(base, { from: 'bob', ids: ['3', '1'] });

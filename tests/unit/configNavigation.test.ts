@@ -40,7 +40,10 @@ test('toasts reach the registered sink; a failing sink never reaches the caller'
 describe('navigate', () => {
   const container = () => {
     const calls: unknown[] = [];
-    const nav = { isReady: () => true, navigate: (...a: unknown[]) => calls.push(a) } as unknown as AppNavigationContainer;
+    const nav = {
+      isReady: () => true,
+      navigate: (...a: unknown[]) => calls.push(a),
+    } as unknown as AppNavigationContainer;
     return { nav, calls };
   };
 

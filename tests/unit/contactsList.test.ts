@@ -26,14 +26,24 @@ const seen = (entries: Record<string, PresenceValue | [PresenceValue, string]>) 
 describe('sortContacts', () => {
   test.each<[string, string[], Record<string, PresenceValue>, string[]]>([
     ['nobody heard yet: roster order', ['zed@d', 'amy@d', 'Bob@d'], {}, ['zed@d', 'amy@d', 'Bob@d']],
-    ['upper case before lower case', ['bob@d', 'Zoe@d', 'amy@d'], { 'bob@d': 'available', 'Zoe@d': 'away', 'amy@d': 'dnd' }, ['Zoe@d', 'amy@d', 'bob@d']],
+    [
+      'upper case before lower case',
+      ['bob@d', 'Zoe@d', 'amy@d'],
+      { 'bob@d': 'available', 'Zoe@d': 'away', 'amy@d': 'dnd' },
+      ['Zoe@d', 'amy@d', 'bob@d'],
+    ],
     [
       'offline but heard sorts with the heard; never heard follow in roster order',
       ['zed@d', 'carl@d', 'amy@d', 'bea@d'],
       { 'carl@d': 'offline', 'amy@d': 'available' },
       ['amy@d', 'carl@d', 'zed@d', 'bea@d'],
     ],
-    ['a presence without a roster entry is still in the order', ['amy@d'], { 'room@conference.d': 'available' }, ['room@conference.d', 'amy@d']],
+    [
+      'a presence without a roster entry is still in the order',
+      ['amy@d'],
+      { 'room@conference.d': 'available' },
+      ['room@conference.d', 'amy@d'],
+    ],
   ])('%s', (_n, jids, status, expected) => {
     expect(sortContacts(roster(...jids.map((j) => item(j))), seen(status))).toEqual(expected);
   });
@@ -41,7 +51,13 @@ describe('sortContacts', () => {
 
 describe('contact rows', () => {
   test('only mutual subscriptions get a row; a JID without a roster entry gets none', () => {
-    const list = roster(item('both@d'), item('none@d', 'none'), item('to@d', 'to'), item('from@d', 'from'), item('b2@d'));
+    const list = roster(
+      item('both@d'),
+      item('none@d', 'none'),
+      item('to@d', 'to'),
+      item('from@d', 'from'),
+      item('b2@d'),
+    );
     const rows = contactRows(list, seen({ 'ghost@d': 'available', 'to@d': 'available' }));
     expect(rows.map((r) => r.jid)).toEqual(['both@d', 'b2@d']);
   });
@@ -54,7 +70,13 @@ describe('contact rows', () => {
     ['offline after being heard', { status: 'offline', statusText: 'bye' }, 'bye', colors.status.offline, 'offline'],
   ])('row of a contact, %s', (_n, presence, statusText, dotColor, value) => {
     const [row] = contactRows(roster(item('amy@d')), KeyedMap.fromRecord(presence ? { 'amy@d': presence } : {}));
-    expect({ ...row, dotColor: presenceDotColor(row.presence) }).toMatchObject({ jid: 'amy@d', title: 'amy', statusText, dotColor, presence: value });
+    expect({ ...row, dotColor: presenceDotColor(row.presence) }).toMatchObject({
+      jid: 'amy@d',
+      title: 'amy',
+      statusText,
+      dotColor,
+      presence: value,
+    });
   });
 
   test('the title falls back to the JID when the name is empty; the row carries the roster entry', () => {
@@ -67,10 +89,16 @@ describe('contact rows', () => {
   test('a presence change re-sorts once and keeps the row objects of everyone else', () => {
     const base = initialRootState();
     const list = roster(item('amy@d'), item('bob@d'), item('cat@d'));
-    const s1 = { ...base, contacts: { ...base.contacts, list, status: seen({ 'amy@d': 'available', 'bob@d': 'away' }) } };
+    const s1 = {
+      ...base,
+      contacts: { ...base.contacts, list, status: seen({ 'amy@d': 'available', 'bob@d': 'away' }) },
+    };
     const first = selectContactRows(s1);
     expect(selectContactRows({ ...s1 })).toBe(first);
-    const s2 = { ...s1, contacts: { ...s1.contacts, status: s1.contacts.status.set('bob@d', { status: 'dnd' as const, statusText: '' }) } };
+    const s2 = {
+      ...s1,
+      contacts: { ...s1.contacts, status: s1.contacts.status.set('bob@d', { status: 'dnd' as const, statusText: '' }) },
+    };
     const second = selectContactRows(s2);
     expect(second.map((r) => r.jid)).toEqual(['amy@d', 'bob@d', 'cat@d']);
     expect(second[0]).toBe(first[0]);

@@ -90,7 +90,10 @@ describe('Contacts tab', () => {
     expect(getRosterList).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('pending')).toBeNull();
     // Each row is read with its name, its presence and its status text.
-    const labels = screen.getAllByRole('button').map((b) => String(b.props.accessibilityLabel)).filter((l) => /^(Bob|zed|ann),/.test(l));
+    const labels = screen
+      .getAllByRole('button')
+      .map((b) => String(b.props.accessibilityLabel))
+      .filter((l) => /^(Bob|zed|ann),/.test(l));
     expect(labels.map((l) => l.split(',')[0])).toEqual(['Bob', 'zed', 'ann']);
     expect(labels.every((l) => / offline|online|away|do not disturb/.test(l))).toBe(true);
     expect(screen.getByText('out for lunch')).toBeTruthy();

@@ -22,8 +22,16 @@ describe('Button', () => {
     ['no colour flag', {}, P],
     ['primary and secondary', { primary: true, secondary: true }, P],
     ['secondary alone', { secondary: true }, S],
-    ['bgColor over everything', { bgColor: '#123456', primary: true, bgGradientStart: '#111111', bgGradientEnd: '#222222' }, ['#123456', '#123456']],
-    ['both gradient ends', { secondary: true, bgGradientStart: '#111111', bgGradientEnd: '#222222' }, ['#111111', '#222222']],
+    [
+      'bgColor over everything',
+      { bgColor: '#123456', primary: true, bgGradientStart: '#111111', bgGradientEnd: '#222222' },
+      ['#123456', '#123456'],
+    ],
+    [
+      'both gradient ends',
+      { secondary: true, bgGradientStart: '#111111', bgGradientEnd: '#222222' },
+      ['#111111', '#222222'],
+    ],
     ['one gradient end only', { secondary: true, bgGradientStart: '#111111' }, S],
   ])('filled fill, %s', (_n, props, expected) => {
     drawButton(props);
@@ -37,7 +45,12 @@ describe('Button', () => {
     ['no flag', {}, colors.white, colors.white],
     ['primary', { primary: true }, colors.primary, colors.primary],
     ['primary and secondary', { primary: true, secondary: true }, colors.secondary, colors.secondary],
-    ['primary, bgColor and textColor', { primary: true, bgColor: '#00ff00', textColor: '#0000ff' }, '#00ff00', '#0000ff'],
+    [
+      'primary, bgColor and textColor',
+      { primary: true, bgColor: '#00ff00', textColor: '#0000ff' },
+      '#00ff00',
+      '#0000ff',
+    ],
   ])('outlined colours, %s', (_n, props, border, caption) => {
     drawButton({ ...props, bordered: true, caption: 'Go' });
     expect(screen.UNSAFE_queryByType(LinearGradient)).toBeNull();

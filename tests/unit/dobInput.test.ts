@@ -33,7 +33,10 @@ describe('a date typed into the web field', () => {
     ['a five-digit year', '20000-01-01', false, 'refused'],
   ])('%s (%p) is %s', (_n, raw, incomplete, expected) => {
     const entry = dateEntry(raw, incomplete, now);
-    const seen = entry.kind === 'date' ? `date ${entry.date.getFullYear()}-${entry.date.getMonth()}-${entry.date.getDate()}` : entry.kind;
+    const seen =
+      entry.kind === 'date'
+        ? `date ${entry.date.getFullYear()}-${entry.date.getMonth()}-${entry.date.getDate()}`
+        : entry.kind;
     expect(seen).toBe(expected);
   });
 });

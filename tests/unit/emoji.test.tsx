@@ -41,8 +41,16 @@ describe('the emoji table', () => {
   ]);
 
   test.each<[string, string, Record<string, string[]>]>([
-    ['android offers only records with a google code', 'android', { [SMILEYS]: ['2639-FE0F', '1F603'], [PEOPLE]: ['1F466'] }],
-    ['other platforms drop the excluded names, sorted by order', 'ios', { [SMILEYS]: ['1F600', '1F603'], [PEOPLE]: ['1F466'] }],
+    [
+      'android offers only records with a google code',
+      'android',
+      { [SMILEYS]: ['2639-FE0F', '1F603'], [PEOPLE]: ['1F466'] },
+    ],
+    [
+      'other platforms drop the excluded names, sorted by order',
+      'ios',
+      { [SMILEYS]: ['1F600', '1F603'], [PEOPLE]: ['1F466'] },
+    ],
     ['web as ios', 'web', { [SMILEYS]: ['1F600', '1F603'], [PEOPLE]: ['1F466'] }],
   ])('%s', (_n, platform, expected) => {
     const table = buildEmojiTable(records, platform);

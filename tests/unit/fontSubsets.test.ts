@@ -12,7 +12,15 @@ import { codePointsOf } from '../support/fontTables';
 
 const ROOT = path.join(__dirname, '..', '..');
 const FONTS = path.join(ROOT, 'src', 'assets', 'fonts');
-const VECTOR_ICONS = path.join(ROOT, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons');
+const VECTOR_ICONS = path.join(
+  ROOT,
+  'node_modules',
+  '@expo',
+  'vector-icons',
+  'build',
+  'vendor',
+  'react-native-vector-icons',
+);
 const FORMATS = ['ttf', 'woff2'];
 const read = (...p: string[]) => readFileSync(path.join(...p));
 const sorted = (s: Iterable<number>) => [...s].sort((a, b) => a - b);
@@ -37,7 +45,12 @@ describe.each(Object.keys(iconFamilies) as IconFamily[])('the %s cut', (family) 
 function charactersOfTexts(): Set<number> {
   const found = new Set<number>();
   const visit = (node: ts.Node, source: ts.SourceFile) => {
-    if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node) || ts.isTemplateLiteralToken(node) || ts.isJsxText(node)) {
+    if (
+      ts.isStringLiteral(node) ||
+      ts.isNoSubstitutionTemplateLiteral(node) ||
+      ts.isTemplateLiteralToken(node) ||
+      ts.isJsxText(node)
+    ) {
       const raw = node.getText(source).replace(/\\(u\{[0-9a-fA-F]+\}|u[0-9a-fA-F]{4}|x[0-9a-fA-F]{2}|.)/gs, '');
       for (const ch of raw) {
         const cp = ch.codePointAt(0)!;

@@ -33,7 +33,11 @@ describe('the layer that runs where no native service exists', () => {
   test('start shows the notification on its channel; again leaves one; stop removes it', async () => {
     expect(getForegroundState()).toMatchObject({ running: false, notification: null });
     await startForegroundService();
-    expect(getForegroundState()).toEqual({ running: true, notification: NOTIFICATION, channels: { [CHANNEL.id]: CHANNEL } });
+    expect(getForegroundState()).toEqual({
+      running: true,
+      notification: NOTIFICATION,
+      channels: { [CHANNEL.id]: CHANNEL },
+    });
     await startForegroundService();
     expect(getForegroundState().notification).toEqual(NOTIFICATION);
     await stopService();

@@ -14,18 +14,42 @@ interface Probe {
 
 const probes: Probe[] = [
   // The two selectors that once built their rows beside their screens.
-  { file: 'src/models/selectors/chatList.ts', source: "import { chatRows } from '../../screens/Chats/chatRows';", refused: true },
-  { file: 'src/models/selectors/contacts.ts', source: "import { contactRows } from '../../screens/Contacts/contactRows';", refused: true },
-  { file: 'src/models/groupChats.ts', source: "import type { ChatRow } from '../screens/Chats/ChatRowView';", refused: true },
+  {
+    file: 'src/models/selectors/chatList.ts',
+    source: "import { chatRows } from '../../screens/Chats/chatRows';",
+    refused: true,
+  },
+  {
+    file: 'src/models/selectors/contacts.ts',
+    source: "import { contactRows } from '../../screens/Contacts/contactRows';",
+    refused: true,
+  },
+  {
+    file: 'src/models/groupChats.ts',
+    source: "import type { ChatRow } from '../screens/Chats/ChatRowView';",
+    refused: true,
+  },
   { file: 'src/xmpp/rooms.ts', source: "export { AppNavigator } from '../app/navigator/AppNavigator';", refused: true },
   { file: 'src/api/apiClient.ts', source: "export const later = () => import('../screens/Login');", refused: true },
   { file: 'src/device/imagePicker.ts', source: "export const view = require('../screens/MyAccount');", refused: true },
   { file: 'src/xmpp/router.ts', source: "export const nav = require('../app/navigator/AppNavigator');", refused: true },
   // Toasts, navigation and colours are the shell's and the screens' business.
   { file: 'src/xmpp/rooms.ts', source: "export { navigate } from '../app/navigation';", refused: true },
-  { file: 'src/xmpp/handlers/roomPresence.ts', source: "import { ToastMaker } from '../../app/toasts/toast';", refused: true },
-  { file: 'src/models/selectors/presence.ts', source: "import { colors } from '../../components/theme';", refused: true },
-  { file: 'src/models/selectors/chatRows.ts', source: "import type { NavigationProp } from '@react-navigation/native';", refused: true },
+  {
+    file: 'src/xmpp/handlers/roomPresence.ts',
+    source: "import { ToastMaker } from '../../app/toasts/toast';",
+    refused: true,
+  },
+  {
+    file: 'src/models/selectors/presence.ts',
+    source: "import { colors } from '../../components/theme';",
+    refused: true,
+  },
+  {
+    file: 'src/models/selectors/chatRows.ts',
+    source: "import type { NavigationProp } from '@react-navigation/native';",
+    refused: true,
+  },
   { file: 'src/persistence/persistor.ts', source: "import { store } from '../app/store';", refused: true },
   // The ground stands under the core, and the chat service uses it, not the shell.
   { file: 'src/lib/log.ts', source: "export const app = () => import('../app/App');", refused: true },
@@ -39,10 +63,26 @@ const probes: Probe[] = [
   { file: 'service/src/main.ts', source: "export { createLogger } from '../../src/lib/log';", refused: false },
   // A screen uses its own folder, the shell, the components and the core, never another screen.
   { file: 'src/screens/Chats/index.tsx', source: "export { openChatTarget } from './chatTarget';", refused: false },
-  { file: 'src/screens/RoomChat/index.tsx', source: "export { sendComposed } from '../Chat/sendComposed';", refused: true },
-  { file: 'src/screens/RoomChatInfo/index.tsx', source: "export { ContactsScreen } from '../../screens/Contacts';", refused: true },
-  { file: 'src/screens/RoomChat/index.tsx', source: "export { useCoalescedSelector } from '../../components/useCoalescedSelector';", refused: false },
-  { file: 'src/screens/Rooms/index.tsx', source: "export { ToastMaker } from '../../app/toasts/toast';", refused: false },
+  {
+    file: 'src/screens/RoomChat/index.tsx',
+    source: "export { sendComposed } from '../Chat/sendComposed';",
+    refused: true,
+  },
+  {
+    file: 'src/screens/RoomChatInfo/index.tsx',
+    source: "export { ContactsScreen } from '../../screens/Contacts';",
+    refused: true,
+  },
+  {
+    file: 'src/screens/RoomChat/index.tsx',
+    source: "export { useCoalescedSelector } from '../../components/useCoalescedSelector';",
+    refused: false,
+  },
+  {
+    file: 'src/screens/Rooms/index.tsx',
+    source: "export { ToastMaker } from '../../app/toasts/toast';",
+    refused: false,
+  },
   // The shell may use everything.
   { file: 'src/app/sessionNoticeHost.ts', source: "export { navigate } from './navigation';", refused: false },
 ];

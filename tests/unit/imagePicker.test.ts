@@ -29,7 +29,12 @@ jest.mock('expo-image-manipulator', () => ({
             height: size.height,
             async saveAsync(o: { format: string; compress: number; base64: boolean }) {
               made.ops.push(`save ${o.format} ${o.compress} base64=${o.base64}`);
-              return { uri: 'file:///cache/ImageManipulator/out.jpg', width: size.width, height: size.height, base64: 'data:image/jpeg;base64,/9j/AAA=' };
+              return {
+                uri: 'file:///cache/ImageManipulator/out.jpg',
+                width: size.width,
+                height: size.height,
+                base64: 'data:image/jpeg;base64,/9j/AAA=',
+              };
             },
             release: () => made.released++,
           };
@@ -75,12 +80,23 @@ test.each([
   ['a tall 150 × 400 picture loses top and bottom and is enlarged', 150, 400, 'crop 0,125 150x150'],
   ['a square from the phone’s crop screen is only resized', 1080, 1080, null],
 ])('%s: 200 × 200, Base64 without prefix', async (_name, width, height, crop) => {
-  launch.mockResolvedValue({ canceled: false, assets: [{ uri: `file:///cache/ImagePicker/${width}x${height}`, width, height }] });
+  launch.mockResolvedValue({
+    canceled: false,
+    assets: [{ uri: `file:///cache/ImagePicker/${width}x${height}`, width, height }],
+  });
   const image = await pickImageAsync();
-  expect(image).toEqual({ path: 'file:///cache/ImageManipulator/out.jpg', data: '/9j/AAA=', width: 200, height: 200, mime: 'image/jpeg' });
+  expect(image).toEqual({
+    path: 'file:///cache/ImageManipulator/out.jpg',
+    data: '/9j/AAA=',
+    width: 200,
+    height: 200,
+    mime: 'image/jpeg',
+  });
   expect(made.ops).toEqual([...(crop ? [crop] : []), 'resize 200x200', 'save jpeg 0.8 base64=true']);
   expect(made.released).toBe(2);
-  expect(launch).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], quality: 0.8 }));
+  expect(launch).toHaveBeenCalledWith(
+    expect.objectContaining({ mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], quality: 0.8 }),
+  );
 });
 
 test.each([

@@ -25,10 +25,20 @@ describe('IconBadge', () => {
     const badge = screen.getByTestId('icon-badge');
     // Two digits in the same 15-point circle, over the icon's upper right.
     expect(flat(badge.props.style)).toEqual(
-      expect.objectContaining({ width: 15, height: 15, top: -5, left: 5, backgroundColor: colors.secondary, borderColor: colors.white, borderWidth: 1 }),
+      expect.objectContaining({
+        width: 15,
+        height: 15,
+        top: -5,
+        left: 5,
+        backgroundColor: colors.secondary,
+        borderColor: colors.white,
+        borderWidth: 1,
+      }),
     );
     const text = screen.getByText(shown);
-    expect(flat(text.props.style)).toEqual(expect.objectContaining({ color: colors.white, fontFamily: fonts.primarySemiBold }));
+    expect(flat(text.props.style)).toEqual(
+      expect.objectContaining({ color: colors.white, fontFamily: fonts.primarySemiBold }),
+    );
   });
 });
 
@@ -60,7 +70,17 @@ describe('typography', () => {
 
   test('flags win over the style; later flags over earlier ones', () => {
     render(
-      <Title bold light white underline hCenter lineThrough color="#123456" size={30} style={{ color: 'red', fontSize: 9, textAlign: 'left', fontFamily: 'X' }}>
+      <Title
+        bold
+        light
+        white
+        underline
+        hCenter
+        lineThrough
+        color="#123456"
+        size={30}
+        style={{ color: 'red', fontSize: 9, textAlign: 'left', fontFamily: 'X' }}
+      >
         t
       </Title>,
     );
@@ -122,12 +142,15 @@ test('invalid input: the overlay for 2000 ms and the toast, no sign-in', async (
   expect(log).toEqual(['loading:true', `toast:${INVALID_LOGIN_MESSAGE}`, 'loading:false']);
 });
 
-test.each([true, false])('valid input: sign-in with the fields as typed (no trimming); sign-in %s ends the overlay and asks for the tabs', async (ok) => {
-  const { log, timers, steps } = recordSteps(ok);
-  await handleLogin(' ann ', 'abcd ', steps);
-  expect(log).toEqual(['loading:true', 'login:{"username":" ann ","password":"abcd "}', 'loading:false', 'root']);
-  expect(timers).toEqual([]);
-});
+test.each([true, false])(
+  'valid input: sign-in with the fields as typed (no trimming); sign-in %s ends the overlay and asks for the tabs',
+  async (ok) => {
+    const { log, timers, steps } = recordSteps(ok);
+    await handleLogin(' ann ', 'abcd ', steps);
+    expect(log).toEqual(['loading:true', 'login:{"username":" ann ","password":"abcd "}', 'loading:false', 'root']);
+    expect(timers).toEqual([]);
+  },
+);
 
 test.each([
   [['Login'], 0],

@@ -23,7 +23,10 @@ describe('a link cannot show one address and open another', () => {
       'an override inside an address',
       'https://evil.example/\u202emoc.elpmaxe.knab',
       'https://evil.example/[U+202E]moc.elpmaxe.knab',
-      [['https://evil.example/', 'https://evil.example/\u202emoc.elpmaxe.knab'], ['moc.elpmaxe.knab', 'https://evil.example/\u202emoc.elpmaxe.knab']],
+      [
+        ['https://evil.example/', 'https://evil.example/\u202emoc.elpmaxe.knab'],
+        ['moc.elpmaxe.knab', 'https://evil.example/\u202emoc.elpmaxe.knab'],
+      ],
     ],
     [
       'an isolate that closes nothing',
@@ -35,13 +38,19 @@ describe('a link cannot show one address and open another', () => {
       'a word joiner hidden in a host',
       'https://bank.exa\u2060mple.com/login',
       'https://bank.exa[U+2060]mple.com/login',
-      [['https://bank.exa', 'https://bank.exa\u2060mple.com/login'], ['mple.com/login', 'https://bank.exa\u2060mple.com/login']],
+      [
+        ['https://bank.exa', 'https://bank.exa\u2060mple.com/login'],
+        ['mple.com/login', 'https://bank.exa\u2060mple.com/login'],
+      ],
     ],
     [
       'a zero-width space in a host',
       'https://bank\u200b.example.com',
       'https://bank[U+200B].example.com',
-      [['https://bank', 'https://bank\u200b.example.com'], ['.example.com', 'https://bank\u200b.example.com']],
+      [
+        ['https://bank', 'https://bank\u200b.example.com'],
+        ['.example.com', 'https://bank\u200b.example.com'],
+      ],
     ],
     [
       'a Cyrillic letter among Latin ones: the host in its ASCII form',
@@ -79,18 +88,8 @@ describe('a link cannot show one address and open another', () => {
       '[https://a.example/page]',
       [['https://a.example/page', 'https://a.example/page']],
     ],
-    [
-      'right-to-left text with its marks is left as it is',
-      'שלום \u200fעולם',
-      'שלום \u200fעולם',
-      [],
-    ],
-    [
-      'a joiner inside an emoji sequence is left as it is',
-      'team 👩\u200d💻 here',
-      'team 👩\u200d💻 here',
-      [],
-    ],
+    ['right-to-left text with its marks is left as it is', 'שלום \u200fעולם', 'שלום \u200fעולם', []],
+    ['a joiner inside an emoji sequence is left as it is', 'team 👩\u200d💻 here', 'team 👩\u200d💻 here', []],
   ])('%s', (_name, text, shown, links) => {
     expect(view(text)).toEqual({ shown, links });
   });
@@ -103,16 +102,12 @@ test('a long hostile body of closing brackets and controls keeps its link and ma
   expect(segments.filter((s) => s.kind === 'mark')).toHaveLength(20_000);
 });
 
-test.each([
-  ['bücher'],
-  ['bаnk'],
-  ['münchen-straße'],
-  ['日本語'],
-  ['g\u03bfogle'],
-  ['ab\u0441d\u0435f'],
-])('the ASCII form of %s is the one of the URL standard', (label) => {
-  expect(asciiLabel(label)).toBe(domainToASCII(label));
-});
+test.each([['bücher'], ['bаnk'], ['münchen-straße'], ['日本語'], ['g\u03bfogle'], ['ab\u0441d\u0435f']])(
+  'the ASCII form of %s is the one of the URL standard',
+  (label) => {
+    expect(asciiLabel(label)).toBe(domainToASCII(label));
+  },
+);
 
 test.each<[string, boolean]>([
   ['example', false],

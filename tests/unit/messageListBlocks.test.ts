@@ -5,9 +5,15 @@ import { KeyedMap } from '../../src/models/keyedMap';
 import type { ChatMessage } from '../../src/models/types';
 import { deepFreeze } from '../support/examples';
 
-const msg = (i: number): ChatMessage => ({ _id: `m${i}`, text: `t${i}`, createdAt: new Date(i * 1000).toISOString(), user: { _id: 'bob', name: 'bob', avatar: '' } });
+const msg = (i: number): ChatMessage => ({
+  _id: `m${i}`,
+  text: `t${i}`,
+  createdAt: new Date(i * 1000).toISOString(),
+  user: { _id: 'bob', name: 'bob', avatar: '' },
+});
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => msg(from + i));
-const blocksOf = (from: number, to: number) => Array.from({ length: (to - from) / B }, (_, k) => deepFreeze(range(from + k * B, from + (k + 1) * B)));
+const blocksOf = (from: number, to: number) =>
+  Array.from({ length: (to - from) / B }, (_, k) => deepFreeze(range(from + k * B, from + (k + 1) * B)));
 const ids = (l: MessageList) => l.oldestFirst().map((m) => m._id as string);
 
 describe('a list with older blocks in storage', () => {
@@ -16,10 +22,30 @@ describe('a list with older blocks in storage', () => {
 
   test.each<[string, (l: MessageList) => MessageList, string[], number[]]>([
     ['as restored', (l) => l, ids(MessageList.fromOldestFirst(range(4 * B, size))), []],
-    ['a new message', (l) => l.withNewest(msg(999)), [...ids(MessageList.fromOldestFirst(range(4 * B, size))), 'm999'], [4]],
-    ['two older blocks taken in', (l) => l.withOlderBlocks(blocksOf(2 * B, 4 * B)), ids(MessageList.fromOldestFirst(range(2 * B, size))), []],
-    ['older blocks in, then a new message', (l) => l.withOlderBlocks(blocksOf(2 * B, 4 * B)).withNewest(msg(999)), [...ids(MessageList.fromOldestFirst(range(2 * B, size))), 'm999'], [4]],
-    ['the newest block full: the next message opens one', (l) => range(size, 5 * B + 1).reduce((x, m) => x.withNewest(m), l), ids(MessageList.fromOldestFirst(range(4 * B, 5 * B + 1))), [4, 5]],
+    [
+      'a new message',
+      (l) => l.withNewest(msg(999)),
+      [...ids(MessageList.fromOldestFirst(range(4 * B, size))), 'm999'],
+      [4],
+    ],
+    [
+      'two older blocks taken in',
+      (l) => l.withOlderBlocks(blocksOf(2 * B, 4 * B)),
+      ids(MessageList.fromOldestFirst(range(2 * B, size))),
+      [],
+    ],
+    [
+      'older blocks in, then a new message',
+      (l) => l.withOlderBlocks(blocksOf(2 * B, 4 * B)).withNewest(msg(999)),
+      [...ids(MessageList.fromOldestFirst(range(2 * B, size))), 'm999'],
+      [4],
+    ],
+    [
+      'the newest block full: the next message opens one',
+      (l) => range(size, 5 * B + 1).reduce((x, m) => x.withNewest(m), l),
+      ids(MessageList.fromOldestFirst(range(4 * B, 5 * B + 1))),
+      [4, 5],
+    ],
     ['the 2 newest kept (of those held)', (l) => l.keepNewest(2), ['m129', 'm130'], [0]],
   ])('%s: holds what it should, and only its changed blocks are to be written', (_n, change, held, written) => {
     const before = partial();

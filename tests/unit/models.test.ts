@@ -1,7 +1,11 @@
 import { chatsReducers, chatsInitialState, type ChatsState } from '../../src/models/chats';
 import { groupChatsReducers, groupChatsInitialState, type GroupChatsState } from '../../src/models/groupChats';
 import { contactsReducers, contactsInitialState, type ContactsState } from '../../src/models/contacts';
-import { notificationsReducers, notificationsInitialState, type NotificationsState } from '../../src/models/notifications';
+import {
+  notificationsReducers,
+  notificationsInitialState,
+  type NotificationsState,
+} from '../../src/models/notifications';
 import { profileReducers, profileInitialState } from '../../src/models/profile';
 import { authReducers } from '../../src/models/auth';
 import { roomsReducers } from '../../src/models/rooms';
@@ -10,7 +14,12 @@ import { createStoreWith } from '../../src/app/store';
 import { containsObject } from '../../src/lib/config';
 import { deepFreeze, exampleMessage } from '../support/examples';
 import { KeyedMap } from '../../src/models/keyedMap';
-import { selectChatConversations, selectChatMessages, selectIsRoomJoined, selectRoomConversations } from '../../src/models/selectors/conversations';
+import {
+  selectChatConversations,
+  selectChatMessages,
+  selectIsRoomJoined,
+  selectRoomConversations,
+} from '../../src/models/selectors/conversations';
 import { MessageList } from '../../src/models/messageList';
 
 const msg = (id: number | string, extra: Partial<ChatMessage> = {}): ChatMessage =>
@@ -25,7 +34,12 @@ const event = (type: 'enter' | 'left', u: RoomUser, room = ROOM): RoomEvent => (
   type,
   room,
   from: `${room}/${u.nick}`,
-  message: { _id: `${type}-${u.nick}-${Math.random()}`, text: `${u.nick} ${type}`, createdAt: new Date(0), system: true },
+  message: {
+    _id: `${type}-${u.nick}-${Math.random()}`,
+    text: `${u.nick} ${type}`,
+    createdAt: new Date(0),
+    system: true,
+  },
   eventData: u,
 });
 
@@ -42,28 +56,53 @@ describe('containsObject', () => {
 });
 
 /** Conversations from plain lists (newest first), frozen all the way down. */
-const convs = (lists: Record<string, ChatMessage[]>) => KeyedMap.fromRecord(Object.fromEntries(Object.entries(lists).map(([k, l]) => [k, MessageList.fromNewestFirst(l)])));
+const convs = (lists: Record<string, ChatMessage[]>) =>
+  KeyedMap.fromRecord(Object.fromEntries(Object.entries(lists).map(([k, l]) => [k, MessageList.fromNewestFirst(l)])));
 const counts = (record: Record<string, number>) => KeyedMap.fromRecord(record);
 const listOf = (map: KeyedMap<MessageList>, key: string) => map.get(key)?.newestFirst() ?? [];
 const frozenChats = (lists: Record<string, ChatMessage[]>, unread: Record<string, number> = {}): ChatsState =>
   deepFreeze({ chats: convs(lists), unread: counts(unread) });
-const frozenRooms = (parts: { chats?: Record<string, ChatMessage[]>; users?: Record<string, RoomUser[]>; recents?: string[]; unread?: Record<string, number> } = {}): GroupChatsState =>
-  deepFreeze({ chats: convs(parts.chats ?? {}), users: parts.users ?? {}, recents: parts.recents ?? [], unread: counts(parts.unread ?? {}) });
+const frozenRooms = (
+  parts: {
+    chats?: Record<string, ChatMessage[]>;
+    users?: Record<string, RoomUser[]>;
+    recents?: string[];
+    unread?: Record<string, number>;
+  } = {},
+): GroupChatsState =>
+  deepFreeze({
+    chats: convs(parts.chats ?? {}),
+    users: parts.users ?? {},
+    recents: parts.recents ?? [],
+    unread: counts(parts.unread ?? {}),
+  });
 
 describe('chats', () => {
   const base = frozenChats({ a: [msg(2), msg(1)] }, { a: 3 });
 
   test('a new message goes in front; a first message starts the list; no length limit', () => {
     const long = frozenChats({ a: range(500) });
-    expect(ids(listOf(chatsReducers.newMessage(base, { from: 'a', message: msg(3) }).chats, 'a'))).toEqual(['3', '2', '1']);
+    expect(ids(listOf(chatsReducers.newMessage(base, { from: 'a', message: msg(3) }).chats, 'a'))).toEqual([
+      '3',
+      '2',
+      '1',
+    ]);
     expect(ids(listOf(chatsReducers.newMessage(base, { from: 'b', message: msg(9) }).chats, 'b'))).toEqual(['9']);
     expect(chatsReducers.newMessage(long, { from: 'a', message: msg(999) }).chats.get('a')?.size).toBe(501);
   });
 
   test.each([
     ['incrementUnread of a counted key', (s: ChatsState) => chatsReducers.incrementUnread(s, { from: 'a' }), { a: 4 }],
-    ['incrementUnread of a new key', (s: ChatsState) => chatsReducers.incrementUnread(s, { from: 'b' }), { a: 3, b: 1 }],
-    ['resetUnRead to 0 keeps the key', (s: ChatsState) => chatsReducers.resetUnRead(s, { jid: 'a', count: 0 }), { a: 0 }],
+    [
+      'incrementUnread of a new key',
+      (s: ChatsState) => chatsReducers.incrementUnread(s, { from: 'b' }),
+      { a: 3, b: 1 },
+    ],
+    [
+      'resetUnRead to 0 keeps the key',
+      (s: ChatsState) => chatsReducers.resetUnRead(s, { jid: 'a', count: 0 }),
+      { a: 0 },
+    ],
   ])('%s', (_name, apply, unread) => {
     const next = apply(base);
     expect(next.unread.toRecord()).toEqual(unread);
@@ -100,16 +139,21 @@ describe('a message the conversation already holds is not stored again', () => {
 
   test('deep in a long conversation, and on every branch of versions', () => {
     let state = frozenChats({});
-    for (let i = 0; i < 3000; i++) state = chatsReducers.newMessage(state, { from: 'a', message: msg(i, { user: bob }) });
+    for (let i = 0; i < 3000; i++)
+      state = chatsReducers.newMessage(state, { from: 'a', message: msg(i, { user: bob }) });
     const tip = state;
     expect(chatsReducers.newMessage(tip, { from: 'a', message: msg(5, { user: bob }) })).toBe(tip);
     // Two different messages on top of the same version: each branch sees only its own.
     const before = chatsReducers.newMessage(tip, { from: 'a', message: msg('x', { user: bob }) });
     const left = chatsReducers.newMessage(before, { from: 'a', message: msg('l', { user: bob }) });
     const right = chatsReducers.newMessage(before, { from: 'a', message: msg('r', { user: bob }) });
-    expect(chatsReducers.newMessage(right, { from: 'a', message: msg('l', { user: bob }) }).chats.get('a')?.size).toBe(3003);
+    expect(chatsReducers.newMessage(right, { from: 'a', message: msg('l', { user: bob }) }).chats.get('a')?.size).toBe(
+      3003,
+    );
     expect(chatsReducers.newMessage(left, { from: 'a', message: msg('l', { user: bob }) })).toBe(left);
-    expect(chatsReducers.newMessage(tip, { from: 'a', message: msg('x', { user: bob }) }).chats.get('a')?.size).toBe(3001);
+    expect(chatsReducers.newMessage(tip, { from: 'a', message: msg('x', { user: bob }) }).chats.get('a')?.size).toBe(
+      3001,
+    );
     expect(ids(listOf(left.chats, 'a').slice(0, 3))).toEqual(['l', 'x', '2999']);
   });
 });
@@ -136,14 +180,17 @@ describe('groupChats', () => {
 
   test('six rooms entered in turn keep the last five, newest first; re-entering does not move a room', () => {
     let state = frozenRooms();
-    for (const r of ['r1', 'r2', 'r3', 'r4', 'r5', 'r6']) state = deepFreeze(groupChatsReducers.newRoomEvent(state, event('enter', user('me'), r)));
+    for (const r of ['r1', 'r2', 'r3', 'r4', 'r5', 'r6'])
+      state = deepFreeze(groupChatsReducers.newRoomEvent(state, event('enter', user('me'), r)));
     expect(state.recents).toEqual(['r6', 'r5', 'r4', 'r3', 'r2']);
     state = deepFreeze(groupChatsReducers.newRoomEvent(state, event('enter', user('other'), 'r4')));
     expect(state.recents).toEqual(['r6', 'r5', 'r4', 'r3', 'r2']);
   });
 
   test('an occupant already listed takes the new role, affiliation and jid and keeps its place', () => {
-    const state = frozenRooms({ users: { [ROOM]: [user('bob'), user('ann', 'participant', 'member', 'ann@q/x'), user('cid')] } });
+    const state = frozenRooms({
+      users: { [ROOM]: [user('bob'), user('ann', 'participant', 'member', 'ann@q/x'), user('cid')] },
+    });
     const next = groupChatsReducers.newRoomEvent(state, event('enter', user('ann', 'visitor', 'admin', 'ann@q/y')));
     expect(next.users[ROOM]).toEqual([user('bob'), user('ann', 'visitor', 'admin', 'ann@q/y'), user('cid')]);
     expect(next.chats.get(ROOM)?.size).toBe(1);
@@ -164,7 +211,12 @@ describe('groupChats', () => {
   });
 
   test('roomLeft keeps recents and unread; clean empties everything', () => {
-    const state = frozenRooms({ chats: { [ROOM]: [msg(1)] }, users: { [ROOM]: [user('a')] }, recents: [ROOM], unread: { [ROOM]: 4 } });
+    const state = frozenRooms({
+      chats: { [ROOM]: [msg(1)] },
+      users: { [ROOM]: [user('a')] },
+      recents: [ROOM],
+      unread: { [ROOM]: 4 },
+    });
     const left = groupChatsReducers.roomLeft(state, { jid: ROOM });
     expect([left.chats.size, left.users, left.recents, left.unread.toRecord()]).toEqual([0, {}, [ROOM], { [ROOM]: 4 }]);
     expect(groupChatsReducers.clean(state, undefined)).toEqual(groupChatsInitialState);
@@ -194,9 +246,15 @@ describe('contacts, notifications, profile, auth, rooms', () => {
   });
 
   test('setRosterStatus keeps only status and statusText, also for JIDs outside the roster; clearStatus empties', () => {
-    const state: ContactsState = deepFreeze({ ...contactsInitialState, status: KeyedMap.fromRecord({ 'a@q': { status: 'away' as const, statusText: '' } }) });
+    const state: ContactsState = deepFreeze({
+      ...contactsInitialState,
+      status: KeyedMap.fromRecord({ 'a@q': { status: 'away' as const, statusText: '' } }),
+    });
     const next = contactsReducers.setRosterStatus(state, { jid: 'z@q', status: 'dnd', statusText: 'busy', extra: 1 });
-    expect(next.status.toRecord()).toEqual({ 'a@q': { status: 'away', statusText: '' }, 'z@q': { status: 'dnd', statusText: 'busy' } });
+    expect(next.status.toRecord()).toEqual({
+      'a@q': { status: 'away', statusText: '' },
+      'z@q': { status: 'dnd', statusText: 'busy' },
+    });
     expect(contactsReducers.clearStatus(next, undefined).status.size).toBe(0);
     const roster = contactsReducers.saveRoster(state, { list: {}, array: [] });
     expect(roster.status).toBe(state.status);
@@ -208,7 +266,11 @@ describe('contacts, notifications, profile, auth, rooms', () => {
     expect(profileReducers.setData(profile, { name: 'Bo' }).self).toEqual({ name: 'Bo' });
     expect(profileReducers.reset(profile, undefined)).toEqual(profileInitialState);
     const auth = deepFreeze({ username: 'ann', password: 'pw', isLoggedIn: true });
-    expect(authReducers.saveUserAuthData(auth, { isLoggedIn: false })).toEqual({ username: 'ann', password: 'pw', isLoggedIn: false });
+    expect(authReducers.saveUserAuthData(auth, { isLoggedIn: false })).toEqual({
+      username: 'ann',
+      password: 'pw',
+      isLoggedIn: false,
+    });
     const rooms = deepFreeze({ list: { r: { jid: 'r', occupants: 1 } }, array: [{ jid: 'r', occupants: 1 }] });
     expect(roomsReducers.updateChatRoomList(rooms, { array: [] })).toEqual({ list: rooms.list, array: [] });
   });

@@ -58,7 +58,8 @@ describe('KeyedMap', () => {
 });
 
 describe('MessageList', () => {
-  const msg = (i: number): ChatMessage => exampleMessage(`m${i}`, { text: `t${i}`, createdAt: new Date(i), user: { _id: 'bob', name: 'bob', avatar: '' } });
+  const msg = (i: number): ChatMessage =>
+    exampleMessage(`m${i}`, { text: `t${i}`, createdAt: new Date(i), user: { _id: 'bob', name: 'bob', avatar: '' } });
 
   test.each([0, 1, MESSAGES_PER_BLOCK, MESSAGES_PER_BLOCK + 1, 32 * 32, 32 * 32 + 1, 3000])(
     '%i messages one by one, then read back newest first and block by block; only changed blocks are named',
@@ -84,7 +85,12 @@ describe('MessageList', () => {
   test('keepNewest and map share what they can and keep copies out', () => {
     const list = MessageList.fromOldestFirst(Array.from({ length: 100 }, (_, i) => msg(i)));
     const cut = list.keepNewest(50);
-    expect(cut.newestFirst().map((m) => m._id)).toEqual(list.newestFirst().slice(0, 50).map((m) => m._id));
+    expect(cut.newestFirst().map((m) => m._id)).toEqual(
+      list
+        .newestFirst()
+        .slice(0, 50)
+        .map((m) => m._id),
+    );
     expect(cut.has(msg(10))).toBe(false);
     expect(cut.withNewest(msg(10)).size).toBe(51);
     const marked = list.map((m) => (m._id === 'm99' ? { ...m, undelivered: true } : m));

@@ -42,7 +42,9 @@ function setUp(profile: Record<string, unknown> = {}) {
 }
 
 const shownPicture = () => {
-  const images = screen.UNSAFE_root.findAll((n) => typeof n.props.source === 'object' && n.props.source?.uri !== undefined);
+  const images = screen.UNSAFE_root.findAll(
+    (n) => typeof n.props.source === 'object' && n.props.source?.uri !== undefined,
+  );
   return images[0]?.props.source.uri as string | undefined;
 };
 
@@ -80,7 +82,13 @@ test('a cancelled pick leaves the picture; a pick shows it and is sent; the view
   expect(shownPicture()).toBe(avatarUrl('ann'));
   expect(toasts).toEqual([]);
 
-  pick.mockResolvedValueOnce({ path: 'file:///cache/ImageManipulator/a.jpg', data: '/9j/new', width: 200, height: 200, mime: 'image/jpeg' });
+  pick.mockResolvedValueOnce({
+    path: 'file:///cache/ImageManipulator/a.jpg',
+    data: '/9j/new',
+    width: 200,
+    height: 200,
+    mime: 'image/jpeg',
+  });
   await act(async () => {
     fireEvent.press(screen.getByLabelText('Change picture'));
   });

@@ -24,14 +24,54 @@ describe('route set', () => {
 describe('session check', () => {
   const answer = { name: 'iq' };
   test.each<[string, SessionCheckInput, unknown, { cleanUps: number; pings: number; errors: number }]>([
-    ['no client, logged in', { hasClient: false, isLoggedIn: true, reconnecting: false }, answer, { cleanUps: 1, pings: 0, errors: 0 }],
-    ['client, logged in, the server answers', { hasClient: true, isLoggedIn: true, reconnecting: false }, answer, { cleanUps: 0, pings: 1, errors: 0 }],
-    ['client, logged in, an empty answer', { hasClient: true, isLoggedIn: true, reconnecting: false }, undefined, { cleanUps: 0, pings: 1, errors: 0 }],
-    ['client, logged in, no answer', { hasClient: true, isLoggedIn: true, reconnecting: false }, false, { cleanUps: 1, pings: 1, errors: 0 }],
-    ['client, logged in, the probe fails', { hasClient: true, isLoggedIn: true, reconnecting: false }, new Error('boom'), { cleanUps: 1, pings: 1, errors: 1 }],
-    ['client, logged in, reconnecting: live, no probe', { hasClient: true, isLoggedIn: true, reconnecting: true }, false, { cleanUps: 0, pings: 0, errors: 0 }],
-    ['no client, signed out', { hasClient: false, isLoggedIn: false, reconnecting: false }, answer, { cleanUps: 1, pings: 0, errors: 0 }],
-    ['client, signed out', { hasClient: true, isLoggedIn: false, reconnecting: false }, answer, { cleanUps: 0, pings: 0, errors: 0 }],
+    [
+      'no client, logged in',
+      { hasClient: false, isLoggedIn: true, reconnecting: false },
+      answer,
+      { cleanUps: 1, pings: 0, errors: 0 },
+    ],
+    [
+      'client, logged in, the server answers',
+      { hasClient: true, isLoggedIn: true, reconnecting: false },
+      answer,
+      { cleanUps: 0, pings: 1, errors: 0 },
+    ],
+    [
+      'client, logged in, an empty answer',
+      { hasClient: true, isLoggedIn: true, reconnecting: false },
+      undefined,
+      { cleanUps: 0, pings: 1, errors: 0 },
+    ],
+    [
+      'client, logged in, no answer',
+      { hasClient: true, isLoggedIn: true, reconnecting: false },
+      false,
+      { cleanUps: 1, pings: 1, errors: 0 },
+    ],
+    [
+      'client, logged in, the probe fails',
+      { hasClient: true, isLoggedIn: true, reconnecting: false },
+      new Error('boom'),
+      { cleanUps: 1, pings: 1, errors: 1 },
+    ],
+    [
+      'client, logged in, reconnecting: live, no probe',
+      { hasClient: true, isLoggedIn: true, reconnecting: true },
+      false,
+      { cleanUps: 0, pings: 0, errors: 0 },
+    ],
+    [
+      'no client, signed out',
+      { hasClient: false, isLoggedIn: false, reconnecting: false },
+      answer,
+      { cleanUps: 1, pings: 0, errors: 0 },
+    ],
+    [
+      'client, signed out',
+      { hasClient: true, isLoggedIn: false, reconnecting: false },
+      answer,
+      { cleanUps: 0, pings: 0, errors: 0 },
+    ],
   ])('%s', async (_n, input, result, expected) => {
     const seen = { cleanUps: 0, pings: 0, errors: 0 };
     await runSessionCheck(input, {
@@ -54,15 +94,30 @@ describe('route tracking', () => {
     ['the tabs before their own state exists', { index: 0, routes: [{ name: 'Root' }] }, 'Root'],
     [
       'a tab of Root',
-      { index: 0, routes: [{ name: 'Root', state: { index: 2, routes: [{ name: 'Chats' }, { name: 'Contacts' }, { name: 'Rooms' }] } }] },
+      {
+        index: 0,
+        routes: [
+          { name: 'Root', state: { index: 2, routes: [{ name: 'Chats' }, { name: 'Contacts' }, { name: 'Rooms' }] } },
+        ],
+      },
       'Rooms',
     ],
     [
       'Chat over the tabs',
-      { index: 1, routes: [{ name: 'Root', state: { index: 1, routes: [{ name: 'Chats' }, { name: 'Contacts' }] } }, { name: 'Chat' }] },
+      {
+        index: 1,
+        routes: [
+          { name: 'Root', state: { index: 1, routes: [{ name: 'Chats' }, { name: 'Contacts' }] } },
+          { name: 'Chat' },
+        ],
+      },
       'Chat',
     ],
-    ['a partial state without index shows its last route', { routes: [{ name: 'Root' }, { name: 'Notifications' }] }, 'Notifications'],
+    [
+      'a partial state without index shows its last route',
+      { routes: [{ name: 'Root' }, { name: 'Notifications' }] },
+      'Notifications',
+    ],
   ])('%s', (_n, state, name) => {
     expect(deepestRouteName(state)).toBe(name);
   });
@@ -92,21 +147,24 @@ describe('web addresses', () => {
     expect(webBasePath(path)).toBe(base);
   });
 
-  test.each(['app', ''])('with base "%s", a chat over the tabs has an address that names neither the peer nor its parameters', (base) => {
-    const linking = linkingFor(base);
-    const state = {
-      index: 1,
-      routes: [
-        { name: 'Root', state: { index: 1, routes: [{ name: 'Chats' }, { name: 'Contacts' }] } },
-        { name: 'Chat', params: { jid: 'bob@quorrel.localhost', name: 'Bob' } },
-      ],
-    };
-    const path = linking.getPathFromState!(state as never, linking.config as never);
-    expect(path).toBe(`${base ? '/app' : ''}/chat`);
-    expect(path).not.toMatch(/bob/i);
-    const back = getStateFromPath(path, linking.config as never);
-    expect(deepestRouteName(back as never)).toBe('Chat');
-  });
+  test.each(['app', ''])(
+    'with base "%s", a chat over the tabs has an address that names neither the peer nor its parameters',
+    (base) => {
+      const linking = linkingFor(base);
+      const state = {
+        index: 1,
+        routes: [
+          { name: 'Root', state: { index: 1, routes: [{ name: 'Chats' }, { name: 'Contacts' }] } },
+          { name: 'Chat', params: { jid: 'bob@quorrel.localhost', name: 'Bob' } },
+        ],
+      };
+      const path = linking.getPathFromState!(state as never, linking.config as never);
+      expect(path).toBe(`${base ? '/app' : ''}/chat`);
+      expect(path).not.toMatch(/bob/i);
+      const back = getStateFromPath(path, linking.config as never);
+      expect(deepestRouteName(back as never)).toBe('Chat');
+    },
+  );
 
   test('the tabs and the app root have addresses of their own', () => {
     const { config } = linkingFor('app');

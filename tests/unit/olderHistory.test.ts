@@ -101,7 +101,7 @@ describe('a page of older messages', () => {
     await expect(loadOlderMessages(without, BOB, 'chat')).resolves.toEqual({ added: 0, complete: true });
   });
 
-  test('a stranger\'s conversation cut to its newest messages asks the archive for nothing older', async () => {
+  test("a stranger's conversation cut to its newest messages asks the archive for nothing older", async () => {
     const session = fakeSession();
     session.dispatch.chats.mergeMessages({
       from: BOB,

@@ -52,11 +52,25 @@ async function start(storage: RecordStore = nodeStorage(dir, key), onWrite?: (r:
 
 async function fill() {
   const app = await start();
-  app.dispatch.auth.saveUserAuthData({ username: 'ann', password: PASSWORD, isLoggedIn: true, jid: 'ann@quorrel.localhost/r1' });
-  app.dispatch.chats.newMessage({ from: BOB, message: { _id: '1', text: SECRET_TEXT, createdAt: new Date('2024-05-01T10:00:00.000Z') } });
-  app.dispatch.chats.newMessage({ from: CAROL, message: { _id: '2', text: 'hello carol', createdAt: new Date('2024-05-01T11:00:00.000Z') } });
+  app.dispatch.auth.saveUserAuthData({
+    username: 'ann',
+    password: PASSWORD,
+    isLoggedIn: true,
+    jid: 'ann@quorrel.localhost/r1',
+  });
+  app.dispatch.chats.newMessage({
+    from: BOB,
+    message: { _id: '1', text: SECRET_TEXT, createdAt: new Date('2024-05-01T10:00:00.000Z') },
+  });
+  app.dispatch.chats.newMessage({
+    from: CAROL,
+    message: { _id: '2', text: 'hello carol', createdAt: new Date('2024-05-01T11:00:00.000Z') },
+  });
   app.dispatch.chats.incrementUnread({ from: BOB });
-  app.dispatch.groupChats.newRoomMessage({ from: ROOM, message: { _id: '3', text: 'in the room', createdAt: new Date(0) } });
+  app.dispatch.groupChats.newRoomMessage({
+    from: ROOM,
+    message: { _id: '3', text: 'in the room', createdAt: new Date(0) },
+  });
   app.dispatch.notifications.setNotification({ username: 'dan', msg: 'hi' });
   app.dispatch.profile.setData({ name: 'Ann', dob: new Date('1990-02-03T00:00:00.000Z') });
   await app.persistor.flush();
@@ -73,7 +87,11 @@ test('a restart brings every model back, times as ISO text, nothing in the clear
   const before = await fill();
   const { store, persistor } = await start();
   const after = store.getState();
-  expect(selectChatMessages(after, BOB)[0]).toEqual({ _id: '1', text: SECRET_TEXT, createdAt: '2024-05-01T10:00:00.000Z' });
+  expect(selectChatMessages(after, BOB)[0]).toEqual({
+    _id: '1',
+    text: SECRET_TEXT,
+    createdAt: '2024-05-01T10:00:00.000Z',
+  });
   expect(after.profile.self).toEqual({ name: 'Ann', dob: '1990-02-03T00:00:00.000Z' });
   expect(after.auth).toEqual(before.auth);
   expect(after.chats.unread.toRecord()).toEqual({ [BOB]: 1 });
@@ -131,8 +149,18 @@ describe('long conversations are kept in chunks', () => {
   const N = 2 * CHUNK + 5;
   const seed = async () => {
     const app = await start();
-    for (let i = 0; i < N; i++) app.dispatch.groupChats.newRoomMessage({ from: ROOM, message: { _id: `g${i}`, text: `t${i}`, createdAt: new Date(i * 1000) } });
-    app.dispatch.groupChats.newRoomEvent({ type: 'enter', room: ROOM, from: `${ROOM}/ann`, message: { _id: 'e', text: 'ann joined', createdAt: new Date(0), system: true }, eventData: { nick: 'ann', roleType: 'participant', affType: 'member' } });
+    for (let i = 0; i < N; i++)
+      app.dispatch.groupChats.newRoomMessage({
+        from: ROOM,
+        message: { _id: `g${i}`, text: `t${i}`, createdAt: new Date(i * 1000) },
+      });
+    app.dispatch.groupChats.newRoomEvent({
+      type: 'enter',
+      room: ROOM,
+      from: `${ROOM}/ann`,
+      message: { _id: 'e', text: 'ann joined', createdAt: new Date(0), system: true },
+      eventData: { nick: 'ann', roleType: 'participant', affType: 'member' },
+    });
     await app.persistor.flush();
     return app;
   };
@@ -145,8 +173,13 @@ describe('long conversations are kept in chunks', () => {
     app.persistor.stop();
     const again = await start(undefined, (r) => reports.push(r));
     expect(ids(again.store.getState())).toEqual(wanted);
-    expect(again.store.getState().groupChats.users[ROOM]).toEqual([{ nick: 'ann', roleType: 'participant', affType: 'member' }]);
-    again.dispatch.groupChats.newRoomMessage({ from: ROOM, message: { _id: 'last', text: 'x', createdAt: new Date() } });
+    expect(again.store.getState().groupChats.users[ROOM]).toEqual([
+      { nick: 'ann', roleType: 'participant', affType: 'member' },
+    ]);
+    again.dispatch.groupChats.newRoomMessage({
+      from: ROOM,
+      message: { _id: 'last', text: 'x', createdAt: new Date() },
+    });
     again.dispatch.groupChats.incrementUnread({ from: ROOM });
     await again.persistor.flush();
     // The newest block, the room's index and its unread count, nothing else.
@@ -162,7 +195,13 @@ describe('long conversations are kept in chunks', () => {
     const app = await seed();
     // 100 entries + 1 message: cut to 50.
     while (selectRoomMessages(app.store.getState(), ROOM).length < 100) {
-      app.dispatch.groupChats.newRoomEvent({ type: 'left', room: ROOM, from: `${ROOM}/x`, message: { text: 'x left', createdAt: new Date(0), system: true }, eventData: { nick: 'x', roleType: 'none', affType: 'none' } });
+      app.dispatch.groupChats.newRoomEvent({
+        type: 'left',
+        room: ROOM,
+        from: `${ROOM}/x`,
+        message: { text: 'x left', createdAt: new Date(0), system: true },
+        eventData: { nick: 'x', roleType: 'none', affType: 'none' },
+      });
     }
     app.dispatch.groupChats.newRoomMessage({ from: ROOM, message: { _id: 'cut', text: 'x', createdAt: new Date() } });
     await app.persistor.flush();
@@ -193,15 +232,23 @@ describe('a damaged copy never stops the start', () => {
 
   test.each([
     ['garbage in a model record', () => overwrite(modelKey('auth'), 'not even base64 %%%'), 'auth'],
-    ['a bit flipped in a model record', () => {
-      const file = path.join(dir, fileName(modelKey('auth')));
-      const bytes = Buffer.from(readFileSync(file, 'utf8'), 'base64');
-      bytes[20] ^= 1;
-      writeFileSync(file, bytes.toString('base64'));
-    }, 'auth'],
-    ['another record moved over it', () => {
-      overwrite(modelKey('auth'), readFileSync(path.join(dir, fileName(modelKey('profile'))), 'utf8'));
-    }, 'auth'],
+    [
+      'a bit flipped in a model record',
+      () => {
+        const file = path.join(dir, fileName(modelKey('auth')));
+        const bytes = Buffer.from(readFileSync(file, 'utf8'), 'base64');
+        bytes[20] ^= 1;
+        writeFileSync(file, bytes.toString('base64'));
+      },
+      'auth',
+    ],
+    [
+      'another record moved over it',
+      () => {
+        overwrite(modelKey('auth'), readFileSync(path.join(dir, fileName(modelKey('profile'))), 'utf8'));
+      },
+      'auth',
+    ],
   ])('%s: that model starts empty with a warning, the others restore', async (_n, damage, ns) => {
     await fill();
     damage();
@@ -242,7 +289,10 @@ describe('what a stored record holds', () => {
   const storage = () => encryptedStore(journaledStore(folderKV(dir)), nodeCipher(key));
 
   test('a copy of another version is restored as it is', async () => {
-    await storage().commit([[modelKey('profile'), JSON.stringify({ version: 1, state: { self: { name: 'old' } } })]], []);
+    await storage().commit(
+      [[modelKey('profile'), JSON.stringify({ version: 1, state: { self: { name: 'old' } } })]],
+      [],
+    );
     const { store, persistor } = await start();
     expect(store.getState().profile.self).toEqual({ name: 'old' });
     persistor.stop();
@@ -273,10 +323,12 @@ describe('a write interrupted by a crash leaves a readable copy', () => {
   function crashingKV(afterOps: number): SimpleKV {
     const kv = folderKV(dir);
     let ops = 0;
-    const guard = <A extends unknown[]>(f: (...a: A) => Promise<void>) => async (...a: A) => {
-      if (++ops > afterOps) throw new Error('crash');
-      await f(...a);
-    };
+    const guard =
+      <A extends unknown[]>(f: (...a: A) => Promise<void>) =>
+      async (...a: A) => {
+        if (++ops > afterOps) throw new Error('crash');
+        await f(...a);
+      };
     return { ...kv, setMany: guard(kv.setMany), removeMany: guard(kv.removeMany), move: guard(kv.move!) };
   }
 
@@ -292,7 +344,10 @@ describe('a write interrupted by a crash leaves a readable copy', () => {
     await fill();
     const app = await start(encryptedStore(journaledStore(crashingKV(afterOps)), nodeCipher(key)));
     app.dispatch.chats.newMessage({ from: BOB, message: { _id: 'n1', text: 'new for bob', createdAt: new Date() } });
-    app.dispatch.chats.newMessage({ from: CAROL, message: { _id: 'n2', text: 'new for carol', createdAt: new Date() } });
+    app.dispatch.chats.newMessage({
+      from: CAROL,
+      message: { _id: 'n2', text: 'new for carol', createdAt: new Date() },
+    });
     await app.persistor.flush().catch(() => undefined);
     app.persistor.stop();
     // A half-written temporary file of the dying write is there too.
@@ -359,9 +414,12 @@ describe('storage that cannot hand a record over at start', () => {
   test('a read that fails once is tried again, and everything restores', async () => {
     const before = await fill();
     let failuresLeft = 1;
-    const { store, persistor } = await start(flakyStorage(new RegExp(`chunk:chats:0:${idOf(BOB)}`), () => failuresLeft-- > 0));
+    const { store, persistor } = await start(
+      flakyStorage(new RegExp(`chunk:chats:0:${idOf(BOB)}`), () => failuresLeft-- > 0),
+    );
     const asStored = (v: unknown) => JSON.parse(JSON.stringify(v));
-    for (const k of [BOB, CAROL]) expect(selectChatMessages(store.getState(), k)).toEqual(asStored(selectChatMessages(before, k)));
+    for (const k of [BOB, CAROL])
+      expect(selectChatMessages(store.getState(), k)).toEqual(asStored(selectChatMessages(before, k)));
     expect(store.getState().chats.unread.toRecord()).toEqual(before.chats.unread.toRecord());
     expect(store.getState().profile).toEqual(asStored(before.profile));
     persistor.stop();
@@ -371,7 +429,11 @@ describe('storage that cannot hand a record over at start', () => {
 describe('a conversation is bound to its index', () => {
   const seedBob = async (n: number) => {
     const app = await start();
-    for (let i = 0; i < n; i++) app.dispatch.chats.newMessage({ from: BOB, message: { _id: `b${i}`, text: `t${i}`, createdAt: new Date(i * 1000) } });
+    for (let i = 0; i < n; i++)
+      app.dispatch.chats.newMessage({
+        from: BOB,
+        message: { _id: `b${i}`, text: `t${i}`, createdAt: new Date(i * 1000) },
+      });
     await app.persistor.flush();
     return app;
   };
@@ -380,7 +442,11 @@ describe('a conversation is bound to its index', () => {
 
   test.each([
     ['a block deleted', () => rmSync(blockFile(1)), 'block 1 missing'],
-    ['an older copy of a block put back', (older: string) => writeFileSync(blockFile(2), older), 'block 2 an older copy'],
+    [
+      'an older copy of a block put back',
+      (older: string) => writeFileSync(blockFile(2), older),
+      'block 2 an older copy',
+    ],
   ])('%s: seen at restore, logged, the rest kept and laid out again', async (_n, tamper, why) => {
     const app = await seedBob(2 * CHUNK + 3);
     const older = readFileSync(blockFile(2), 'utf8');
@@ -409,7 +475,11 @@ describe('a conversation is bound to its index', () => {
   test('a copy stored before conversations had an index restores as it is, and gets one', async () => {
     const storage = encryptedStore(journaledStore(folderKV(dir)), nodeCipher(key));
     // The earlier layout: blocks of 25 carrying their key, no index.
-    const old = Array.from({ length: 30 }, (_, i) => ({ _id: `o${i}`, text: `old ${i}`, createdAt: '2024-01-01T00:00:00.000Z' }));
+    const old = Array.from({ length: 30 }, (_, i) => ({
+      _id: `o${i}`,
+      text: `old ${i}`,
+      createdAt: '2024-01-01T00:00:00.000Z',
+    }));
     await storage.commit(
       [
         [chunkKey('chats', 0, idOf(BOB)), encodeRecord(old.slice(0, 25), BOB)],
@@ -444,7 +514,8 @@ describe('a conversation is bound to its index', () => {
     expect(idOf('a\ud800@q')).not.toBe(idOf('a\ufffd@q'));
     expect(idOf('a\ud83d\ude00@q')).toBe(idOf('a\u{1F600}@q'));
     const app = await start();
-    for (const k of ['a\ud800@q', 'a\ufffd@q']) app.dispatch.chats.newMessage({ from: k, message: { _id: k, text: 'x', createdAt: new Date(0) } });
+    for (const k of ['a\ud800@q', 'a\ufffd@q'])
+      app.dispatch.chats.newMessage({ from: k, message: { _id: k, text: 'x', createdAt: new Date(0) } });
     await app.persistor.flush();
     app.persistor.stop();
     const again = await start();
@@ -520,7 +591,8 @@ describe('writes that fail', () => {
 test('conversations come back in the order they first got a message, also after a deletion', async () => {
   const peers = Array.from({ length: 40 }, (_, i) => `p${i}@quorrel.localhost`);
   const app = await start();
-  for (const p of peers) app.dispatch.chats.newMessage({ from: p, message: { _id: p, text: 'hi', createdAt: new Date(0) } });
+  for (const p of peers)
+    app.dispatch.chats.newMessage({ from: p, message: { _id: p, text: 'hi', createdAt: new Date(0) } });
   app.dispatch.chats.delete(peers[3]);
   app.dispatch.chats.newMessage({ from: peers[3], message: { _id: 'back', text: 'again', createdAt: new Date(0) } });
   await app.persistor.flush();
@@ -528,7 +600,10 @@ test('conversations come back in the order they first got a message, also after 
   const wanted = [...peers.slice(0, 3), ...peers.slice(4), peers[3]];
   const again = await start();
   expect(again.store.getState().chats.chats.keys()).toEqual(wanted);
-  again.dispatch.chats.newMessage({ from: 'new@quorrel.localhost', message: { _id: 'n', text: 'new', createdAt: new Date(0) } });
+  again.dispatch.chats.newMessage({
+    from: 'new@quorrel.localhost',
+    message: { _id: 'n', text: 'new', createdAt: new Date(0) },
+  });
   await again.persistor.flush();
   again.persistor.stop();
   const third = await start();

@@ -64,7 +64,11 @@ async function start(storage: RecordStore = nodeStorage(dir, key), onWrite?: (r:
 async function seed(conversations: Record<string, number>) {
   const app = await start();
   for (const [peer, n] of Object.entries(conversations)) {
-    for (let i = 0; i < n; i++) app.dispatch.chats.newMessage({ from: peer, message: { _id: `${peer}-${i}`, text: `t${i}`, createdAt: new Date(i * 1000) } });
+    for (let i = 0; i < n; i++)
+      app.dispatch.chats.newMessage({
+        from: peer,
+        message: { _id: `${peer}-${i}`, text: `t${i}`, createdAt: new Date(i * 1000) },
+      });
     app.dispatch.chats.incrementUnread({ from: peer });
   }
   await app.persistor.flush();
@@ -73,12 +77,18 @@ async function seed(conversations: Record<string, number>) {
 }
 
 const ids = (s: RootState, peer = BOB) => selectChatMessages(s, peer).map((m) => m._id);
-const blockFile = (k: number, peer = BOB) => path.join(dir, fileName(chunkKey('chats', k, nodeCipher(key).nameOf(peer))));
+const blockFile = (k: number, peer = BOB) =>
+  path.join(dir, fileName(chunkKey('chats', k, nodeCipher(key).nameOf(peer))));
 const chunkFiles = () => readdirSync(dir).filter((n) => n.includes('chunk'));
 
 async function loadAll(app: Awaited<ReturnType<typeof start>>, peer = BOB): Promise<number[]> {
   const steps: number[] = [];
-  for (let n = await app.dispatch.chats.loadOlderBlocks(peer); n > 0; n = await app.dispatch.chats.loadOlderBlocks(peer)) steps.push(n);
+  for (
+    let n = await app.dispatch.chats.loadOlderBlocks(peer);
+    n > 0;
+    n = await app.dispatch.chats.loadOlderBlocks(peer)
+  )
+    steps.push(n);
   return steps;
 }
 
@@ -125,13 +135,19 @@ describe('a long conversation at start', () => {
     // Older blocks are not looked at during the start: what is wrong with one is told as it is read.
     ['deleted', (k: number) => rmSync(blockFile(k)), 'block 3 missing', false],
     ['damaged', (k: number) => writeFileSync(blockFile(k), 'AAAA'), 'block 3 unreadable', false],
-    ['put back as an older copy', (k: number, older: string) => writeFileSync(blockFile(k), older), 'block 3 an older copy', false],
+    [
+      'put back as an older copy',
+      (k: number, older: string) => writeFileSync(blockFile(k), older),
+      'block 3 an older copy',
+      false,
+    ],
   ])('an older block %s is noticed; the rest is kept and laid out again', async (_n, tamper, why, atStart) => {
     await seed({ [BOB]: 3 * CHUNK + 10 });
     const older = readFileSync(blockFile(3), 'utf8');
     const grown = await start();
     // Block 3 fills up and is written again: the copy kept before is an older one.
-    for (let i = 0; i < LONG - (3 * CHUNK + 10); i++) grown.dispatch.chats.newMessage({ from: BOB, message: { _id: `more${i}`, text: 'm', createdAt: new Date() } });
+    for (let i = 0; i < LONG - (3 * CHUNK + 10); i++)
+      grown.dispatch.chats.newMessage({ from: BOB, message: { _id: `more${i}`, text: 'm', createdAt: new Date() } });
     const wanted = ids(grown.store.getState());
     await grown.persistor.flush();
     grown.persistor.stop();
@@ -183,7 +199,14 @@ describe('a long conversation at start', () => {
 });
 
 describe('the roster and the presences in the stored copy', () => {
-  const item = (i: number): RosterItem => ({ jid: `c${i}@quorrel.localhost`, name: `C ${i}`, subscription: 'both', ask: false, approved: false, groups: [] });
+  const item = (i: number): RosterItem => ({
+    jid: `c${i}@quorrel.localhost`,
+    name: `C ${i}`,
+    subscription: 'both',
+    ask: false,
+    approved: false,
+    groups: [],
+  });
   const roster = (items: RosterItem[]) => ({ list: Object.fromEntries(items.map((r) => [r.jid, r])), array: items });
 
   test('a copy that kept the roster and presences in one record restores them in order; presences are not kept', async () => {
@@ -210,10 +233,28 @@ describe('the roster and the presences in the stored copy', () => {
   });
 
   test.each([
-    ['a presence', (d: ReturnType<typeof createStoreWith>['dispatch']) => d.contacts.setRosterStatus({ jid: item(7).jid, status: 'away', statusText: '' }), 0],
-    ['the same roster fetched again', (d: ReturnType<typeof createStoreWith>['dispatch'], items: RosterItem[]) => d.contacts.saveRoster(roster(items.map((r) => ({ ...r })))), 0],
-    ['one contact renamed', (d: ReturnType<typeof createStoreWith>['dispatch']) => d.contacts.rosterPush({ ...item(7), name: 'Seven' }), 1],
-    ['one contact added at the end', (d: ReturnType<typeof createStoreWith>['dispatch']) => d.contacts.rosterPush(item(999)), 1],
+    [
+      'a presence',
+      (d: ReturnType<typeof createStoreWith>['dispatch']) =>
+        d.contacts.setRosterStatus({ jid: item(7).jid, status: 'away', statusText: '' }),
+      0,
+    ],
+    [
+      'the same roster fetched again',
+      (d: ReturnType<typeof createStoreWith>['dispatch'], items: RosterItem[]) =>
+        d.contacts.saveRoster(roster(items.map((r) => ({ ...r })))),
+      0,
+    ],
+    [
+      'one contact renamed',
+      (d: ReturnType<typeof createStoreWith>['dispatch']) => d.contacts.rosterPush({ ...item(7), name: 'Seven' }),
+      1,
+    ],
+    [
+      'one contact added at the end',
+      (d: ReturnType<typeof createStoreWith>['dispatch']) => d.contacts.rosterPush(item(999)),
+      1,
+    ],
   ])('%s: only what changed is written (%i records)', async (_n, change, records) => {
     const items = Array.from({ length: 500 }, (_, i) => item(i));
     const writes: WriteReport[] = [];
@@ -231,7 +272,7 @@ describe('the roster and the presences in the stored copy', () => {
     again.persistor.stop();
   });
 
-  test('a contact added in the middle of the server\'s order comes back there', async () => {
+  test("a contact added in the middle of the server's order comes back there", async () => {
     const app = await start();
     app.dispatch.contacts.saveRoster(roster([item(1), item(3)]));
     await app.persistor.flush();
@@ -239,7 +280,9 @@ describe('the roster and the presences in the stored copy', () => {
     await app.persistor.flush();
     app.persistor.stop();
     const again = await start();
-    expect(again.store.getState().contacts.array.map((r) => r.jid)).toEqual([item(1), item(2), item(3)].map((r) => r.jid));
+    expect(again.store.getState().contacts.array.map((r) => r.jid)).toEqual(
+      [item(1), item(2), item(3)].map((r) => r.jid),
+    );
     again.persistor.stop();
   });
 });

@@ -62,7 +62,10 @@ type Probes = ReturnType<typeof probes>;
 
 /** Bob's message i; blocks hold CHUNK messages, counted from the oldest. */
 const inBlock = (id: string, k: number) => Math.floor(Number(id.slice(1)) / CHUNK) === k;
-const bobMessage = (i: number) => ({ from: BOB, message: { _id: `b${i}`, text: `t${i}`, createdAt: new Date(i * 1000) } });
+const bobMessage = (i: number) => ({
+  from: BOB,
+  message: { _id: `b${i}`, text: `t${i}`, createdAt: new Date(i * 1000) },
+});
 
 /**
  * Two writes, each a complete copy: the first with 65 messages from Bob, the second with
@@ -76,7 +79,10 @@ async function twoCopies(): Promise<{ first: Probes; last: Probes; older: Map<st
   app.dispatch.chats.newMessage({ from: CAROL, message: { _id: 'c1', text: 'hi', createdAt: new Date(0) } });
   app.dispatch.chats.incrementUnread({ from: BOB });
   app.dispatch.chats.incrementUnread({ from: CAROL });
-  app.dispatch.groupChats.newRoomMessage({ from: ROOM, message: { _id: 'r1', text: 'in the room', createdAt: new Date(0) } });
+  app.dispatch.groupChats.newRoomMessage({
+    from: ROOM,
+    message: { _id: 'r1', text: 'in the room', createdAt: new Date(0) },
+  });
   app.dispatch.notifications.setNotification({ username: 'dan', msg: 'hi' });
   app.dispatch.profile.setData({ name: 'Ann' });
   await app.persistor.flush();
@@ -100,7 +106,8 @@ const truncate = (recordKey: string) => {
   const text = readFileSync(file(recordKey), 'utf8');
   writeFileSync(file(recordKey), text.slice(0, Math.floor(text.length / 2)));
 };
-const putBack = (older: Map<string, string>, recordKey: string) => writeFileSync(file(recordKey), older.get(fileName(recordKey))!);
+const putBack = (older: Map<string, string>, recordKey: string) =>
+  writeFileSync(file(recordKey), older.get(fileName(recordKey))!);
 const bobRecords = () => readdirSync(dir).filter((n) => n.includes(idOf(BOB)) && !n.includes('unread'));
 
 type Damage = (older: Map<string, string>) => void | Promise<void>;
@@ -109,28 +116,113 @@ describe('damage to the stored copy: noticed, logged, and nothing intact lost', 
   // Each case: the damage, what the log must say, and what the restored copy shows
   // differently from the last write (every other part must be exactly as written).
   const cases: [string, Damage, RegExp, (first: Probes, last: Probes) => Partial<Probes>][] = [
-    ['a whole conversation deleted', () => {
-      for (const n of bobRecords()) rmSync(path.join(dir, n));
-    }, /chats: conversation: 1 stored record\(s\) missing/, () => ({ bob: [] })],
-    ['the profile record deleted', () => rmSync(file(modelKey('profile'))), /profile: model record: 1 stored record\(s\) missing/, () => ({ profile: undefined })],
-    ['the notifications record deleted', () => rmSync(file(modelKey('notifications'))), /notifications: model record: 1 stored record\(s\) missing/, () => ({ notifications: { data: [] } })],
-    ['an unread entry deleted', () => rmSync(file(entryKey('chats', 'unread', idOf(CAROL)))), /chats: unread entry: 1 stored record\(s\) missing/, (_f, last) => ({ unread: { [BOB]: last.unread[BOB] } })],
-    ['a conversation rolled back whole to an older copy', (older) => {
-      for (const n of bobRecords()) rmSync(path.join(dir, n));
-      for (const [n, text] of older) if (n.includes(idOf(BOB)) && !n.includes('unread')) writeFileSync(path.join(dir, n), text);
-    }, /chats: conversation: 1 stored record\(s\) are older copies/, (first) => ({ bob: first.bob })],
-    ['the profile rolled back to an older copy', (older) => putBack(older, modelKey('profile')), /profile: model record: 1 stored record\(s\) are older copies/, (first) => ({ profile: first.profile })],
-    ['a conversation\'s index alone rolled back', (older) => putBack(older, indexKey('chats', idOf(BOB))), /the index of a stored conversation is an older copy/, () => ({})],
-    ['a journal whose only entries are deletes', async () => {
-      await folderKV(dir).setMany([['~journal', JSON.stringify({ batch: 'x', puts: [], deletes: [modelKey('profile'), entryKey('chats', 'unread', idOf(BOB))] })]]);
-    }, /profile: model record: 1 stored record\(s\) missing[^]*chats: unread entry: 1 stored record\(s\) missing|chats: unread entry: 1 stored record\(s\) missing[^]*profile: model record: 1/, (_f, last) => ({ profile: undefined, unread: { [CAROL]: last.unread[CAROL] } })],
-    ['the manifest deleted', () => rmSync(file(MANIFEST_KEY)), /the manifest of the stored copy is missing/, () => ({})],
-    ['the manifest rolled back to an older copy', (older) => putBack(older, MANIFEST_KEY), /the manifest of the stored copy is older than its records/, () => ({})],
-    ['a bit flipped in the manifest', () => flip(MANIFEST_KEY), /the manifest of the stored copy is unreadable/, () => ({})],
-    ['a bit flipped in a block', () => flip(chunkKey('chats', 1, idOf(BOB))), /block 1 unreadable/, (_f, last) => ({ bob: last.bob.filter((id) => !inBlock(String(id), 1)) })],
-    ['a block truncated', () => truncate(chunkKey('chats', 2, idOf(BOB))), /block 2 unreadable/, (_f, last) => ({ bob: last.bob.filter((id) => !inBlock(String(id), 2)) })],
-    ['the profile record truncated', () => truncate(modelKey('profile')), /profile: stored copy unreadable/, () => ({ profile: undefined })],
-    ['a bit flipped in an index', () => flip(indexKey('chats', idOf(BOB))), /the index of a stored conversation is unreadable/, () => ({})],
+    [
+      'a whole conversation deleted',
+      () => {
+        for (const n of bobRecords()) rmSync(path.join(dir, n));
+      },
+      /chats: conversation: 1 stored record\(s\) missing/,
+      () => ({ bob: [] }),
+    ],
+    [
+      'the profile record deleted',
+      () => rmSync(file(modelKey('profile'))),
+      /profile: model record: 1 stored record\(s\) missing/,
+      () => ({ profile: undefined }),
+    ],
+    [
+      'the notifications record deleted',
+      () => rmSync(file(modelKey('notifications'))),
+      /notifications: model record: 1 stored record\(s\) missing/,
+      () => ({ notifications: { data: [] } }),
+    ],
+    [
+      'an unread entry deleted',
+      () => rmSync(file(entryKey('chats', 'unread', idOf(CAROL)))),
+      /chats: unread entry: 1 stored record\(s\) missing/,
+      (_f, last) => ({ unread: { [BOB]: last.unread[BOB] } }),
+    ],
+    [
+      'a conversation rolled back whole to an older copy',
+      (older) => {
+        for (const n of bobRecords()) rmSync(path.join(dir, n));
+        for (const [n, text] of older)
+          if (n.includes(idOf(BOB)) && !n.includes('unread')) writeFileSync(path.join(dir, n), text);
+      },
+      /chats: conversation: 1 stored record\(s\) are older copies/,
+      (first) => ({ bob: first.bob }),
+    ],
+    [
+      'the profile rolled back to an older copy',
+      (older) => putBack(older, modelKey('profile')),
+      /profile: model record: 1 stored record\(s\) are older copies/,
+      (first) => ({ profile: first.profile }),
+    ],
+    [
+      "a conversation's index alone rolled back",
+      (older) => putBack(older, indexKey('chats', idOf(BOB))),
+      /the index of a stored conversation is an older copy/,
+      () => ({}),
+    ],
+    [
+      'a journal whose only entries are deletes',
+      async () => {
+        await folderKV(dir).setMany([
+          [
+            '~journal',
+            JSON.stringify({
+              batch: 'x',
+              puts: [],
+              deletes: [modelKey('profile'), entryKey('chats', 'unread', idOf(BOB))],
+            }),
+          ],
+        ]);
+      },
+      /profile: model record: 1 stored record\(s\) missing[^]*chats: unread entry: 1 stored record\(s\) missing|chats: unread entry: 1 stored record\(s\) missing[^]*profile: model record: 1/,
+      (_f, last) => ({ profile: undefined, unread: { [CAROL]: last.unread[CAROL] } }),
+    ],
+    [
+      'the manifest deleted',
+      () => rmSync(file(MANIFEST_KEY)),
+      /the manifest of the stored copy is missing/,
+      () => ({}),
+    ],
+    [
+      'the manifest rolled back to an older copy',
+      (older) => putBack(older, MANIFEST_KEY),
+      /the manifest of the stored copy is older than its records/,
+      () => ({}),
+    ],
+    [
+      'a bit flipped in the manifest',
+      () => flip(MANIFEST_KEY),
+      /the manifest of the stored copy is unreadable/,
+      () => ({}),
+    ],
+    [
+      'a bit flipped in a block',
+      () => flip(chunkKey('chats', 1, idOf(BOB))),
+      /block 1 unreadable/,
+      (_f, last) => ({ bob: last.bob.filter((id) => !inBlock(String(id), 1)) }),
+    ],
+    [
+      'a block truncated',
+      () => truncate(chunkKey('chats', 2, idOf(BOB))),
+      /block 2 unreadable/,
+      (_f, last) => ({ bob: last.bob.filter((id) => !inBlock(String(id), 2)) }),
+    ],
+    [
+      'the profile record truncated',
+      () => truncate(modelKey('profile')),
+      /profile: stored copy unreadable/,
+      () => ({ profile: undefined }),
+    ],
+    [
+      'a bit flipped in an index',
+      () => flip(indexKey('chats', idOf(BOB))),
+      /the index of a stored conversation is unreadable/,
+      () => ({}),
+    ],
   ];
   test.each(cases)('%s', async (_case, damage, logged, lost) => {
     const { first, last, older } = await twoCopies();

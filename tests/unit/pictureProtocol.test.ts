@@ -22,7 +22,7 @@ const uploadInfo = (limit: string) =>
   `<field var="max-file-size"><value>${limit}</value></field></x></query></iq>`;
 
 describe('upload service and slot', () => {
-  test('found through the server\'s disco items, its limit read from the info form', async () => {
+  test("found through the server's disco items, its limit read from the info form", async () => {
     const session = fakeSession();
     session.answers.push(
       `<iq type="result"><query xmlns="http://jabber.org/protocol/disco#items"><item jid="conference.${DOMAIN}"/><item jid="${UPLOAD}"/></query></iq>`,
@@ -44,21 +44,45 @@ describe('upload service and slot', () => {
       `<iq type="result"><slot xmlns="urn:xmpp:http:upload:0"><put url="${PUT}"><header name="Authorization">Basic Zm9v</header>` +
         `<header name="Host">evil.example</header><header name="Cookie">a=1\r\nX-Evil: 1</header></put><get url="${PUT}"/></slot></iq>`,
     );
-    const slot = await requestSlot(session, { jid: UPLOAD }, { filename: 'photo.jpg', size: 123456, contentType: 'image/jpeg' });
+    const slot = await requestSlot(
+      session,
+      { jid: UPLOAD },
+      { filename: 'photo.jpg', size: 123456, contentType: 'image/jpeg' },
+    );
     expect(session.sent).toEqual([
-      canonical(`<iq type="get" to="${UPLOAD}" id="${ID1}"><request xmlns="urn:xmpp:http:upload:0" filename="photo.jpg" size="123456" content-type="image/jpeg"/></iq>`),
+      canonical(
+        `<iq type="get" to="${UPLOAD}" id="${ID1}"><request xmlns="urn:xmpp:http:upload:0" filename="photo.jpg" size="123456" content-type="image/jpeg"/></iq>`,
+      ),
     ]);
-    expect(slot).toEqual({ putUrl: PUT, getUrl: PUT, headers: { Authorization: 'Basic Zm9v', Cookie: 'a=1X-Evil: 1' } });
+    expect(slot).toEqual({
+      putUrl: PUT,
+      getUrl: PUT,
+      headers: { Authorization: 'Basic Zm9v', Cookie: 'a=1X-Evil: 1' },
+    });
   });
 
   test.each([
-    ['a refusal', new Error('not-acceptable - File too large'), 'The server refused the picture: not-acceptable - File too large'],
-    ['a slot without a get address', `<iq type="result"><slot xmlns="urn:xmpp:http:upload:0"><put url="${PUT}"/></slot></iq>`, 'The server gave no address for the picture'],
-    ['a slot that is not http(s)', `<iq type="result"><slot xmlns="urn:xmpp:http:upload:0"><put url="javascript:alert(1)"/><get url="${PUT}"/></slot></iq>`, 'The server gave no address for the picture'],
+    [
+      'a refusal',
+      new Error('not-acceptable - File too large'),
+      'The server refused the picture: not-acceptable - File too large',
+    ],
+    [
+      'a slot without a get address',
+      `<iq type="result"><slot xmlns="urn:xmpp:http:upload:0"><put url="${PUT}"/></slot></iq>`,
+      'The server gave no address for the picture',
+    ],
+    [
+      'a slot that is not http(s)',
+      `<iq type="result"><slot xmlns="urn:xmpp:http:upload:0"><put url="javascript:alert(1)"/><get url="${PUT}"/></slot></iq>`,
+      'The server gave no address for the picture',
+    ],
   ])('%s fails in words a user can read', async (_what, answer, message) => {
     const session = fakeSession();
     session.answers.push(answer);
-    await expect(requestSlot(session, { jid: UPLOAD }, { filename: 'a.jpg', size: 1, contentType: 'image/jpeg' })).rejects.toThrow(message);
+    await expect(
+      requestSlot(session, { jid: UPLOAD }, { filename: 'a.jpg', size: 1, contentType: 'image/jpeg' }),
+    ).rejects.toThrow(message);
   });
 });
 
@@ -68,27 +92,49 @@ describe('picture messages', () => {
     const rawObj = Object.freeze({ _id: 'local', text: PUT, createdAt: new Date(0) });
     await sendFileMessage(session, { to: `bob@${DOMAIN}`, url: PUT, picture: { width: 1920, height: 1280 }, rawObj });
     expect(session.sent).toEqual([
-      canonical(`<message type="chat" to="bob@${DOMAIN}" id="${ID1}"><body>${PUT}</body><x xmlns="jabber:x:oob"><url>${PUT}</url></x></message>`),
+      canonical(
+        `<message type="chat" to="bob@${DOMAIN}" id="${ID1}"><body>${PUT}</body><x xmlns="jabber:x:oob"><url>${PUT}</url></x></message>`,
+      ),
     ]);
-    expect(selectChatMessages(session.state(), `bob@${DOMAIN}`)).toEqual([{ ...rawObj, _id: ID1, fileUrl: PUT, picture: { width: 1920, height: 1280 } }]);
+    expect(selectChatMessages(session.state(), `bob@${DOMAIN}`)).toEqual([
+      { ...rawObj, _id: ID1, fileUrl: PUT, picture: { width: 1920, height: 1280 } },
+    ]);
   });
 
   test('a room picture goes out the same way and is stored only from the echo; a failed write is told to the caller', async () => {
     const session = fakeSession();
     const room = `lounge@conference.${DOMAIN}`;
     await sendRoomFileMessage(session, { to: room, url: PUT, rawObj: { text: PUT, createdAt: new Date(0) } });
-    expect(session.sent).toEqual([canonical(`<message type="groupchat" to="${room}" id="${ID1}"><body>${PUT}</body><x xmlns="jabber:x:oob"><url>${PUT}</url></x></message>`)]);
+    expect(session.sent).toEqual([
+      canonical(
+        `<message type="groupchat" to="${room}" id="${ID1}"><body>${PUT}</body><x xmlns="jabber:x:oob"><url>${PUT}</url></x></message>`,
+      ),
+    ]);
     expect(session.state().groupChats.chats.size).toBe(0);
     session.failSends = true;
-    await expect(sendRoomFileMessage(session, { to: room, url: PUT, rawObj: { text: PUT, createdAt: new Date(0) } })).rejects.toThrow('socket closed');
+    await expect(
+      sendRoomFileMessage(session, { to: room, url: PUT, rawObj: { text: PUT, createdAt: new Date(0) } }),
+    ).rejects.toThrow('socket closed');
   });
 
   test.each([
     ['body and out-of-band address agree', `<body>${PUT}</body><x xmlns="jabber:x:oob"><url>${PUT}</url></x>`, PUT],
-    ['the body says something else', `<body>look: ${PUT}</body><x xmlns="jabber:x:oob"><url>${PUT}</url></x>`, undefined],
+    [
+      'the body says something else',
+      `<body>look: ${PUT}</body><x xmlns="jabber:x:oob"><url>${PUT}</url></x>`,
+      undefined,
+    ],
     ['no out-of-band element', `<body>${PUT}</body>`, undefined],
-    ['an address that is not http(s)', `<body>javascript:alert(1)</body><x xmlns="jabber:x:oob"><url>javascript:alert(1)</url></x>`, undefined],
-    ['the element in another namespace', `<body>${PUT}</body><x xmlns="jabber:x:other"><url>${PUT}</url></x>`, undefined],
+    [
+      'an address that is not http(s)',
+      `<body>javascript:alert(1)</body><x xmlns="jabber:x:oob"><url>javascript:alert(1)</url></x>`,
+      undefined,
+    ],
+    [
+      'the element in another namespace',
+      `<body>${PUT}</body><x xmlns="jabber:x:other"><url>${PUT}</url></x>`,
+      undefined,
+    ],
   ])('a received message: %s', (_what, children, fileUrl) => {
     const parsed = parseMessage(xmlOf(`<message type="chat" from="bob@${DOMAIN}/phone" id="m1">${children}</message>`));
     expect(parsed.fileUrl).toBe(fileUrl);
@@ -119,21 +165,38 @@ describe('the profile picture other clients see', () => {
           `<info id="${hash}" bytes="8" type="image/jpeg" width="200" height="200"/></metadata></item></publish></pubsub></iq>`,
       ),
       canonical(`<iq type="get"><vCard xmlns="vcard-temp"/></iq>`),
-      canonical(`<iq type="set"><vCard xmlns="vcard-temp"><FN>Me Myself</FN><PHOTO><TYPE>image/jpeg</TYPE><BINVAL>${data}</BINVAL></PHOTO></vCard></iq>`),
+      canonical(
+        `<iq type="set"><vCard xmlns="vcard-temp"><FN>Me Myself</FN><PHOTO><TYPE>image/jpeg</TYPE><BINVAL>${data}</BINVAL></PHOTO></vCard></iq>`,
+      ),
       canonical(`<presence><x xmlns="vcard-temp:x:update"><photo>${hash}</photo></x></presence>`),
     ]);
     expect(avatarVersion('me')).toBe(hash);
   });
 
   test.each([
-    ['a contact says a new hash', `bob@${DOMAIN}/phone`, '<photo>0123456789ABCDEF0123456789abcdef01234567</photo>', 'bob', '0123456789abcdef0123456789abcdef01234567'],
+    [
+      'a contact says a new hash',
+      `bob@${DOMAIN}/phone`,
+      '<photo>0123456789ABCDEF0123456789abcdef01234567</photo>',
+      'bob',
+      '0123456789abcdef0123456789abcdef01234567',
+    ],
     ['a contact has no picture', `bob@${DOMAIN}/phone`, '<photo/>', 'bob', ''],
     ['the update says nothing of the photo', `bob@${DOMAIN}/phone`, '', 'bob', undefined],
     ['a hash that is not SHA-1 hex', `bob@${DOMAIN}/phone`, '<photo>../../etc</photo>', 'bob', undefined],
-    ['a user of another server', 'bob@elsewhere.example/phone', '<photo>0123456789abcdef0123456789abcdef01234567</photo>', 'bob', undefined],
+    [
+      'a user of another server',
+      'bob@elsewhere.example/phone',
+      '<photo>0123456789abcdef0123456789abcdef01234567</photo>',
+      'bob',
+      undefined,
+    ],
   ])('presence: %s', async (_what, from, photo, user, version) => {
     const session = fakeSession();
-    await parseStanza(session, xmlOf(`<presence from="${from}" to="${MY_JID}"><x xmlns="vcard-temp:x:update">${photo}</x></presence>`));
+    await parseStanza(
+      session,
+      xmlOf(`<presence from="${from}" to="${MY_JID}"><x xmlns="vcard-temp:x:update">${photo}</x></presence>`),
+    );
     expect(avatarVersion(user)).toBe(version);
   });
 });

@@ -20,7 +20,8 @@ function service(session: FakeSession, limit = '10485760') {
       `<x xmlns="jabber:x:data" type="result"><field var="FORM_TYPE"><value>urn:xmpp:http:upload:0</value></field><field var="max-file-size"><value>${limit}</value></field></x></query></iq>`,
   );
 }
-const slot = () => `<iq type="result" from="${UPLOAD}"><slot xmlns="urn:xmpp:http:upload:0"><put url="${GET}"/><get url="${GET}"/></slot></iq>`;
+const slot = () =>
+  `<iq type="result" from="${UPLOAD}"><slot xmlns="urn:xmpp:http:upload:0"><put url="${GET}"/><get url="${GET}"/></slot></iq>`;
 
 function setup(put: (req: PutRequest) => Promise<void>, stored: string | null = null) {
   const session = fakeSession();
@@ -42,7 +43,6 @@ function setup(put: (req: PutRequest) => Promise<void>, stored: string | null = 
   return { session, uploads, toasts, kept };
 }
 
-
 test('sent: the bar follows the put in steps, the message goes out, nothing stays kept', async () => {
   const drawn: number[] = [];
   const { session, uploads, kept } = setup(async (req) => {
@@ -60,7 +60,12 @@ test('sent: the bar follows the put in steps, the message goes out, nothing stay
   expect(drawn).toEqual([0, 0.3, 0.9, 1]);
   expect(uploads.list()).toEqual([]);
   expect(await kept()).toEqual([]);
-  expect(selectChatMessages(session.state(), BOB)[0]).toMatchObject({ text: GET, fileUrl: GET, picture: { width: 1920, height: 1280 }, user: { _id: OWNER } });
+  expect(selectChatMessages(session.state(), BOB)[0]).toMatchObject({
+    text: GET,
+    fileUrl: GET,
+    picture: { width: 1920, height: 1280 },
+    user: { _id: OWNER },
+  });
   forgetUploadService(session);
 });
 
@@ -72,7 +77,9 @@ test('a failed put keeps the picture, with its bytes, as "Not sent"; the retry a
   service(session);
   session.answers.push(slot());
   await uploads.send(picture, { owner: OWNER, to: BOB, room: false });
-  expect(uploads.list()).toMatchObject([{ id: 'p1', state: 'failed', error: 'The picture was not sent: The picture could not be uploaded (HTTP 502)' }]);
+  expect(uploads.list()).toMatchObject([
+    { id: 'p1', state: 'failed', error: 'The picture was not sent: The picture could not be uploaded (HTTP 502)' },
+  ]);
   expect(await kept()).toMatchObject([{ id: 'p1', state: 'failed', data: picture.data }]);
   expect(selectChatMessages(session.state(), BOB)).toEqual([]);
 
@@ -139,11 +146,33 @@ test('a cancel stops the put and drops the picture; nothing is sent', async () =
 });
 
 describe('at the next start', () => {
-  const base = { owner: OWNER, to: BOB, room: false, createdAt: '2026-01-01T10:00:00.000Z', data: 'AAEC', mime: 'image/jpeg', width: 10, height: 20, bytes: 3 };
+  const base = {
+    owner: OWNER,
+    to: BOB,
+    room: false,
+    createdAt: '2026-01-01T10:00:00.000Z',
+    data: 'AAEC',
+    mime: 'image/jpeg',
+    width: 10,
+    height: 20,
+    bytes: 3,
+  };
   test.each([
-    ['under way when the app closed', { ...base, id: 'a', state: 'uploading' }, { state: 'failed', error: INTERRUPTED_TEXT }],
-    ['failed before', { ...base, id: 'b', state: 'failed', error: 'The server refused the picture: forbidden' }, { state: 'failed', error: 'The server refused the picture: forbidden' }],
-    ['on the server, message not out', { ...base, id: 'c', state: 'uploading', getUrl: GET }, { state: 'failed', getUrl: GET }],
+    [
+      'under way when the app closed',
+      { ...base, id: 'a', state: 'uploading' },
+      { state: 'failed', error: INTERRUPTED_TEXT },
+    ],
+    [
+      'failed before',
+      { ...base, id: 'b', state: 'failed', error: 'The server refused the picture: forbidden' },
+      { state: 'failed', error: 'The server refused the picture: forbidden' },
+    ],
+    [
+      'on the server, message not out',
+      { ...base, id: 'c', state: 'uploading', getUrl: GET },
+      { state: 'failed', getUrl: GET },
+    ],
     ['not a picture record', { id: 'd', data: 5 }, undefined],
   ])('an upload %s', (_what, stored, expected) => {
     const back = restoredForm(JSON.stringify([stored]));
@@ -152,7 +181,10 @@ describe('at the next start', () => {
   });
 
   test('what was kept comes back "Not sent" and the retry sends it', async () => {
-    const { session, uploads } = setup(async () => undefined, JSON.stringify([{ ...base, id: 'a', state: 'uploading' }]));
+    const { session, uploads } = setup(
+      async () => undefined,
+      JSON.stringify([{ ...base, id: 'a', state: 'uploading' }]),
+    );
     await uploads.restore();
     expect(uploads.list()).toMatchObject([{ id: 'a', state: 'failed' }]);
     service(session);
@@ -163,7 +195,11 @@ describe('at the next start', () => {
     forgetUploadService(session);
   });
 
-  test.each([['not JSON', '{'], ['not a list', '{"a":1}'], ['nothing', null]])('a kept list that is %s gives none', (_what, text) => {
+  test.each([
+    ['not JSON', '{'],
+    ['not a list', '{"a":1}'],
+    ['nothing', null],
+  ])('a kept list that is %s gives none', (_what, text) => {
     expect(restoredForm(text)).toEqual([]);
   });
 });

@@ -10,7 +10,10 @@ import { screenSession } from '../support/screenSession';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The screen is shown on top (no navigator here).
-jest.mock('@react-navigation/native', () => ({ ...jest.requireActual('@react-navigation/native'), useIsFocused: () => true }));
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useIsFocused: () => true,
+}));
 
 // The first render loads the emoji keyboard: time for a cold transform. The conversation
 // view's code is loaded ahead, as the app does after sign-in, so the screen draws it at once.
@@ -32,19 +35,35 @@ function open(sendResult: void | false) {
   const { store, dispatch } = createStoreWith({ storage: null });
   dispatch.auth.saveUserAuthData({ jid: 'alice@d/res1' } as never);
   dispatch.groupChats.newRoomEvent({
-    from: 'bob', type: 'enter', room: ROOM, eventData: { nick: 'bob', roleType: 'participant', affType: 'none' },
+    from: 'bob',
+    type: 'enter',
+    room: ROOM,
+    eventData: { nick: 'bob', roleType: 'participant', affType: 'none' },
     message: { _id: 'e1', text: 'bob has enter the room.', createdAt: new Date(), system: true },
   });
-  dispatch.groupChats.newRoomMessage({ from: ROOM, message: { _id: 'm1', text: 'hi all', createdAt: new Date().toISOString(), user: { _id: 'bob', name: 'bob', avatar: 'http://x/bob.png' } } });
+  dispatch.groupChats.newRoomMessage({
+    from: ROOM,
+    message: {
+      _id: 'm1',
+      text: 'hi all',
+      createdAt: new Date().toISOString(),
+      user: { _id: 'bob', name: 'bob', avatar: 'http://x/bob.png' },
+    },
+  });
   dispatch.groupChats.incrementUnread({ from: ROOM });
   const sendRoomMessage = jest.fn().mockResolvedValue(sendResult);
   const navigation = { setOptions: jest.fn(), goBack: jest.fn(), canGoBack: () => true, navigate: jest.fn() };
   const view = render(
     <StoreProvider store={store} dispatch={dispatch} session={screenSession({ sendRoomMessage })}>
-      <RoomChatScreen navigation={navigation as never} route={{ key: 'r', name: 'RoomChat', params: { jid: ROOM } } as never} />
+      <RoomChatScreen
+        navigation={navigation as never}
+        route={{ key: 'r', name: 'RoomChat', params: { jid: ROOM } } as never}
+      />
     </StoreProvider>,
   );
-  fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } } });
+  fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } },
+  });
   return { store, dispatch, sendRoomMessage, navigation, view };
 }
 
@@ -64,7 +83,10 @@ test('others’ messages with name and avatar initials, events as notices; a sen
   expect(screen.getByText('bob has enter the room.')).toBeTruthy();
   await compose('hello room');
   expect(sendRoomMessage).toHaveBeenCalledWith(expect.objectContaining({ to: ROOM, text: 'hello room' }));
-  expect(sendRoomMessage.mock.calls[0][0].rawObj).toMatchObject({ text: 'hello room', user: { _id: 'alice', name: 'alice' } });
+  expect(sendRoomMessage.mock.calls[0][0].rawObj).toMatchObject({
+    text: 'hello room',
+    user: { _id: 'alice', name: 'alice' },
+  });
   expect(screen.getByPlaceholderText('Type a message...').props.value).toBe('');
   expect(screen.queryByText('hello room')).toBeNull();
   expect(selectRoomMessages(store.getState(), ROOM)).toHaveLength(2);

@@ -20,7 +20,10 @@ beforeEach(() => {
   toasts = [];
   opened = [];
   setToastSink((text: string) => toasts.push(text));
-  navigationRef.current = { isReady: () => true, navigate: (...args: unknown[]) => opened.push(args) } as unknown as AppNavigationContainer;
+  navigationRef.current = {
+    isReady: () => true,
+    navigate: (...args: unknown[]) => opened.push(args),
+  } as unknown as AppNavigationContainer;
   isMountedRef.current = true;
 });
 afterEach(() => {
@@ -67,13 +70,21 @@ describe('a new stream', () => {
     await rejoinRooms(session);
     // Each room is asked whether it keeps an archive (these have none) before the join.
     const joins = session.sent.filter((s) => s.startsWith('<presence'));
-    expect(session.sent.filter((s) => s.startsWith('<iq'))).toEqual([LOBBY, ANNEX].map((r) => canonical(`<iq type="get" to="${r}"><query xmlns="http://jabber.org/protocol/disco#info"/></iq>`)));
+    expect(session.sent.filter((s) => s.startsWith('<iq'))).toEqual(
+      [LOBBY, ANNEX].map((r) =>
+        canonical(`<iq type="get" to="${r}"><query xmlns="http://jabber.org/protocol/disco#info"/></iq>`),
+      ),
+    );
     const since = /since="([^"]+)"/.exec(joins[0] ?? '')?.[1] ?? '';
     expect(Date.parse(since)).toBeGreaterThanOrEqual(lastHeard.getTime() - 50);
     expect(Date.parse(since)).toBeLessThanOrEqual(lastHeard.getTime());
     expect(joins).toEqual([
-      canonical(`<presence to="${LOBBY}/me" from="${MY_JID}"><x xmlns="http://jabber.org/protocol/muc"><history since="${since}"/></x></presence>`),
-      canonical(`<presence to="${ANNEX}/me" from="${MY_JID}"><x xmlns="http://jabber.org/protocol/muc"><history since="${since}"/></x></presence>`),
+      canonical(
+        `<presence to="${LOBBY}/me" from="${MY_JID}"><x xmlns="http://jabber.org/protocol/muc"><history since="${since}"/></x></presence>`,
+      ),
+      canonical(
+        `<presence to="${ANNEX}/me" from="${MY_JID}"><x xmlns="http://jabber.org/protocol/muc"><history since="${since}"/></x></presence>`,
+      ),
     ]);
     expect(session.roomJoining).toEqual([LOBBY, ANNEX]);
     expect(session.state().groupChats.users).toEqual({ [LOBBY]: [], [ANNEX]: [] });
@@ -85,7 +96,11 @@ describe('a new stream', () => {
     const session = await afterNewStream();
     const before = texts(session, LOBBY);
     await rejoinRooms(session);
-    await route(session, occupant(LOBBY, 'bob', 'moderator', 'owner'), occupant(LOBBY, 'me', 'participant', 'member', '<status code="110"/>'));
+    await route(
+      session,
+      occupant(LOBBY, 'bob', 'moderator', 'owner'),
+      occupant(LOBBY, 'me', 'participant', 'member', '<status code="110"/>'),
+    );
     expect(nicks(session, LOBBY)).toEqual(['me', 'bob']);
     expect(texts(session, LOBBY)).toEqual(before);
     expect(opened).toEqual([]);

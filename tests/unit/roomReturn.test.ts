@@ -32,12 +32,17 @@ const refusal = (condition: string) =>
 const route = async (session: FakeSession, ...stanzas: string[]) => {
   for (const s of stanzas) await parseStanza(session, xmlOf(s));
 };
-const joinsSent = (session: FakeSession) => session.sent.filter((s) => s.startsWith('<presence') && s.includes(`to="${ROOM}/me"`) && !s.includes('unavailable')).length;
+const joinsSent = (session: FakeSession) =>
+  session.sent.filter((s) => s.startsWith('<presence') && s.includes(`to="${ROOM}/me"`) && !s.includes('unavailable'))
+    .length;
 
 /** A session on a new stream whose conversations hold the room: the return is under way. */
 async function returning(): Promise<FakeSession> {
   const session = fakeSession();
-  session.dispatch.groupChats.newRoomMessage({ from: ROOM, message: { _id: 'm1', text: 'before', createdAt: new Date(0) } });
+  session.dispatch.groupChats.newRoomMessage({
+    from: ROOM,
+    message: { _id: 'm1', text: 'before', createdAt: new Date(0) },
+  });
   await rejoinRooms(session);
   expect(joinsSent(session)).toBe(1);
   return session;
@@ -53,24 +58,39 @@ const waitFor = async (what: string, check: () => boolean) => {
 
 describe('what the earlier presence does is no refusal: the room is entered again and kept', () => {
   test.each<[string, (session: FakeSession) => Promise<void>]>([
-    ['it leaves while the return is under way', async (session) => {
-      await rejoinRooms(session);
-      await route(session, own('none', 'member', 'unavailable'));
-    }],
-    ['it leaves just after the return was answered', async (session) => {
-      await rejoinRooms(session);
-      await route(session, own('participant', 'member'), own('none', 'member', 'unavailable'));
-    }],
-    ['it leaves before the return went out', async (session) => {
-      await route(session, own('none', 'member', 'unavailable'));
-      await rejoinRooms(session);
-    }],
+    [
+      'it leaves while the return is under way',
+      async (session) => {
+        await rejoinRooms(session);
+        await route(session, own('none', 'member', 'unavailable'));
+      },
+    ],
+    [
+      'it leaves just after the return was answered',
+      async (session) => {
+        await rejoinRooms(session);
+        await route(session, own('participant', 'member'), own('none', 'member', 'unavailable'));
+      },
+    ],
+    [
+      'it leaves before the return went out',
+      async (session) => {
+        await route(session, own('none', 'member', 'unavailable'));
+        await rejoinRooms(session);
+      },
+    ],
   ])('%s', async (_name, happen) => {
     const session = fakeSession();
-    session.dispatch.groupChats.newRoomMessage({ from: ROOM, message: { _id: 'm1', text: 'before', createdAt: new Date(0) } });
+    session.dispatch.groupChats.newRoomMessage({
+      from: ROOM,
+      message: { _id: 'm1', text: 'before', createdAt: new Date(0) },
+    });
     await happen(session);
     // The last join sent is answered; the user is in the room, the conversation kept.
-    await waitFor('a join after the earlier presence left', () => joinsSent(session) >= 1 && session.roomJoining.includes(ROOM));
+    await waitFor(
+      'a join after the earlier presence left',
+      () => joinsSent(session) >= 1 && session.roomJoining.includes(ROOM),
+    );
     await route(session, own('participant', 'member'));
     expect(isJoined(session, ROOM)).toBe(true);
     expect(selectIsRoomJoined(session.state(), ROOM)).toBe(true);

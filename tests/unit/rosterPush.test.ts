@@ -35,14 +35,62 @@ const jids = (session: FakeSession) => session.state().contacts.array.map((i) =>
 
 describe('a roster push', () => {
   test.each([
-    ['from the own server (no from): an entry added', undefined, `<item jid="${DORA}" subscription="to"/>`, 'result', [`${CARL}:both`, `${DORA}:to`]],
-    ['from the own bare JID, as the server spells it: an entry changed in place', `${ME.toUpperCase()}@${DOMAIN}`, `<item jid="${CARL}" subscription="none" name="Carl"/>`, 'result', [`${CARL}:none`]],
-    ['from the own bare JID: an entry removed', `${ME}@${DOMAIN}`, `<item jid="${CARL}" subscription="remove"/>`, 'result', []],
-    ['a removal of an entry not held changes nothing', undefined, `<item jid="${DORA}" subscription="remove"/>`, 'result', [`${CARL}:both`]],
-    ['from another user: not applied', `mallory@${DOMAIN}`, `<item jid="${CARL}" subscription="remove"/>`, 'not-ours', [`${CARL}:both`]],
-    ['from the own full JID: not applied', MY_JID, `<item jid="${DORA}" subscription="both"/>`, 'not-ours', [`${CARL}:both`]],
-    ['from the server domain: not applied', DOMAIN, `<item jid="${DORA}" subscription="both"/>`, 'not-ours', [`${CARL}:both`]],
-    ['with two items: refused', undefined, `<item jid="${DORA}" subscription="both"/><item jid="erin@${DOMAIN}"/>`, 'bad-request', [`${CARL}:both`]],
+    [
+      'from the own server (no from): an entry added',
+      undefined,
+      `<item jid="${DORA}" subscription="to"/>`,
+      'result',
+      [`${CARL}:both`, `${DORA}:to`],
+    ],
+    [
+      'from the own bare JID, as the server spells it: an entry changed in place',
+      `${ME.toUpperCase()}@${DOMAIN}`,
+      `<item jid="${CARL}" subscription="none" name="Carl"/>`,
+      'result',
+      [`${CARL}:none`],
+    ],
+    [
+      'from the own bare JID: an entry removed',
+      `${ME}@${DOMAIN}`,
+      `<item jid="${CARL}" subscription="remove"/>`,
+      'result',
+      [],
+    ],
+    [
+      'a removal of an entry not held changes nothing',
+      undefined,
+      `<item jid="${DORA}" subscription="remove"/>`,
+      'result',
+      [`${CARL}:both`],
+    ],
+    [
+      'from another user: not applied',
+      `mallory@${DOMAIN}`,
+      `<item jid="${CARL}" subscription="remove"/>`,
+      'not-ours',
+      [`${CARL}:both`],
+    ],
+    [
+      'from the own full JID: not applied',
+      MY_JID,
+      `<item jid="${DORA}" subscription="both"/>`,
+      'not-ours',
+      [`${CARL}:both`],
+    ],
+    [
+      'from the server domain: not applied',
+      DOMAIN,
+      `<item jid="${DORA}" subscription="both"/>`,
+      'not-ours',
+      [`${CARL}:both`],
+    ],
+    [
+      'with two items: refused',
+      undefined,
+      `<item jid="${DORA}" subscription="both"/><item jid="erin@${DOMAIN}"/>`,
+      'bad-request',
+      [`${CARL}:both`],
+    ],
     ['with no usable item: refused', undefined, '<item subscription="both"/>', 'bad-request', [`${CARL}:both`]],
   ])('%s', async (_case, from, items, answer, roster) => {
     const session = await withRoster(`<item jid="${CARL}" subscription="both"/>`);
@@ -52,8 +100,19 @@ describe('a roster push', () => {
   });
 
   test('the reducer copies what it changes', () => {
-    const item = (jid: string, subscription: string): RosterItem => ({ jid, name: jid, subscription, ask: false, approved: false, groups: [] });
-    const state: ContactsState = deepFreeze({ list: { [CARL]: item(CARL, 'to') }, array: [item(CARL, 'to')], status: KeyedMap.empty() });
+    const item = (jid: string, subscription: string): RosterItem => ({
+      jid,
+      name: jid,
+      subscription,
+      ask: false,
+      approved: false,
+      groups: [],
+    });
+    const state: ContactsState = deepFreeze({
+      list: { [CARL]: item(CARL, 'to') },
+      array: [item(CARL, 'to')],
+      status: KeyedMap.empty(),
+    });
     expect(contactsReducers.rosterPush(state, item(CARL, 'both')).array.map((i) => i.subscription)).toEqual(['both']);
     expect(contactsReducers.rosterPush(state, item(CARL, 'remove')).list).toEqual({});
     expect(contactsReducers.rosterPush(state, item(DORA, 'none')).array).toHaveLength(2);
@@ -61,18 +120,33 @@ describe('a roster push', () => {
 });
 
 describe('a contact request', () => {
-  const subscribe = (from: string) => `<presence type="subscribe" from="${from}" to="${MY_JID}"><status>hi</status></presence>`;
+  const subscribe = (from: string) =>
+    `<presence type="subscribe" from="${from}" to="${MY_JID}"><status>hi</status></presence>`;
 
   test.each([
-    ['from someone the user asked (pending): approved at once, not listed', `<item jid="${CARL}" subscription="none" ask="subscribe"/>`, true],
-    ['from someone whose presence the user has: approved at once, not listed', `<item jid="${CARL}" subscription="to"/>`, true],
-    ['from someone who only has the user’s presence: listed for the user', `<item jid="${CARL}" subscription="from"/>`, false],
+    [
+      'from someone the user asked (pending): approved at once, not listed',
+      `<item jid="${CARL}" subscription="none" ask="subscribe"/>`,
+      true,
+    ],
+    [
+      'from someone whose presence the user has: approved at once, not listed',
+      `<item jid="${CARL}" subscription="to"/>`,
+      true,
+    ],
+    [
+      'from someone who only has the user’s presence: listed for the user',
+      `<item jid="${CARL}" subscription="from"/>`,
+      false,
+    ],
     ['from someone not on the roster: listed for the user', '', false],
   ])('%s', async (_case, roster, approved) => {
     const session = await withRoster(roster);
     await parseStanza(session, xmlOf(subscribe(CARL)));
     if (approved) {
-      expect(session.sent).toEqual([canonical(`<presence type="subscribed" from="${MY_JID}" id="id-10001-20001" to="${CARL}"/>`)]);
+      expect(session.sent).toEqual([
+        canonical(`<presence type="subscribed" from="${MY_JID}" id="id-10001-20001" to="${CARL}"/>`),
+      ]);
       expect(session.state().notifications.data).toEqual([]);
     } else {
       expect(session.sent).toEqual([]);

@@ -1,5 +1,11 @@
 // Which errors end a session, and how long a lost connection waits before each new try.
-import { endsSession, InsecureServiceError, NoMechanismError, reconnectDelay, RECONNECT_MAX_MS } from '../../src/xmpp/client';
+import {
+  endsSession,
+  InsecureServiceError,
+  NoMechanismError,
+  reconnectDelay,
+  RECONNECT_MAX_MS,
+} from '../../src/xmpp/client';
 
 function xmppError(name: string, condition: string): Error {
   return Object.assign(new Error(condition), { name, condition });
@@ -15,7 +21,11 @@ describe('endsSession', () => {
     ['a policy violation', xmppError('StreamError', 'policy-violation'), true],
     ['a server shutting down', xmppError('StreamError', 'system-shutdown'), false],
     ['a connection timeout of the stream', xmppError('StreamError', 'connection-timeout'), false],
-    ['a refused connection', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5001'), { code: 'ECONNREFUSED' }), false],
+    [
+      'a refused connection',
+      Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5001'), { code: 'ECONNREFUSED' }),
+      false,
+    ],
     ['a request time-out', xmppError('TimeoutError', ''), false],
     ['not an error at all', 'socket closed', false],
     ['nothing', null, false],

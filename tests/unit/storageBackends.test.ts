@@ -23,7 +23,8 @@ jest.mock('expo-secure-store', () => ({
   setItemAsync: async (name: string, value: string) => void mockKeyStore.set(name, value),
 }));
 jest.mock('expo-crypto', () => ({
-  getRandomBytes: (n: number) => new Uint8Array(jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(n)),
+  getRandomBytes: (n: number) =>
+    new Uint8Array(jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(n)),
 }));
 
 const KEY_NAME = 'quorrel.dataKey';
@@ -40,7 +41,9 @@ const RECORDS: [string, string][] = [
 function openPhoneStorage(): Promise<RecordStore> {
   let open!: () => Promise<RecordStore>;
   jest.isolateModules(() => {
-    ({ openDefaultStorage: open } = jest.requireActual<typeof import('../../src/persistence/defaultStorage.native')>('../../src/persistence/defaultStorage.native'));
+    ({ openDefaultStorage: open } = jest.requireActual<typeof import('../../src/persistence/defaultStorage.native')>(
+      '../../src/persistence/defaultStorage.native',
+    ));
   });
   return open();
 }
@@ -53,7 +56,10 @@ function phoneKey(): Uint8Array {
 
 /** The web's cipher on a given key, as the page holds it: usable, never readable. */
 async function webCipherOn(key: Uint8Array): Promise<Cipher> {
-  const cryptoKey = await crypto.subtle.importKey('raw', new Uint8Array(key), { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
+  const cryptoKey = await crypto.subtle.importKey('raw', new Uint8Array(key), { name: 'AES-GCM' }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
   return webCipher(cryptoKey, randomBytes(32));
 }
 
@@ -88,18 +94,25 @@ test('the phone keeps its records sealed under a key of the key store, and reads
 test.each<[string, (key: Uint8Array) => Promise<Cipher> | Cipher]>([
   ['Node', (key) => nodeCipher(key)],
   ['the web', webCipherOn],
-])('what the phone sealed opens with %s’s cipher on the same key, and what that cipher seals opens on the phone', async (_name, other) => {
-  const phone = await openPhoneStorage();
-  await phone.commit(RECORDS, []);
-  const cipher = await other(phoneKey());
-  const raw = await phoneRaw();
-  for (const [k, plain] of RECORDS) expect(await cipher.decrypt(raw.get(k)!, k)).toBe(plain);
+])(
+  'what the phone sealed opens with %s’s cipher on the same key, and what that cipher seals opens on the phone',
+  async (_name, other) => {
+    const phone = await openPhoneStorage();
+    await phone.commit(RECORDS, []);
+    const cipher = await other(phoneKey());
+    const raw = await phoneRaw();
+    for (const [k, plain] of RECORDS) expect(await cipher.decrypt(raw.get(k)!, k)).toBe(plain);
 
-  // Sealed elsewhere, put where the phone keeps its records.
-  await AsyncStorage.multiSet(await Promise.all(RECORDS.map(async ([k, v]) => [NS + k, await cipher.encrypt(`${v}+`, k)] as [string, string])));
-  const reopened = await openPhoneStorage();
-  expect(Object.fromEntries(await reopened.read(''))).toEqual(Object.fromEntries(RECORDS.map(([k, v]) => [k, `${v}+`])));
-});
+    // Sealed elsewhere, put where the phone keeps its records.
+    await AsyncStorage.multiSet(
+      await Promise.all(RECORDS.map(async ([k, v]) => [NS + k, await cipher.encrypt(`${v}+`, k)] as [string, string])),
+    );
+    const reopened = await openPhoneStorage();
+    expect(Object.fromEntries(await reopened.read(''))).toEqual(
+      Object.fromEntries(RECORDS.map(([k, v]) => [k, `${v}+`])),
+    );
+  },
+);
 
 test('Node’s folder of records opens with the phone’s cipher on the same key', async () => {
   const key = new Uint8Array(randomBytes(32));
@@ -115,7 +128,8 @@ test('the ciphers that derive record names from the data key name every record a
   const key = new Uint8Array(randomBytes(32));
   const phone = nobleCipher(key, (n) => new Uint8Array(randomBytes(n)));
   const node = nodeCipher(key);
-  for (const text of ['ann@quorrel.local', 'lounge@conference.quorrel.local/bob', '']) expect(phone.nameOf(text)).toBe(node.nameOf(text));
+  for (const text of ['ann@quorrel.local', 'lounge@conference.quorrel.local/bob', ''])
+    expect(phone.nameOf(text)).toBe(node.nameOf(text));
 });
 
 describe('a sealed record opens only as itself', () => {

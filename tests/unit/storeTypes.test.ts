@@ -30,7 +30,16 @@ test('reducers and effects are reached by namespace and operation', () => {
   void typeChecks;
   dispatch.auth.saveUserAuthData({ username: 'ann', isLoggedIn: true });
   dispatch.contacts.saveRoster({
-    list: { 'bob@q.localhost': { jid: 'bob@q.localhost', name: 'bob', subscription: 'both', ask: false, approved: false, groups: [] } },
+    list: {
+      'bob@q.localhost': {
+        jid: 'bob@q.localhost',
+        name: 'bob',
+        subscription: 'both',
+        ask: false,
+        approved: false,
+        groups: [],
+      },
+    },
   });
   dispatch.chats.newMessage({ from: 'bob@q.localhost', message: { _id: '1', text: 'hi', createdAt: new Date(0) } });
   expect(store.getState().auth).toEqual({ username: 'ann', isLoggedIn: true });

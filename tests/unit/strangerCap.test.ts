@@ -3,7 +3,14 @@
 // everything. The reducer on frozen fixtures, and the router on literal XML.
 import { setLogSink } from '../../src/lib/log';
 import { setToastSink } from '../support/toasts';
-import { chatsReducers, DROP_STEP, DROPPED_ID, DROPPED_TEXT, STRANGER_KEPT, type ChatsState } from '../../src/models/chats';
+import {
+  chatsReducers,
+  DROP_STEP,
+  DROPPED_ID,
+  DROPPED_TEXT,
+  STRANGER_KEPT,
+  type ChatsState,
+} from '../../src/models/chats';
 import { KeyedMap } from '../../src/models/keyedMap';
 import { MessageList } from '../../src/models/messageList';
 import type { ChatMessage } from '../../src/models/types';
@@ -22,7 +29,8 @@ afterEach(() => {
   setToastSink(null);
 });
 
-const msg = (i: number): ChatMessage => exampleMessage(`m${i}`, { text: `t${i}`, createdAt: new Date(i * 1000), user: { _id: 'x', name: 'x', avatar: '' } });
+const msg = (i: number): ChatMessage =>
+  exampleMessage(`m${i}`, { text: `t${i}`, createdAt: new Date(i * 1000), user: { _id: 'x', name: 'x', avatar: '' } });
 const ids = (list: MessageList | undefined) => (list?.oldestFirst() ?? []).map((m) => m._id);
 
 describe('the reducer', () => {
@@ -32,7 +40,10 @@ describe('the reducer', () => {
   ])('%s', (_case, keepAtMost, capped) => {
     let state: ChatsState = deepFreeze({ chats: KeyedMap.empty<MessageList>(), unread: KeyedMap.empty<number>() });
     const total = STRANGER_KEPT + 3 * DROP_STEP + 7;
-    for (let i = 0; i < total; i++) state = deepFreeze(chatsReducers.newMessage(state, { from: 'k', message: msg(i), ...(keepAtMost ? { keepAtMost } : {}) }));
+    for (let i = 0; i < total; i++)
+      state = deepFreeze(
+        chatsReducers.newMessage(state, { from: 'k', message: msg(i), ...(keepAtMost ? { keepAtMost } : {}) }),
+      );
     const kept = ids(state.chats.get('k'));
     if (!capped) {
       expect(kept).toHaveLength(total);
@@ -50,7 +61,8 @@ describe('the reducer', () => {
 });
 
 describe('messages as they arrive', () => {
-  const chat = (from: string, i: number) => `<message type="chat" from="${from}" id="m${i}"><body>t${i}</body></message>`;
+  const chat = (from: string, i: number) =>
+    `<message type="chat" from="${from}" id="m${i}"><body>t${i}</body></message>`;
   test.each([
     ['from a stranger', `eve@${DOMAIN}`, '', true],
     ['from someone who only sent a request', `eve@${DOMAIN}`, `<item jid="eve@${DOMAIN}" subscription="none"/>`, true],

@@ -3,7 +3,13 @@ import { createXmppClient } from '../../src/xmpp/client';
 
 // The socket as the client's transport sees it: data events into the client.
 function attachedClient() {
-  const client = createXmppClient({ service: 'ws://127.0.0.1:9/ws', domain: 'quorrel.localhost', resource: 'r', username: 'u', password: 'p' });
+  const client = createXmppClient({
+    service: 'ws://127.0.0.1:9/ws',
+    domain: 'quorrel.localhost',
+    resource: 'r',
+    username: 'u',
+    password: 'p',
+  });
   const socket = new EventEmitter();
   (client as unknown as { _attachSocket(s: EventEmitter): void })._attachSocket(socket);
   return { client, socket };

@@ -62,11 +62,15 @@ export function fakeSession(): FakeSession {
         return xmlOf(next);
       },
       async get(child, to) {
-        const answer = await session.sender.request(xmlOf(`<iq type="get"${to ? ` to="${to}"` : ''}>${child.toString()}</iq>`));
+        const answer = await session.sender.request(
+          xmlOf(`<iq type="get"${to ? ` to="${to}"` : ''}>${child.toString()}</iq>`),
+        );
         return answer.getChild(child.name, child.attrs.xmlns);
       },
       async set(child, to) {
-        const answer = await session.sender.request(xmlOf(`<iq type="set"${to ? ` to="${to}"` : ''}>${child.toString()}</iq>`));
+        const answer = await session.sender.request(
+          xmlOf(`<iq type="set"${to ? ` to="${to}"` : ''}>${child.toString()}</iq>`),
+        );
         return answer.getChild(child.name, child.attrs.xmlns);
       },
     },

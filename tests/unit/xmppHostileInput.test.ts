@@ -20,11 +20,44 @@ afterAll(() => setLogSink(null));
 
 const HUGE = 'x'.repeat(1_000_000);
 const froms = [
-  undefined, '', '@', '/', '@/', 'a', '__proto__', 'constructor', '__proto__/r', '/only-resource', `@${DOMAIN}`, `__proto__@${DOMAIN}/r`, `constructor@${DOMAIN}`,
-  `room@${ROOMS}`, `room@${ROOMS}/`, `room@${ROOMS}//double`, `room@${ROOMS}/nick/with/slashes`, `x@${DOMAIN}/` + 'r'.repeat(5000),
-  `bob@${DOMAIN}\u0000`, `<script>@${DOMAIN}`, `bob@${DOMAIN}/${HUGE.slice(0, 100_000)}`, `bob\uD800@${DOMAIN}`, `room\uDC00@${ROOMS}/n`,
+  undefined,
+  '',
+  '@',
+  '/',
+  '@/',
+  'a',
+  '__proto__',
+  'constructor',
+  '__proto__/r',
+  '/only-resource',
+  `@${DOMAIN}`,
+  `__proto__@${DOMAIN}/r`,
+  `constructor@${DOMAIN}`,
+  `room@${ROOMS}`,
+  `room@${ROOMS}/`,
+  `room@${ROOMS}//double`,
+  `room@${ROOMS}/nick/with/slashes`,
+  `x@${DOMAIN}/` + 'r'.repeat(5000),
+  `bob@${DOMAIN}\u0000`,
+  `<script>@${DOMAIN}`,
+  `bob@${DOMAIN}/${HUGE.slice(0, 100_000)}`,
+  `bob\uD800@${DOMAIN}`,
+  `room\uDC00@${ROOMS}/n`,
 ];
-const types = [undefined, '', 'chat', 'groupchat', 'headline', 'normal', 'error', 'subscribe', 'unavailable', 'probe', 'bogus', '__proto__'];
+const types = [
+  undefined,
+  '',
+  'chat',
+  'groupchat',
+  'headline',
+  'normal',
+  'error',
+  'subscribe',
+  'unavailable',
+  'probe',
+  'bogus',
+  '__proto__',
+];
 
 function* messages(): Generator<XmlElement> {
   const bodies = [undefined, '', ' ', HUGE, '<b>markup</b>', '\u202Eright-to-left', '&lt;script&gt;'];
@@ -63,9 +96,11 @@ function* presences(): Generator<XmlElement> {
     for (const type of types) {
       const item = items[i % items.length];
       const children: XmlElement[] = [];
-      if (i % 2) children.push(xml('x', { xmlns: 'http://jabber.org/protocol/muc#user' }, item ? xml('item', item) : ''));
+      if (i % 2)
+        children.push(xml('x', { xmlns: 'http://jabber.org/protocol/muc#user' }, item ? xml('item', item) : ''));
       if (i % 3 === 0) children.push(xml('x', { xmlns: 'vcard-temp:x:update' }));
-      if (i % 4 === 0) children.push(xml('show', {}, ['away', '', 'nonsense', HUGE.slice(0, 1000)][i % 4 === 0 ? (i / 4) % 4 : 0]));
+      if (i % 4 === 0)
+        children.push(xml('show', {}, ['away', '', 'nonsense', HUGE.slice(0, 1000)][i % 4 === 0 ? (i / 4) % 4 : 0]));
       if (i % 5 === 0) children.push(xml('status', {}, i % 10 ? '' : HUGE));
       if (i % 7 === 0) children.push(xml('error', {}, xml('text', {}, i % 14 ? '' : 'bad things')));
       i++;
@@ -80,7 +115,14 @@ function* oddShapes(): Generator<XmlElement> {
   yield xml('foo:message', { type: 'chat', from: 'bob@' + DOMAIN }, xml('body', {}, 'prefixed'));
   // Shapes no parser would deliver, still not allowed to break the router.
   yield { name: 'message', attrs: null, children: null } as unknown as XmlElement;
-  yield { name: 'presence', attrs: { from: 'x@y', type: 'subscribe' }, children: [null, 3], getChild() { throw new Error('boom'); } } as unknown as XmlElement;
+  yield {
+    name: 'presence',
+    attrs: { from: 'x@y', type: 'subscribe' },
+    children: [null, 3],
+    getChild() {
+      throw new Error('boom');
+    },
+  } as unknown as XmlElement;
   yield null as unknown as XmlElement;
   yield {} as unknown as XmlElement;
 }
@@ -131,6 +173,9 @@ test('a batch of malformed and hostile stanzas leaves the models well formed', a
   for (const [, list] of [...state.chats.chats.entries(), ...state.groupChats.chats.entries()])
     for (const m of list.newestFirst()) if (!m.system) expect(m.text.length).toBeLessThanOrEqual(BODY_LIMIT);
 
-  await parseStanza(session, xml('message', { type: 'chat', from: `zoe@${DOMAIN}/r`, id: 'after' }, xml('body', {}, 'still here')));
+  await parseStanza(
+    session,
+    xml('message', { type: 'chat', from: `zoe@${DOMAIN}/r`, id: 'after' }, xml('body', {}, 'still here')),
+  );
   expect(selectChatMessages(session.state(), `zoe@${DOMAIN}`)[0]).toMatchObject({ _id: 'after', text: 'still here' });
 });

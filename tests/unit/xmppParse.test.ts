@@ -12,11 +12,27 @@ afterAll(() => setLogSink(null));
 
 describe('addresses', () => {
   test.each([
-    ['bob@x.example', true], ['bob@x.example/phone 1', true], ['x.example', true], ['room@conference.x/Zoë 😀', true],
-    ['bob@x.example.', true], ['b'.repeat(1023) + '@x', true],
-    ['', false], ['@x', false], ['bob@', false], ['bob@x/', false], ['bob@@x', false], ['a b@x', false],
-    ['bob@x..y', false], ['bob@x y', false], ['bob@[x]', false], ['bob@x\u0000', false], ['bob@x/r\u0007', false],
-    ['bob\uD800@x', false], ['bob@x/\uDC00', false], ['b'.repeat(1024) + '@x', false], ['bob@x/' + 'é'.repeat(512), false],
+    ['bob@x.example', true],
+    ['bob@x.example/phone 1', true],
+    ['x.example', true],
+    ['room@conference.x/Zoë 😀', true],
+    ['bob@x.example.', true],
+    ['b'.repeat(1023) + '@x', true],
+    ['', false],
+    ['@x', false],
+    ['bob@', false],
+    ['bob@x/', false],
+    ['bob@@x', false],
+    ['a b@x', false],
+    ['bob@x..y', false],
+    ['bob@x y', false],
+    ['bob@[x]', false],
+    ['bob@x\u0000', false],
+    ['bob@x/r\u0007', false],
+    ['bob\uD800@x', false],
+    ['bob@x/\uDC00', false],
+    ['b'.repeat(1024) + '@x', false],
+    ['bob@x/' + 'é'.repeat(512), false],
   ])('%j is an address: %s', (address, valid) => {
     expect(isValidJid(address)).toBe(valid);
   });
@@ -35,8 +51,16 @@ describe('delay stamps', () => {
   });
 
   test.each([
-    [undefined], [''], ['yesterday'], ['March 7, 2020'], ['2002-02-30T00:00:00Z'], ['2002-13-01T00:00:00Z'],
-    ['2002-09-10T25:00:00Z'], ['2002-09-10T23:08:25+99:00'], ['1'.repeat(500)], ['2002-09-10'],
+    [undefined],
+    [''],
+    ['yesterday'],
+    ['March 7, 2020'],
+    ['2002-02-30T00:00:00Z'],
+    ['2002-13-01T00:00:00Z'],
+    ['2002-09-10T25:00:00Z'],
+    ['2002-09-10T23:08:25+99:00'],
+    ['1'.repeat(500)],
+    ['2002-09-10'],
   ])('%j is no stamp', (stamp) => {
     expect(parseStamp(stamp)).toBeUndefined();
   });
@@ -51,7 +75,13 @@ describe('messages', () => {
       ),
     );
     expect(m).toEqual({
-      kind: 'message', type: 'chat', from: 'a@x/r', id: 'm1', body: 'hi <b>', stamp: new Date('2020-01-02T03:04:05Z'), stanzaIds: [],
+      kind: 'message',
+      type: 'chat',
+      from: 'a@x/r',
+      id: 'm1',
+      body: 'hi <b>',
+      stamp: new Date('2020-01-02T03:04:05Z'),
+      stanzaIds: [],
     });
   });
 
@@ -81,18 +111,42 @@ describe('presence', () => {
       ),
     );
     expect(p).toEqual({
-      kind: 'presence', type: 'error', from: 'r@conference.x/nick', show: 'away', status: 'brb', hasVcardUpdate: true,
-      errorText: 'Nick in use', error: 'conflict - Nick in use', errorCondition: 'conflict', muc: { item: { role: 'moderator', affiliation: 'owner', jid: 'u@x/res' }, codes: [] },
+      kind: 'presence',
+      type: 'error',
+      from: 'r@conference.x/nick',
+      show: 'away',
+      status: 'brb',
+      hasVcardUpdate: true,
+      errorText: 'Nick in use',
+      error: 'conflict - Nick in use',
+      errorCondition: 'conflict',
+      muc: { item: { role: 'moderator', affiliation: 'owner', jid: 'u@x/res' }, codes: [] },
     });
   });
 
   test.each([
-    ['x in another namespace is neither room nor avatar presence', '<presence><x xmlns="jabber:x:other"><item role="none"/></x></presence>', { hasVcardUpdate: false }],
-    ['muc x without item, with status codes', '<presence><x xmlns="http://jabber.org/protocol/muc#user"><status code="110"/><status code="201"/><status/></x></presence>', { muc: { codes: ['110', '201'] }, hasVcardUpdate: false }],
-    ['error without text', '<presence type="error"><error><item-not-found/></error></presence>', { hasVcardUpdate: false }],
+    [
+      'x in another namespace is neither room nor avatar presence',
+      '<presence><x xmlns="jabber:x:other"><item role="none"/></x></presence>',
+      { hasVcardUpdate: false },
+    ],
+    [
+      'muc x without item, with status codes',
+      '<presence><x xmlns="http://jabber.org/protocol/muc#user"><status code="110"/><status code="201"/><status/></x></presence>',
+      { muc: { codes: ['110', '201'] }, hasVcardUpdate: false },
+    ],
+    [
+      'error without text',
+      '<presence type="error"><error><item-not-found/></error></presence>',
+      { hasVcardUpdate: false },
+    ],
   ])('%s', (_name, text, expected) => {
     const p = parsePresence(parse(text));
-    expect({ muc: p.muc, hasVcardUpdate: p.hasVcardUpdate, errorText: p.errorText }).toStrictEqual({ errorText: undefined, muc: undefined, ...expected });
+    expect({ muc: p.muc, hasVcardUpdate: p.hasVcardUpdate, errorText: p.errorText }).toStrictEqual({
+      errorText: undefined,
+      muc: undefined,
+      ...expected,
+    });
   });
 });
 
@@ -110,7 +164,15 @@ describe('roster items', () => {
       ),
     );
     expect(items).toEqual([
-      { jid: 'bob@x', name: 'bob', subscription: 'none', ask: true, approved: true, groups: ['Friends', 'Work'], extra: '1' },
+      {
+        jid: 'bob@x',
+        name: 'bob',
+        subscription: 'none',
+        ask: true,
+        approved: true,
+        groups: ['Friends', 'Work'],
+        extra: '1',
+      },
       { jid: 'carl@x', name: 'carl', subscription: 'none', ask: false, approved: false, groups: [] },
       { jid: 'dan@x', name: 'Dan', subscription: 'both', ask: false, approved: false, groups: [] },
     ]);
@@ -120,10 +182,21 @@ describe('roster items', () => {
 
 describe('room list', () => {
   test.each([
-    ['room (3)', 3], ['room (10)', 10], ['room', 0], [undefined, 0], ['room (abc)', 0], ['room ()', 0],
-    ['room (7 users) (2)', 2], ['a (b) (3)', 3], ['room (12abc)', 12], ['room (' + '9'.repeat(40) + ')', 0],
+    ['room (3)', 3],
+    ['room (10)', 10],
+    ['room', 0],
+    [undefined, 0],
+    ['room (abc)', 0],
+    ['room ()', 0],
+    ['room (7 users) (2)', 2],
+    ['a (b) (3)', 3],
+    ['room (12abc)', 12],
+    ['room (' + '9'.repeat(40) + ')', 0],
     // A count typed into the name does not stand for the one the service appends.
-    ['lounge (99) (1)', 1], ['vip (1000 online) (4)', 4], ['a (2) b (5) (0)', 0], ['x (3) (y)', 0],
+    ['lounge (99) (1)', 1],
+    ['vip (1000 online) (4)', 4],
+    ['a (2) b (5) (0)', 0],
+    ['x (3) (y)', 0],
   ])('occupants of %j is %d', (name, n) => {
     expect(occupantsFromName(name)).toBe(n);
   });
@@ -137,7 +210,11 @@ describe('room list', () => {
       ),
     );
     expect(sortByOccupants(rooms).map((r) => [r.jid, r.occupants])).toEqual([
-      ['c@c', 10], ['a@c', 3], ['d@c', 3], ['b@c', 0], ['e@c', 0],
+      ['c@c', 10],
+      ['a@c', 3],
+      ['d@c', 3],
+      ['b@c', 0],
+      ['e@c', 0],
     ]);
     expect(rooms[0]).toEqual({ jid: 'a@c', name: 'a (3)', occupants: 3 });
   });

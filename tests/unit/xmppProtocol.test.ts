@@ -2,9 +2,7 @@
 import { setToastSink } from '../support/toasts';
 import { setLogSink } from '../../src/lib/log';
 import { sendMessage, sendRoomMessage } from '../../src/xmpp/messaging';
-import {
-  changeAffiliation, changeRole, createRoom, getChatRoomList, joinRoom, leaveRoom,
-} from '../../src/xmpp/rooms';
+import { changeAffiliation, changeRole, createRoom, getChatRoomList, joinRoom, leaveRoom } from '../../src/xmpp/rooms';
 import { acceptAddReq, addUser, denyAddReq, getRosterList, removeUser } from '../../src/xmpp/roster';
 import { DOMAIN, MY_JID, ROOMS, canonical, fakeSession } from './xmppFakeSession';
 import { selectChatMessages, selectRoomMessages, selectIsRoomJoined } from '../../src/models/selectors/conversations';
@@ -27,10 +25,19 @@ const rosterResult = (items: string) => `<iq type="result"><query xmlns="jabber:
 describe('messages', () => {
   test('a chat message goes out numbered, and is stored under that number after the send', async () => {
     const session = fakeSession();
-    const raw = Object.freeze({ _id: 'local', text: 'hi <you> & co', createdAt: new Date(0), user: { _id: 1 as unknown as string, name: 'me', avatar: '' } });
-    await expect(sendMessage(session, { to: `bob@${DOMAIN}`, text: 'hi <you> & co', rawObj: raw })).resolves.toBeUndefined();
+    const raw = Object.freeze({
+      _id: 'local',
+      text: 'hi <you> & co',
+      createdAt: new Date(0),
+      user: { _id: 1 as unknown as string, name: 'me', avatar: '' },
+    });
+    await expect(
+      sendMessage(session, { to: `bob@${DOMAIN}`, text: 'hi <you> & co', rawObj: raw }),
+    ).resolves.toBeUndefined();
     expect(session.sent).toEqual([
-      canonical(`<message type="chat" to="bob@${DOMAIN}" id="${ID1}"><body>hi &lt;you&gt; &amp; co</body><origin-id xmlns="urn:xmpp:sid:0" id="${ID1}"/><request xmlns="urn:xmpp:receipts"/><markable xmlns="urn:xmpp:chat-markers:0"/><active xmlns="http://jabber.org/protocol/chatstates"/></message>`),
+      canonical(
+        `<message type="chat" to="bob@${DOMAIN}" id="${ID1}"><body>hi &lt;you&gt; &amp; co</body><origin-id xmlns="urn:xmpp:sid:0" id="${ID1}"/><request xmlns="urn:xmpp:receipts"/><markable xmlns="urn:xmpp:chat-markers:0"/><active xmlns="http://jabber.org/protocol/chatstates"/></message>`,
+      ),
     ]);
     // No stream acknowledgements in this session: written is sent.
     expect(selectChatMessages(session.state(), `bob@${DOMAIN}`)).toEqual([{ ...raw, _id: ID1, mark: 'sent' }]);
@@ -40,7 +47,11 @@ describe('messages', () => {
   test('a room message goes out and nothing is stored until the room echoes it', async () => {
     const session = fakeSession();
     await expect(sendRoomMessage(session, { to: ROOM, text: 'hello all', rawObj: {} })).resolves.toBeUndefined();
-    expect(session.sent).toEqual([canonical(`<message type="groupchat" to="${ROOM}" id="${ID1}"><body>hello all</body><origin-id xmlns="urn:xmpp:sid:0" id="${ID1}"/></message>`)]);
+    expect(session.sent).toEqual([
+      canonical(
+        `<message type="groupchat" to="${ROOM}" id="${ID1}"><body>hello all</body><origin-id xmlns="urn:xmpp:sid:0" id="${ID1}"/></message>`,
+      ),
+    ]);
     expect(session.state().groupChats.chats.size).toBe(0);
   });
 
@@ -50,7 +61,9 @@ describe('messages', () => {
   ] as const)('a %s message that cannot be written gives false and stores nothing', async (_kind, send) => {
     const session = fakeSession();
     session.failSends = true;
-    await expect(send(session, { to: ROOM, text: 'x', rawObj: { _id: '', text: 'x', createdAt: new Date() } })).resolves.toBe(false);
+    await expect(
+      send(session, { to: ROOM, text: 'x', rawObj: { _id: '', text: 'x', createdAt: new Date() } }),
+    ).resolves.toBe(false);
     expect(session.state().chats.chats.size).toBe(0);
   });
 });
@@ -59,7 +72,9 @@ describe('roster', () => {
   test('the roster fetch replaces the stored roster, later duplicates winning in the map', async () => {
     const session = fakeSession();
     session.answers.push(
-      rosterResult(`<item jid="bob@${DOMAIN}" subscription="both"><group>A</group></item><item jid="ann@${DOMAIN}" ask="subscribe"/><item jid="bob@${DOMAIN}" name="Bobby"/>`),
+      rosterResult(
+        `<item jid="bob@${DOMAIN}" subscription="both"><group>A</group></item><item jid="ann@${DOMAIN}" ask="subscribe"/><item jid="bob@${DOMAIN}" name="Bobby"/>`,
+      ),
       rosterResult(''),
     );
     const list = await getRosterList(session);
@@ -68,7 +83,9 @@ describe('roster', () => {
     const { contacts } = session.state();
     expect(contacts.list).toEqual(list);
     expect(contacts.array.map((i) => [i.jid, i.name, i.subscription, i.ask])).toEqual([
-      [`bob@${DOMAIN}`, 'bob', 'both', false], [`ann@${DOMAIN}`, 'ann', 'none', true], [`bob@${DOMAIN}`, 'Bobby', 'none', false],
+      [`bob@${DOMAIN}`, 'bob', 'both', false],
+      [`ann@${DOMAIN}`, 'ann', 'none', true],
+      [`bob@${DOMAIN}`, 'Bobby', 'none', false],
     ]);
     await getRosterList(session);
     expect(session.state().contacts).toMatchObject({ list: {}, array: [] });
@@ -89,7 +106,9 @@ describe('roster', () => {
     const session = fakeSession();
     await addUser(session, target, text);
     expect(session.sent).toEqual([
-      canonical(`<presence type="subscribe" from="${MY_JID}" id="${ID1}" to="bob@${DOMAIN}" xml:lang="en"><status>${wire}</status></presence>`),
+      canonical(
+        `<presence type="subscribe" from="${MY_JID}" id="${ID1}" to="bob@${DOMAIN}" xml:lang="en"><status>${wire}</status></presence>`,
+      ),
     ]);
     expect(toasts).toEqual(['Request Sent to bob']);
   });
@@ -112,7 +131,9 @@ describe('roster', () => {
     session.failSends = failSends;
     await denyAddReq(session, `carl@${DOMAIN}`);
     expect(session.state().notifications.data).toEqual([{ username: 'ann' }]);
-    expect(session.sent).toEqual(failSends ? [] : [canonical(`<presence type="unsubscribed" from="${MY_JID}" id="${ID1}" to="carl@${DOMAIN}"/>`)]);
+    expect(session.sent).toEqual(
+      failSends ? [] : [canonical(`<presence type="unsubscribed" from="${MY_JID}" id="${ID1}" to="carl@${DOMAIN}"/>`)],
+    );
   });
 
   test('accepting a new user approves, asks back with the default text, and refetches the roster', async () => {
@@ -122,7 +143,9 @@ describe('roster', () => {
     await acceptAddReq(session, 'carl');
     expect(session.sent).toEqual([
       canonical(`<presence type="subscribed" from="${MY_JID}" id="${ID1}" to="carl@${DOMAIN}"/>`),
-      canonical(`<presence type="subscribe" from="${MY_JID}" id="${ID2}" to="carl@${DOMAIN}" xml:lang="en"><status>Hello, I would like to add you to my contact list.</status></presence>`),
+      canonical(
+        `<presence type="subscribe" from="${MY_JID}" id="${ID2}" to="carl@${DOMAIN}" xml:lang="en"><status>Hello, I would like to add you to my contact list.</status></presence>`,
+      ),
       canonical('<iq type="get"><query xmlns="jabber:iq:roster"/></iq>'),
     ]);
     expect(toasts).toEqual(['Request Sent to carl']);
@@ -132,7 +155,10 @@ describe('roster', () => {
 
   test('accepting a user already in the roster only approves and refetches', async () => {
     const session = fakeSession();
-    session.answers.push(rosterResult(`<item jid="carl@${DOMAIN}" subscription="to"/>`), rosterResult(`<item jid="carl@${DOMAIN}" subscription="both"/>`));
+    session.answers.push(
+      rosterResult(`<item jid="carl@${DOMAIN}" subscription="to"/>`),
+      rosterResult(`<item jid="carl@${DOMAIN}" subscription="both"/>`),
+    );
     await getRosterList(session);
     session.sent.length = 0;
     await acceptAddReq(session, `carl@${DOMAIN}`);
@@ -155,34 +181,53 @@ describe('roster', () => {
   test.each([
     ['a result', '<iq type="result"/>', 'Request Sent to bob'],
     ['an error', stanzaError('item-not-found', 'No such item'), 'item-not-found - No such item'],
-  ])('removing a contact, answered with %s, shows a toast and keeps the stored roster', async (_name, answer, toast) => {
-    const session = fakeSession();
-    session.answers.push(rosterResult(`<item jid="bob@${DOMAIN}"/>`), answer);
-    await getRosterList(session);
-    session.sent.length = 0;
-    await removeUser(session, `bob@${DOMAIN}`);
-    expect(session.sent).toEqual([canonical(`<iq type="set"><query xmlns="jabber:iq:roster"><item jid="bob@${DOMAIN}" subscription="remove"/></query></iq>`)]);
-    expect(toasts).toEqual([toast]);
-    expect(Object.keys(session.state().contacts.list)).toEqual([`bob@${DOMAIN}`]);
-  });
+  ])(
+    'removing a contact, answered with %s, shows a toast and keeps the stored roster',
+    async (_name, answer, toast) => {
+      const session = fakeSession();
+      session.answers.push(rosterResult(`<item jid="bob@${DOMAIN}"/>`), answer);
+      await getRosterList(session);
+      session.sent.length = 0;
+      await removeUser(session, `bob@${DOMAIN}`);
+      expect(session.sent).toEqual([
+        canonical(
+          `<iq type="set"><query xmlns="jabber:iq:roster"><item jid="bob@${DOMAIN}" subscription="remove"/></query></iq>`,
+        ),
+      ]);
+      expect(toasts).toEqual([toast]);
+      expect(Object.keys(session.state().contacts.list)).toEqual([`bob@${DOMAIN}`]);
+    },
+  );
 });
 
 describe('rooms', () => {
-  const disco = (items: string) => `<iq type="result"><query xmlns="http://jabber.org/protocol/disco#items">${items}</query></iq>`;
+  const disco = (items: string) =>
+    `<iq type="result"><query xmlns="http://jabber.org/protocol/disco#items">${items}</query></iq>`;
 
   test('the room list is asked of the session’s room service, each request with its own id, and stored most occupants first', async () => {
     const session = fakeSession();
     session.answers.push(
-      disco(`<item jid="a@${ROOMS}" name="a (3)"/><item jid="b@${ROOMS}" name="b"/><item jid="c@${ROOMS}" name="c (10)"/><item jid="d@${ROOMS}"/>`),
+      disco(
+        `<item jid="a@${ROOMS}" name="a (3)"/><item jid="b@${ROOMS}" name="b"/><item jid="c@${ROOMS}" name="c (10)"/><item jid="d@${ROOMS}"/>`,
+      ),
       disco(`<item jid="a@${ROOMS}" name="a (3)"/>`),
     );
     await getChatRoomList(session);
     const { list, array } = session.state().rooms;
-    expect(array.map((r) => [r.jid, r.occupants])).toEqual([[`c@${ROOMS}`, 10], [`a@${ROOMS}`, 3], [`b@${ROOMS}`, 0], [`d@${ROOMS}`, 0]]);
+    expect(array.map((r) => [r.jid, r.occupants])).toEqual([
+      [`c@${ROOMS}`, 10],
+      [`a@${ROOMS}`, 3],
+      [`b@${ROOMS}`, 0],
+      [`d@${ROOMS}`, 0],
+    ]);
     expect(list[`a@${ROOMS}`]).toEqual({ jid: `a@${ROOMS}`, name: 'a (3)', occupants: 3 });
     await getChatRoomList(session);
     expect(session.sent).toEqual(
-      [ID1, ID2].map((id) => canonical(`<iq xmlns="jabber:client" type="get" from="${MY_JID}" id="${id}" to="${ROOMS}"><query xmlns="http://jabber.org/protocol/disco#items"/></iq>`)),
+      [ID1, ID2].map((id) =>
+        canonical(
+          `<iq xmlns="jabber:client" type="get" from="${MY_JID}" id="${id}" to="${ROOMS}"><query xmlns="http://jabber.org/protocol/disco#items"/></iq>`,
+        ),
+      ),
     );
     expect(session.state().rooms.array).toHaveLength(1);
     expect(toasts).toEqual([]);
@@ -207,7 +252,9 @@ describe('rooms', () => {
     // The room is asked first whether it keeps an archive: a room yet to be made has no answer.
     expect(session.sent).toEqual([
       canonical(`<iq type="get" to="teamroom@${ROOMS}"><query xmlns="http://jabber.org/protocol/disco#info"/></iq>`),
-      canonical(`<presence to="teamroom@${ROOMS}/me" from="${MY_JID}"><x xmlns="http://jabber.org/protocol/muc"/></presence>`),
+      canonical(
+        `<presence to="teamroom@${ROOMS}/me" from="${MY_JID}"><x xmlns="http://jabber.org/protocol/muc"/></presence>`,
+      ),
     ]);
     expect(session.roomJoining).toEqual([`teamroom@${ROOMS}`]);
     await createRoom(session, 'teamroom');
@@ -248,12 +295,15 @@ describe('rooms', () => {
     await expect(joinRoom(session, ROOM)).resolves.toBeUndefined();
   });
 
-  test.each([`lobby@${ROOMS}/nick`, `bob@${DOMAIN}`, `a b@${ROOMS}`, ''])('joining %j, which is no room of the service, fails and sends nothing', async (jid) => {
-    const session = fakeSession();
-    await expect(joinRoom(session, jid)).rejects.toThrow();
-    expect(session.sent).toEqual([]);
-    expect(session.roomJoining).toEqual([]);
-  });
+  test.each([`lobby@${ROOMS}/nick`, `bob@${DOMAIN}`, `a b@${ROOMS}`, ''])(
+    'joining %j, which is no room of the service, fails and sends nothing',
+    async (jid) => {
+      const session = fakeSession();
+      await expect(joinRoom(session, jid)).rejects.toThrow();
+      expect(session.sent).toEqual([]);
+      expect(session.roomJoining).toEqual([]);
+    },
+  );
 
   test('leaving sends the unavailable presence and removes the room', async () => {
     const session = fakeSession();
@@ -276,23 +326,34 @@ describe('rooms', () => {
     session.answers.push('<iq type="result"/>');
     await changeRole(session, { roomJid: ROOM, userNick: 'ann & co', role });
     expect(session.sent).toEqual([
-      canonical(`<iq type="set" id="${ID1}" to="${ROOM}"><query xmlns="http://jabber.org/protocol/muc#admin"><item role="${role}" nick="ann &amp; co"><reason>${role}</reason></item></query></iq>`),
+      canonical(
+        `<iq type="set" id="${ID1}" to="${ROOM}"><query xmlns="http://jabber.org/protocol/muc#admin"><item role="${role}" nick="ann &amp; co"><reason>${role}</reason></item></query></iq>`,
+      ),
     ]);
     expect(toasts).toEqual([]);
   });
 
-  test.each(['owner', 'admin', 'member', 'outcast'])('changing an affiliation to %s names the account, not the occupant’s session', async (affiliation) => {
-    const session = fakeSession();
-    session.answers.push('<iq type="result"/>');
-    await changeAffiliation(session, { roomJid: ROOM, userJid: `ann@${DOMAIN}/r`, affiliation });
-    expect(session.sent).toEqual([
-      canonical(`<iq type="set" from="${MY_JID}" id="${ID1}" to="${ROOM}"><query xmlns="http://jabber.org/protocol/muc#admin"><item affiliation="${affiliation}" jid="ann@${DOMAIN}"><reason>${affiliation}</reason></item></query></iq>`),
-    ]);
-  });
+  test.each(['owner', 'admin', 'member', 'outcast'])(
+    'changing an affiliation to %s names the account, not the occupant’s session',
+    async (affiliation) => {
+      const session = fakeSession();
+      session.answers.push('<iq type="result"/>');
+      await changeAffiliation(session, { roomJid: ROOM, userJid: `ann@${DOMAIN}/r`, affiliation });
+      expect(session.sent).toEqual([
+        canonical(
+          `<iq type="set" from="${MY_JID}" id="${ID1}" to="${ROOM}"><query xmlns="http://jabber.org/protocol/muc#admin"><item affiliation="${affiliation}" jid="ann@${DOMAIN}"><reason>${affiliation}</reason></item></query></iq>`,
+        ),
+      ]);
+    },
+  );
 
   test.each([
     ['role', (s: ReturnType<typeof fakeSession>) => changeRole(s, { roomJid: ROOM, userNick: 'ann', role: 'none' })],
-    ['affiliation', (s: ReturnType<typeof fakeSession>) => changeAffiliation(s, { roomJid: ROOM, userJid: 'ann@x', affiliation: 'outcast' })],
+    [
+      'affiliation',
+      (s: ReturnType<typeof fakeSession>) =>
+        changeAffiliation(s, { roomJid: ROOM, userJid: 'ann@x', affiliation: 'outcast' }),
+    ],
   ])('a refused %s change is shown and does not fail', async (_name, change) => {
     const session = fakeSession();
     session.answers.push(stanzaError('not-allowed', 'Owners only'));

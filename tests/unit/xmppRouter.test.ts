@@ -10,7 +10,12 @@ import { onSessionNotice, type SessionNotice } from '../../src/xmpp/sessionNotic
 import { addUser } from '../../src/xmpp/roster';
 import { learnStanzaIdSupport, setStanzaIdSupport } from '../../src/xmpp/stanzaIds';
 import { BUILD_DOMAIN, DOMAIN, MY_JID, ROOMS, fakeSession, xmlOf, type FakeSession } from './xmppFakeSession';
-import { messagesOf, selectChatMessages, selectRoomMessages, selectIsRoomJoined } from '../../src/models/selectors/conversations';
+import {
+  messagesOf,
+  selectChatMessages,
+  selectRoomMessages,
+  selectIsRoomJoined,
+} from '../../src/models/selectors/conversations';
 
 const ROOM = `lobby@${ROOMS}`;
 let toasts: string[] = [];
@@ -45,7 +50,10 @@ function inRoom(): FakeSession {
 
 describe('one-to-one messages', () => {
   test.each([
-    ['no body (a typing notice)', `<message type="chat" from="bob@${DOMAIN}/r"><composing xmlns="http://jabber.org/protocol/chatstates"/></message>`],
+    [
+      'no body (a typing notice)',
+      `<message type="chat" from="bob@${DOMAIN}/r"><composing xmlns="http://jabber.org/protocol/chatstates"/></message>`,
+    ],
     ['an empty body', `<message type="chat" from="bob@${DOMAIN}/r"><body></body></message>`],
     ['no type (a normal message)', `<message from="bob@${DOMAIN}/r"><body>hi</body></message>`],
     ['type headline', `<message type="headline" from="bob@${DOMAIN}/r"><body>hi</body></message>`],
@@ -62,22 +70,34 @@ describe('one-to-one messages', () => {
     {
       name: 'is filed under the bare JID and counted',
       stanza: `<message type="chat" from="bob@${DOMAIN}/phone" id="m1"><body>hello</body></message>`,
-      key: `bob@${DOMAIN}`, id: 'm1', userName: 'bob', stamp: undefined,
+      key: `bob@${DOMAIN}`,
+      id: 'm1',
+      userName: 'bob',
+      stamp: undefined,
     },
     {
       name: 'without an id gets one of its own',
       stanza: `<message type="chat" from="bob@${DOMAIN}/phone"><body>hello</body></message>`,
-      key: `bob@${DOMAIN}`, id: 'id-10001-20001', userName: 'bob', stamp: undefined,
+      key: `bob@${DOMAIN}`,
+      id: 'id-10001-20001',
+      userName: 'bob',
+      stamp: undefined,
     },
     {
       name: 'with a delay stamp keeps the stamp as its time',
       stanza: `<message type="chat" from="bob@${DOMAIN}" id="m2"><body>old</body><delay xmlns="urn:xmpp:delay" stamp="2021-05-06T07:08:09Z"/></message>`,
-      key: `bob@${DOMAIN}`, id: 'm2', userName: 'bob', stamp: '2021-05-06T07:08:09.000Z',
+      key: `bob@${DOMAIN}`,
+      id: 'm2',
+      userName: 'bob',
+      stamp: '2021-05-06T07:08:09.000Z',
     },
     {
       name: 'from a room occupant is filed under the occupant address, named after the room',
       stanza: `<message type="chat" from="${ROOM}/Zed" id="m3"><body>psst</body></message>`,
-      key: `${ROOM}/Zed`, id: 'm3', userName: 'lobby', stamp: undefined,
+      key: `${ROOM}/Zed`,
+      id: 'm3',
+      userName: 'lobby',
+      stamp: undefined,
     },
   ])('a chat message $name', async ({ stanza, key, id, userName, stamp }) => {
     const session = fakeSession();
@@ -96,7 +116,10 @@ describe('one-to-one messages', () => {
   test('an unreadable stamp falls back to the time of receipt', async () => {
     const session = fakeSession();
     const before = Date.now();
-    await route(session, `<message type="chat" from="bob@${DOMAIN}"><body>x</body><delay stamp="not a time"/></message>`);
+    await route(
+      session,
+      `<message type="chat" from="bob@${DOMAIN}"><body>x</body><delay stamp="not a time"/></message>`,
+    );
     const [message] = selectChatMessages(session.state(), `bob@${DOMAIN}`);
     expect(new Date(message.createdAt).getTime()).toBeGreaterThanOrEqual(before);
   });
@@ -114,7 +137,8 @@ describe('one-to-one messages', () => {
 });
 
 describe('what a message may claim', () => {
-  const chat = (extra: string, from = `bob@${DOMAIN}/r`) => `<message type="chat" from="${from}" id="m1"><body>hi</body>${extra}</message>`;
+  const chat = (extra: string, from = `bob@${DOMAIN}/r`) =>
+    `<message type="chat" from="${from}" id="m1"><body>hi</body>${extra}</message>`;
 
   test('a delay stamp later than the arrival is taken as the time of arrival', async () => {
     const session = fakeSession();
@@ -128,7 +152,11 @@ describe('what a message may claim', () => {
   test.each([
     ['by the user’s own account', `<stanza-id xmlns="urn:xmpp:sid:0" id="s-1" by="ME@${DOMAIN}"/>`, 's-1'],
     ['by the sender, who could forge it', `<stanza-id xmlns="urn:xmpp:sid:0" id="s-1" by="bob@${DOMAIN}"/>`, undefined],
-    ['by the own account among others', `<stanza-id xmlns="urn:xmpp:sid:0" id="x" by="bob@${DOMAIN}"/><stanza-id xmlns="urn:xmpp:sid:0" id="s-2" by="me@${DOMAIN}"/>`, 's-2'],
+    [
+      'by the own account among others',
+      `<stanza-id xmlns="urn:xmpp:sid:0" id="x" by="bob@${DOMAIN}"/><stanza-id xmlns="urn:xmpp:sid:0" id="s-2" by="me@${DOMAIN}"/>`,
+      's-2',
+    ],
     ['in another namespace', `<stanza-id xmlns="urn:xmpp:other" id="s-1" by="me@${DOMAIN}"/>`, undefined],
   ])('a one-to-one stanza-id %s', async (_name, extra, stanzaId) => {
     const session = fakeSession();
@@ -152,7 +180,8 @@ describe('what a message may claim', () => {
     expect(selectRoomMessages(session.state(), ROOM)[0].stanzaId).toBe(stanzaId);
   });
 
-  const discoInfo = (features: string) => `<iq type="result"><query xmlns="http://jabber.org/protocol/disco#info">${features}</query></iq>`;
+  const discoInfo = (features: string) =>
+    `<iq type="result"><query xmlns="http://jabber.org/protocol/disco#info">${features}</query></iq>`;
   test.each<[string, string | Error, string | undefined]>([
     ['says it adds them', discoInfo('<feature var="urn:xmpp:sid:0"/><feature var="urn:xmpp:mam:2"/>'), 's-1'],
     ['does not say so', discoInfo('<feature var="urn:xmpp:mam:2"/>'), undefined],
@@ -161,7 +190,9 @@ describe('what a message may claim', () => {
     const session = fakeSession();
     session.answers.push(answer);
     await learnStanzaIdSupport(session, MY_JID);
-    expect(session.sent).toEqual([xmlOf(`<iq type="get" to="me@${DOMAIN}"><query xmlns="http://jabber.org/protocol/disco#info"/></iq>`).toString()]);
+    expect(session.sent).toEqual([
+      xmlOf(`<iq type="get" to="me@${DOMAIN}"><query xmlns="http://jabber.org/protocol/disco#info"/></iq>`).toString(),
+    ]);
     await route(session, chat(`<stanza-id xmlns="urn:xmpp:sid:0" id="s-1" by="me@${DOMAIN}"/>`));
     expect(selectChatMessages(session.state(), `bob@${DOMAIN}`)[0].stanzaId).toBe(stanzaId);
   });
@@ -221,8 +252,18 @@ describe('what a message may claim', () => {
 describe('room messages', () => {
   test.each([
     { name: 'from another nick is stored and counted', from: `${ROOM}/ann`, unread: 1, stamp: undefined },
-    { name: 'from the own nick is stored and not counted', from: `${ROOM}/${'me'}`, unread: undefined, stamp: undefined },
-    { name: 'from history keeps its stamp and is counted', from: `${ROOM}/ann`, unread: 1, stamp: '2020-02-02T02:02:02.000Z' },
+    {
+      name: 'from the own nick is stored and not counted',
+      from: `${ROOM}/${'me'}`,
+      unread: undefined,
+      stamp: undefined,
+    },
+    {
+      name: 'from history keeps its stamp and is counted',
+      from: `${ROOM}/ann`,
+      unread: 1,
+      stamp: '2020-02-02T02:02:02.000Z',
+    },
   ])('a room message $name', async ({ from, unread, stamp }) => {
     const session = inRoom();
     const delay = stamp ? `<delay xmlns="urn:xmpp:delay" from="${ROOM}" stamp="${stamp}"/>` : '';
@@ -230,7 +271,11 @@ describe('room messages', () => {
     const { chats, unread: counts } = session.state().groupChats;
     const nick = from.split('/')[1];
     expect(messagesOf(chats.get(ROOM))).toHaveLength(1);
-    expect(messagesOf(chats.get(ROOM))[0]).toMatchObject({ _id: 'id-10001-20001', text: 'hey', user: { _id: nick, name: nick, avatar: avatarUrl(nick) } });
+    expect(messagesOf(chats.get(ROOM))[0]).toMatchObject({
+      _id: 'id-10001-20001',
+      text: 'hey',
+      user: { _id: nick, name: nick, avatar: avatarUrl(nick) },
+    });
     if (stamp) expect(new Date(messagesOf(chats.get(ROOM))[0].createdAt).toISOString()).toBe(stamp);
     expect(counts.get(ROOM)).toBe(unread);
   });
@@ -241,16 +286,19 @@ describe('room messages', () => {
     expect(session.state().groupChats.chats.size).toBe(0);
   });
 
-  test.each(['../../etc/passwd', 'a b?c#d', 'x/y%2F'])('a nick such as %j names exactly one avatar picture', async (nick) => {
-    const session = inRoom();
-    await route(session, `<message type="groupchat" from="${ROOM}/${nick}"><body>x</body></message>`);
-    const avatar = new URL(selectRoomMessages(session.state(), ROOM)[0].user!.avatar);
-    expect(avatar.search).toBe('');
-    expect(avatar.hash).toBe('');
-    const segments = avatar.pathname.split('/');
-    expect(segments.slice(-3, -1)).toEqual(['avatar', 'users']);
-    expect(decodeURIComponent(segments[segments.length - 1])).toBe(nick + '.png');
-  });
+  test.each(['../../etc/passwd', 'a b?c#d', 'x/y%2F'])(
+    'a nick such as %j names exactly one avatar picture',
+    async (nick) => {
+      const session = inRoom();
+      await route(session, `<message type="groupchat" from="${ROOM}/${nick}"><body>x</body></message>`);
+      const avatar = new URL(selectRoomMessages(session.state(), ROOM)[0].user!.avatar);
+      expect(avatar.search).toBe('');
+      expect(avatar.hash).toBe('');
+      const segments = avatar.pathname.split('/');
+      expect(segments.slice(-3, -1)).toEqual(['avatar', 'users']);
+      expect(decodeURIComponent(segments[segments.length - 1])).toBe(nick + '.png');
+    },
+  );
 
   test.each([
     ['a room of the service the user is not in', `other@${ROOMS}/ann`],
@@ -271,7 +319,11 @@ describe('room messages', () => {
     `</error></message>`;
 
   test.each([
-    ['a room the user is in, with its reason', refusal(ROOM, 'Visitors are not allowed to send messages to all occupants'), ['forbidden - Visitors are not allowed to send messages to all occupants']],
+    [
+      'a room the user is in, with its reason',
+      refusal(ROOM, 'Visitors are not allowed to send messages to all occupants'),
+      ['forbidden - Visitors are not allowed to send messages to all occupants'],
+    ],
     ['a room the user is in, without a reason', refusal(ROOM), ['forbidden']],
     ['a room the user is not in', refusal(`other@${ROOMS}`, 'x'), []],
     ['a user, posing as a room', refusal(`lobby@${DOMAIN}`, 'x'), []],
@@ -293,7 +345,11 @@ describe('room messages', () => {
   test('after the own departure the room’s messages are dropped again', async () => {
     const session = fakeSession();
     session.roomJoining.push(ROOM);
-    await route(session, occupant('me', 'participant', 'none', MY_JID), occupant('me', 'none', 'none', MY_JID, 'unavailable'));
+    await route(
+      session,
+      occupant('me', 'participant', 'none', MY_JID),
+      occupant('me', 'none', 'none', MY_JID, 'unavailable'),
+    );
     await route(session, `<message type="groupchat" from="${ROOM}/ann"><body>late</body></message>`);
     expect(selectIsRoomJoined(session.state(), ROOM)).toBe(false);
   });
@@ -303,9 +359,21 @@ describe('contact presence and requests', () => {
   const vcard = '<x xmlns="vcard-temp:x:update"/>';
   test.each([
     ['no show', `<presence from="bob@${DOMAIN}/r">${vcard}</presence>`, { status: 'available', statusText: '' }],
-    ['show away and a status', `<presence from="bob@${DOMAIN}/r"><show>away</show><status>lunch</status>${vcard}</presence>`, { status: 'away', statusText: 'lunch' }],
-    ['unavailable, whatever its show', `<presence type="unavailable" from="bob@${DOMAIN}/r"><show>dnd</show>${vcard}</presence>`, { status: 'offline', statusText: '' }],
-    ['an unknown show', `<presence from="bob@${DOMAIN}/r"><show>constructor</show>${vcard}</presence>`, { status: 'available', statusText: '' }],
+    [
+      'show away and a status',
+      `<presence from="bob@${DOMAIN}/r"><show>away</show><status>lunch</status>${vcard}</presence>`,
+      { status: 'away', statusText: 'lunch' },
+    ],
+    [
+      'unavailable, whatever its show',
+      `<presence type="unavailable" from="bob@${DOMAIN}/r"><show>dnd</show>${vcard}</presence>`,
+      { status: 'offline', statusText: '' },
+    ],
+    [
+      'an unknown show',
+      `<presence from="bob@${DOMAIN}/r"><show>constructor</show>${vcard}</presence>`,
+      { status: 'available', statusText: '' },
+    ],
   ])('presence with %s', async (_name, stanza, expected) => {
     const session = fakeSession();
     await route(session, stanza);
@@ -315,20 +383,35 @@ describe('contact presence and requests', () => {
   test.each([
     ['without the avatar-update child', `<presence from="bob@${DOMAIN}/r"><show>away</show></presence>`, 'away'],
     // Neither server adds the child to a sign-out: without this the contact stays available.
-    ['unavailable, without the avatar-update child', `<presence type="unavailable" from="bob@${DOMAIN}/r"/>`, 'offline'],
+    [
+      'unavailable, without the avatar-update child',
+      `<presence type="unavailable" from="bob@${DOMAIN}/r"/>`,
+      'offline',
+    ],
     ['from a contact of another domain', `<presence from="bob@elsewhere.example/r"/>`, 'available'],
   ])('every contact presence is filed: %s', async (_name, stanza, status) => {
     const session = fakeSession();
     await route(session, stanza);
-    expect(session.state().contacts.status.entries().map(([, s]) => s.status)).toEqual([status]);
+    expect(
+      session
+        .state()
+        .contacts.status.entries()
+        .map(([, s]) => s.status),
+    ).toEqual([status]);
   });
 
   test.each([
     ['a room occupant', occupant('ann', 'participant', 'none').replace('</x>', '</x><x xmlns="vcard-temp:x:update"/>')],
     ['a room occupant leaving', occupant('ann', 'none', 'none', undefined, 'unavailable')],
-    ['a room error', `<presence type="error" from="${ROOM}/me"><error type="cancel"><item-not-found xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/></error></presence>`],
+    [
+      'a room error',
+      `<presence type="error" from="${ROOM}/me"><error type="cancel"><item-not-found xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/></error></presence>`,
+    ],
     ['a contact’s refusal', `<presence type="unsubscribed" from="bob@${DOMAIN}"/>`],
-    ['a contact’s error', `<presence type="error" from="bob@${DOMAIN}"><error type="cancel"><remote-server-not-found xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/></error></presence>`],
+    [
+      'a contact’s error',
+      `<presence type="error" from="bob@${DOMAIN}"><error type="cancel"><remote-server-not-found xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/></error></presence>`,
+    ],
   ])('the presence of %s sets no contact status', async (_name, stanza) => {
     const session = fakeSession();
     await route(session, stanza);
@@ -338,29 +421,49 @@ describe('contact presence and requests', () => {
   test.each([
     ['without status: no msg', `<presence type="subscribe" from="carol@${DOMAIN}"/>`, [{ username: 'carol' }], {}],
     // A request says nothing of the sender's availability.
-    ['with status and the avatar child: a request, no status', `<presence type="subscribe" from="carol@${DOMAIN}"><status>hi there</status>${vcard}</presence>`, [{ username: 'carol', msg: 'hi there' }], {}],
+    [
+      'with status and the avatar child: a request, no status',
+      `<presence type="subscribe" from="carol@${DOMAIN}"><status>hi there</status>${vcard}</presence>`,
+      [{ username: 'carol', msg: 'hi there' }],
+      {},
+    ],
     ['from another domain: not listed', `<presence type="subscribe" from="carol@elsewhere.example"/>`, [], {}],
-    ['from the build’s domain, not the session’s: not listed', `<presence type="subscribe" from="carol@${BUILD_DOMAIN}"/>`, [], {}],
+    [
+      'from the build’s domain, not the session’s: not listed',
+      `<presence type="subscribe" from="carol@${BUILD_DOMAIN}"/>`,
+      [],
+      {},
+    ],
     ['from a room: not listed', `<presence type="subscribe" from="${ROOM}/carol"/>`, [], {}],
   ])('a subscription request %s', async (_name, stanza, data, status) => {
     const session = fakeSession();
     await route(session, stanza);
     expect(session.state().notifications.data).toEqual(data);
     // A request without status holds no msg field at all.
-    if (data.length && !('msg' in data[0])) expect(Object.keys(session.state().notifications.data[0])).toEqual(['username']);
+    if (data.length && !('msg' in data[0]))
+      expect(Object.keys(session.state().notifications.data[0])).toEqual(['username']);
     expect(session.state().contacts.status.toRecord()).toEqual(status);
   });
 
   test('a second request from the same user keeps the first', async () => {
     const session = fakeSession();
-    await route(session, `<presence type="subscribe" from="carol@${DOMAIN}"><status>1</status></presence>`, `<presence type="subscribe" from="carol@${DOMAIN}"><status>2</status></presence>`);
+    await route(
+      session,
+      `<presence type="subscribe" from="carol@${DOMAIN}"><status>1</status></presence>`,
+      `<presence type="subscribe" from="carol@${DOMAIN}"><status>2</status></presence>`,
+    );
     expect(session.state().notifications.data).toEqual([{ username: 'carol', msg: '1' }]);
   });
 
   const withText = '<error type="cancel"><text xmlns="urn:ietf:params:xml:ns:xmpp-stanzas">Go away</text></error>';
   test.each<[string, (session: FakeSession) => Promise<void>, string, string[]]>([
     ['answering the user’s request, with a text, shows it', (s) => addUser(s, 'bob'), withText, ['Go away']],
-    ['answering the user’s request, without a text, shows nothing', (s) => addUser(s, 'bob'), '<error type="cancel"><forbidden xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/></error>', []],
+    [
+      'answering the user’s request, without a text, shows nothing',
+      (s) => addUser(s, 'bob'),
+      '<error type="cancel"><forbidden xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/></error>',
+      [],
+    ],
     ['that answers no request shows nothing', async () => undefined, withText, []],
     ['from someone else than the one asked shows nothing', (s) => addUser(s, 'carl'), withText, []],
   ])('an error presence %s', async (_name, before, error, shown) => {
@@ -384,13 +487,23 @@ describe('contact presence and requests', () => {
 describe('room presence', () => {
   test.each([
     ['affiliation none', occupant('ann', 'participant', 'none'), 'ann has enter the room.'],
-    ['member participant', occupant('ann', 'participant', 'member'), 'ann has enter the room as participant and member.'],
-    ['owner moderator', occupant('ann', 'moderator', 'owner', `ann@${DOMAIN}/x`), 'ann has enter the room as moderator and owner.'],
+    [
+      'member participant',
+      occupant('ann', 'participant', 'member'),
+      'ann has enter the room as participant and member.',
+    ],
+    [
+      'owner moderator',
+      occupant('ann', 'moderator', 'owner', `ann@${DOMAIN}/x`),
+      'ann has enter the room as moderator and owner.',
+    ],
   ])('an occupant entering with %s', async (_name, stanza, text) => {
     const session = fakeSession();
     await route(session, stanza);
     const { chats, users, recents } = session.state().groupChats;
-    expect(messagesOf(chats.get(ROOM))).toEqual([{ _id: 'id-10001-20001', text, createdAt: expect.any(Date), system: true }]);
+    expect(messagesOf(chats.get(ROOM))).toEqual([
+      { _id: 'id-10001-20001', text, createdAt: expect.any(Date), system: true },
+    ]);
     expect(users[ROOM]).toHaveLength(1);
     expect(users[ROOM][0].nick).toBe('ann');
     expect(recents).toEqual([ROOM]);
@@ -398,7 +511,12 @@ describe('room presence', () => {
 
   test('another occupant leaving adds the left text and drops the occupant', async () => {
     const session = fakeSession();
-    await route(session, occupant('ann', 'participant', 'none'), occupant('bo', 'participant', 'none'), occupant('ann', 'none', 'none', undefined, 'unavailable'));
+    await route(
+      session,
+      occupant('ann', 'participant', 'none'),
+      occupant('bo', 'participant', 'none'),
+      occupant('ann', 'none', 'none', undefined, 'unavailable'),
+    );
     const { chats, users } = session.state().groupChats;
     expect(messagesOf(chats.get(ROOM))[0].text).toBe('ann has left the room.');
     expect(users[ROOM].map((u) => u.nick)).toEqual(['bo']);
@@ -408,7 +526,10 @@ describe('room presence', () => {
     const session = fakeSession();
     session.roomJoining.push(ROOM, `other@${ROOMS}`);
     const opened: unknown[] = [];
-    navigationRef.current = { isReady: () => true, navigate: (...args: unknown[]) => opened.push(args) } as unknown as AppNavigationContainer;
+    navigationRef.current = {
+      isReady: () => true,
+      navigate: (...args: unknown[]) => opened.push(args),
+    } as unknown as AppNavigationContainer;
     isMountedRef.current = true;
     try {
       await route(session, occupant('me', 'moderator', 'owner', MY_JID));
@@ -421,7 +542,10 @@ describe('room presence', () => {
       isMountedRef.current = false;
     }
     const { chats, users } = session.state().groupChats;
-    expect(messagesOf(chats.get(ROOM)).map((m) => m.text)).toEqual(['me is no longer a moderator.', 'me has enter the room as moderator and owner.']);
+    expect(messagesOf(chats.get(ROOM)).map((m) => m.text)).toEqual([
+      'me is no longer a moderator.',
+      'me has enter the room as moderator and owner.',
+    ]);
     expect(users[ROOM].map((u) => [u.nick, u.jid])).toEqual([['me', MY_JID]]);
   });
 
@@ -455,7 +579,11 @@ describe('room presence', () => {
     ['banned', 'outcast'],
   ])('the own presence with role none (%s) removes the room and adds no event', async (_name, aff) => {
     const session = inRoom();
-    await route(session, occupant('ann', 'participant', 'none'), `<message type="groupchat" from="${ROOM}/ann"><body>x</body></message>`);
+    await route(
+      session,
+      occupant('ann', 'participant', 'none'),
+      `<message type="groupchat" from="${ROOM}/ann"><body>x</body></message>`,
+    );
     await route(session, occupant('me', 'none', aff, MY_JID, 'unavailable'));
     const { chats, users, unread } = session.state().groupChats;
     expect(chats.has(ROOM)).toBe(false);
@@ -464,9 +592,18 @@ describe('room presence', () => {
   });
 
   test.each([
-    ['without an item', `<presence from="${ROOM}/ann"><x xmlns="http://jabber.org/protocol/muc#user"><status code="110"/></x></presence>`],
-    ['whose item has no role', `<presence from="${ROOM}/ann"><x xmlns="http://jabber.org/protocol/muc#user"><item affiliation="owner"/></x></presence>`],
-    ['without a nick', `<presence from="${ROOM}"><x xmlns="http://jabber.org/protocol/muc#user"><item role="participant" affiliation="none"/></x></presence>`],
+    [
+      'without an item',
+      `<presence from="${ROOM}/ann"><x xmlns="http://jabber.org/protocol/muc#user"><status code="110"/></x></presence>`,
+    ],
+    [
+      'whose item has no role',
+      `<presence from="${ROOM}/ann"><x xmlns="http://jabber.org/protocol/muc#user"><item affiliation="owner"/></x></presence>`,
+    ],
+    [
+      'without a nick',
+      `<presence from="${ROOM}"><x xmlns="http://jabber.org/protocol/muc#user"><item role="participant" affiliation="none"/></x></presence>`,
+    ],
   ])('a room presence %s is dropped', async (_name, stanza) => {
     const session = fakeSession();
     await route(session, stanza);
@@ -481,7 +618,11 @@ describe('room presence', () => {
   ])('a room presence from %s plants no room', async (_name, room) => {
     const session = fakeSession();
     session.roomJoining.push(room);
-    await route(session, occupant('mallory', 'moderator', 'owner', undefined, undefined, room), occupant('me', 'participant', 'none', MY_JID, undefined, room));
+    await route(
+      session,
+      occupant('mallory', 'moderator', 'owner', undefined, undefined, room),
+      occupant('me', 'participant', 'none', MY_JID, undefined, room),
+    );
     expect(session.state().groupChats).toMatchObject({ chats: {}, users: {}, recents: [] });
     expect(session.roomJoining).toEqual([room]);
   });
@@ -494,13 +635,20 @@ describe('room presence', () => {
       '<iq type="result"/>',
       '<iq type="result"><query xmlns="http://jabber.org/protocol/disco#items"/></iq>',
     );
-    const created = occupant('me', 'moderator', 'owner', MY_JID).replace('</x>', '<status code="110"/><status code="201"/></x>');
+    const created = occupant('me', 'moderator', 'owner', MY_JID).replace(
+      '</x>',
+      '<status code="110"/><status code="201"/></x>',
+    );
     await route(session, created);
     expect(session.sent).toEqual([
       // Whether the room's stanza-ids are to be taken.
       xmlOf(`<iq type="get" to="${ROOM}"><query xmlns="http://jabber.org/protocol/disco#info"/></iq>`).toString(),
-      xmlOf(`<iq type="set" from="${MY_JID}" id="id-10002-20002" to="${ROOM}"><query xmlns="http://jabber.org/protocol/muc#owner"><x xmlns="jabber:x:data" type="submit"/></query></iq>`).toString(),
-      xmlOf(`<iq xmlns="jabber:client" type="get" from="${MY_JID}" id="id-10003-20003" to="${ROOMS}"><query xmlns="http://jabber.org/protocol/disco#items"/></iq>`).toString(),
+      xmlOf(
+        `<iq type="set" from="${MY_JID}" id="id-10002-20002" to="${ROOM}"><query xmlns="http://jabber.org/protocol/muc#owner"><x xmlns="jabber:x:data" type="submit"/></query></iq>`,
+      ).toString(),
+      xmlOf(
+        `<iq xmlns="jabber:client" type="get" from="${MY_JID}" id="id-10003-20003" to="${ROOMS}"><query xmlns="http://jabber.org/protocol/disco#items"/></iq>`,
+      ).toString(),
     ]);
     expect(session.roomJoining).toEqual([]);
   });
@@ -509,24 +657,37 @@ describe('room presence', () => {
     const session = fakeSession();
     session.roomJoining.push(ROOM);
     await route(session, occupant('me', 'participant', 'none', MY_JID).replace('</x>', '<status code="110"/></x>'));
-    expect(session.sent).toEqual([xmlOf(`<iq type="get" to="${ROOM}"><query xmlns="http://jabber.org/protocol/disco#info"/></iq>`).toString()]);
+    expect(session.sent).toEqual([
+      xmlOf(`<iq type="get" to="${ROOM}"><query xmlns="http://jabber.org/protocol/disco#info"/></iq>`).toString(),
+    ]);
   });
 
   test('an unavailable occupant whose item has no role has left', async () => {
     const session = fakeSession();
-    await route(session, occupant('ann', 'participant', 'none'), `<presence type="unavailable" from="${ROOM}/ann"><x xmlns="http://jabber.org/protocol/muc#user"><item affiliation="none"/></x></presence>`);
+    await route(
+      session,
+      occupant('ann', 'participant', 'none'),
+      `<presence type="unavailable" from="${ROOM}/ann"><x xmlns="http://jabber.org/protocol/muc#user"><item affiliation="none"/></x></presence>`,
+    );
     expect(selectRoomMessages(session.state(), ROOM)[0].text).toBe('ann has left the room.');
     expect(session.state().groupChats.users[ROOM]).toEqual([]);
   });
 
   test.each([
-    ['with a text', '<registration-required xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/><text xmlns="urn:ietf:params:xml:ns:xmpp-stanzas">Members only</text>', 'registration-required - Members only'],
+    [
+      'with a text',
+      '<registration-required xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/><text xmlns="urn:ietf:params:xml:ns:xmpp-stanzas">Members only</text>',
+      'registration-required - Members only',
+    ],
     ['without a text', '<forbidden xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/>', 'forbidden'],
   ])('a refused join %s ends the join and tells the user what the room said, once', async (_name, error, said) => {
     const session = fakeSession();
     session.roomJoining.push(ROOM);
     const notices = listenNotices();
-    await route(session, `<presence type="error" from="${ROOM}/me"><x xmlns="http://jabber.org/protocol/muc"/><error type="auth">${error}</error></presence>`);
+    await route(
+      session,
+      `<presence type="error" from="${ROOM}/me"><x xmlns="http://jabber.org/protocol/muc"/><error type="auth">${error}</error></presence>`,
+    );
     expect(session.roomJoining).toEqual([]);
     expect(notices.seen).toEqual([{ kind: 'joinRefused', room: ROOM, error: said }]);
     expect(toasts).toEqual([`Could not join lobby: ${said}`]);
@@ -536,7 +697,10 @@ describe('room presence', () => {
   test('an error from a room that the user is not joining tells nothing', async () => {
     const session = fakeSession();
     const notices = listenNotices();
-    await route(session, `<presence type="error" from="${ROOM}/me"><error type="cancel"><text xmlns="urn:ietf:params:xml:ns:xmpp-stanzas">look at me</text></error></presence>`);
+    await route(
+      session,
+      `<presence type="error" from="${ROOM}/me"><error type="cancel"><text xmlns="urn:ietf:params:xml:ns:xmpp-stanzas">look at me</text></error></presence>`,
+    );
     expect(notices.seen).toEqual([]);
     expect(toasts).toEqual([]);
     notices.stop();
@@ -544,15 +708,24 @@ describe('room presence', () => {
 });
 
 describe('an occupant already in the room', () => {
-  const withCodes = (stanza: string, ...codes: string[]) => stanza.replace('</x>', codes.map((c) => `<status code="${c}"/>`).join('') + '</x>');
+  const withCodes = (stanza: string, ...codes: string[]) =>
+    stanza.replace('</x>', codes.map((c) => `<status code="${c}"/>`).join('') + '</x>');
 
   test.each([
     ['muted', occupant('ann', 'visitor', 'none'), 'ann has been muted.'],
     ['unmuted', [occupant('ann', 'visitor', 'none'), occupant('ann', 'participant', 'none')], 'ann can speak again.'],
     ['made a moderator', occupant('ann', 'moderator', 'none'), 'ann is now a moderator.'],
     ['made a member', occupant('ann', 'participant', 'member'), 'ann is now a member.'],
-    ['made an admin and a moderator', occupant('ann', 'moderator', 'admin'), 'ann is now a moderator. ann is now an admin.'],
-    ['no longer a member', [occupant('ann', 'participant', 'member'), occupant('ann', 'participant', 'none')], 'ann is no longer a member.'],
+    [
+      'made an admin and a moderator',
+      occupant('ann', 'moderator', 'admin'),
+      'ann is now a moderator. ann is now an admin.',
+    ],
+    [
+      'no longer a member',
+      [occupant('ann', 'participant', 'member'), occupant('ann', 'participant', 'none')],
+      'ann is no longer a member.',
+    ],
   ])('%s: no arrival, a notice of what changed, and the list follows', async (_name, stanzas, text) => {
     const session = inRoom();
     const later = Array.isArray(stanzas) ? stanzas : [stanzas];
@@ -560,28 +733,49 @@ describe('an occupant already in the room', () => {
     const texts = messagesOf(session.state().groupChats.chats.get(ROOM)).map((m) => m.text);
     expect(texts[0]).toBe(text);
     expect(texts.filter((t) => t === 'ann has enter the room.')).toHaveLength(1);
-    const last = xmlOf(later[later.length - 1]).getChild('x')!.getChild('item')!.attrs;
-    expect(session.state().groupChats.users[ROOM]).toEqual([{ nick: 'ann', roleType: last.role, affType: last.affiliation }]);
+    const last = xmlOf(later[later.length - 1])
+      .getChild('x')!
+      .getChild('item')!.attrs;
+    expect(session.state().groupChats.users[ROOM]).toEqual([
+      { nick: 'ann', roleType: last.role, affType: last.affiliation },
+    ]);
   });
 
   test('a new status with the same role and affiliation adds nothing to the conversation', async () => {
     const session = inRoom();
-    await route(session, occupant('ann', 'participant', 'none'), occupant('ann', 'participant', 'none').replace('</presence>', '<show>away</show></presence>'));
-    expect(messagesOf(session.state().groupChats.chats.get(ROOM)).map((m) => m.text)).toEqual(['ann has enter the room.']);
+    await route(
+      session,
+      occupant('ann', 'participant', 'none'),
+      occupant('ann', 'participant', 'none').replace('</presence>', '<show>away</show></presence>'),
+    );
+    expect(messagesOf(session.state().groupChats.chats.get(ROOM)).map((m) => m.text)).toEqual([
+      'ann has enter the room.',
+    ]);
   });
 
   test.each([
-    ['kicked with a reason', ['307'], '<reason>spam</reason><actor nick="mod"/>', { cause: 'kicked', reason: 'spam', actor: 'mod' }],
+    [
+      'kicked with a reason',
+      ['307'],
+      '<reason>spam</reason><actor nick="mod"/>',
+      { cause: 'kicked', reason: 'spam', actor: 'mod' },
+    ],
     ['banned without a reason', ['301'], '', { cause: 'banned' }],
     ['removed as the room became members-only', ['322'], '', { cause: 'membersOnly' }],
   ])('the user %s is told so, and the room goes', async (_name, codes, inItem, told) => {
     const session = inRoom();
     await route(session, occupant('me', 'participant', 'none', MY_JID));
     const notices = listenNotices();
-    const out = withCodes(occupant('me', 'none', codes[0] === '301' ? 'outcast' : 'none', MY_JID, 'unavailable'), '110', ...codes).replace(/<item ([^>]*)\/>/, `<item $1>${inItem}</item>`);
+    const out = withCodes(
+      occupant('me', 'none', codes[0] === '301' ? 'outcast' : 'none', MY_JID, 'unavailable'),
+      '110',
+      ...codes,
+    ).replace(/<item ([^>]*)\/>/, `<item $1>${inItem}</item>`);
     await route(session, out);
     expect(selectIsRoomJoined(session.state(), ROOM)).toBe(false);
-    expect(notices.seen).toEqual([{ kind: 'removedFromRoom', room: ROOM, reason: undefined, actor: undefined, ...told }]);
+    expect(notices.seen).toEqual([
+      { kind: 'removedFromRoom', room: ROOM, reason: undefined, actor: undefined, ...told },
+    ]);
     notices.stop();
   });
 

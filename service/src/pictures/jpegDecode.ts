@@ -41,7 +41,8 @@ export function jpegShape(b: Buffer): JpegShape | undefined {
       const height = b.readUInt16BE(at + 3);
       const width = b.readUInt16BE(at + 5);
       const components = b[at + 7];
-      if (width === 0 || height === 0 || components < 1 || components > 4 || length !== 8 + 3 * components) return undefined;
+      if (width === 0 || height === 0 || components < 1 || components > 4 || length !== 8 + 3 * components)
+        return undefined;
       frame = { width, height };
     }
     at += length;

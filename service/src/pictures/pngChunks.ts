@@ -38,7 +38,8 @@ export interface PngChunk {
  * file is not a whole PNG (no signature, a chunk cut short or damaged, no IEND).
  */
 export function readPngChunks(bytes: Buffer): PngChunk[] | undefined {
-  if (bytes.length < PNG_SIGNATURE.length || !bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) return undefined;
+  if (bytes.length < PNG_SIGNATURE.length || !bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE))
+    return undefined;
   const chunks: PngChunk[] = [];
   let at = PNG_SIGNATURE.length;
   while (at + 12 <= bytes.length) {

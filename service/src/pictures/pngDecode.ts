@@ -15,7 +15,13 @@ export interface PngHeader {
 }
 
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
-const BIT_DEPTHS: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
+const BIT_DEPTHS: Record<number, number[]> = {
+  0: [1, 2, 4, 8, 16],
+  2: [8, 16],
+  3: [1, 2, 4, 8],
+  4: [8, 16],
+  6: [8, 16],
+};
 /** The seven passes of Adam7 interlacing: first column, first row, column step, row step. */
 const ADAM7 = [
   [0, 0, 8, 8],
@@ -30,9 +36,13 @@ const ADAM7 = [
 /** Bytes of the inflated image data: each row of each pass with its filter byte. */
 export function inflatedSize(h: PngHeader): number {
   const bitsPerPixel = CHANNELS[h.colorType] * h.bitDepth;
-  const rows = (width: number, count: number) => (width > 0 && count > 0 ? count * (1 + Math.ceil((width * bitsPerPixel) / 8)) : 0);
+  const rows = (width: number, count: number) =>
+    width > 0 && count > 0 ? count * (1 + Math.ceil((width * bitsPerPixel) / 8)) : 0;
   if (!h.interlaced) return rows(h.width, h.height);
-  return ADAM7.reduce((sum, [x0, y0, dx, dy]) => sum + rows(Math.ceil((h.width - x0) / dx), Math.ceil((h.height - y0) / dy)), 0);
+  return ADAM7.reduce(
+    (sum, [x0, y0, dx, dy]) => sum + rows(Math.ceil((h.width - x0) / dx), Math.ceil((h.height - y0) / dy)),
+    0,
+  );
 }
 
 function readHeader(data: Buffer): PngHeader | undefined {

@@ -20,7 +20,10 @@ class Throttled extends Error {
 async function login(ctx: RequestContext): Promise<void> {
   const body = await readJsonObject(ctx.req, LOGIN_BODY_LIMIT);
   const errors: FieldErrors = {};
-  for (const [field, label] of [['username', 'User name'], ['password', 'Password']] as const) {
+  for (const [field, label] of [
+    ['username', 'User name'],
+    ['password', 'Password'],
+  ] as const) {
     const v = body[field];
     if (typeof v !== 'string' || v === '') errors[field] = [`${label} is required`];
   }

@@ -133,13 +133,22 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       }
       finish(
         answer === 'address'
-          ? new HttpError(429, 'Too many uploads from your address at once; try again later', undefined, { ...closeAfter, 'Retry-After': '10' })
-          : new HttpError(503, 'The server is busy; try again later', undefined, { ...closeAfter, 'Retry-After': '10' }),
+          ? new HttpError(429, 'Too many uploads from your address at once; try again later', undefined, {
+              ...closeAfter,
+              'Retry-After': '10',
+            })
+          : new HttpError(503, 'The server is busy; try again later', undefined, {
+              ...closeAfter,
+              'Retry-After': '10',
+            }),
       );
       return false;
     };
     const timer = rules
-      ? setTimeout(() => finish(new HttpError(408, 'The request body took too long', undefined, closeAfter)), rules.timeoutMs)
+      ? setTimeout(
+          () => finish(new HttpError(408, 'The request body took too long', undefined, closeAfter)),
+          rules.timeoutMs,
+        )
       : undefined;
     if (!tooLarge && Number.isFinite(declared) && !reserve(declared)) return;
     req.on('data', (chunk: Buffer) => {
@@ -171,7 +180,10 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 }
 
 function mediaType(req: IncomingMessage): string {
-  return String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  return String(req.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
 }
 
 /** The JSON object of the body; anything else is the client's fault. */

@@ -92,7 +92,9 @@ export function openProfileStore(dataDir: string): ProfileStore {
     verifier BLOB NOT NULL,
     generation INTEGER NOT NULL
   )`);
-  const selectSignIn = db.prepare<[string], SignInRow>('SELECT salt, verifier, generation FROM sign_ins WHERE username = ?');
+  const selectSignIn = db.prepare<[string], SignInRow>(
+    'SELECT salt, verifier, generation FROM sign_ins WHERE username = ?',
+  );
   const upsertSignIn = db.prepare(`INSERT INTO sign_ins (username, salt, verifier, generation)
     VALUES (@username, @salt, @verifier, @generation)
     ON CONFLICT(username) DO UPDATE SET salt = excluded.salt, verifier = excluded.verifier,

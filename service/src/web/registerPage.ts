@@ -6,8 +6,21 @@ export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 256;
 
 const COMMON_PASSWORDS = new Set([
-  'password', 'password1', 'password123', '12345678', '123456789', '1234567890', '11111111',
-  '00000000', 'qwertyui', 'qwerty123', 'iloveyou', 'abcdefgh', 'abc12345', 'letmein1', 'welcome1',
+  'password',
+  'password1',
+  'password123',
+  '12345678',
+  '123456789',
+  '1234567890',
+  '11111111',
+  '00000000',
+  'qwertyui',
+  'qwerty123',
+  'iloveyou',
+  'abcdefgh',
+  'abc12345',
+  'letmein1',
+  'welcome1',
 ]);
 
 export interface RegisterForm {
@@ -77,7 +90,10 @@ ${notices}
  * referrer, so a browser posts their form with "Origin: null"; that is taken only
  * beside Sec-Fetch-Site: same-origin.
  */
-export function fromOwnPages(headers: { origin?: string; 'sec-fetch-site'?: string | string[] }, origins: ReadonlySet<string>): boolean {
+export function fromOwnPages(
+  headers: { origin?: string; 'sec-fetch-site'?: string | string[] },
+  origins: ReadonlySet<string>,
+): boolean {
   const site = headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
   const origin = headers.origin;

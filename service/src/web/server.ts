@@ -87,7 +87,9 @@ function webSocketSource(url: string | undefined): string | undefined {
   try {
     const u = new URL(url);
     const source = `${u.protocol}//${u.host}${u.pathname}`;
-    return (u.protocol === 'ws:' || u.protocol === 'wss:') && /^[A-Za-z0-9._~:/[\]@%-]+$/.test(source) ? source : undefined;
+    return (u.protocol === 'ws:' || u.protocol === 'wss:') && /^[A-Za-z0-9._~:/[\]@%-]+$/.test(source)
+      ? source
+      : undefined;
   } catch {
     return undefined;
   }
@@ -100,7 +102,11 @@ function webSocketSource(url: string | undefined): string | undefined {
  * site's frame, no plug-ins, no <base> games. Styles may be inline: the app's view layer
  * writes its styles into the page.
  */
-function appPageHeaders(siteOrigins: Iterable<string>, xmppSources: string[], uploadSources: string[]): Record<string, string> {
+function appPageHeaders(
+  siteOrigins: Iterable<string>,
+  xmppSources: string[],
+  uploadSources: string[],
+): Record<string, string> {
   const site = ["'self'", ...siteOrigins].join(' ');
   const uploads = uploadSources.join(' ');
   return {
@@ -160,7 +166,10 @@ export async function createWebServer(opts: WebServerOptions): Promise<WebServer
     registerLimiter: createRateLimiter(opts.registerLimit ?? { max: 30, windowMs: 10 * 60 * 1000 }),
     loginFailures: createRateLimiter(opts.loginFailureLimit ?? { max: 10, windowMs: 5 * 60 * 1000 }),
     addressLoginFailures: createRateLimiter(
-      opts.addressLoginFailureLimit ?? { max: countFromEnv('QUORREL_LOGIN_FAILURES_PER_ADDRESS', 50), windowMs: 5 * 60 * 1000 },
+      opts.addressLoginFailureLimit ?? {
+        max: countFromEnv('QUORREL_LOGIN_FAILURES_PER_ADDRESS', 50),
+        windowMs: 5 * 60 * 1000,
+      },
     ),
     accountThrottle: createAccountThrottle({ ...DEFAULT_ACCOUNT_THROTTLE, ...opts.accountThrottle }),
     accountChecks: createKeyedGate(1),
@@ -177,8 +186,12 @@ export async function createWebServer(opts: WebServerOptions): Promise<WebServer
   const origins = new Set<string>();
   /** The server's own origins (the address it listens on, and localhost for 127.0.0.1). */
   const ownOrigins: string[] = [];
-  const xmppSources = [...new Set([opts.xmppUrl, process.env.QUORREL_XMPP_URL].map(webSocketSource).filter((s): s is string => !!s))];
-  const uploadSources = [...new Set([opts.xmppUrl, process.env.QUORREL_XMPP_URL].map(uploadSource).filter((s): s is string => !!s))];
+  const xmppSources = [
+    ...new Set([opts.xmppUrl, process.env.QUORREL_XMPP_URL].map(webSocketSource).filter((s): s is string => !!s)),
+  ];
+  const uploadSources = [
+    ...new Set([opts.xmppUrl, process.env.QUORREL_XMPP_URL].map(uploadSource).filter((s): s is string => !!s)),
+  ];
 
   function cors(req: IncomingMessage, res: ServerResponse): boolean {
     const origin = req.headers.origin;
@@ -313,13 +326,17 @@ export async function createWebServer(opts: WebServerOptions): Promise<WebServer
         if (change.kind === 'password') profiles.retireTokens(change.username);
         else if (!(await opts.accounts.accountExists(change.username))) profiles.forget(change.username);
       } catch (e) {
-        log.error(`could not apply the ${change.kind === 'password' ? 'password change' : 'removal'} of ${change.username}:`, e);
+        log.error(
+          `could not apply the ${change.kind === 'password' ? 'password change' : 'removal'} of ${change.username}:`,
+          e,
+        );
       }
     },
     close() {
       return new Promise((resolve) => {
         server.close(() => {
-          for (const limiter of [app.registerLimiter, app.loginFailures, app.addressLoginFailures, app.accountThrottle]) limiter.close();
+          for (const limiter of [app.registerLimiter, app.loginFailures, app.addressLoginFailures, app.accountThrottle])
+            limiter.close();
           profiles.close();
           resolve();
         });

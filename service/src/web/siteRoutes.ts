@@ -22,13 +22,22 @@ function sendPage(ctx: RequestContext, status: number, html: string, headers: Re
 async function register(ctx: RequestContext): Promise<void> {
   const { domain } = ctx.app;
   if (!fromOwnPages(ctx.req.headers, ctx.origins)) {
-    sendPage(ctx, 403, registerPage({ domain, errors: ['Accounts can only be created on this page of the site itself.'] }));
+    sendPage(
+      ctx,
+      403,
+      registerPage({ domain, errors: ['Accounts can only be created on this page of the site itself.'] }),
+    );
     return;
   }
   if (!ctx.app.registerLimiter.take(ctx.clientAddress)) {
-    sendPage(ctx, 429, registerPage({ domain, errors: ['Too many attempts from your address; please try again later.'] }), {
-      'Retry-After': '600',
-    });
+    sendPage(
+      ctx,
+      429,
+      registerPage({ domain, errors: ['Too many attempts from your address; please try again later.'] }),
+      {
+        'Retry-After': '600',
+      },
+    );
     return;
   }
   const form = await readForm(ctx.req, FORM_LIMIT);
@@ -46,11 +55,27 @@ async function register(ctx: RequestContext): Promise<void> {
     await ctx.app.accounts.register(check.username, typed.password);
   } catch (e) {
     if (e instanceof AccountExistsError) {
-      sendPage(ctx, 409, registerPage({ domain, username: typed.username, errors: ['This user name is already taken; please choose another one.'] }));
+      sendPage(
+        ctx,
+        409,
+        registerPage({
+          domain,
+          username: typed.username,
+          errors: ['This user name is already taken; please choose another one.'],
+        }),
+      );
       return;
     }
     log.error('account creation failed:', e);
-    sendPage(ctx, 503, registerPage({ domain, username: typed.username, errors: ['The account could not be created right now; please try again later.'] }));
+    sendPage(
+      ctx,
+      503,
+      registerPage({
+        domain,
+        username: typed.username,
+        errors: ['The account could not be created right now; please try again later.'],
+      }),
+    );
     return;
   }
   // The name was free: whatever the web kept under it belonged to an account now gone.
@@ -75,7 +100,10 @@ function avatar(ctx: RequestContext): void {
     // No picture: not found, and the app draws the user's initials. The answer is one
     // transparent pixel, so that a view which shows the body anyway (a browser's does)
     // shows the initials under it too. Asked again soon, once one may be set.
-    sendBytes(ctx.res, 404, NO_PICTURE, 'image/png', { ...sandbox, 'Cache-Control': `public, max-age=${NO_PICTURE_MAX_AGE}` });
+    sendBytes(ctx.res, 404, NO_PICTURE, 'image/png', {
+      ...sandbox,
+      'Cache-Control': `public, max-age=${NO_PICTURE_MAX_AGE}`,
+    });
     return;
   }
   // Kept only with a check on every use, so a new picture shows on the next draw; the
@@ -83,8 +111,14 @@ function avatar(ctx: RequestContext): void {
   const validators = pictureValidators(picture.bytes, picture.modifiedAt);
   // An address that names this very picture by its hash (as clients learn it from the
   // user's presence) never changes: it is kept without checks. Any other is checked.
-  const cache = versionQuery(ctx.req.url) === pictureHash(picture.bytes) ? 'public, max-age=31536000, immutable' : 'no-cache';
-  const headers = { ...sandbox, 'Cache-Control': cache, ETag: validators.etag, 'Last-Modified': validators.lastModified };
+  const cache =
+    versionQuery(ctx.req.url) === pictureHash(picture.bytes) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  const headers = {
+    ...sandbox,
+    'Cache-Control': cache,
+    ETag: validators.etag,
+    'Last-Modified': validators.lastModified,
+  };
   if (matchesValidator(ctx.req.headers, validators)) {
     ctx.res.writeHead(304, headers).end();
     return;

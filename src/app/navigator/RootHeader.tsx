@@ -11,7 +11,9 @@ const log = createLogger('navigator');
 export function RootHeaderTitle() {
   const count = useAppSelector(selectPendingRequestCount);
   const reconnecting = useAppSelector(selectIsReconnecting);
-  return <HeaderTitle notifications={count} notificationPress={() => navigate('Notifications')} connecting={reconnecting} />;
+  return (
+    <HeaderTitle notifications={count} notificationPress={() => navigate('Notifications')} connecting={reconnecting} />
+  );
 }
 
 export function RootHeaderMenu() {
@@ -20,7 +22,13 @@ export function RootHeaderMenu() {
     <OverflowMenu
       actions={[
         { Text: 'Change Password', Action: () => navigate('ChangePassword') },
-        { Text: 'Logout', Action: () => void dispatch.auth.logoutUser().catch((e: unknown) => log.error('logout:', e instanceof Error ? e.message : String(e))) },
+        {
+          Text: 'Logout',
+          Action: () =>
+            void dispatch.auth
+              .logoutUser()
+              .catch((e: unknown) => log.error('logout:', e instanceof Error ? e.message : String(e))),
+        },
       ]}
     />
   );

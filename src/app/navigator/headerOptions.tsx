@@ -9,7 +9,14 @@ import { chatImages } from '../../components/images';
 const headerPicture = chatImages.headerBar;
 
 function HeaderBackground() {
-  return <ImageBackground source={headerPicture} resizeMode="cover" style={StyleSheet.absoluteFill} imageStyle={styles.cover} />;
+  return (
+    <ImageBackground
+      source={headerPicture}
+      resizeMode="cover"
+      style={StyleSheet.absoluteFill}
+      imageStyle={styles.cover}
+    />
+  );
 }
 
 const styles = StyleSheet.create({ cover: { width: '100%', height: '100%' } });

@@ -14,7 +14,9 @@ export const screenComponents = {
   RoomChat: lazyComponent('the room chat', () => signedIn().then((m) => m.RoomChatScreen)),
   RoomChatInfo: lazyComponent('Room info', () => signedIn().then((m) => m.RoomChatInfoScreen)),
   Notifications: lazyComponent('Notifications', () => signedIn().then((m) => m.NotificationsScreen)),
-  ChangePassword: lazyComponent('Change password', () => import('../../screens/ChangePassword').then((m) => m.ChangePasswordScreen)),
+  ChangePassword: lazyComponent('Change password', () =>
+    import('../../screens/ChangePassword').then((m) => m.ChangePasswordScreen),
+  ),
 };
 
 /**

@@ -2,7 +2,14 @@
 import type { StackRoute } from './routes';
 
 export const SIGNED_OUT_ROUTES: readonly StackRoute[] = ['Login'];
-export const SIGNED_IN_ROUTES: readonly StackRoute[] = ['Root', 'Chat', 'RoomChat', 'RoomChatInfo', 'Notifications', 'ChangePassword'];
+export const SIGNED_IN_ROUTES: readonly StackRoute[] = [
+  'Root',
+  'Chat',
+  'RoomChat',
+  'RoomChatInfo',
+  'Notifications',
+  'ChangePassword',
+];
 
 /** Signed in needs both: the login recorded and a client (even a stopped one). */
 export function isSignedIn(isLoggedIn: boolean, hasClient: boolean): boolean {

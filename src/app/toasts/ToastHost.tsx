@@ -26,7 +26,10 @@ export function ToastHost({ queue = appToasts }: { queue?: ToastQueue }) {
   if (!current) return null;
   return (
     <AboveEverything>
-      <View pointerEvents="box-none" style={[styles.layer, { top: (initialWindowMetrics?.insets.top ?? 0) + TOAST_TOP }]}>
+      <View
+        pointerEvents="box-none"
+        style={[styles.layer, { top: (initialWindowMetrics?.insets.top ?? 0) + TOAST_TOP }]}
+      >
         <Pressable
           key={current.id}
           onPress={() => queue.dismiss(current.id)}

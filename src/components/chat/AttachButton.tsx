@@ -4,7 +4,14 @@ import { Ionicons } from '../icons';
 
 export function AttachButton({ onPress, disabled }: { onPress: () => void; disabled?: boolean }) {
   return (
-    <Pressable testID="attach-picture" accessibilityRole="button" accessibilityLabel="Attach a picture" disabled={disabled} onPress={onPress} style={styles.container}>
+    <Pressable
+      testID="attach-picture"
+      accessibilityRole="button"
+      accessibilityLabel="Attach a picture"
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.container}
+    >
       <Ionicons name="image" size={22} color="#b2b2b2" />
     </Pressable>
   );

@@ -63,7 +63,10 @@ export function ChatConversation({
     setText(next);
   }, []);
   const inputRef = useRef<TextInput>(null);
-  const updateText = useCallback((update: (text: string) => string) => changeText(update(textRef.current)), [changeText]);
+  const updateText = useCallback(
+    (update: (text: string) => string) => changeText(update(textRef.current)),
+    [changeText],
+  );
   const emoji = useEmojiKeyboard(inputRef, updateText);
   const sharing = useChatPictures(pictures.owner, to, pictures.room);
   const actions = useMemo(
@@ -79,7 +82,14 @@ export function ChatConversation({
   const onSend = useCallback(
     (sent: ComposedMessage[]) => {
       onSending?.();
-      void sendComposed(sent, { to, ownId, send, composerText: () => textRef.current, setComposerText: changeText, toast });
+      void sendComposed(sent, {
+        to,
+        ownId,
+        send,
+        composerText: () => textRef.current,
+        setComposerText: changeText,
+        toast,
+      });
     },
     [to, ownId, send, changeText, toast, onSending],
   );

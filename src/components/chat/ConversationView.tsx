@@ -4,7 +4,16 @@
 // the input takes the emoji toggle.
 import { useCallback, useId, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type TextInput } from 'react-native';
-import { Bubble, GiftedChat, SystemMessage, type AvatarProps, type BubbleProps, type IMessage, type MessageTextProps, type SystemMessageProps } from 'react-native-gifted-chat';
+import {
+  Bubble,
+  GiftedChat,
+  SystemMessage,
+  type AvatarProps,
+  type BubbleProps,
+  type IMessage,
+  type MessageTextProps,
+  type SystemMessageProps,
+} from 'react-native-gifted-chat';
 import type { ChatMessage, PictureSize } from '../../models/types';
 import type { PendingUpload } from '../../uploads/pendingUpload';
 import { withPending } from './pendingMessages';
@@ -76,7 +85,12 @@ function renderBubbleFor(ownId: string, idPrefix: string, onRetry?: (id: string)
   return function renderBubble(props: BubbleProps<IMessage>) {
     const message = props.currentMessage;
     return (
-      <View nativeID={messageElementId(idPrefix, message)} role="article" aria-label={messageLabel(message, ownId)} style={styles.bubbleBox}>
+      <View
+        nativeID={messageElementId(idPrefix, message)}
+        role="article"
+        aria-label={messageLabel(message, ownId)}
+        style={styles.bubbleBox}
+      >
         <Bubble {...props} containerStyle={bubbleContainer} wrapperStyle={bubbleWrapper} renderTicks={renderTicks} />
       </View>
     );
@@ -114,11 +128,20 @@ export function ConversationView({
   onRetry,
 }: ConversationViewProps) {
   const older = useOlderHistory(olderHistory);
-  const renderHistoryTop = useCallback(() => <HistoryTop state={older.state} onRetry={older.retry} />, [older.state, older.retry]);
+  const renderHistoryTop = useCallback(
+    () => <HistoryTop state={older.state} onRetry={older.retry} />,
+    [older.state, older.retry],
+  );
   const host = useRef<View>(null);
   useInvertedWheel(host);
-  const user = useMemo(() => (ownName === undefined ? { _id: ownId } : { _id: ownId, name: ownName }), [ownId, ownName]);
-  const viewMessages = useMemo(() => withPending(toViewMessages(messages), pendingPictures, user), [messages, pendingPictures, user]);
+  const user = useMemo(
+    () => (ownName === undefined ? { _id: ownId } : { _id: ownId, name: ownName }),
+    [ownId, ownName],
+  );
+  const viewMessages = useMemo(
+    () => withPending(toViewMessages(messages), pendingPictures, user),
+    [messages, pendingPictures, user],
+  );
   const [wholePicture, setWholePicture] = useState<string | undefined>(undefined);
   const { width: windowWidth } = useWindowDimensions();
   // A picture takes the bubble's width: most of a phone's, never more than a comfortable size.
@@ -138,12 +161,19 @@ export function ConversationView({
   const renderBubble = useMemo(() => renderBubbleFor(ownId, idPrefix, onRetry), [ownId, idPrefix, onRetry]);
   const order = useMemo(() => readingOrder(idPrefix, viewMessages), [idPrefix, viewMessages]);
   useReadingOrder(host, order);
-  const avatar = useCallback((props: AvatarProps<IMessage>) => renderAvatar?.(props.currentMessage) ?? null, [renderAvatar]);
+  const avatar = useCallback(
+    (props: AvatarProps<IMessage>) => renderAvatar?.(props.currentMessage) ?? null,
+    [renderAvatar],
+  );
   // The composer grows with its text up to a few lines, then scrolls; once emptied (sent)
   // it is one line again, which the web's input does not do by itself.
   const empty = text === '';
   const textInputProps = useMemo(
-    () => ({ onChangeText: onTextChange, onFocus: onInputFocus, style: empty ? [styles.input, styles.inputEmpty] : styles.input }),
+    () => ({
+      onChangeText: onTextChange,
+      onFocus: onInputFocus,
+      style: empty ? [styles.input, styles.inputEmpty] : styles.input,
+    }),
     [onTextChange, onInputFocus, empty],
   );
   const renderActions = useCallback(() => actionSlot ?? null, [actionSlot]);

@@ -5,7 +5,9 @@ import { lazyComponent } from '../lazyComponent';
 
 export type { ComposedMessage, ConversationViewProps } from './ConversationView';
 
-export const ConversationView = lazyComponent('the conversation view', () => import('./ConversationView').then((m) => m.ConversationView));
+export const ConversationView = lazyComponent('the conversation view', () =>
+  import('./ConversationView').then((m) => m.ConversationView),
+);
 
 /** Runs the conversation view's code a moment after the caller is up; the returned function cancels. */
 export function preloadConversationView(): () => void {

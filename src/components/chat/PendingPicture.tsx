@@ -23,7 +23,12 @@ export const PendingPicture = memo(function PendingPicture({ upload, width, onRe
       <View style={[styles.box, box]}>
         <Image source={source} style={StyleSheet.absoluteFill} resizeMode="contain" />
         {upload.state === 'uploading' ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Cancel the upload" style={styles.cancel} onPress={() => onCancel(upload.id)}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Cancel the upload"
+            style={styles.cancel}
+            onPress={() => onCancel(upload.id)}
+          >
             <Ionicons name="close" size={20} color={colors.white} />
           </Pressable>
         ) : null}
@@ -50,10 +55,20 @@ export const PendingPicture = memo(function PendingPicture({ upload, width, onRe
               </Text>
             ) : null}
           </View>
-          <Pressable accessibilityRole="button" accessibilityLabel="Retry sending the picture" style={styles.action} onPress={() => onRetry(upload.id)}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Retry sending the picture"
+            style={styles.action}
+            onPress={() => onRetry(upload.id)}
+          >
             <Ionicons name="refresh" size={20} color={colors.white} />
           </Pressable>
-          <Pressable accessibilityRole="button" accessibilityLabel="Remove the picture" style={styles.action} onPress={() => onCancel(upload.id)}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Remove the picture"
+            style={styles.action}
+            onPress={() => onCancel(upload.id)}
+          >
             <Ionicons name="close" size={20} color={colors.white} />
           </Pressable>
         </View>
@@ -75,11 +90,26 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  track: { height: 6, marginHorizontal: 4, marginBottom: 4, borderRadius: 3, backgroundColor: 'rgba(255,255,255,0.45)', overflow: 'hidden' },
+  track: {
+    height: 6,
+    marginHorizontal: 4,
+    marginBottom: 4,
+    borderRadius: 3,
+    backgroundColor: 'rgba(255,255,255,0.45)',
+    overflow: 'hidden',
+  },
   bar: { height: 6, backgroundColor: colors.white },
   failed: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingBottom: 6 },
   failedText: { flex: 1, minWidth: 0 },
   notSent: { fontFamily: fonts.primaryBold, fontSize: 14, color: colors.white },
   error: { fontFamily: fonts.primaryRegular, fontSize: 12, color: colors.white },
-  action: { width: 36, height: 36, borderRadius: 18, marginLeft: 6, backgroundColor: 'rgba(0,0,0,0.3)', alignItems: 'center', justifyContent: 'center' },
+  action: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    marginLeft: 6,
+    backgroundColor: 'rgba(0,0,0,0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -10,7 +10,13 @@ import type { SharedFile } from './sharedFiles';
 
 const log = createLogger('links');
 
-export const SharedFileLink = memo(function SharedFileLink({ file, position }: { file: Extract<SharedFile, { kind: 'file' }>; position: 'left' | 'right' }) {
+export const SharedFileLink = memo(function SharedFileLink({
+  file,
+  position,
+}: {
+  file: Extract<SharedFile, { kind: 'file' }>;
+  position: 'left' | 'right';
+}) {
   const [bytes, setBytes] = useState<number | undefined>(undefined);
   useEffect(() => {
     if (!file.ownService) return;

@@ -15,7 +15,10 @@ const seenSizes = new Map<string, PictureSize>();
 
 /** The loaded picture's size: the phone reports its source, the web its image element. */
 function loadedSize(event: unknown): PictureSize | undefined {
-  const e = event as { source?: { width?: number; height?: number }; target?: { naturalWidth?: number; naturalHeight?: number } };
+  const e = event as {
+    source?: { width?: number; height?: number };
+    target?: { naturalWidth?: number; naturalHeight?: number };
+  };
   const width = e.source?.width ?? e.target?.naturalWidth;
   const height = e.source?.height ?? e.target?.naturalHeight;
   return width && height ? { width, height } : undefined;
@@ -53,10 +56,23 @@ export const SharedPicture = memo(function SharedPicture({ file, size, width, on
     );
   }
   return (
-    <Pressable accessibilityRole="imagebutton" accessibilityLabel="Picture, tap to see it whole" testID="shared-picture" style={[styles.box, box]} onPress={() => onOpen(file.url)}>
+    <Pressable
+      accessibilityRole="imagebutton"
+      accessibilityLabel="Picture, tap to see it whole"
+      testID="shared-picture"
+      style={[styles.box, box]}
+      onPress={() => onOpen(file.url)}
+    >
       {state !== 'loaded' ? (
-        <View style={[StyleSheet.absoluteFill, styles.placeholder]} testID={state === 'failed' ? 'picture-failed' : 'picture-loading'}>
-          {state === 'loading' ? <ActivityIndicator color={colors.darkGray} /> : <Text style={styles.veilText}>The picture could not be loaded</Text>}
+        <View
+          style={[StyleSheet.absoluteFill, styles.placeholder]}
+          testID={state === 'failed' ? 'picture-failed' : 'picture-loading'}
+        >
+          {state === 'loading' ? (
+            <ActivityIndicator color={colors.darkGray} />
+          ) : (
+            <Text style={styles.veilText}>The picture could not be loaded</Text>
+          )}
         </View>
       ) : null}
       <Image
@@ -81,5 +97,11 @@ const styles = StyleSheet.create({
   box: { margin: 4, borderRadius: 10, overflow: 'hidden' },
   placeholder: { backgroundColor: colors.bluish, alignItems: 'center', justifyContent: 'center' },
   veil: { backgroundColor: colors.bluish, alignItems: 'center', justifyContent: 'center', padding: 12 },
-  veilText: { marginTop: 6, fontFamily: fonts.primaryRegular, fontSize: 14, color: colors.darkGray, textAlign: 'center' },
+  veilText: {
+    marginTop: 6,
+    fontFamily: fonts.primaryRegular,
+    fontSize: 14,
+    color: colors.darkGray,
+    textAlign: 'center',
+  },
 });

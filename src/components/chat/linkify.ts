@@ -1,9 +1,7 @@
 // Finds web addresses and e-mail addresses in a message body in one pass over the text,
 // so that a hostile body (tens of thousands of "a-a-a-…") costs no more than a plain one.
 
-export type TextSegment =
-  | { kind: 'text'; text: string }
-  | { kind: 'link'; text: string; url: string };
+export type TextSegment = { kind: 'text'; text: string } | { kind: 'link'; text: string; url: string };
 
 // Characters that end a sentence rather than an address when they close a word.
 const TRAILING = new Set(['.', ',', ';', ':', '!', '?', ')', ']', '}', '"', "'", '>']);
@@ -13,9 +11,18 @@ const SCHEMES = ['https://', 'http://'];
 
 function isSpace(code: number): boolean {
   // space, tab, line breaks, no-break space and the Unicode spaces up to U+3000
-  return code === 32 || (code >= 9 && code <= 13) || code === 0xa0 || code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) || code === 0x2028 || code === 0x2029 ||
-    code === 0x202f || code === 0x205f || code === 0x3000;
+  return (
+    code === 32 ||
+    (code >= 9 && code <= 13) ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000
+  );
 }
 
 function hasScheme(word: string): boolean {
@@ -24,7 +31,13 @@ function hasScheme(word: string): boolean {
 }
 
 function isHostChar(code: number): boolean {
-  return (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 45 || code >= 128;
+  return (
+    (code >= 48 && code <= 57) ||
+    (code >= 65 && code <= 90) ||
+    (code >= 97 && code <= 122) ||
+    code === 45 ||
+    code >= 128
+  );
 }
 
 /** A dotted host name whose labels are letters, digits, "-" or non-ASCII, with a 2+ letter ending. */

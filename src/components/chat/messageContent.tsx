@@ -16,11 +16,21 @@ export interface MessageContentContext {
   pictureSize?: (url: string) => PictureSize | undefined;
 }
 
-export function messageContentRenderer(text: (props: MessageTextProps<IMessage>) => ReactNode, ctx: MessageContentContext) {
+export function messageContentRenderer(
+  text: (props: MessageTextProps<IMessage>) => ReactNode,
+  ctx: MessageContentContext,
+) {
   return function renderMessageContent(props: MessageTextProps<IMessage>): ReactNode {
     const message = props.currentMessage;
     if (isPending(message)) {
-      return <PendingPicture upload={message.pendingUpload} width={ctx.pictureWidth} onRetry={ctx.onRetry} onCancel={ctx.onCancel} />;
+      return (
+        <PendingPicture
+          upload={message.pendingUpload}
+          width={ctx.pictureWidth}
+          onRetry={ctx.onRetry}
+          onCancel={ctx.onCancel}
+        />
+      );
     }
     const stored = message as IMessage & { fileUrl?: string; picture?: PictureSize };
     const file = sharedFileOf(stored);

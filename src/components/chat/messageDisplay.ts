@@ -56,7 +56,8 @@ function scriptOf(cp: number): Script | undefined {
   if (cp < 0x80) return undefined;
   if ((cp >= 0xc0 && cp <= 0x24f && cp !== 0xd7 && cp !== 0xf7) || (cp >= 0x1e00 && cp <= 0x1eff)) return 'latin';
   if ((cp >= 0x370 && cp <= 0x3ff) || (cp >= 0x1f00 && cp <= 0x1fff)) return 'greek';
-  if ((cp >= 0x400 && cp <= 0x52f) || (cp >= 0x2de0 && cp <= 0x2dff) || (cp >= 0xa640 && cp <= 0xa69f)) return 'cyrillic';
+  if ((cp >= 0x400 && cp <= 0x52f) || (cp >= 0x2de0 && cp <= 0x2dff) || (cp >= 0xa640 && cp <= 0xa69f))
+    return 'cyrillic';
   if (cp >= 0x530 && cp <= 0x58f) return 'armenian';
   if (cp >= 0x590 && cp <= 0x5ff) return 'hebrew';
   if (cp >= 0x600 && cp <= 0x6ff) return 'arabic';
@@ -104,7 +105,13 @@ function withDisplayHost(address: string): string {
 }
 
 /** Splits a run into its plain parts and the characters of `hidden`, which become marks. */
-function reveal(text: string, hidden: (ch: string) => boolean, into: DisplaySegment[], kind: 'text' | 'link', url?: string): void {
+function reveal(
+  text: string,
+  hidden: (ch: string) => boolean,
+  into: DisplaySegment[],
+  kind: 'text' | 'link',
+  url?: string,
+): void {
   let run = '';
   const flush = () => {
     if (!run) return;

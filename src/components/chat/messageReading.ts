@@ -23,6 +23,7 @@ export const READ_IN_ORDER = 300;
 /** The element ids of the newest messages, oldest first. */
 export function readingOrder(prefix: string, newestFirst: readonly IMessage[]): string[] {
   const ids: string[] = [];
-  for (let i = Math.min(newestFirst.length, READ_IN_ORDER) - 1; i >= 0; i--) ids.push(messageElementId(prefix, newestFirst[i]));
+  for (let i = Math.min(newestFirst.length, READ_IN_ORDER) - 1; i >= 0; i--)
+    ids.push(messageElementId(prefix, newestFirst[i]));
   return ids;
 }

@@ -12,14 +12,24 @@ function viewOf(upload: PendingUpload, user: IMessage['user']): PendingMessage {
   let view = views.get(upload);
   if (!view || view.user !== user) {
     // The view draws a bubble's content only for a message with text.
-    view = { _id: `upload-${upload.id}`, text: 'Picture', createdAt: new Date(upload.createdAt), user, pendingUpload: upload };
+    view = {
+      _id: `upload-${upload.id}`,
+      text: 'Picture',
+      createdAt: new Date(upload.createdAt),
+      user,
+      pendingUpload: upload,
+    };
     views.set(upload, view);
   }
   return view;
 }
 
 /** The list, newest first, with the pending pictures placed by the time they were picked. */
-export function withPending(messages: IMessage[], pending: readonly PendingUpload[] | undefined, user: IMessage['user']): IMessage[] {
+export function withPending(
+  messages: IMessage[],
+  pending: readonly PendingUpload[] | undefined,
+  user: IMessage['user'],
+): IMessage[] {
   if (!pending || pending.length === 0) return messages;
   const extra = pending.map((u) => viewOf(u, user)).sort((a, b) => +b.createdAt - +a.createdAt);
   const out: IMessage[] = [];

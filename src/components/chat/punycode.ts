@@ -28,7 +28,10 @@ function adapt(delta: number, points: number, first: boolean): number {
 /** The Punycode of one label's code points (without the "xn--" prefix). */
 export function punycodeEncode(label: string): string {
   const points = Array.from(label, (c) => c.codePointAt(0) ?? 0);
-  let out = points.filter((p) => p < 0x80).map((p) => String.fromCharCode(p)).join('');
+  let out = points
+    .filter((p) => p < 0x80)
+    .map((p) => String.fromCharCode(p))
+    .join('');
   const basic = out.length;
   let handled = basic;
   if (basic > 0) out += '-';

@@ -34,7 +34,10 @@ function fileName(url: URL): string {
  * The file a message shares: its body is an address named by out-of-band data
  * (`fileUrl`), or an upload address of the user's own service. Undefined for text.
  */
-export function sharedFileOf(message: { text?: string; fileUrl?: string }, uploadPrefix: string | undefined = ownUploadPrefix()): SharedFile | undefined {
+export function sharedFileOf(
+  message: { text?: string; fileUrl?: string },
+  uploadPrefix: string | undefined = ownUploadPrefix(),
+): SharedFile | undefined {
   const body = String(message.text ?? '').trim();
   const own = !!uploadPrefix && body.startsWith(uploadPrefix) && !/\s/.test(body);
   if (!own && (!message.fileUrl || message.fileUrl !== body)) return undefined;

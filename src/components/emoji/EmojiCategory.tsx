@@ -19,7 +19,15 @@ export interface EmojiCategoryProps {
   finishedLoading: () => void;
 }
 
-function EmojiCategoryView({ name, emoji, height, emojiSize, headerStyle, onEmojiSelected, finishedLoading }: EmojiCategoryProps) {
+function EmojiCategoryView({
+  name,
+  emoji,
+  height,
+  emojiSize,
+  headerStyle,
+  onEmojiSelected,
+  finishedLoading,
+}: EmojiCategoryProps) {
   const cell = cellSize(emojiSize);
   const rows = Math.floor((height - HEADER_HEIGHT) / cell.height);
   const columns = useMemo(() => toColumns(emoji, rows), [emoji, rows]);
@@ -38,7 +46,10 @@ function EmojiCategoryView({ name, emoji, height, emojiSize, headerStyle, onEmoj
                 accessibilityRole="button"
                 accessibilityLabel={e}
                 onPress={() => onEmojiSelected(e)}
-                style={[styles.cell, { height: cell.height, width: cell.width, lineHeight: cell.height - 10, fontSize: emojiSize }]}
+                style={[
+                  styles.cell,
+                  { height: cell.height, width: cell.width, lineHeight: cell.height - 10, fontSize: emojiSize },
+                ]}
               >
                 {e}
               </Text>

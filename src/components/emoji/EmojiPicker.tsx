@@ -2,7 +2,16 @@
 // that scrolls sideways. The first category is drawn at once and the second about
 // 100 ms after it is on screen, so opening the picker never waits for both.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Dimensions, ScrollView, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Dimensions,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { PICKER_FLEX } from './emojiKeyboardState';
 import { EMOJI_CATEGORIES } from './emojiRecords';
 import { emojiTable } from './emojiTable';
@@ -21,7 +30,9 @@ export function EmojiPicker({ onEmojiSelected, style, emojiSize = 30, headerStyl
   const [categories, setCategories] = useState<string[]>(() => [EMOJI_CATEGORIES[0]]);
   // Drawn at once at the share of the window a chat screen gives the picker; the real
   // height, once laid out, corrects it.
-  const [height, setHeight] = useState(() => Math.round((Dimensions.get('window').height * PICKER_FLEX) / (1 + PICKER_FLEX)));
+  const [height, setHeight] = useState(() =>
+    Math.round((Dimensions.get('window').height * PICKER_FLEX) / (1 + PICKER_FLEX)),
+  );
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const loadNextCategory = useCallback(() => {
@@ -35,9 +46,12 @@ export function EmojiPicker({ onEmojiSelected, style, emojiSize = 30, headerStyl
   }, []);
 
   // Closing the picker drops the pending step.
-  useEffect(() => () => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (timer.current !== undefined) clearTimeout(timer.current);
+    },
+    [],
+  );
 
   const onLayout = (e: LayoutChangeEvent) => {
     const laidOut = Math.round(e.nativeEvent.layout.height);

@@ -16,7 +16,13 @@ export function toggleGlyph(emojiPicker: boolean): 'keyboard' | 'emoji-happy' {
   return emojiPicker ? 'keyboard' : 'emoji-happy';
 }
 
-export function EmojiToggle({ currentState, onClickAction, containerStyle, wrapperStyle, iconTextStyle }: EmojiToggleProps) {
+export function EmojiToggle({
+  currentState,
+  onClickAction,
+  containerStyle,
+  wrapperStyle,
+  iconTextStyle,
+}: EmojiToggleProps) {
   const open = currentState.emojiPicker;
   return (
     <Pressable

@@ -6,7 +6,11 @@ import { iconFamilies, type IconFamily } from './iconGlyphs';
 
 function iconSet<F extends IconFamily>(family: F) {
   const { glyphs, fontFamily } = iconFamilies[family];
-  return createIconSet(glyphs as Record<keyof (typeof iconFamilies)[F]['glyphs'] & string, number>, fontFamily, iconFontFiles[family]);
+  return createIconSet(
+    glyphs as Record<keyof (typeof iconFamilies)[F]['glyphs'] & string, number>,
+    fontFamily,
+    iconFontFiles[family],
+  );
 }
 
 export const Ionicons = iconSet('Ionicons');

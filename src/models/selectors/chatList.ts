@@ -35,6 +35,14 @@ export function selectSessionDomain(state: RootState): string {
 const selectOccupants = (state: RootState) => state.groupChats.users;
 
 export const selectChatRows = createSelector(
-  [selectChatEntries, selectChatUnread, selectRoomUnread, selectPresences, selectSessionDomain, selectOccupants, selectLinkDown],
+  [
+    selectChatEntries,
+    selectChatUnread,
+    selectRoomUnread,
+    selectPresences,
+    selectSessionDomain,
+    selectOccupants,
+    selectLinkDown,
+  ],
   chatRows,
 );

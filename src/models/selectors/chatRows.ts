@@ -54,7 +54,9 @@ export function chatRows(
       // Anyone may take any nick in a room: the row says which room it is, and shows a
       // user's picture only when the room vouches that the occupant is that user.
       const { room, nick } = privateParts(jid);
-      const occupant = Object.prototype.hasOwnProperty.call(occupants, room) ? occupants[room].find((u) => u.nick === nick) : undefined;
+      const occupant = Object.prototype.hasOwnProperty.call(occupants, room)
+        ? occupants[room].find((u) => u.nick === nick)
+        : undefined;
       pictureName = occupant ? occupantPictureName(occupant, domain) : undefined;
       name = `${nick} in ${displayName('RoomChat', room, domain)}`;
       initialsFrom = nick;

@@ -126,7 +126,6 @@ export function selectRoomList(state: RootState): readonly RoomListItem[] {
   return state.rooms.array ?? NO_ROOMS;
 }
 
-
 /** Whether the room has made the user a visitor, who cannot speak there (muted). */
 export function selectIsMutedIn(state: RootState, room: string): boolean {
   return selectRoomParticipants(state, room).viewingUser?.roleType === 'visitor';

@@ -11,10 +11,7 @@ function byCodeUnits(a: string, b: string): number {
  * The JIDs to draw: everyone heard from this session (their presence is known), sorted,
  * then the rest of the roster in the roster's order. May hold JIDs that have no row.
  */
-export function sortContacts(
-  list: Readonly<Record<string, RosterItem>>,
-  status: KeyedMap<PresenceStatus>,
-): string[] {
+export function sortContacts(list: Readonly<Record<string, RosterItem>>, status: KeyedMap<PresenceStatus>): string[] {
   const heard = status.keys().sort(byCodeUnits);
   const rest = Object.keys(list).filter((jid) => !status.has(jid));
   return heard.concat(rest);

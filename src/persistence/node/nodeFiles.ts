@@ -24,7 +24,6 @@ function keyOf(name: string): string | null {
 
 let tmpCounter = 0;
 
-
 async function writeAtomically(file: string, data: string): Promise<void> {
   const tmp = `${file}.${process.pid}.${tmpCounter++}.tmp`;
   const handle = await fs.open(tmp, 'w', 0o600);
@@ -45,7 +44,10 @@ export function folderKV(dir: string): SimpleKV {
       await ensured;
       const names = await fs.readdir(dir);
       // Left-over temporary files of a crashed write are not records.
-      await inTurn(names.filter((n) => n.endsWith('.tmp')), (n) => fs.rm(path.join(dir, n), { force: true }));
+      await inTurn(
+        names.filter((n) => n.endsWith('.tmp')),
+        (n) => fs.rm(path.join(dir, n), { force: true }),
+      );
       return names.map(keyOf).filter((k): k is string => k !== null);
     },
     async get(key) {

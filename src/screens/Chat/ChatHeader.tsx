@@ -19,7 +19,13 @@ export function ChatHeader({ view, onLeftPress }: ChatHeaderProps) {
   const { name, subtitle, pictureName, presence } = view;
   return (
     <View style={styles.row} testID="chat-header">
-      <Pressable onPress={onLeftPress} accessibilityRole="button" accessibilityLabel="Back" style={styles.left} testID="chat-back">
+      <Pressable
+        onPress={onLeftPress}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        style={styles.left}
+        testID="chat-back"
+      >
         <Image source={chatImages.arrowBack} style={styles.arrow} resizeMode="contain" />
         <Avatar
           size={40}
@@ -31,7 +37,11 @@ export function ChatHeader({ view, onLeftPress }: ChatHeaderProps) {
           style={styles.avatar}
         />
       </Pressable>
-      <View style={styles.lines} accessible accessibilityLabel={[name, presenceWords(presence), subtitle].filter(Boolean).join(', ')}>
+      <View
+        style={styles.lines}
+        accessible
+        accessibilityLabel={[name, presenceWords(presence), subtitle].filter(Boolean).join(', ')}
+      >
         <Text style={styles.name} numberOfLines={1}>
           {name}
         </Text>

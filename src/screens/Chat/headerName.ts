@@ -39,7 +39,11 @@ export function privateRoomParts(jid: string, domain: string): { room: string; n
   return { room: jid.slice(0, slash), nick: jid.slice(slash + 1) };
 }
 
-export function chatHeaderView(user: Pick<ChatParams, 'jid' | 'name'>, status: PresenceStatus | undefined, ctx: ChatHeaderContext): ChatHeaderView {
+export function chatHeaderView(
+  user: Pick<ChatParams, 'jid' | 'name'>,
+  status: PresenceStatus | undefined,
+  ctx: ChatHeaderContext,
+): ChatHeaderView {
   const presence: ShownPresence = ctx.linkDown ? 'unknown' : (status?.status ?? 'offline');
   const inRoom = privateRoomParts(user.jid, ctx.domain);
   if (inRoom) {

@@ -28,7 +28,9 @@ function HeaderTitle({ user, onLeftPress }: { user: ChatParams; onLeftPress: () 
   const linkDown = useAppSelector(selectLinkDown);
   const domain = useAppSelector(selectSessionDomain);
   const inRoom = privateRoomParts(user.jid, domain);
-  const occupant = useAppSelector((s) => (inRoom ? selectRoomUsers(s, inRoom.room).find((u) => u.nick === inRoom.nick) : undefined));
+  const occupant = useAppSelector((s) =>
+    inRoom ? selectRoomUsers(s, inRoom.room).find((u) => u.nick === inRoom.nick) : undefined,
+  );
   const typing = useAppSelector((s) => selectTyping(s, user.jid));
   const view = useMemo(
     () => chatHeaderView(user, status, { domain, linkDown, occupant, typing }),

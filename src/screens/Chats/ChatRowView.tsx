@@ -16,7 +16,19 @@ export interface ChatRowViewProps extends ChatRow {
   onOpen: (type: ChatType, jid: string) => void;
 }
 
-export const ChatRowView = memo(function ChatRowView({ jid, type, name, lastText, lastAt, unread, presence, presenceLabel, pictureName, initialsOf: initialsFrom, onOpen }: ChatRowViewProps) {
+export const ChatRowView = memo(function ChatRowView({
+  jid,
+  type,
+  name,
+  lastText,
+  lastAt,
+  unread,
+  presence,
+  presenceLabel,
+  pictureName,
+  initialsOf: initialsFrom,
+  onOpen,
+}: ChatRowViewProps) {
   const time = timeText(lastAt);
   return (
     <ListRow
@@ -43,7 +55,9 @@ export const ChatRowView = memo(function ChatRowView({ jid, type, name, lastText
         ) : undefined
       }
       onPress={() => onOpen(type, jid)}
-      accessibilityLabel={[name, presenceLabel, time, lastText, unread > 0 ? `${unread} unread` : ''].filter(Boolean).join(', ')}
+      accessibilityLabel={[name, presenceLabel, time, lastText, unread > 0 ? `${unread} unread` : '']
+        .filter(Boolean)
+        .join(', ')}
     />
   );
 });

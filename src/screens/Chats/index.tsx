@@ -39,7 +39,10 @@ export function ChatsScreen() {
     [navigation],
   );
 
-  const renderRow = useCallback<ListRenderItem<ChatRow>>(({ item }) => <ChatRowView {...item} onOpen={openChat} />, [openChat]);
+  const renderRow = useCallback<ListRenderItem<ChatRow>>(
+    ({ item }) => <ChatRowView {...item} onOpen={openChat} />,
+    [openChat],
+  );
 
   return (
     <View ref={page} style={styles.fill}>

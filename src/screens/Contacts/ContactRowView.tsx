@@ -21,7 +21,13 @@ export const ContactRowView = memo(function ContactRowView({ row, onOpen }: Cont
       testID={`contact-${row.jid}`}
       height={CONTACT_ROW_HEIGHT}
       avatar={
-        <Avatar initials={initialsOf(row.item.name || row.jid)} uri={avatarUrl(localOf(row.jid))} dotColor={presenceDotColor(row.presence)} dotLabel={row.presence} dotHollow={row.presence === 'unknown'} />
+        <Avatar
+          initials={initialsOf(row.item.name || row.jid)}
+          uri={avatarUrl(localOf(row.jid))}
+          dotColor={presenceDotColor(row.presence)}
+          dotLabel={row.presence}
+          dotHollow={row.presence === 'unknown'}
+        />
       }
       title={row.title}
       subtitle={row.statusText || undefined}

@@ -60,10 +60,7 @@ export function ContactsScreen() {
   // The first chat opens without waiting for the conversation toolkit to load.
   useEffect(() => preloadConversationView(), []);
 
-  const openChat = useCallback(
-    (item: RosterItem) => navigation.navigate('Chat', { ...item }),
-    [navigation],
-  );
+  const openChat = useCallback((item: RosterItem) => navigation.navigate('Chat', { ...item }), [navigation]);
 
   const renderRow = useCallback<ListRenderItem<ContactRow>>(
     ({ item }) => <ContactRowView row={item} onOpen={openChat} />,

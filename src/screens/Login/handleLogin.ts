@@ -11,7 +11,11 @@ export interface LoginSteps {
   later(run: () => void, ms: number): void;
 }
 
-export async function handleLogin(username: string | undefined, password: string | undefined, steps: LoginSteps): Promise<void> {
+export async function handleLogin(
+  username: string | undefined,
+  password: string | undefined,
+  steps: LoginSteps,
+): Promise<void> {
   if (!isValidLogin(username, password)) {
     steps.setLoading(true);
     steps.later(() => steps.setLoading(false), INVALID_OVERLAY_MS);

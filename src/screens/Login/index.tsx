@@ -55,7 +55,13 @@ export function LoginScreen() {
   };
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.fill} imageStyle={styles.cover} testID="screen-Login">
+    <ImageBackground
+      source={background}
+      resizeMode="cover"
+      style={styles.fill}
+      imageStyle={styles.cover}
+      testID="screen-Login"
+    >
       <View style={styles.content}>
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
         <View style={styles.form}>
@@ -83,7 +89,15 @@ export function LoginScreen() {
         </View>
         <View style={styles.buttons}>
           <Button caption="Login" secondary rounded medium onPress={onLogin} testID="login-button" />
-          <Button caption="Register" bordered rounded medium onPress={() => open('/register')} style={styles.gap} testID="register-button" />
+          <Button
+            caption="Register"
+            bordered
+            rounded
+            medium
+            onPress={() => open('/register')}
+            style={styles.gap}
+            testID="register-button"
+          />
         </View>
         <View>
           <Text white size={12} hCenter>

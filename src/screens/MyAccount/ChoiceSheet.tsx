@@ -1,7 +1,17 @@
 // A dialog at the bottom of the screen: full width, 30% of its height, a header that is
 // dragged down to close it, and a scrolling list of choices.
 import { useMemo, useRef } from 'react';
-import { Animated, Modal, PanResponder, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Animated,
+  Modal,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { colors, fonts } from '../../components';
 import { closesOnRelease, sheetOffset } from './sheetDrag';
 
@@ -48,7 +58,13 @@ export function ChoiceSheet({ visible, title, choices, selected, onChoose, onClo
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={styles.fill}>
-        <Pressable style={styles.fill} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" testID="sheet-backdrop" />
+        <Pressable
+          style={styles.fill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          testID="sheet-backdrop"
+        />
         <Animated.View style={[styles.sheet, { height, transform: [{ translateY: offset }] }]} testID="choice-sheet">
           <View {...drag.panHandlers} style={styles.header} testID="choice-sheet-header">
             <View style={styles.handle} />
@@ -82,11 +98,30 @@ export function ChoiceSheet({ visible, title, choices, selected, onChoose, onClo
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  sheet: { width: '100%', backgroundColor: colors.white, borderTopLeftRadius: 10, borderTopRightRadius: 10, elevation: 8, boxShadow: '0px -2px 8px rgba(0,0,0,0.2)' },
-  header: { userSelect: 'none', alignItems: 'center', paddingTop: 8, paddingBottom: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.lightGray },
+  sheet: {
+    width: '100%',
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 10,
+    borderTopRightRadius: 10,
+    elevation: 8,
+    boxShadow: '0px -2px 8px rgba(0,0,0,0.2)',
+  },
+  header: {
+    userSelect: 'none',
+    alignItems: 'center',
+    paddingTop: 8,
+    paddingBottom: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.lightGray,
+  },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.paleGray, marginBottom: 8 },
   title: { fontSize: 16, fontFamily: fonts.primaryBold, color: colors.black },
-  choice: { paddingVertical: 14, paddingHorizontal: 20, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.bluish },
+  choice: {
+    paddingVertical: 14,
+    paddingHorizontal: 20,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.bluish,
+  },
   pressed: { backgroundColor: colors.bluish },
   choiceText: { fontSize: 16, fontFamily: fonts.primaryRegular, color: colors.black },
   checked: { fontFamily: fonts.primaryBold, color: colors.primary },

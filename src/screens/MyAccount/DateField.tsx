@@ -18,7 +18,12 @@ export function DateField({ value, onChange }: DateFieldProps) {
   return (
     <View style={styles.field}>
       <Text style={styles.title}>DOB</Text>
-      <Pressable accessibilityRole="button" accessibilityLabel={`DOB: ${shown}`} onPress={() => setOpen((o) => !o)} style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`DOB: ${shown}`}
+        onPress={() => setOpen((o) => !o)}
+        style={styles.row}
+      >
         <Text style={styles.value}>{shown}</Text>
       </Pressable>
       {open ? (

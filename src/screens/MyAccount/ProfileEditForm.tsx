@@ -29,7 +29,13 @@ export interface ProfileEditFormProps {
   pictureVersion?: number;
 }
 
-export function ProfileEditForm({ user, profile, setProfileData, changeEditMode, pictureVersion = 0 }: ProfileEditFormProps) {
+export function ProfileEditForm({
+  user,
+  profile,
+  setProfileData,
+  changeEditMode,
+  pictureVersion = 0,
+}: ProfileEditFormProps) {
   const username = user.username ?? '';
   const [values, setValues] = useState<ProfileFormValues>(() => initialFormValues(profile, username));
   const [picked, setPicked] = useState<PickedImage | null>(null);
@@ -49,7 +55,8 @@ export function ProfileEditForm({ user, profile, setProfileData, changeEditMode,
   // A cancel or a failure leaves the picture as it was.
   const pick = () => {
     pickImageAsync().then(setPicked, (e: unknown) => {
-      if (!(e instanceof PickCancelledError)) log.warn('picture not picked:', e instanceof Error ? e.message : String(e));
+      if (!(e instanceof PickCancelledError))
+        log.warn('picture not picked:', e instanceof Error ? e.message : String(e));
     });
   };
 
@@ -72,7 +79,10 @@ export function ProfileEditForm({ user, profile, setProfileData, changeEditMode,
       <LoadingOverlay loading={loading} />
       <View style={styles.header}>
         <Pressable accessibilityRole="button" accessibilityLabel="Change picture" onPress={pick}>
-          <ProfileAvatar uri={picked ? picked.path : avatarAddress(username, pictureVersion)} name={values.name || username} />
+          <ProfileAvatar
+            uri={picked ? picked.path : avatarAddress(username, pictureVersion)}
+            name={values.name || username}
+          />
           <MaterialCommunityIcons name="upload" size={20} color={colors.white} style={styles.upload} />
         </Pressable>
         <TextInput
@@ -95,7 +105,13 @@ export function ProfileEditForm({ user, profile, setProfileData, changeEditMode,
 const styles = StyleSheet.create({
   header: { backgroundColor: colors.midGray, alignItems: 'center', justifyContent: 'center', padding: 30 },
   upload: { position: 'absolute', top: 1, right: -5 },
-  name: { marginTop: 10, color: colors.white, borderBottomWidth: 1, borderBottomColor: colors.white, textAlign: 'center' },
+  name: {
+    marginTop: 10,
+    color: colors.white,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.white,
+    textAlign: 'center',
+  },
   body: { padding: 30 },
 });
 

@@ -36,7 +36,10 @@ export function MyAccountScreen() {
       <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
         {editMode ? (
           <ProfileEditForm
-            user={user} profile={profile} setProfileData={setProfileData} changeEditMode={setEditMode}
+            user={user}
+            profile={profile}
+            setProfileData={setProfileData}
+            changeEditMode={setEditMode}
             pictureVersion={pictureVersion}
           />
         ) : (

@@ -78,7 +78,9 @@ export function RoomChatScreen({ navigation, route }: Props) {
       headerBackVisible: false,
       headerLeft: () => null,
       headerTitleAlign: 'left',
-      headerTitle: () => <HeaderTitle user={room} onLeftPress={() => navigation.goBack()} onMiddlePress={openChatRoomInfo} />,
+      headerTitle: () => (
+        <HeaderTitle user={room} onLeftPress={() => navigation.goBack()} onMiddlePress={openChatRoomInfo} />
+      ),
       headerRight: () => (
         <OverflowMenu
           actions={[

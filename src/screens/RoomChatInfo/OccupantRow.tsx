@@ -22,7 +22,16 @@ export interface OccupantRowProps extends RoomRights {
   domain: string;
 }
 
-export const OccupantRow = memo(function OccupantRow({ occupant, own, moderator, affiliationManager, rank, roster, onAction, domain }: OccupantRowProps) {
+export const OccupantRow = memo(function OccupantRow({
+  occupant,
+  own,
+  moderator,
+  affiliationManager,
+  rank,
+  roster,
+  onAction,
+  domain,
+}: OccupantRowProps) {
   const title = occupant.username || occupant.jid || '';
   const picture = occupantPictureName(occupant, domain);
   const entries = own ? null : occupantMenu(occupant, { moderator, affiliationManager, rank }, roster);
@@ -30,7 +39,14 @@ export const OccupantRow = memo(function OccupantRow({ occupant, own, moderator,
     <ListRow
       title={title}
       titleColor={affiliationColor(occupant.affType)}
-      avatar={<Avatar initials={initialsOf(occupant.username)} uri={picture ? avatarUrl(picture) : undefined} size={40} style={styles.avatar} />}
+      avatar={
+        <Avatar
+          initials={initialsOf(occupant.username)}
+          uri={picture ? avatarUrl(picture) : undefined}
+          size={40}
+          style={styles.avatar}
+        />
+      }
     />
   );
   if (!entries) return <View style={styles.fixed}>{row}</View>;
@@ -40,7 +56,11 @@ export const OccupantRow = memo(function OccupantRow({ occupant, own, moderator,
       label={[title, occupant.affType !== 'none' ? occupant.affType : '', occupant.roleType].filter(Boolean).join(', ')}
       triggerTestID={`occupant-${occupant.nick}`}
       panelStyle={styles.panel}
-      entries={entries.map((e) => ({ label: e.label, destructive: e.destructive, onSelect: () => onAction(e.action, occupant) }))}
+      entries={entries.map((e) => ({
+        label: e.label,
+        destructive: e.destructive,
+        onSelect: () => onAction(e.action, occupant),
+      }))}
     >
       {row}
     </PopupMenu>

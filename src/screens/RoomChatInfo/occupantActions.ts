@@ -26,7 +26,8 @@ export function performContextAction(action: OccupantAction, occupant: ListedOcc
     case 'outcast': {
       // A ban keeps the user out for good: asked first.
       const userJid = occupant.jid;
-      if (userJid) deps.confirmBan(occupant.nick, () => void deps.changeAffiliation({ roomJid, userJid, affiliation: action }));
+      if (userJid)
+        deps.confirmBan(occupant.nick, () => void deps.changeAffiliation({ roomJid, userJid, affiliation: action }));
       return;
     }
     case 'owner':

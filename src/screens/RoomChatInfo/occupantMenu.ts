@@ -3,15 +3,7 @@
 import { affiliationRank, type ListedOccupant, type RoomRights } from '../../models/selectors/rooms';
 
 export type OccupantAction =
-  | 'pvt_chat'
-  | 'add_user'
-  | 'owner'
-  | 'admin'
-  | 'member'
-  | 'outcast'
-  | 'none'
-  | 'participant'
-  | 'visitor';
+  'pvt_chat' | 'add_user' | 'owner' | 'admin' | 'member' | 'outcast' | 'none' | 'participant' | 'visitor';
 
 export interface MenuEntry {
   label: string;
@@ -29,7 +21,10 @@ function bareOf(jid: string): string {
 export function isInRoster(occupant: ListedOccupant, roster: Readonly<Record<string, unknown>>): boolean {
   if (!occupant.jid) return false;
   const bare = bareOf(occupant.jid);
-  return Object.prototype.hasOwnProperty.call(roster, bare) || Object.prototype.hasOwnProperty.call(roster, bare.toLowerCase());
+  return (
+    Object.prototype.hasOwnProperty.call(roster, bare) ||
+    Object.prototype.hasOwnProperty.call(roster, bare.toLowerCase())
+  );
 }
 
 /**

@@ -24,7 +24,11 @@ export interface CreateRoomDialogProps {
  * be sent the dialog stays, with the error the session showed, and no progress note
  * follows it.
  */
-export async function createAndJoinRoom(session: Pick<Session, 'createRoom' | 'joinRoom'>, roomName: string, hideDialog: () => void): Promise<void> {
+export async function createAndJoinRoom(
+  session: Pick<Session, 'createRoom' | 'joinRoom'>,
+  roomName: string,
+  hideDialog: () => void,
+): Promise<void> {
   const problem = roomNameProblem(roomName);
   if (problem) {
     ToastMaker(problem);
@@ -32,9 +36,9 @@ export async function createAndJoinRoom(session: Pick<Session, 'createRoom' | 'j
   }
   if (!(await session.createRoom(roomName))) return;
   ToastMaker('Joining new room....');
-  session.joinRoom(createdRoomJid(roomName, getSettings().domain)).catch((e: unknown) =>
-    log.debug('join of the new room failed:', e instanceof Error ? e.message : String(e)),
-  );
+  session
+    .joinRoom(createdRoomJid(roomName, getSettings().domain))
+    .catch((e: unknown) => log.debug('join of the new room failed:', e instanceof Error ? e.message : String(e)));
   hideDialog();
 }
 

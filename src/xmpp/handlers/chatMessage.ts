@@ -12,7 +12,11 @@ export { conversationKey };
  * Stores a one-to-one message of either side. A received one counts as unread when it is
  * new to the conversation; one of the user's own says the conversation was read.
  */
-export function storeChatRecord(session: SessionContext, { key, record, own }: ChatRecord, live?: { delayed: boolean }): void {
+export function storeChatRecord(
+  session: SessionContext,
+  { key, record, own }: ChatRecord,
+  live?: { delayed: boolean },
+): void {
   // A stranger (no subscription either way, or a room occupant) cannot fill the device:
   // only their newest messages are kept.
   const stranger = isRoomAddress(session, key) || !session.dispatch.contacts.isSubscribed(key);
@@ -28,7 +32,10 @@ export function storeChatRecord(session: SessionContext, { key, record, own }: C
 }
 
 /** A received one-to-one chat message with a body: stored and counted as unread. */
-export function processChatMessage(session: SessionContext, message: ParsedMessage & { from: string; body: string }): void {
+export function processChatMessage(
+  session: SessionContext,
+  message: ParsedMessage & { from: string; body: string },
+): void {
   const record = chatRecord(session, message, message.from, false);
   afterCatchUp(session, () => storeChatRecord(session, record, { delayed: !!message.stamp }));
 }

@@ -39,6 +39,9 @@ export function processChatState(session: SessionContext, message: ParsedMessage
   if (isRoomAddress(session, key) || !session.dispatch.contacts.isSubscribed(key)) return;
   const pending = timersOf(session);
   clearTimeout(pending.get(key));
-  pending.set(key, setTimeout(() => stopTyping(session, key), TYPING_LASTS_MS));
+  pending.set(
+    key,
+    setTimeout(() => stopTyping(session, key), TYPING_LASTS_MS),
+  );
   session.dispatch.contacts.setTyping({ jid: key, typing: true });
 }

@@ -4,7 +4,16 @@ import type { SessionContext } from '../context';
 import { bareJid, resourceOf, sameFullJid } from '../parse/jid';
 import type { ParsedMucItem, ParsedPresence } from '../parse/presence';
 import { errorText } from '../../lib/errorText';
-import { endJoin, isJoined, isReturning, markJoined, markLeft, takeReturn, tryReturnAgain, wasReturned } from '../roomJoins';
+import {
+  endJoin,
+  isJoined,
+  isReturning,
+  markJoined,
+  markLeft,
+  takeReturn,
+  tryReturnAgain,
+  wasReturned,
+} from '../roomJoins';
 import { el } from '../xml';
 import { returnAgain, submitInstantRoom } from '../rooms';
 import { emitSessionNotice, type RemovalCause, type RoomLoss } from '../sessionNotices';
@@ -121,7 +130,10 @@ function occupant(presence: ParsedPresence, item: ParsedMucItem, nick: string): 
 }
 
 /** An occupant's presence in a room: events, occupants, and the end of the user's own join. */
-export async function processRoomPresence(session: SessionContext, presence: ParsedPresence & { from: string }): Promise<void> {
+export async function processRoomPresence(
+  session: SessionContext,
+  presence: ParsedPresence & { from: string },
+): Promise<void> {
   const item = presence.muc?.item;
   if (!item) return;
   const room = bareJid(presence.from);
@@ -147,7 +159,8 @@ export async function processRoomPresence(session: SessionContext, presence: Par
     room,
     eventData: user,
   };
-  const own = session.address !== undefined && item.jid !== undefined && sameFullJid(item.jid, session.address.toString());
+  const own =
+    session.address !== undefined && item.jid !== undefined && sameFullJid(item.jid, session.address.toString());
   // The join ends before anything waits: the next stanza may be handled meanwhile and
   // must not complete the same join twice.
   const joining = own && session.roomJoining.includes(room);
@@ -192,10 +205,12 @@ export async function processRoomPresence(session: SessionContext, presence: Par
   }
   // Someone already in the room (a mute, a new affiliation, a status): no arrival. A
   // change of role or affiliation gets a notice that says what changed.
-  const known = user.roleType !== 'none' && !joining ? session.dispatch.groupChats.occupantOf({ room, nick }) : undefined;
+  const known =
+    user.roleType !== 'none' && !joining ? session.dispatch.groupChats.occupantOf({ room, nick }) : undefined;
   if (known) {
     const change = changeText(known, user);
-    if (change) await session.dispatch.groupChats.newRoomEvent({ ...event, message: { ...event.message, text: change } });
+    if (change)
+      await session.dispatch.groupChats.newRoomEvent({ ...event, message: { ...event.message, text: change } });
     else await session.dispatch.groupChats.occupantPresent({ room, user });
     return;
   }

@@ -12,7 +12,10 @@ const log = createLogger('router');
  * A subscription request: approved at once when the user asked the requester first,
  * otherwise it waits in the bell's list for the user's answer.
  */
-export async function processSubscriptions(session: SessionContext, presence: ParsedPresence & { from: string }): Promise<void> {
+export async function processSubscriptions(
+  session: SessionContext,
+  presence: ParsedPresence & { from: string },
+): Promise<void> {
   // Requests are answered by user name on the session's own domain, so one from
   // another domain would be answered to a different person: it is not listed.
   if (!isOwnDomain(session, presence.from)) {

@@ -85,7 +85,10 @@ function validPart(part: string): boolean {
 function validDomain(domain: string): boolean {
   if (!validPart(domain) || BAD_DOMAIN.test(domain)) return false;
   // A trailing dot is the same domain written absolutely; empty labels are none at all.
-  return domain.replace(/\.$/, '').split('.').every((label) => label.length > 0 && label.length <= 63);
+  return domain
+    .replace(/\.$/, '')
+    .split('.')
+    .every((label) => label.length > 0 && label.length <= 63);
 }
 
 /**
@@ -109,5 +112,9 @@ export function isValidJid(address: string): boolean {
  * sign-in); the resource compares exactly.
  */
 export function sameFullJid(a: string, b: string): boolean {
-  return bareJid(a).toLowerCase() === bareJid(b).toLowerCase() && resourceOf(a) === resourceOf(b) && a.includes('/') === b.includes('/');
+  return (
+    bareJid(a).toLowerCase() === bareJid(b).toLowerCase() &&
+    resourceOf(a) === resourceOf(b) &&
+    a.includes('/') === b.includes('/')
+  );
 }

@@ -159,7 +159,8 @@ export function parseMessage(el: XmlElement, receivedAt: Date = new Date(), dept
     const stamp = parseStamp(raw);
     // A sender's clock, or a forged stamp, cannot place a message after its arrival.
     if (stamp) parsed.stamp = stamp.getTime() > receivedAt.getTime() ? receivedAt : stamp;
-    else log.warn('delay without a readable stamp, using the time of receipt:', JSON.stringify(raw ?? null).slice(0, 80));
+    else
+      log.warn('delay without a readable stamp, using the time of receipt:', JSON.stringify(raw ?? null).slice(0, 80));
   }
   return parsed;
 }

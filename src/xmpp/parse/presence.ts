@@ -48,7 +48,11 @@ export interface ParsedPresence {
 }
 
 function mucItem(item: XmlElement): ParsedMucItem {
-  const parsed: ParsedMucItem = { role: attr(item, 'role'), affiliation: attr(item, 'affiliation'), jid: attr(item, 'jid') };
+  const parsed: ParsedMucItem = {
+    role: attr(item, 'role'),
+    affiliation: attr(item, 'affiliation'),
+    jid: attr(item, 'jid'),
+  };
   const reason = childText(item, 'reason');
   // Said to the user in one toast: a few lines at most.
   if (reason) parsed.reason = capText(reason, 500).text;
