@@ -26,10 +26,8 @@ step() {
 
 step "tsc" npx tsc --noEmit
 step "eslint" npx eslint --max-warnings=0 .
-# The formatter's check (npm run format writes what it asks for). Off until the whole tree
-# has been formatted once, in a commit of its own: then set FORMAT_CHECK=1.
-FORMAT_CHECK=1
-[ "$FORMAT_CHECK" = 1 ] && step "prettier" npx prettier --check .
+# The formatter's check (npm run format writes what it asks for).
+step "prettier" npx prettier --check .
 # No device here, but the Android bundle must still build.
 step "android bundle" npx expo export --platform android --clear --output-dir .run/android-bundle
 for project in unit integration browser; do
