@@ -49,6 +49,8 @@ interface Party {
   store: ReturnType<typeof createStoreWith>['store'];
   /** Ids of the chat messages that reached the client's stanza listeners, in order. */
   received: string[];
+  /** Ids of messages to this party that came in a page of its archive instead of live. */
+  fromArchive: string[];
   /** The XEP-0203 stamp of each chat message that carried one. */
   stamps: Map<string, string>;
   /** Ids of the iq answers that reached them. */
@@ -69,6 +71,7 @@ async function signIn(account: TestAccount, xmppUrl: string): Promise<Party> {
     session,
     store,
     received: [],
+    fromArchive: [],
     stamps: new Map(),
     answers: [],
     acked: [],
@@ -85,6 +88,15 @@ async function signIn(account: TestAccount, xmppUrl: string): Promise<Party> {
       const stamp = el.getChild('delay', 'urn:xmpp:delay')?.attrs.stamp;
       if (stamp) party.stamps.set(el.attrs.id, stamp);
     }
+    const archived = el.is('message')
+      ? el.getChild('result', 'urn:xmpp:mam:2')?.getChild('forwarded', 'urn:xmpp:forward:0')?.getChild('message')
+      : undefined;
+    if (
+      archived?.attrs.id &&
+      archived.getChild('body') &&
+      String(archived.attrs.to ?? '').split('/')[0] === account.jid
+    )
+      party.fromArchive.push(archived.attrs.id);
     if (el.is('iq') && el.attrs.type === 'result' && el.attrs.id) party.answers.push(el.attrs.id);
   });
   client.on('online', () => party.online++);
@@ -266,8 +278,10 @@ describe('ejabberd stopped for 5 s under a signed-in session', () => {
     await writers;
 
     const annSent = sentIds(ann, b);
-    await until('what ann sent, at bob', () => annSent.every((id) => bob.received.includes(id)));
-    await until('what the server took from bob, at ann', () => bob.acked.every((id) => ann.received.includes(id)));
+    // What the server stored while a stream was going away reaches the user from the archive at the next stream.
+    const reached = (p: Party, id: string) => p.received.includes(id) || p.fromArchive.includes(id);
+    await until('what ann sent, at bob', () => annSent.every((id) => reached(bob, id)));
+    await until('what the server took from bob, at ann', () => bob.acked.every((id) => reached(ann, id)));
     // Delivered but not acknowledged when the server went: sent again with the same id, which the receiver drops.
     const resent = repeated(ann.written);
     const copiesAtBob = repeated(bob.received.filter((id) => annSent.includes(id)));
