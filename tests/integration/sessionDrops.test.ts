@@ -13,9 +13,8 @@ import { XmppSession } from '../../src/xmpp/XmppService';
 import { startEjabberd, type EjabberdInstance, type EjabberdOptions } from '../../service/src/ejabberd';
 import { privateEjabberdOptions } from '../support/privateEjabberd';
 import { createTestAccount, type TestAccount } from '../support/accounts';
-import { until } from '../support/relay';
 import { selectChatMessages } from '../../src/models/selectors/conversations';
-import { startCuttingRelay, type CuttingRelay } from '../support/cuttingRelay';
+import { startRelay, until, type Relay } from '../support/relay';
 
 const RUNS = Math.max(1, Number(process.env.DROP_RUNS ?? 1));
 const MESSAGES = 1000;
@@ -64,7 +63,7 @@ interface RunResult {
 async function oneRun(): Promise<RunResult> {
   const options: EjabberdOptions = await privateEjabberdOptions('drops');
   let ejabberd: EjabberdInstance = await startEjabberd(options);
-  const relay: CuttingRelay = await startCuttingRelay(options.wsPort);
+  const relay: Relay = await startRelay(options.wsPort);
   const sessions: XmppSession[] = [];
   try {
     const register = async (prefix: string): Promise<TestAccount> => {

@@ -1,6 +1,7 @@
-// A TCP relay to a WebSocket port that can drop its links or hold new ones: the
-// session tests cut the link under a live session with it, or keep the server out of
-// reach while it restarts.
+// A TCP relay to a WebSocket port that can drop its links, hold new ones, or cut them at
+// a chosen moment: the session tests cut the link under a live session with it, keep the
+// server out of reach while it restarts, or lose the link just as the server is about to
+// say a given thing (its frames are unmasked, so the text can be seen).
 import net from 'node:net';
 
 export interface Relay {
@@ -10,6 +11,10 @@ export interface Relay {
   /** Links stay open but carry nothing either way, as a dead network does, until thaw(). */
   freeze(): void;
   thaw(): void;
+  /** The next `times` server chunks that hold `text` are not delivered: the link dies instead. */
+  cutWhenServerSays(text: string, times: number): void;
+  /** How many cuts cutWhenServerSays has made. */
+  readonly scriptedCuts: number;
   /** New connections wait until release(). */
   hold(): void;
   release(): void;
@@ -21,6 +26,9 @@ export function startRelay(upstreamPort: number): Promise<Relay> {
   let holding = false;
   let frozen = false;
   const held: (() => void)[] = [];
+  let cutText = '';
+  let cutsLeft = 0;
+  let scriptedCuts = 0;
   const server = net.createServer((client) => {
     links.add(client);
     client.on('close', () => links.delete(client));
@@ -40,6 +48,13 @@ export function startRelay(upstreamPort: number): Promise<Relay> {
           if (!frozen) up.write(data);
         });
         up.on('data', (data: Buffer) => {
+          if (cutsLeft > 0 && data.includes(cutText)) {
+            cutsLeft--;
+            scriptedCuts++;
+            up.destroy();
+            client.destroy();
+            return;
+          }
           if (!frozen) client.write(data);
         });
       });
@@ -59,6 +74,13 @@ export function startRelay(upstreamPort: number): Promise<Relay> {
         },
         thaw: () => {
           frozen = false;
+        },
+        cutWhenServerSays: (text, times) => {
+          cutText = text;
+          cutsLeft = times;
+        },
+        get scriptedCuts() {
+          return scriptedCuts;
         },
         hold: () => {
           holding = true;

@@ -1,7 +1,7 @@
 // A picture of the user's on its way: the picture itself, a bar of the upload's progress
 // with a cancel, or "Not sent" with a retry once it failed.
 import { memo, useMemo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { PendingUpload } from '../../uploads/pendingUpload';
 import { Ionicons } from '../icons';
 import { colors, fonts } from '../theme';
@@ -14,6 +14,25 @@ export interface PendingPictureProps {
   onCancel: (id: string) => void;
 }
 
+/** A round white glyph on the picture that says by its label what it does. */
+function IconAction({
+  label,
+  icon,
+  style,
+  onPress,
+}: {
+  label: string;
+  icon: 'close' | 'refresh';
+  style: ViewStyle;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} style={style} onPress={onPress}>
+      <Ionicons name={icon} size={20} color={colors.white} />
+    </Pressable>
+  );
+}
+
 export const PendingPicture = memo(function PendingPicture({ upload, width, onRetry, onCancel }: PendingPictureProps) {
   const box = pictureBox(upload, width);
   const source = useMemo(() => ({ uri: `data:${upload.mime};base64,${upload.data}` }), [upload.mime, upload.data]);
@@ -23,14 +42,12 @@ export const PendingPicture = memo(function PendingPicture({ upload, width, onRe
       <View style={[styles.box, box]}>
         <Image source={source} style={StyleSheet.absoluteFill} resizeMode="contain" />
         {upload.state === 'uploading' ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Cancel the upload"
+          <IconAction
+            label="Cancel the upload"
+            icon="close"
             style={styles.cancel}
             onPress={() => onCancel(upload.id)}
-          >
-            <Ionicons name="close" size={20} color={colors.white} />
-          </Pressable>
+          />
         ) : null}
       </View>
       {upload.state === 'uploading' ? (
@@ -55,22 +72,18 @@ export const PendingPicture = memo(function PendingPicture({ upload, width, onRe
               </Text>
             ) : null}
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Retry sending the picture"
+          <IconAction
+            label="Retry sending the picture"
+            icon="refresh"
             style={styles.action}
             onPress={() => onRetry(upload.id)}
-          >
-            <Ionicons name="refresh" size={20} color={colors.white} />
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Remove the picture"
+          />
+          <IconAction
+            label="Remove the picture"
+            icon="close"
             style={styles.action}
             onPress={() => onCancel(upload.id)}
-          >
-            <Ionicons name="close" size={20} color={colors.white} />
-          </Pressable>
+          />
         </View>
       )}
     </View>
