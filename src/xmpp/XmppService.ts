@@ -18,7 +18,12 @@ import { NS_ROSTER } from './parse/rosterItems';
 import { learnStanzaIdSupport } from './stanzaIds';
 import { prepareNewStream } from './streamStart';
 import { loadOlderMessages, type OlderPage } from './catchUp';
-import { resendMessage, sendMessage, sendRoomMessage, type OutgoingMessage } from './messaging';
+import { resendMessage, sendMessage, sendRoomMessage, writeOwnMessage, type OutgoingMessage } from './messaging';
+import { OutboxSender, sentRecord } from './outboxSend';
+import { createOutboxStore, type OutboxStore } from '../outbox/outboxStore';
+import { appOutbox } from '../outbox';
+import { ownBare } from './handlers/messageRecords';
+import { isJoined } from './roomJoins';
 import { markAcknowledged } from './acks';
 import { ClientStateIndication } from './csi';
 import { markDisplayed, sendChatState } from './marksOut';
@@ -87,6 +92,8 @@ interface LiveClient {
   reconnecting: boolean;
   /** The server refused to resume the lost stream: said to the user once the new one is up. */
   resumeRefused: boolean;
+  /** The stream under way is signed in and set up: the user's messages may go. */
+  ready: boolean;
 }
 
 export interface SessionOptions {
@@ -96,6 +103,8 @@ export interface SessionOptions {
   service?: { xmppUrl: string; domain: string };
   /** The longest a sign-in may take; SIGN_IN_LIMIT_MS unless a test wants it short. */
   signInLimitMs?: number;
+  /** Where messages written while the link is down wait; one in memory unless given. */
+  outbox?: OutboxStore;
 }
 
 export class XmppSession implements SessionContext, Session {
@@ -111,6 +120,8 @@ export class XmppSession implements SessionContext, Session {
   private inFront = true;
   private readonly service: SessionOptions['service'];
   private readonly signInLimitMs: number;
+  /** Messages written while the link was down, sent once it is back. */
+  readonly outbox: OutboxSender;
 
   readonly sender: StanzaSender = {
     send: async (stanza) => this.client().send(stanza),
@@ -134,6 +145,20 @@ export class XmppSession implements SessionContext, Session {
     this.resource = options.resource ?? PROCESS_RESOURCE;
     this.service = options.service;
     this.signInLimitMs = options.signInLimitMs ?? SIGN_IN_LIMIT_MS;
+    this.outbox = new OutboxSender(this, options.outbox ?? createOutboxStore(null), () => this.canSendNow());
+  }
+
+  /** Whether the stream under way is up and set up, so that the user's messages go out now. */
+  private canSendNow(): boolean {
+    return this.live?.ready === true && this.xmppClient?.status === 'online';
+  }
+
+  holdsForResend(stanza: XmlElement): boolean {
+    return this.xmppClient?.streamManagement.outbound_q.some((item) => item.stanza === stanza) ?? false;
+  }
+
+  roomEntered(): void {
+    void this.outbox.flush();
   }
 
   getRandomId(): string {
@@ -197,6 +222,7 @@ export class XmppSession implements SessionContext, Session {
           online: false,
           reconnecting: false,
           resumeRefused: false,
+          ready: false,
         };
         this.xmppClient = client;
         this.live = live;
@@ -261,6 +287,7 @@ export class XmppSession implements SessionContext, Session {
         });
 
         client.on('disconnect', () => {
+          live.ready = false;
           if (current() && live.online) this.setReconnecting(live, true);
         });
 
@@ -302,6 +329,10 @@ export class XmppSession implements SessionContext, Session {
               this.onNewStream();
               const resent = await live.delivery.resend();
               if (resent) log.info('sent again on the new stream:', resent);
+              if (!current()) return;
+              // What the user wrote while the link was down goes after what the stream lost.
+              live.ready = true;
+              void this.outbox.flush();
               await dispatch.auth.userLoggedIn({
                 jid: address.toString(),
                 username,
@@ -342,6 +373,9 @@ export class XmppSession implements SessionContext, Session {
           if (!current()) return;
           log.info('stream resumed');
           this.setReconnecting(live, false);
+          live.ready = true;
+          // The client calls itself online only right after this report.
+          queueMicrotask(() => void this.outbox.flush());
         });
 
         client.start().catch(signInFailed);
@@ -369,6 +403,7 @@ export class XmppSession implements SessionContext, Session {
    */
   private end(live: LiveClient, why: 'replaced' | 'failed' | 'logout'): void {
     if (this.live === live) this.live = undefined;
+    live.ready = false;
     if (why === 'replaced') live.fail(new SessionReplacedError());
     const lost = live.delivery.close();
     if (lost.length) {
@@ -388,6 +423,8 @@ export class XmppSession implements SessionContext, Session {
       log.warn('unavailable presence not sent:', failureMessage(err));
     }
     await live.delivery.settle(LOGOUT_ACK_WAIT_MS);
+    // Signing out takes what has not gone with it.
+    this.outbox.store.clear();
     // Stopped either way: a client left running would reconnect and sign in again.
     this.end(live, 'logout');
   }
@@ -422,12 +459,42 @@ export class XmppSession implements SessionContext, Session {
     return parseStanza(this, stanza);
   }
 
-  sendMessage(message: OutgoingMessage<ChatMessage>): Promise<void | false> {
-    return sendMessage(this, message);
+  /**
+   * Sends a one-to-one message, or, while the link is down (or earlier ones to the same
+   * conversation still wait), keeps it in the outbox to go once the session is back.
+   */
+  async sendMessage(message: OutgoingMessage<ChatMessage>): Promise<void | false> {
+    const me = ownBare(this);
+    if (!this.live || !me) return sendMessage(this, message);
+    const { to, text, rawObj } = message;
+    const id = this.getRandomId();
+    if (this.canSendNow() && !this.outbox.holdsFor(me, to)) {
+      if (await writeOwnMessage(this, { type: 'chat', to, id, text })) {
+        this.dispatch.chats.newMessage({ from: to, message: sentRecord(this, { ...rawObj, _id: id }) });
+        return;
+      }
+    }
+    this.keep(id, me, to, false, text, rawObj.createdAt);
   }
 
-  sendRoomMessage(message: OutgoingMessage<unknown>): Promise<void | false> {
-    return sendRoomMessage(this, message);
+  /** As sendMessage; a room message also waits until the room is entered again on a new stream. */
+  async sendRoomMessage(message: OutgoingMessage<unknown>): Promise<void | false> {
+    const me = ownBare(this);
+    if (!this.live || !me) return sendRoomMessage(this, message);
+    const { to, text } = message;
+    const id = this.getRandomId();
+    if (this.canSendNow() && isJoined(this, to) && !this.outbox.holdsFor(me, to)) {
+      if (await writeOwnMessage(this, { type: 'groupchat', to, id, text })) return;
+    }
+    const written = (message.rawObj as { createdAt?: unknown } | undefined)?.createdAt;
+    this.keep(id, me, to, true, text, written);
+  }
+
+  private keep(id: string, owner: string, to: string, room: boolean, text: string, writtenAt: unknown): void {
+    const at = writtenAt instanceof Date || typeof writtenAt === 'string' ? new Date(writtenAt) : new Date();
+    const createdAt = (Number.isNaN(at.getTime()) ? new Date() : at).toISOString();
+    this.outbox.store.add({ id, owner, to, room, text, createdAt });
+    void this.outbox.flush();
   }
 
   resendMessage(key: string, id: string): Promise<boolean> {
@@ -504,5 +571,5 @@ export class XmppSession implements SessionContext, Session {
   }
 }
 
-export const XmppService = new XmppSession();
+export const XmppService = new XmppSession({ outbox: appOutbox });
 export default XmppService;

@@ -31,4 +31,8 @@ export interface SessionContext {
   getRandomId(): string;
   /** Whether the server acknowledges what it receives (XEP-0198) on the stream under way. */
   acknowledges?(): boolean;
+  /** Whether stream management holds this stanza to send it again itself (its write may have failed). */
+  holdsForResend?(stanza: XmlElement): boolean;
+  /** The user's own presence came back from a room not entered on this stream before. */
+  roomEntered?(room: string): void;
 }

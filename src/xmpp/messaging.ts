@@ -36,6 +36,36 @@ function messageStanza(
   return el('message', { type, to, id }, ...children);
 }
 
+const NS_DELAY = 'urn:xmpp:delay';
+
+export interface OwnMessage {
+  type: 'chat' | 'groupchat';
+  to: string;
+  id: string;
+  text: string;
+  /** When the user wrote it, for one that goes out later (XEP-0203): the peer shows that time. */
+  writtenAt?: string;
+}
+
+/**
+ * Writes one of the user's messages. true once it is written, or once stream management
+ * holds it (the stream re-sends it itself, so it must not be sent again from here).
+ */
+export async function writeOwnMessage(session: SessionContext, m: OwnMessage): Promise<boolean> {
+  const stanza = messageStanza(session, m.type, m.to, m.id, m.text);
+  if (m.writtenAt)
+    stanza.append(el('delay', { xmlns: NS_DELAY, from: session.address?.toString(), stamp: m.writtenAt }));
+  if (m.type === 'groupchat') noteSentToRoom(session, m.id);
+  try {
+    await session.sender.send(stanza);
+    return true;
+  } catch (err) {
+    if (session.holdsForResend?.(stanza)) return true;
+    log.warn('message not written:', err);
+    return false;
+  }
+}
+
 /** Sends a one-to-one message; it is stored only once it is written. */
 export async function sendMessage(
   session: SessionContext,

@@ -12,6 +12,7 @@ import { ChatBackground } from './ChatBackground';
 import { ConversationView, type ComposedMessage } from './LazyConversationView';
 import { sendComposed, type SendContext } from './sendComposed';
 import { useChatPictures } from './useChatPictures';
+import { useWaitingMessages } from './useWaitingMessages';
 import type { OlderHistoryLoader } from './useOlderHistory';
 
 export interface ChatConversationProps {
@@ -69,6 +70,7 @@ export function ChatConversation({
   );
   const emoji = useEmojiKeyboard(inputRef, updateText);
   const sharing = useChatPictures(pictures.owner, to, pictures.room);
+  const outbox = useWaitingMessages(pictures.owner, to);
   const actions = useMemo(
     () => (
       <>
@@ -124,6 +126,8 @@ export function ChatConversation({
             renderAvatar={renderAvatar}
             composerNotice={composerNotice}
             onRetry={onRetry}
+            waiting={outbox.waiting}
+            onDeleteWaiting={outbox.remove}
           />
         </ChatBackground>
       </EmojiSplit>

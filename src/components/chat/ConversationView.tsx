@@ -17,6 +17,8 @@ import {
 import type { ChatMessage, PictureSize } from '../../models/types';
 import type { PendingUpload } from '../../uploads/pendingUpload';
 import { withPending } from './pendingMessages';
+import type { OutboxEntry } from '../../outbox/outboxEntries';
+import { withWaiting } from './waitingMessages';
 import { PictureViewer } from './PictureViewer';
 import { messageContentRenderer } from './messageContent';
 import { colors, fonts } from '../theme';
@@ -71,6 +73,10 @@ export interface ConversationViewProps {
   onCancelPicture?: (id: string) => void;
   /** The size of a picture this device sent, so that its box is right before it loads. */
   pictureSize?: (url: string) => PictureSize | undefined;
+  /** The user's messages written while the link was down, not sent yet. */
+  waiting?: readonly OutboxEntry[];
+  /** Deletes a waiting message before it goes. */
+  onDeleteWaiting?: (id: string) => void;
 }
 
 // The peer's bubbles in white, so they stand out from the patterned background.
@@ -80,8 +86,15 @@ const bubbleWrapper = { left: { backgroundColor: colors.white } };
 const bubbleContainer = { left: { flexShrink: 1, minWidth: 0 }, right: { flexShrink: 1, minWidth: 0 } };
 
 /** A bubble, read out with its sender, time and text. */
-function renderBubbleFor(ownId: string, idPrefix: string, onRetry?: (id: string) => void) {
-  const renderTicks = (message: IMessage) => <MessageMark message={message} ownId={ownId} onRetry={onRetry} />;
+function renderBubbleFor(
+  ownId: string,
+  idPrefix: string,
+  onRetry?: (id: string) => void,
+  onDelete?: (id: string) => void,
+) {
+  const renderTicks = (message: IMessage) => (
+    <MessageMark message={message} ownId={ownId} onRetry={onRetry} onDelete={onDelete} />
+  );
   return function renderBubble(props: BubbleProps<IMessage>) {
     const message = props.currentMessage;
     return (
@@ -126,6 +139,8 @@ export function ConversationView({
   pictureSize,
   olderHistory,
   onRetry,
+  waiting,
+  onDeleteWaiting,
 }: ConversationViewProps) {
   const older = useOlderHistory(olderHistory);
   const renderHistoryTop = useCallback(
@@ -139,8 +154,8 @@ export function ConversationView({
     [ownId, ownName],
   );
   const viewMessages = useMemo(
-    () => withPending(toViewMessages(messages), pendingPictures, user),
-    [messages, pendingPictures, user],
+    () => withWaiting(withPending(toViewMessages(messages), pendingPictures, user), waiting, user),
+    [messages, pendingPictures, waiting, user],
   );
   const [wholePicture, setWholePicture] = useState<string | undefined>(undefined);
   const { width: windowWidth } = useWindowDimensions();
@@ -158,7 +173,10 @@ export function ConversationView({
     [pictureWidth, onRetryPicture, onCancelPicture, pictureSize],
   );
   const idPrefix = 'm' + useId().replace(/[^a-zA-Z0-9]/g, '');
-  const renderBubble = useMemo(() => renderBubbleFor(ownId, idPrefix, onRetry), [ownId, idPrefix, onRetry]);
+  const renderBubble = useMemo(
+    () => renderBubbleFor(ownId, idPrefix, onRetry, onDeleteWaiting),
+    [ownId, idPrefix, onRetry, onDeleteWaiting],
+  );
   const order = useMemo(() => readingOrder(idPrefix, viewMessages), [idPrefix, viewMessages]);
   useReadingOrder(host, order);
   const avatar = useCallback(

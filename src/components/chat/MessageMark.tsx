@@ -6,6 +6,7 @@ import { shownMark, type DeliveryMark } from '../../models/deliveryMarks';
 import type { ChatMessage } from '../../models/types';
 import { Ionicons, MaterialCommunityIcons } from '../icons';
 import { colors } from '../theme';
+import { isWaiting } from './waitingMessages';
 
 export const MARK_NAMES: Readonly<Record<DeliveryMark, string>> = {
   waiting: 'Sending',
@@ -24,15 +25,18 @@ const GLYPHS = {
 } as const;
 
 export const SEND_AGAIN = 'Send again';
+export const DELETE_WAITING = 'Delete unsent message';
 
 export interface MessageMarkProps {
   message: IMessage;
   ownId: string;
   /** Sends a failed message again; without it no offer is made. */
   onRetry?: (id: string) => void;
+  /** Deletes a message that is still waiting to go; without it none is offered. */
+  onDelete?: (id: string) => void;
 }
 
-export function MessageMark({ message, ownId, onRetry }: MessageMarkProps) {
+export function MessageMark({ message, ownId, onRetry, onDelete }: MessageMarkProps) {
   if (String(message.user?._id) !== ownId) return null;
   const mark = shownMark(message as unknown as ChatMessage);
   if (!mark) return null;
@@ -51,6 +55,17 @@ export function MessageMark({ message, ownId, onRetry }: MessageMarkProps) {
           style={styles.retry}
         >
           <Ionicons name="refresh" size={16} color={colors.white} />
+        </Pressable>
+      ) : null}
+      {onDelete && isWaiting(message) ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={DELETE_WAITING}
+          hitSlop={10}
+          onPress={() => onDelete(String(message._id))}
+          style={styles.retry}
+        >
+          <MaterialCommunityIcons name="trash-can" size={16} color={colors.white} />
         </Pressable>
       ) : null}
     </View>

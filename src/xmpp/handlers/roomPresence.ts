@@ -190,13 +190,16 @@ export async function processRoomPresence(
     return;
   }
   if (own) {
+    const entered = !isJoined(session, room);
     // Whether the room's stanza-ids are to be taken: asked once per room and session.
-    if (!isJoined(session, room)) {
+    if (entered) {
       void learnRoomStanzaIds(session, room);
       // In the room on this stream: what it archived meanwhile comes next, before its live messages.
       void catchUpRoom(session, room);
     }
     markJoined(session, room);
+    // What the user wrote to the room while out of it can go now.
+    if (entered) session.roomEntered?.(room);
   }
   if (returning && user.roleType !== 'none') {
     // The room reports who is there again: the list follows, the conversation gets no new events.
