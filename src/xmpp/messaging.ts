@@ -36,15 +36,11 @@ function messageStanza(
   return el('message', { type, to, id }, ...children);
 }
 
-const NS_DELAY = 'urn:xmpp:delay';
-
 export interface OwnMessage {
   type: 'chat' | 'groupchat';
   to: string;
   id: string;
   text: string;
-  /** When the user wrote it, for one that goes out later (XEP-0203): the peer shows that time. */
-  writtenAt?: string;
 }
 
 /**
@@ -53,8 +49,6 @@ export interface OwnMessage {
  */
 export async function writeOwnMessage(session: SessionContext, m: OwnMessage): Promise<boolean> {
   const stanza = messageStanza(session, m.type, m.to, m.id, m.text);
-  if (m.writtenAt)
-    stanza.append(el('delay', { xmlns: NS_DELAY, from: session.address?.toString(), stamp: m.writtenAt }));
   if (m.type === 'groupchat') noteSentToRoom(session, m.id);
   try {
     await session.sender.send(stanza);

@@ -1,5 +1,6 @@
 // Sending what the user wrote while the link was down, once the session can: in the
-// order it was written, each message once. A message leaves the outbox only when it is
+// order it was written, each message once. It goes without a delay stamp: the archive
+// dates it by its arrival, and a peer that reads it from there must see the same time. A message leaves the outbox only when it is
 // written (from then on stream management and the marks look after it); one that cannot
 // be written stops the round, to go first on the next stream.
 import type { ChatMessage } from '../models/types';
@@ -68,7 +69,6 @@ export class OutboxSender {
           to: entry.to,
           id: entry.id,
           text: entry.text,
-          writtenAt: entry.createdAt,
         });
       } finally {
         this.store.setSending(undefined);

@@ -17,7 +17,7 @@ import { createOutboxStore, OUTBOX_KEY } from '../../src/outbox/outboxStore';
 import { OutboxSender } from '../../src/xmpp/outboxSend';
 import { markJoined } from '../../src/xmpp/roomJoins';
 import { selectChatMessages } from '../../src/models/selectors/conversations';
-import { canonical, DOMAIN, fakeSession, MY_JID } from './xmppFakeSession';
+import { canonical, DOMAIN, fakeSession } from './xmppFakeSession';
 
 const ME = `me@${DOMAIN}`;
 const BOB = `bob@${DOMAIN}`;
@@ -146,7 +146,7 @@ describe('sending what waited', () => {
     return { session, store, sender, setUp: (v: boolean) => (up = v) };
   }
 
-  test('in order, each with its id as origin-id and the time it was written; stored as waiting; the rooms when entered', async () => {
+  test('in order, each with its id as origin-id; stored as waiting at the time it was written; the rooms when entered', async () => {
     const { session, store, sender } = setup([
       entry('1'),
       entry('2', { to: ROOM, room: true }),
@@ -158,8 +158,7 @@ describe('sending what waited', () => {
       ['1', '3'].map((id) =>
         canonical(
           `<message type="chat" to="${BOB}" id="${id}"><body>text ${id}</body><origin-id xmlns="urn:xmpp:sid:0" id="${id}"/>` +
-            `<request xmlns="urn:xmpp:receipts"/><markable xmlns="urn:xmpp:chat-markers:0"/><active xmlns="http://jabber.org/protocol/chatstates"/>` +
-            `<delay xmlns="urn:xmpp:delay" from="${MY_JID}" stamp="2026-12-25T10:00:0${id}.000Z"/></message>`,
+            `<request xmlns="urn:xmpp:receipts"/><markable xmlns="urn:xmpp:chat-markers:0"/><active xmlns="http://jabber.org/protocol/chatstates"/></message>`,
         ),
       ),
     );
@@ -175,8 +174,7 @@ describe('sending what waited', () => {
     await sender.flush();
     expect(session.sent[2]).toBe(
       canonical(
-        `<message type="groupchat" to="${ROOM}" id="2"><body>text 2</body><origin-id xmlns="urn:xmpp:sid:0" id="2"/>` +
-          `<delay xmlns="urn:xmpp:delay" from="${MY_JID}" stamp="2026-12-25T10:00:02.000Z"/></message>`,
+        `<message type="groupchat" to="${ROOM}" id="2"><body>text 2</body><origin-id xmlns="urn:xmpp:sid:0" id="2"/></message>`,
       ),
     );
     // The room's copy is what the room's conversation stores.

@@ -9,3 +9,4 @@ export {
 } from './LazyConversationView';
 export { ChatConversation, type ChatConversationProps } from './ChatConversation';
 export { NOT_SENT } from './sendComposed';
+export { forgetWaiting } from './useWaitingMessages';

@@ -15,3 +15,8 @@ export function useWaitingMessages(owner: string, to: string): WaitingMessages {
   const remove = useCallback((id: string) => void appOutbox.remove(id), []);
   return { waiting, remove };
 }
+
+/** The conversation is deleted: what the user wrote to it and has not gone is dropped too. */
+export function forgetWaiting(owner: string, to: string): void {
+  appOutbox.removeConversation(owner.toLowerCase(), to);
+}

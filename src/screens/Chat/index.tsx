@@ -6,7 +6,7 @@ import { showAlert } from '../../app/alert';
 import { ToastMaker } from '../../app/toasts/toast';
 import { useAppDispatch, useAppSelector, useSession } from '../../app/hooks';
 import type { RootStackParamList } from '../../app/navigator/routes';
-import { ChatConversation, NOT_SENT, type ChatConversationProps } from '../../components/chat';
+import { ChatConversation, forgetWaiting, NOT_SENT, type ChatConversationProps } from '../../components/chat';
 import { OverflowMenu } from '../../components/OverflowMenu';
 import { selectOwnBareJid, selectSessionDomain } from '../../models/selectors/chatList';
 import { selectLinkDown, selectPresence, selectTyping } from '../../models/selectors/contacts';
@@ -76,6 +76,7 @@ export function ChatScreen({ navigation, route }: Props) {
               Text: 'Delete Chat',
               Action: () => {
                 dispatch.chats.delete(jid);
+                forgetWaiting(ownId, jid);
                 navigation.goBack();
               },
             },
