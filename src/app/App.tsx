@@ -18,6 +18,7 @@ import { AppNavigator } from './navigator/AppNavigator';
 import { createLogger } from '../lib/log';
 import { PersistGate } from './PersistGate';
 import { secureStorage } from '../persistence/secureStorage';
+import { appOutbox } from '../outbox';
 import { createStore, readStoredCopy } from './store';
 import { ToastHost } from './toasts/ToastHost';
 import { toasts } from './toasts/toastQueue';
@@ -30,7 +31,14 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 export const { store, persistor, dispatch, session } = createStore();
 
 if (process.env.EXPO_PUBLIC_QUORREL_TEST_HOOKS === '1') {
-  (globalThis as { __quorrel?: unknown }).__quorrel = { store, dispatch, persistor, secureStorage, readStoredCopy };
+  (globalThis as { __quorrel?: unknown }).__quorrel = {
+    store,
+    dispatch,
+    persistor,
+    secureStorage,
+    readStoredCopy,
+    outbox: appOutbox,
+  };
 }
 
 setToastSink((text) => toasts.show(text));

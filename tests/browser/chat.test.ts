@@ -184,7 +184,7 @@ test('"Delete Chat" removes the conversation; a new message brings it back at th
   }
 });
 
-test('a send while the server cannot be reached tells the user and gives the text back', async () => {
+test('a send while the server cannot be reached waits as "Sending", then goes once it is back', async () => {
   const alice = await createTestAccount('alice');
   const bob = await createTestAccount('bob');
   await friends(alice, bob);
@@ -207,9 +207,14 @@ test('a send while the server cannot be reached tells the user and gives the tex
     reachable = false;
     await Promise.all(live.map((ws) => ws.close({ code: 1001, reason: 'server stopped' })));
     await send(page, 'This must not vanish');
-    await page.getByText('Message not sent', { exact: true }).waitFor();
-    expect(await composer(page).inputValue()).toBe('This must not vanish');
-    expect(await bubble(page, 'This must not vanish').count()).toBe(0);
+    const drawn = inChat(page).getByRole('article', { name: /: This must not vanish$/ });
+    await drawn.getByRole('img', { name: 'Sending', exact: true }).waitFor();
+    expect(await composer(page).inputValue()).toBe('');
+    expect(await page.getByText('Message not sent', { exact: true }).count()).toBe(0);
+    reachable = true;
+    // Bob is signed out: the server keeps it for him, which makes it sent.
+    await drawn.getByRole('img', { name: 'Sent', exact: true }).waitFor({ timeout: 20_000 });
+    expect(await bubble(page, 'This must not vanish').count()).toBe(1);
     expect(app.outside).toEqual([]);
   } finally {
     await app.close();

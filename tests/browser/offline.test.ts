@@ -1,10 +1,11 @@
 // The service out of reach under a signed-in user: every screen says the app is
 // connecting, nobody shows as online, a chat opened meanwhile still has its pictures, and
-// a send that fails says so clear of the composer.
+// a message written meanwhile waits above the composer and goes once the service is back.
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { createTestAccount, testAdmin, testSettings } from '../support/accounts';
 import { closeBrowser, openApp, screenshot, signInThroughUi, type OpenedApp } from '../support/browser';
 import { signInPeer, type Peer } from '../support/peers';
+import { selectChatMessages } from '../../src/models/selectors/conversations';
 
 jest.setTimeout(120_000);
 
@@ -14,10 +15,12 @@ let app: OpenedApp;
 let page: Page;
 let bob: Peer;
 let reachable = true;
+let aliceJid = '';
 const sockets: WebSocketRoute[] = [];
 
 beforeAll(async () => {
   const alice = await createTestAccount('alice');
+  aliceJid = alice.jid;
   const bobAccount = await createTestAccount('bob');
   await testAdmin().makeFriends(alice.username, bobAccount.username);
   bob = await signInPeer(bobAccount);
@@ -100,15 +103,20 @@ test('while the service is out of reach: "Connecting…" on the tabs and in the 
   );
   expect(await pictureDrawn('chat-back')).toBe(true);
 
-  // A send fails and says so, clear of the composer.
+  // A send waits to go, drawn above the composer with the waiting mark; nothing failed.
   const composer = page.getByPlaceholder('Type a message...');
   await composer.fill('are you there?');
   await page.getByLabel('send', { exact: true }).click();
-  const toast = page.getByTestId('toast').filter({ hasText: 'Message not sent' });
-  await toast.waitFor(WAIT);
-  const t = (await toast.boundingBox())!;
+  const waiting = page
+    .getByTestId('screen-Chat')
+    .getByRole('article', { name: /: are you there\?$/ })
+    .getByRole('img', { name: 'Sending', exact: true });
+  await waiting.waitFor(WAIT);
+  const w = (await waiting.boundingBox())!;
   const c = (await composer.boundingBox())!;
-  expect(t.y + t.height <= c.y || c.y + c.height <= t.y).toBe(true);
+  expect(w.y + w.height <= c.y).toBe(true);
+  expect(await composer.inputValue()).toBe('');
+  expect(await page.getByTestId('toast').filter({ hasText: 'Message not sent' }).count()).toBe(0);
   await screenshot(page, 'chat-offline');
 
   reachable = true;
@@ -122,6 +130,11 @@ test('while the service is out of reach: "Connecting…" on the tabs and in the 
       'online',
     undefined,
     { polling: 50, ...WAIT },
+  );
+  // Back: the message that waited reaches bob.
+  await bob.until(
+    (s) => selectChatMessages(s, aliceJid).some((m) => m.text === 'are you there?'),
+    'the message that waited',
   );
 });
 
