@@ -138,7 +138,7 @@ test('while the service is out of reach: "Connecting…" on the tabs and in the 
   );
 });
 
-test('a room chat says "Connecting…" too while the service is out of reach', async () => {
+test('a room chat says "Connecting…" too while the service is out of reach, and a message written then goes once it is back', async () => {
   await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
   await page.getByRole('tab', { name: 'Rooms' }).click();
   await page.getByRole('button', { name: 'Create room' }).click();
@@ -148,9 +148,20 @@ test('a room chat says "Connecting…" too while the service is out of reach', a
   await page.getByTestId('room-header-status').getByText('Tap to View Room Info').waitFor(WAIT);
   await goOffline();
   await page.getByTestId('room-header-status').getByText('Connecting…').waitFor(WAIT);
+  // Written meanwhile: it waits, and goes to the room once the user is in it again.
+  await page.getByPlaceholder('Type a message...').fill('back in a minute');
+  await page.getByLabel('send', { exact: true }).click();
+  const roomChat = page.getByTestId('screen-RoomChat');
+  const written = roomChat.getByRole('article', { name: /: back in a minute$/ });
+  await written.getByRole('img', { name: 'Sending', exact: true }).waitFor(WAIT);
+  await written.getByRole('button', { name: 'Delete unsent message' }).waitFor(WAIT);
   await screenshot(page, 'room-offline');
   reachable = true;
   await page.getByTestId('room-header-status').getByText('Tap to View Room Info').waitFor(WAIT);
+  // The room's copy takes the waiting one's place.
+  await written.getByRole('img', { name: 'Sending', exact: true }).waitFor({ state: 'detached', ...WAIT });
+  await written.waitFor(WAIT);
+  expect(await roomChat.getByRole('article', { name: /: back in a minute$/ }).count()).toBe(1);
   expect(
     app.errors.filter(
       (e) => !/ERR_CONNECTION_REFUSED|WebSocket|Failed to load resource|message not sent: not connected/.test(e),

@@ -153,7 +153,7 @@ test('the server stopped: kept across a new process of the app, sent once on the
   await ejabberd.admin.makeFriends(a.username, b.username);
   const storage = memoryStorage();
   const first = await signIn(a, viaRelay(), createOutboxStore(storage));
-  // Bob's side is the one that keeps reading: a session straight to the server, signed in after the restart.
+  // Bob signs in straight to the server once it is back, before alice's app is opened again.
   relay.hold();
   relay.drop();
   await ejabberd.stop();
@@ -168,6 +168,7 @@ test('the server stopped: kept across a new process of the app, sent once on the
   await first.session.xmppClient!.stop();
 
   ejabberd = await startEjabberd(options);
+  const bob = await signIn(b, ejabberd.xmppUrl);
   relay.release();
   const second = await signIn(a, viaRelay(), createOutboxStore(storage));
   await until('the outbox emptied', () => second.session.outbox.store.list().length === 0, 20_000);
@@ -175,7 +176,6 @@ test('the server stopped: kept across a new process of the app, sent once on the
   await second.session.outbox.store.flushed();
   expect(JSON.parse(storage.items.get('@Outbox:pending')!)).toEqual([]);
 
-  const bob = await signIn(b, ejabberd.xmppUrl);
   await until('bob stored the three', () => selectChatMessages(bob.state(), a.jid).length >= 3, 20_000);
   await second.session.sendMessage({ to: b.jid, text: 'four', rawObj: composed(a, 'four') });
   await until('bob has the last', () => selectChatMessages(bob.state(), a.jid)[0]?.text === 'four', 20_000);
@@ -229,4 +229,27 @@ test('a room message written while the server is stopped goes once the room is e
   expect(texts(bob)).toEqual(['first', 'second']);
   expect(texts(alice)).toEqual(['first', 'second']);
   for (const { id } of kept) expect(alice.written.filter((w) => w === id)).toHaveLength(1);
+});
+
+test('signing out while messages wait takes them with it: none goes at the next sign-in', async () => {
+  const [a, b] = await Promise.all([account('outg'), account('outh')]);
+  await ejabberd.admin.makeFriends(a.username, b.username);
+  const storage = memoryStorage();
+  const first = await signIn(a, viaRelay(), createOutboxStore(storage));
+  relay.hold();
+  relay.drop();
+  await until('alice cut off', () => first.session.xmppClient!.status !== 'online', 10_000);
+  await first.session.sendMessage({ to: b.jid, text: 'never', rawObj: composed(a, 'never') });
+  expect(first.session.outbox.store.list()).toHaveLength(1);
+  await first.session.logout();
+  expect(first.session.outbox.store.list()).toEqual([]);
+  await first.session.outbox.store.flushed();
+  relay.release();
+
+  const second = await signIn(a, viaRelay(), createOutboxStore(storage));
+  await second.session.sendMessage({ to: b.jid, text: 'after', rawObj: composed(a, 'after') });
+  const bob = await signIn(b, ejabberd.xmppUrl);
+  await until('bob has the later one', () => selectChatMessages(bob.state(), a.jid).length > 0, 20_000);
+  expect(selectChatMessages(bob.state(), a.jid).map((m) => m.text)).toEqual(['after']);
+  expect(second.written).toHaveLength(1);
 });
