@@ -18,6 +18,7 @@ import { OutboxSender } from '../../src/xmpp/outboxSend';
 import { markJoined } from '../../src/xmpp/roomJoins';
 import { selectChatMessages } from '../../src/models/selectors/conversations';
 import { canonical, DOMAIN, fakeSession } from './xmppFakeSession';
+import { isWaiting, withWaiting } from '../../src/components/chat/waitingMessages';
 
 const ME = `me@${DOMAIN}`;
 const BOB = `bob@${DOMAIN}`;
@@ -228,5 +229,32 @@ describe('sending what waited', () => {
     await sender.flush();
     expect(refused).toEqual([false, true]);
     expect(session.sent.map((s) => /id="(\d)"/.exec(s)![1])).toEqual(['1', '3']);
+  });
+});
+
+describe('waiting messages in the conversation view', () => {
+  const user = { _id: ME };
+  const held = (id: string, second: number) => ({
+    _id: id,
+    text: id,
+    createdAt: new Date(`2026-12-25T10:00:0${second}.000Z`),
+    user,
+  });
+
+  test.each([
+    ['none waiting: the same list', [], ['h5', 'h2']],
+    ['placed by the time written, among the held ones', ['1', '3', '4'], ['h5', '4', '3', 'h2', '1']],
+  ])('%s', (_name, waitingIds, order) => {
+    const list = deepFreeze([held('h5', 5), held('h2', 2)]);
+    const waiting = deepFreeze(waitingIds.map((id) => entry(id)));
+    const drawn = withWaiting(list as never, waiting, user);
+    expect(drawn.map((m) => String(m._id))).toEqual(order);
+    expect(drawn.filter(isWaiting).map((m) => m._id)).toEqual([...waitingIds].reverse());
+  });
+
+  // Written a moment ago: the conversation holds it now, the outbox only until its next change.
+  test('a waiting message that was written is not drawn a second time', () => {
+    const list = deepFreeze([held('7', 7), held('h2', 2)]);
+    expect(withWaiting(list as never, [entry('7')], user).map((m) => m._id)).toEqual(['7', 'h2']);
   });
 });
