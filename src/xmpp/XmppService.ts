@@ -547,6 +547,9 @@ export class XmppSession implements SessionContext, Session {
   }
 
   leaveRoom(roomJid: string): Promise<void> {
+    // Leaving is the user's choice: what waited to go to the room does not follow later.
+    const me = ownBare(this);
+    if (me) this.outbox.store.removeConversation(me, roomJid);
     return rooms.leaveRoom(this, roomJid);
   }
 
