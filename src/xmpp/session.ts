@@ -14,7 +14,10 @@ export interface Session {
   readonly xmppClient: Pick<XmppClient, 'status'> | undefined;
   /** false when the server did not answer the ping; the answer's ping child (or nothing) otherwise. */
   pingCheck(): Promise<XmlElement | undefined | false>;
-  /** false when the message could not be sent (the user is told by the caller). */
+  /**
+   * Sends, or keeps the message to send once the link is back; false only when there is no
+   * session to send it with (the user is told by the caller).
+   */
   sendMessage(message: OutgoingMessage<ChatMessage>): Promise<void | false>;
   sendRoomMessage(message: OutgoingMessage<unknown>): Promise<void | false>;
   /** Sends a failed message of the user's again; false when it could not be written. */
