@@ -251,13 +251,14 @@ describe('ejabberd stopped for 5 s under a signed-in session', () => {
       if (auth.reconnecting) seen.reconnecting = true;
     });
 
-    // Both write all along; a write that fails while the server is away is not stored.
+    // Both write all along, and on at a person's pace while the server is away: what is
+    // written then waits in the outbox and must arrive too.
     let writing = true;
     const writeAll = async (from: Party, to: TestAccount) => {
       for (let n = 0; writing; n++) {
         const text = `${from.account.username}-${n}`;
         await from.session.sendMessage({ to: to.jid, text, rawObj: compose(from.account, text) });
-        await sleep(20);
+        await sleep(from.session.xmppClient?.status === 'online' ? 20 : 400);
       }
     };
     const writers = Promise.all([writeAll(ann, b), writeAll(bob, a)]);
