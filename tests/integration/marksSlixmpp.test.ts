@@ -13,7 +13,7 @@ const rawMessage = (text: string): ChatMessage => ({
   _id: 'pending',
   text,
   createdAt: new Date(),
-  user: { _id: alice.account.jid },
+  user: { _id: alice.account.jid, name: alice.account.username, avatar: '' },
 });
 
 let alice: Peer;
@@ -86,8 +86,8 @@ test("slixmpp's message gets alice's receipt, and her displayed marker once she 
   expect(bob.events.some((e) => e.event === 'marker' && e.id === id)).toBe(false);
 
   // What the chat screen does while the conversation is on screen, drawn twice.
-  await alice.session.markDisplayed(bobAccount.jid, received._id);
-  await alice.session.markDisplayed(bobAccount.jid, received._id);
+  await alice.session.markDisplayed(bobAccount.jid, received._id!);
+  await alice.session.markDisplayed(bobAccount.jid, received._id!);
   const marker = await bob.next((e) => e.event === 'marker' && e.id === id, "alice's displayed marker");
   expect(marker).toMatchObject({ kind: 'displayed', type: 'chat', store: true });
 
