@@ -4,6 +4,10 @@
 //   npm run bench:ingest [-- --count 10000] [--friends] [--receipts] [--empty-only]
 // --friends makes the sender a contact of the Quorrel session (every message kept);
 // --receipts has every message ask for a receipt (XEP-0184), which the session answers.
+// --mnesia keeps the server's archive in ejabberd's own database instead of a private
+// PostgreSQL: there each new message of a user costs in proportion to that user's whole
+// archive: a flood slows to some 20 messages a second within its first 3,000, and the
+// server, not the client, is what gets measured.
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +17,7 @@ import WebSocket from 'ws';
 // @ts-ignore -- the client ships no types of its own
 import { client, xml } from '@xmpp/client';
 import { startLocalService } from '../service/src/localService';
+import { postgresBin, startPostgres, type PrivatePostgres } from '../tests/support/postgres';
 
 if (!(globalThis as { WebSocket?: unknown }).WebSocket) (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
 
@@ -30,6 +35,7 @@ const RECEIPTS = process.argv.includes('--receipts');
 const FRIENDS = RECEIPTS || process.argv.includes('--friends');
 // Only the flood into an empty store: the filled-store part takes minutes on a busy machine.
 const EMPTY_ONLY = process.argv.includes('--empty-only');
+const MNESIA = process.argv.includes('--mnesia');
 
 function bare(service: string, domain: string, username: string, password: string): BareClient {
   const c = (client as (o: unknown) => BareClient)({
@@ -52,6 +58,12 @@ async function flood(sender: BareClient, to: string, tag: string): Promise<void>
   await Promise.all(sends);
 }
 
+/** Says on stderr, every 10 s, how far a flood has come: a run that stalls shows where. */
+function progress(label: string, done: () => number): () => void {
+  const timer = setInterval(() => console.error(`${label}: ${done()} of ${COUNT} so far`), 10_000);
+  return () => clearInterval(timer);
+}
+
 const mb = (n: number) => (n / 1024 / 1024).toFixed(1) + ' MB';
 
 async function main(): Promise<void> {
@@ -61,7 +73,15 @@ async function main(): Promise<void> {
   process.env.QUORREL_SENDER_BYTES_PER_SECOND ??= '1000000000';
   const root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-bench-'));
   chmodSync(root, 0o755);
+  let archive: PrivatePostgres | undefined;
+  if (!MNESIA) {
+    const bin = postgresBin();
+    if ('missing' in bin) throw new Error(`${bin.missing} (or run with --mnesia)`);
+    archive = await startPostgres(bin.dir);
+    process.env.QUORREL_ARCHIVE_SQL = archive.url;
+  }
   const service = await startLocalService({ dir: path.join(root, 'service') });
+
   const { xmppUrl, domain, webOrigin } = service.settings;
   // Settings are read on first use: set them before the app's modules load.
   Object.assign(process.env, {
@@ -96,8 +116,10 @@ async function main(): Promise<void> {
   await rx.start();
   await rx.send(xml('presence'));
   const t0 = performance.now();
+  const bareProgress = progress('bare client', () => counted);
   await flood(sender, `${names.bare}@${domain}`, 'bare');
   await bareAll;
+  bareProgress();
   const bareMs = performance.now() - t0;
   await rx.stop();
 
@@ -118,19 +140,23 @@ async function main(): Promise<void> {
       });
     });
     const start = performance.now();
+    const appProgress = progress(`Quorrel session (${tag})`, () => store.getState().chats.unread.get(senderJid) ?? 0);
     await flood(sender, `${names.app}@${domain}`, tag);
     await all;
+    appProgress();
     return performance.now() - start;
   };
   const appMs = await appFlood('app');
   const mem = process.memoryUsage();
   const stored = store.getState().chats.chats.get(senderJid)?.size ?? 0;
 
+  const header = () =>
+    `messages: ${COUNT} (stored by Quorrel: ${stored})${FRIENDS ? ', from a contact' : ''}` +
+    `${RECEIPTS ? ', each asking for a receipt' : ''}; archive in ${MNESIA ? 'Mnesia' : 'PostgreSQL'}; ` +
+    `load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`;
   const report = (appMs: number) => {
     const perMessage = ((appMs / COUNT) * 1000).toFixed(0) + ' µs/message';
-    console.log(
-      `messages: ${COUNT} (stored by Quorrel: ${stored})${FRIENDS ? ', from a contact' : ''}${RECEIPTS ? ', each asking for a receipt' : ''}`,
-    );
+    console.log(header());
     console.log(`bare @xmpp/client: ${bareMs.toFixed(0)} ms, ${((COUNT / bareMs) * 1000).toFixed(0)} msg/s`);
     console.log(
       `Quorrel session:   ${appMs.toFixed(0)} ms, ${((COUNT / appMs) * 1000).toFixed(0)} msg/s, ${perMessage}`,
@@ -142,6 +168,7 @@ async function main(): Promise<void> {
     await session.logout();
     await sender.stop();
     await service.stop();
+    await archive?.stop();
     rmSync(root, { recursive: true, force: true });
     return;
   }
@@ -165,9 +192,7 @@ async function main(): Promise<void> {
   const bareRate = (COUNT / bareMs) * 1000;
   const appRate = (COUNT / appMs) * 1000;
   const perMessage = (ms: number) => ((ms / COUNT) * 1000).toFixed(0) + ' µs/message';
-  console.log(
-    `messages: ${COUNT} (stored by Quorrel: ${stored})${FRIENDS ? ', from a contact' : ''}${RECEIPTS ? ', each asking for a receipt' : ''}`,
-  );
+  console.log(header());
   console.log(`bare @xmpp/client: ${bareMs.toFixed(0)} ms, ${bareRate.toFixed(0)} msg/s`);
   console.log(`Quorrel session:   ${appMs.toFixed(0)} ms, ${appRate.toFixed(0)} msg/s, ${perMessage(appMs)}`);
   console.log(`ratio (Quorrel time / bare time): ${(appMs / bareMs).toFixed(2)}x (goal: within 1.5x)`);
@@ -182,6 +207,7 @@ async function main(): Promise<void> {
   await session.logout();
   await sender.stop();
   await service.stop();
+  await archive?.stop();
   rmSync(root, { recursive: true, force: true });
 }
 
