@@ -4,12 +4,15 @@ It answers receipt requests itself, as slixmpp does by default.
 Reads commands on stdin, one JSON object a line; writes events on stdout, one a line:
   {"cmd": "chat", "to": ..., "body": ...}    -> {"event": "sent", "id": ...} (asks a receipt, markable)
   {"cmd": "marker", "to": ..., "id": ..., "kind": "displayed"|"received"} -> {"event": "marked"}
+  {"cmd": "join", "room": ..., "nick": ...}  -> {"event": "joined", "room": ...}
+  {"cmd": "say", "room": ..., "body": ...}   -> {"event": "said"}  (a room message)
+  {"cmd": "roommarker", "room": ..., "id": ...} -> {"event": "marked"} (displayed, to the room)
   {"cmd": "upload", "path": ..., "to": ..., "type": "chat"|"groupchat"}  -> {"event": "sent", "url": ...}
   {"cmd": "download", "url": ...}                                       -> {"event": "downloaded", "sha1": ..., "bytes": n}
   {"cmd": "avatar", "jid": ...}                                         -> {"event": "avatar", "sha1": ..., "id": ..., "type": ...}
   {"cmd": "quit"}
 Events it reports by itself: {"event": "online"}, {"event": "message", "from", "body", "oob", "id",
-"receipt", "markable"}, {"event": "receipt", "from", "id"}, {"event": "marker", "from", "kind", "id",
+"receipt", "markable", "type", "stanzaId" (the room's, of a room message)}, {"event": "receipt", "from", "id"}, {"event": "marker", "from", "kind", "id",
 "type", "store"}, {"event": "photo", "from", "hash"} for each presence with a vcard-temp:x:update photo.
 """
 import asyncio
@@ -30,7 +33,7 @@ def say(**event):
 class Peer(slixmpp.ClientXMPP):
     def __init__(self, jid, password):
         super().__init__(jid, password)
-        for plugin in ("xep_0030", "xep_0066", "xep_0084", "xep_0128", "xep_0153", "xep_0184", "xep_0199", "xep_0333", "xep_0363"):
+        for plugin in ("xep_0030", "xep_0066", "xep_0084", "xep_0128", "xep_0153", "xep_0045", "xep_0184", "xep_0199", "xep_0333", "xep_0363"):
             self.register_plugin(plugin)
         # Loopback only, and the server offers no TLS there.
         self["feature_mechanisms"].unencrypted_plain = True
@@ -55,8 +58,19 @@ class Peer(slixmpp.ClientXMPP):
             id=msg["id"] or None,
             receipt=bool(msg["request_receipt"]),
             markable=msg.xml.find("{urn:xmpp:chat-markers:0}markable") is not None,
+            type=msg["type"],
+            stanzaId=self.room_stanza_id(msg),
             **{"from": str(msg["from"]), "body": msg["body"], "oob": msg["oob"]["url"] or None},
         )
+
+    @staticmethod
+    def room_stanza_id(msg):
+        if msg["type"] != "groupchat":
+            return None
+        for sid in msg.xml.findall("{urn:xmpp:sid:0}stanza-id"):
+            if sid.get("by") == msg["from"].bare:
+                return sid.get("id")
+        return None
 
     def receipt(self, msg):
         say(event="receipt", id=msg["receipt"], **{"from": str(msg["from"])})
@@ -129,6 +143,17 @@ class Peer(slixmpp.ClientXMPP):
             say(event="sent", id=msg["id"])
         elif what == "marker":
             self["xep_0333"].send_marker(cmd["to"], cmd["id"], cmd.get("kind", "displayed"))
+            say(event="marked", id=cmd["id"])
+        elif what == "join":
+            await self["xep_0045"].join_muc_wait(slixmpp.JID(cmd["room"]), cmd["nick"], maxstanzas=0, timeout=20)
+            say(event="joined", room=cmd["room"])
+        elif what == "say":
+            self.make_message(mto=cmd["room"], mbody=cmd["body"], mtype="groupchat").send()
+            say(event="said")
+        elif what == "roommarker":
+            msg = self.make_message(mto=cmd["room"], mtype="groupchat")
+            msg["displayed"]["id"] = cmd["id"]
+            msg.send()
             say(event="marked", id=cmd["id"])
         elif what == "upload":
             await self.find_upload_service()
