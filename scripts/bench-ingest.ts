@@ -4,6 +4,10 @@
 //   npm run bench:ingest [-- --count 10000] [--friends] [--receipts] [--empty-only]
 // --friends makes the sender a contact of the Quorrel session (every message kept);
 // --receipts has every message ask for a receipt (XEP-0184), which the session answers.
+// --mnesia keeps the server's archive in ejabberd's own database instead of a private
+// PostgreSQL: there each new message of a user costs in proportion to that user's whole
+// archive: a flood slows to some 20 messages a second within its first 3,000, and the
+// server, not the client, is what gets measured.
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +16,8 @@ import WebSocket from 'ws';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore -- the client ships no types of its own
 import { client, xml } from '@xmpp/client';
-import { startLocalService } from '../service/src/localService';
+import { startBenchService } from './support/benchService';
+import { postgresBin, startPostgres, type PrivatePostgres } from '../tests/support/postgres';
 
 if (!(globalThis as { WebSocket?: unknown }).WebSocket) (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
 
@@ -30,6 +35,7 @@ const RECEIPTS = process.argv.includes('--receipts');
 const FRIENDS = RECEIPTS || process.argv.includes('--friends');
 // Only the flood into an empty store: the filled-store part takes minutes on a busy machine.
 const EMPTY_ONLY = process.argv.includes('--empty-only');
+const MNESIA = process.argv.includes('--mnesia');
 
 function bare(service: string, domain: string, username: string, password: string): BareClient {
   const c = (client as (o: unknown) => BareClient)({
@@ -42,15 +48,14 @@ function bare(service: string, domain: string, username: string, password: strin
   return c;
 }
 
-async function flood(sender: BareClient, to: string, tag: string): Promise<void> {
-  const sends: Promise<void>[] = [];
-  for (let i = 0; i < COUNT; i++) {
-    const body = xml('body', {}, `message ${i} of the ${tag} flood`);
-    const children = RECEIPTS ? [body, xml('request', { xmlns: 'urn:xmpp:receipts' })] : [body];
-    sends.push(sender.send(xml('message', { type: 'chat', to, id: `${tag}-${i}` }, ...children)));
-  }
-  await Promise.all(sends);
+/** Says on stderr, every 10 s, how far a flood has come: a run that stalls shows where. */
+function progress(label: string, done: () => number): () => void {
+  const timer = setInterval(() => console.error(`${label}: ${done()} of ${COUNT} so far`), 10_000);
+  return () => clearInterval(timer);
 }
+
+/** CPU time (user and system) of this process, the receiving client's alone, in ms. */
+const cpuMs = (u: NodeJS.CpuUsage) => (u.user + u.system) / 1000;
 
 const mb = (n: number) => (n / 1024 / 1024).toFixed(1) + ' MB';
 
@@ -61,8 +66,23 @@ async function main(): Promise<void> {
   process.env.QUORREL_SENDER_BYTES_PER_SECOND ??= '1000000000';
   const root = mkdtempSync(path.join(os.tmpdir(), 'quorrel-bench-'));
   chmodSync(root, 0o755);
-  const service = await startLocalService({ dir: path.join(root, 'service') });
-  const { xmppUrl, domain, webOrigin } = service.settings;
+  let archive: PrivatePostgres | undefined;
+  if (!MNESIA) {
+    const bin = postgresBin();
+    if ('missing' in bin) throw new Error(`${bin.missing} (or run with --mnesia)`);
+    archive = await startPostgres(bin.dir);
+    process.env.QUORREL_ARCHIVE_SQL = archive.url;
+  }
+  const pass = () => randomBytes(12).toString('base64url');
+  const names = { sender: 'flooder', bare: 'barerx', app: 'quorrelrx' };
+  const passwords = { sender: pass(), bare: pass(), app: pass() };
+  const service = await startBenchService(path.join(root, 'service'), {
+    accounts: (Object.keys(names) as (keyof typeof names)[]).map((k) => [names[k], passwords[k]]),
+    friends: FRIENDS ? [[names.sender, names.app]] : [],
+    sender: names.sender,
+  });
+  const { xmppUrl, domain, webOrigin } = service;
+  const flood = (to: string, tag: string) => service.flood({ to, tag, count: COUNT, receipts: RECEIPTS });
   // Settings are read on first use: set them before the app's modules load.
   Object.assign(process.env, {
     QUORREL_XMPP_URL: xmppUrl,
@@ -74,16 +94,7 @@ async function main(): Promise<void> {
   setLogLevel('error');
   const { createStore } = await import('../src/app/store');
   const { XmppSession } = await import('../src/xmpp/XmppService');
-
-  const pass = () => randomBytes(12).toString('base64url');
-  const names = { sender: 'flooder', bare: 'barerx', app: 'quorrelrx' };
-  const passwords = { sender: pass(), bare: pass(), app: pass() };
-  for (const k of Object.keys(names) as (keyof typeof names)[]) await service.ejabberd.register(names[k], passwords[k]);
   const senderJid = `${names.sender}@${domain}`;
-  if (FRIENDS) await service.ejabberd.admin.makeFriends(names.sender, names.app);
-
-  const sender = bare(xmppUrl, domain, names.sender, passwords.sender);
-  await sender.start();
 
   // 1. The bare client: count the messages, nothing else.
   const rx = bare(xmppUrl, domain, names.bare, passwords.bare);
@@ -96,9 +107,13 @@ async function main(): Promise<void> {
   await rx.start();
   await rx.send(xml('presence'));
   const t0 = performance.now();
-  await flood(sender, `${names.bare}@${domain}`, 'bare');
+  const bareCpuStart = process.cpuUsage();
+  const bareProgress = progress('bare client', () => counted);
+  await flood(`${names.bare}@${domain}`, 'bare');
   await bareAll;
+  bareProgress();
   const bareMs = performance.now() - t0;
+  const bareCpuMs = cpuMs(process.cpuUsage(bareCpuStart));
   await rx.stop();
 
   // 2. A Quorrel session: router, models and persistence, first on an empty store.
@@ -107,7 +122,7 @@ async function main(): Promise<void> {
   await session.init(names.app, passwords.app, dispatch);
   const heapBefore = process.memoryUsage().heapUsed;
   /** Time until `COUNT` more messages from the sender are stored and counted. */
-  const appFlood = async (tag: string): Promise<number> => {
+  const appFlood = async (tag: string): Promise<{ ms: number; cpuMs: number }> => {
     dispatch.chats.resetUnRead({ jid: senderJid, count: 0 });
     const all = new Promise<void>((resolve) => {
       const unsubscribe = store.subscribe(() => {
@@ -118,30 +133,38 @@ async function main(): Promise<void> {
       });
     });
     const start = performance.now();
-    await flood(sender, `${names.app}@${domain}`, tag);
+    const cpuStart = process.cpuUsage();
+    const appProgress = progress(`Quorrel session (${tag})`, () => store.getState().chats.unread.get(senderJid) ?? 0);
+    await flood(`${names.app}@${domain}`, tag);
     await all;
-    return performance.now() - start;
+    appProgress();
+    return { ms: performance.now() - start, cpuMs: cpuMs(process.cpuUsage(cpuStart)) };
   };
-  const appMs = await appFlood('app');
+  const { ms: appMs, cpuMs: appCpuMs } = await appFlood('app');
   const mem = process.memoryUsage();
   const stored = store.getState().chats.chats.get(senderJid)?.size ?? 0;
 
+  const header = () =>
+    `messages: ${COUNT} (stored by Quorrel: ${stored})${FRIENDS ? ', from a contact' : ''}` +
+    `${RECEIPTS ? ', each asking for a receipt' : ''}; archive in ${MNESIA ? 'Mnesia' : 'PostgreSQL'}; ` +
+    `load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`;
   const report = (appMs: number) => {
     const perMessage = ((appMs / COUNT) * 1000).toFixed(0) + ' µs/message';
+    console.log(header());
     console.log(
-      `messages: ${COUNT} (stored by Quorrel: ${stored})${FRIENDS ? ', from a contact' : ''}${RECEIPTS ? ', each asking for a receipt' : ''}`,
+      `bare @xmpp/client: ${bareMs.toFixed(0)} ms, ${((COUNT / bareMs) * 1000).toFixed(0)} msg/s; CPU ${bareCpuMs.toFixed(0)} ms`,
     );
-    console.log(`bare @xmpp/client: ${bareMs.toFixed(0)} ms, ${((COUNT / bareMs) * 1000).toFixed(0)} msg/s`);
     console.log(
-      `Quorrel session:   ${appMs.toFixed(0)} ms, ${((COUNT / appMs) * 1000).toFixed(0)} msg/s, ${perMessage}`,
+      `Quorrel session:   ${appMs.toFixed(0)} ms, ${((COUNT / appMs) * 1000).toFixed(0)} msg/s, ${perMessage}; ` +
+        `CPU ${appCpuMs.toFixed(0)} ms, ${((appCpuMs / COUNT) * 1000).toFixed(0)} µs/message`,
     );
     console.log(`ratio (Quorrel time / bare time): ${(appMs / bareMs).toFixed(2)}x (goal: within 1.5x)`);
   };
   if (EMPTY_ONLY) {
     report(appMs);
     await session.logout();
-    await sender.stop();
     await service.stop();
+    await archive?.stop();
     rmSync(root, { recursive: true, force: true });
     return;
   }
@@ -159,18 +182,11 @@ async function main(): Promise<void> {
   for (let c = 1; c < 1000; c++)
     for (let i = 0; i < 50; i++) dispatch.chats.newMessage({ from: `peer${c}@${domain}`, message: filler(c, i) });
   await persistor.flush();
-  const seededMs = await appFlood('seeded');
+  const { ms: seededMs } = await appFlood('seeded');
   const seededSize = store.getState().chats.chats.get(senderJid)?.size ?? 0;
 
-  const bareRate = (COUNT / bareMs) * 1000;
-  const appRate = (COUNT / appMs) * 1000;
   const perMessage = (ms: number) => ((ms / COUNT) * 1000).toFixed(0) + ' µs/message';
-  console.log(
-    `messages: ${COUNT} (stored by Quorrel: ${stored})${FRIENDS ? ', from a contact' : ''}${RECEIPTS ? ', each asking for a receipt' : ''}`,
-  );
-  console.log(`bare @xmpp/client: ${bareMs.toFixed(0)} ms, ${bareRate.toFixed(0)} msg/s`);
-  console.log(`Quorrel session:   ${appMs.toFixed(0)} ms, ${appRate.toFixed(0)} msg/s, ${perMessage(appMs)}`);
-  console.log(`ratio (Quorrel time / bare time): ${(appMs / bareMs).toFixed(2)}x (goal: within 1.5x)`);
+  report(appMs);
   console.log(
     `memory after the flood: rss ${mb(mem.rss)}, heap used ${mb(mem.heapUsed)} (+${mb(mem.heapUsed - heapBefore)} over the flood)`,
   );
@@ -180,8 +196,8 @@ async function main(): Promise<void> {
   );
 
   await session.logout();
-  await sender.stop();
   await service.stop();
+  await archive?.stop();
   rmSync(root, { recursive: true, force: true });
 }
 

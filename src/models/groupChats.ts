@@ -123,6 +123,25 @@ export const groupChatsReducers = {
   incrementUnread: (state: GroupChatsState, payload: { from: string }): GroupChatsState =>
     incrementUnread(state, payload),
   resetUnRead: (state: GroupChatsState, payload: UnreadCount): GroupChatsState => resetUnRead(state, payload),
+  /**
+   * The user has read the room up to the message the room knows by `stanzaId` (on another
+   * device): what others wrote after it stays unread, never more than was unread already.
+   */
+  readUpTo: (
+    state: GroupChatsState,
+    { room, stanzaId, ownUser }: { room: string; stanzaId: string; ownUser: string },
+  ): GroupChatsState => {
+    const was = state.unread.get(room);
+    const list = state.chats.get(room);
+    const at = list?.positionOfStanzaId(stanzaId);
+    if (!was || !list || at === undefined) return state;
+    let after = 0;
+    for (let p = at + 1; p < list.size && after < was; p++) {
+      const m = list.at(p);
+      if (m && !m.system && m.user?._id !== ownUser) after++;
+    }
+    return after === was ? state : { ...state, unread: state.unread.set(room, after) };
+  },
 };
 
 export interface GroupChatsEffects {

@@ -241,6 +241,15 @@ export class MessageList {
     return there !== undefined && identities(there).includes(key) ? p : undefined;
   }
 
+  /** Where the message the server knows by `stanzaId` sits, counted from the oldest. */
+  positionOfStanzaId(stanzaId: string): number | undefined {
+    if (this.size === 0 || stanzaId === '') return undefined;
+    const key = `s${stanzaId}`;
+    const p = this.index().at.get(key);
+    const there = p === undefined ? undefined : this.at(p);
+    return there !== undefined && identities(there).includes(key) ? p : undefined;
+  }
+
   /** The list with the messages at the given positions replaced; their identities must not change. */
   replaced(changes: ReadonlyMap<number, ChatMessage>): MessageList {
     let root = this.root;

@@ -27,6 +27,7 @@ import { isJoined } from './roomJoins';
 import { markAcknowledged } from './acks';
 import { ClientStateIndication } from './csi';
 import { markDisplayed, sendChatState } from './marksOut';
+import { markRoomDisplayed } from './roomMarkers';
 import type { ChatState } from './parse/chatState';
 import { capsElement, discoInfoAnswer } from './capabilities';
 import { NS_DISCO_INFO } from './disco';
@@ -503,6 +504,10 @@ export class XmppSession implements SessionContext, Session {
 
   markDisplayed(key: string, id: string): Promise<void> {
     return markDisplayed(this, key, id);
+  }
+
+  markRoomDisplayed(room: string, stanzaId: string): Promise<void> {
+    return markRoomDisplayed(this, room, stanzaId);
   }
 
   sendChatState(key: string, state: ChatState): Promise<void> {

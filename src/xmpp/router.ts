@@ -7,6 +7,7 @@ import { processChatMessage } from './handlers/chatMessage';
 import { processCarbon } from './handlers/carbon';
 import { processBounce, processDeliveryReport } from './handlers/deliveryReports';
 import { answerReceiptRequest } from './marksOut';
+import { processRoomMarker } from './roomMarkers';
 import { noteCaps } from './capabilities';
 import { processChatState } from './handlers/chatStates';
 import { takeArchiveResult } from './archive';
@@ -46,6 +47,9 @@ async function routeMessage(session: SessionContext, message: ParsedMessage): Pr
   }
   if (message.delivery && message.type !== 'groupchat' && usableAddress(message.from)) {
     if (processDeliveryReport(session, { ...message, from: message.from }) && !message.body) return;
+  }
+  if (message.delivery?.marker && message.type === 'groupchat' && usableAddress(message.from)) {
+    processRoomMarker(session, { ...message, from: message.from });
   }
   if (message.type === 'chat' && usableAddress(message.from) && (message.chatState || message.body)) {
     processChatState(session, { ...message, from: message.from });

@@ -24,6 +24,8 @@ export interface Session {
   resendMessage(key: string, id: string): Promise<boolean>;
   /** Tells the peer (and the user's other devices) that the user has seen message `id` of `key`. */
   markDisplayed(key: string, id: string): Promise<void>;
+  /** Marks a room message (by the id the room gave it) as seen, when the room allows it. */
+  markRoomDisplayed(room: string, stanzaId: string): Promise<void>;
   /** Tells the peer whether the user is typing. Never fails. */
   sendChatState(key: string, state: ChatState): Promise<void>;
   /** The app came to the front (true) or went to the background. */

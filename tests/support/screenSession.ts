@@ -11,6 +11,7 @@ export function screenSession(parts: Partial<Session> = {}): Session {
     sendRoomMessage: quiet,
     resendMessage: () => Promise.resolve(true),
     markDisplayed: quiet,
+    markRoomDisplayed: quiet,
     sendChatState: quiet,
     setInFront: () => undefined,
     getRosterList: () => Promise.resolve({}),

@@ -1,12 +1,19 @@
-"""An independent XMPP client (slixmpp) for the picture tests, driven by JSON lines.
+"""An independent XMPP client (slixmpp) for the tests, driven by JSON lines.
 
+It answers receipt requests itself, as slixmpp does by default.
 Reads commands on stdin, one JSON object a line; writes events on stdout, one a line:
+  {"cmd": "chat", "to": ..., "body": ...}    -> {"event": "sent", "id": ...} (asks a receipt, markable)
+  {"cmd": "marker", "to": ..., "id": ..., "kind": "displayed"|"received"} -> {"event": "marked"}
+  {"cmd": "join", "room": ..., "nick": ...}  -> {"event": "joined", "room": ...}
+  {"cmd": "say", "room": ..., "body": ...}   -> {"event": "said"}  (a room message)
+  {"cmd": "roommarker", "room": ..., "id": ...} -> {"event": "marked"} (displayed, to the room)
   {"cmd": "upload", "path": ..., "to": ..., "type": "chat"|"groupchat"}  -> {"event": "sent", "url": ...}
   {"cmd": "download", "url": ...}                                       -> {"event": "downloaded", "sha1": ..., "bytes": n}
   {"cmd": "avatar", "jid": ...}                                         -> {"event": "avatar", "sha1": ..., "id": ..., "type": ...}
   {"cmd": "quit"}
-Events it reports by itself: {"event": "online"}, {"event": "message", "from", "body", "oob"},
-{"event": "photo", "from", "hash"} for each presence with a vcard-temp:x:update photo.
+Events it reports by itself: {"event": "online"}, {"event": "message", "from", "body", "oob", "id",
+"receipt", "markable", "type", "stanzaId" (the room's, of a room message)}, {"event": "receipt", "from", "id"}, {"event": "marker", "from", "kind", "id",
+"type", "store"}, {"event": "photo", "from", "hash"} for each presence with a vcard-temp:x:update photo.
 """
 import asyncio
 import base64
@@ -26,13 +33,15 @@ def say(**event):
 class Peer(slixmpp.ClientXMPP):
     def __init__(self, jid, password):
         super().__init__(jid, password)
-        for plugin in ("xep_0030", "xep_0066", "xep_0084", "xep_0128", "xep_0153", "xep_0363", "xep_0199"):
+        for plugin in ("xep_0030", "xep_0066", "xep_0084", "xep_0128", "xep_0153", "xep_0045", "xep_0184", "xep_0199", "xep_0333", "xep_0363"):
             self.register_plugin(plugin)
         # Loopback only, and the server offers no TLS there.
         self["feature_mechanisms"].unencrypted_plain = True
         self.add_event_handler("session_start", self.started)
         self.add_event_handler("message", self.message)
         self.add_event_handler("presence_available", self.presence)
+        self.add_event_handler("receipt_received", self.receipt)
+        self.add_event_handler("marker", self.marker)
 
     async def started(self, _event):
         self.send_presence()
@@ -44,7 +53,40 @@ class Peer(slixmpp.ClientXMPP):
     def message(self, msg):
         if msg["type"] not in ("chat", "normal", "groupchat") or not msg["body"]:
             return
-        say(event="message", **{"from": str(msg["from"]), "body": msg["body"], "oob": msg["oob"]["url"] or None})
+        say(
+            event="message",
+            id=msg["id"] or None,
+            receipt=bool(msg["request_receipt"]),
+            markable=msg.xml.find("{urn:xmpp:chat-markers:0}markable") is not None,
+            type=msg["type"],
+            stanzaId=self.room_stanza_id(msg),
+            **{"from": str(msg["from"]), "body": msg["body"], "oob": msg["oob"]["url"] or None},
+        )
+
+    @staticmethod
+    def room_stanza_id(msg):
+        if msg["type"] != "groupchat":
+            return None
+        for sid in msg.xml.findall("{urn:xmpp:sid:0}stanza-id"):
+            if sid.get("by") == msg["from"].bare:
+                return sid.get("id")
+        return None
+
+    def receipt(self, msg):
+        say(event="receipt", id=msg["receipt"], **{"from": str(msg["from"])})
+
+    def marker(self, msg):
+        for kind in ("received", "displayed", "acknowledged"):
+            mark = msg.xml.find("{urn:xmpp:chat-markers:0}" + kind)
+            if mark is not None:
+                say(
+                    event="marker",
+                    kind=kind,
+                    id=mark.get("id"),
+                    type=msg["type"],
+                    store=msg.xml.find("{urn:xmpp:hints}store") is not None,
+                    **{"from": str(msg["from"])},
+                )
 
     def presence(self, pres):
         x = pres.xml.find("{vcard-temp:x:update}x")
@@ -92,7 +134,28 @@ class Peer(slixmpp.ClientXMPP):
 
     async def run(self, cmd):
         what = cmd["cmd"]
-        if what == "upload":
+        if what == "chat":
+            msg = self.make_message(mto=cmd["to"], mbody=cmd["body"], mtype="chat")
+            msg["id"] = self.new_id()
+            msg["request_receipt"] = True
+            msg.enable("markable")
+            msg.send()
+            say(event="sent", id=msg["id"])
+        elif what == "marker":
+            self["xep_0333"].send_marker(cmd["to"], cmd["id"], cmd.get("kind", "displayed"))
+            say(event="marked", id=cmd["id"])
+        elif what == "join":
+            await self["xep_0045"].join_muc_wait(slixmpp.JID(cmd["room"]), cmd["nick"], maxstanzas=0, timeout=20)
+            say(event="joined", room=cmd["room"])
+        elif what == "say":
+            self.make_message(mto=cmd["room"], mbody=cmd["body"], mtype="groupchat").send()
+            say(event="said")
+        elif what == "roommarker":
+            msg = self.make_message(mto=cmd["room"], mtype="groupchat")
+            msg["displayed"]["id"] = cmd["id"]
+            msg.send()
+            say(event="marked", id=cmd["id"])
+        elif what == "upload":
             await self.find_upload_service()
             url = await self["xep_0363"].upload_file(cmd["path"], content_type=cmd.get("contentType", "image/png"), timeout=20)
             msg = self.make_message(mto=cmd["to"], mbody=url, mtype=cmd.get("type", "chat"))

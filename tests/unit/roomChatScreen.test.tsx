@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 import { setToastSink } from '../support/toasts';
 import { StoreProvider } from '../../src/app/hooks';
 import { createStoreWith } from '../../src/app/store';
@@ -6,6 +7,7 @@ import { selectRoomMessages } from '../../src/models/selectors/conversations';
 import { ConversationView } from '../../src/components/chat';
 import { RoomChatScreen } from '../../src/screens/RoomChat';
 import { screenSession } from '../support/screenSession';
+import type { Session } from '../../src/xmpp/session';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -31,8 +33,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function open(sendResult: void | false) {
+function open(sendResult: void | false, parts: Partial<Session> = {}, readMarks = true) {
   const { store, dispatch } = createStoreWith({ storage: null });
+  dispatch.profile.setReadMarks({ on: readMarks });
   dispatch.auth.saveUserAuthData({ jid: 'alice@d/res1' } as never);
   dispatch.groupChats.newRoomEvent({
     from: 'bob',
@@ -48,13 +51,14 @@ function open(sendResult: void | false) {
       text: 'hi all',
       createdAt: new Date().toISOString(),
       user: { _id: 'bob', name: 'bob', avatar: 'http://x/bob.png' },
+      stanzaId: 'room-id-1',
     },
   });
   dispatch.groupChats.incrementUnread({ from: ROOM });
   const sendRoomMessage = jest.fn().mockResolvedValue(sendResult);
   const navigation = { setOptions: jest.fn(), goBack: jest.fn(), canGoBack: () => true, navigate: jest.fn() };
   const view = render(
-    <StoreProvider store={store} dispatch={dispatch} session={screenSession({ sendRoomMessage })}>
+    <StoreProvider store={store} dispatch={dispatch} session={screenSession({ sendRoomMessage, ...parts })}>
       <RoomChatScreen
         navigation={navigation as never}
         route={{ key: 'r', name: 'RoomChat', params: { jid: ROOM } } as never}
@@ -111,3 +115,37 @@ test('the screen closes once the room is gone, and leaving resets the unread cou
   view.unmount();
   expect(store.getState().groupChats.unread.get(ROOM)).toBe(0);
 });
+
+let afterThis: (() => void) | undefined;
+afterEach(() => {
+  afterThis?.();
+  afterThis = undefined;
+});
+
+test.each([
+  ['on', true, [[ROOM, 'room-id-1']]],
+  ['off', false, []],
+])(
+  'with read marks %s, the room on screen marks its newest message by the room’s id once, or nothing',
+  async (_w, on, calls) => {
+    // The app in front, as it is while the user looks at the room.
+    const was = Object.getOwnPropertyDescriptor(AppState, 'currentState')!;
+    Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
+    afterThis = () => Object.defineProperty(AppState, 'currentState', was);
+    const markRoomDisplayed = jest.fn().mockResolvedValue(undefined);
+    const { dispatch } = open(undefined, { markRoomDisplayed }, on);
+    await screen.findByText('hi all');
+    // A redraw (an occupant arrives) marks nothing more.
+    await act(async () => {
+      dispatch.groupChats.newRoomEvent({
+        from: 'carol',
+        type: 'enter',
+        room: ROOM,
+        eventData: { nick: 'carol', roleType: 'participant', affType: 'none' },
+        message: { _id: 'e2', text: 'carol has enter the room.', createdAt: new Date(), system: true },
+      });
+    });
+    await screen.findByText('carol has enter the room.');
+    expect(markRoomDisplayed.mock.calls).toEqual(calls);
+  },
+);

@@ -1,8 +1,8 @@
 // The read mark of a one-to-one chat: while the user has the conversation on screen, the
 // newest message of the peer's is marked as seen, when the peer's client takes marks.
 import { useEffect, useState } from 'react';
-import { AppState } from 'react-native';
 import type { ChatMessage } from '../../models/types';
+import { useInFront } from '../../components/useInFront';
 
 /** The id of the newest message from the peer, when it may be marked; messages newest first. */
 export function messageToMark(messages: readonly ChatMessage[], ownId: string): string | undefined {
@@ -12,16 +12,6 @@ export function messageToMark(messages: readonly ChatMessage[], ownId: string): 
     return m.markable && m._id ? m._id : undefined;
   }
   return undefined;
-}
-
-/** Whether the app is in front (web: the page is visible). */
-function useInFront(): boolean {
-  const [state, setState] = useState(AppState.currentState);
-  useEffect(() => {
-    const sub = AppState.addEventListener('change', setState);
-    return () => sub.remove();
-  }, []);
-  return state === 'active';
 }
 
 /** What the hook needs of the screen's navigation: whether the screen is the one shown. */

@@ -21,6 +21,8 @@ import type { RootState } from '../../models/rootState';
 import { useCoalescedSelector } from '../../components/useCoalescedSelector';
 import { RoomChatHeader, type RoomChatHeaderProps } from './RoomChatHeader';
 import { localUser } from './roomMessages';
+import { useRoomReadMark } from './roomReadMarks';
+import { selectSendsReadMarks } from '../../models/selectors/profile';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'RoomChat'>;
 
@@ -67,6 +69,9 @@ export function RoomChatScreen({ navigation, route }: Props) {
   const user = useMemo(() => localUser(boundJid), [boundJid]);
   const sharing = useMemo(() => ({ owner: (boundJid ?? '').split('/')[0], room: true }), [boundJid]);
   const closed = useRef(false);
+  const readMarks = useAppSelector(selectSendsReadMarks);
+  const markRead = useCallback((id: string) => void session.markRoomDisplayed(jid, id), [session, jid]);
+  useRoomReadMark(stored, String(user._id), readMarks && joined && focused, markRead);
 
   const openChatRoomInfo = useCallback(() => navigation.navigate('RoomChatInfo', { jid }), [navigation, jid]);
   const exitRoom = useCallback(() => {
