@@ -3,8 +3,14 @@
 const path = require('path');
 
 const here = (file) => ({ type: 'sourceFile', filePath: path.join(__dirname, file) });
-const REANIMATED = `${path.sep}node_modules${path.sep}react-native-reanimated${path.sep}`;
+// Packages whose whole entry point the web build replaces by one of its own.
+const ENTRIES = {
+  'react-native-reanimated': 'reanimatedForWeb.js',
+  'react-native-gesture-handler': 'gestureHandlerForWeb.js',
+  'react-native-keyboard-controller': 'keyboardControllerForWeb.js',
+};
 const GESTURES = `${path.sep}node_modules${path.sep}react-native-gesture-handler${path.sep}`;
+const MENUS = `${path.sep}node_modules${path.sep}react-native-popup-menu${path.sep}`;
 const LEGACY_GESTURES = /(^|\/)web_hammer\//;
 
 /** Throws when the installed animation library and its worklets companion do not go together. */
@@ -19,11 +25,14 @@ function checkWorkletsVersion() {
 function webSubstitute(name, origin) {
   if (name === 'react-native-reanimated/scripts/validate-worklets-version') return here('workletsVersionChecked.js');
   if (name === 'react-native-zoom-reanimated') return here('unzoomed.js');
+  // The menu library's ready-made bundle asks for all of React Native at once.
+  if (name === 'react-native' && origin.includes(MENUS)) return here('reactNativeForMenus.js');
   if (LEGACY_GESTURES.test(name) && origin.includes(GESTURES) && !origin.includes(`${path.sep}web_hammer${path.sep}`))
     return here('legacyWebGestures.js');
-  // The library's own modules keep their relative imports; the substitute itself reaches in.
-  if (name === 'react-native-reanimated' && !origin.includes(REANIMATED) && !origin.startsWith(__dirname))
-    return here('reanimatedForWeb.js');
+  // Each library's own modules keep their relative imports; the substitute itself reaches in.
+  const entry = ENTRIES[name];
+  if (entry && !origin.includes(`${path.sep}node_modules${path.sep}${name}${path.sep}`) && !origin.startsWith(__dirname))
+    return here(entry);
   return undefined;
 }
 
