@@ -1,7 +1,7 @@
 // The gesture library as the chat toolkit takes it on the web: started as its entry point
 // starts it, with the pieces the toolkit imports, and without the deprecated drawers,
 // swipeables and touchables that the entry point also hands out.
-// Every name a bundled package imports is here; bundling.test checks that it stays so.
+// Every name a bundled package imports is here; webSubstitutes.test checks that it stays so.
 import { initialize } from 'react-native-gesture-handler/lib/module/init';
 
 initialize();

@@ -1,7 +1,7 @@
 // The animation library as the web build's conversation view takes it: the same modules
 // its entry point starts and hands out, without the dozens of layout-animation presets,
 // screen transitions, CSS animations and test helpers that the chat toolkit never uses.
-// Every name a bundled package imports is here; bundling.test checks that it stays so.
+// Every name a bundled package imports is here; webSubstitutes.test checks that it stays so.
 import 'react-native-reanimated/lib/module/publicGlobals';
 import { initializeReanimatedModule } from 'react-native-reanimated/lib/module/initializers';
 import { ReanimatedModule } from 'react-native-reanimated/lib/module/ReanimatedModule';

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- Metro loads its configuration as CommonJS */
 // Modules the web build takes in place of others: what the chat toolkit's packages import
 // but the app never uses stays out of the download (see each file for why it may).
 const path = require('path');
@@ -31,7 +32,11 @@ function webSubstitute(name, origin) {
     return here('legacyWebGestures.js');
   // Each library's own modules keep their relative imports; the substitute itself reaches in.
   const entry = ENTRIES[name];
-  if (entry && !origin.includes(`${path.sep}node_modules${path.sep}${name}${path.sep}`) && !origin.startsWith(__dirname))
+  if (
+    entry &&
+    !origin.includes(`${path.sep}node_modules${path.sep}${name}${path.sep}`) &&
+    !origin.startsWith(__dirname)
+  )
     return here(entry);
   return undefined;
 }
