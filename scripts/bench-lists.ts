@@ -95,25 +95,48 @@ async function contactsRun(
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(`${origin}/app/`);
   delivery.arm();
+  // Diagnosis only: BENCH_CPU_PROFILE and BENCH_TRACE name files for the page's CPU profile and trace.
+  const profileTo = process.env.BENCH_CPU_PROFILE;
+  const cdp = profileTo ? await page.context().newCDPSession(page) : undefined;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
   });
   await signIn(page, credentials.username, credentials.password);
-  const watch = await page.waitForFunction(
-    () => {
-      const d = (globalThis as unknown as { __delivery: { settledAt: number } }).__delivery;
-      return d.settledAt > 0 && d;
-    },
-    undefined,
-    { polling: 100, timeout: 60000 },
-  );
+  const watch = await page
+    .waitForFunction(
+      () => {
+        const d = (globalThis as unknown as { __delivery: { settledAt: number } }).__delivery;
+        return d.settledAt > 0 && d;
+      },
+      undefined,
+      { polling: 100, timeout: 60000 },
+    )
+    .catch(async (e: unknown) => {
+      const seen = await inPage<unknown>(
+        page,
+        `const d = globalThis.__delivery; return { ...d, tasks: d.tasks.length, top: document.querySelector('[data-testid^="contact-"]')?.textContent };`,
+      );
+      throw new Error(`the list did not settle: ${JSON.stringify(seen)}`, { cause: e });
+    });
   const w = (await watch.jsonValue()) as {
     rosterAt: number;
     lastPresenceAt: number;
     settledAt: number;
     tasks: [number, number][];
   };
-  const { busy, tasks } = busyBetween(await browser.stopTracing(), 'roster-in', 'settled');
+  const trace = await browser.stopTracing();
+  if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, trace);
+  const { busy, tasks } = busyBetween(trace, 'roster-in', 'settled');
+  if (cdp && profileTo) {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(profileTo, JSON.stringify(profile));
+    await cdp.detach();
+  }
   // Tasks that ran, at least in part, between the roster's arrival and the settled list.
   const longestTask = Math.max(
     0,
@@ -144,8 +167,9 @@ async function contactsBench(
   for (let i = 0; i < CONTACT_RUNS; i++) {
     const { run, page, close } = await contactsRun(browser, origin, credentials, delivery, domain);
     runs.push(run);
-    if (kept) await close();
-    else kept = { page, close };
+    // The last sign-in's page stays for the scrolling; one signed-in page at a time.
+    await kept?.close();
+    kept = { page, close };
   }
   const mid = (f: (r: ContactsRun) => number) => median(runs.map(f));
   const settled = mid((r) => r.settled);
@@ -448,7 +472,7 @@ async function main(): Promise<void> {
   // The web API lets the page reach the relay.
   process.env.QUORREL_XMPP_URL = env.QUORREL_XMPP_URL;
   const delivery = rosterDelivery({ domain, contacts: ROSTER, presences: PRESENCES });
-  const relay = await startFrameRelay(wsPort, delivery, relayPort);
+  const relay = await startFrameRelay(wsPort, delivery.hooksFor, relayPort);
   const service = await startLocalService({
     dir: path.join(root, 'service'),
     domain,

@@ -2,6 +2,7 @@
 // frames both ways and lets a benchmark answer for the server: replace a frame the server
 // sends, or send more after one the client sends. What it writes goes out as the server
 // writes: one text frame per stanza (RFC 7395), straight after one another on the socket.
+import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 
 export interface FrameRelay {
@@ -12,25 +13,36 @@ export interface FrameRelay {
 export interface FrameHooks {
   /** The frames to send in place of this one from the server (undefined: as it is). */
   fromServer?(text: string): string[] | undefined;
+  /** The text to send the server in place of this frame of the client's (undefined: as it is). */
+  fromClient?(text: string): string | undefined;
   /** Frames to send to the client after this one of the client's has gone on to the server. */
   afterClient?(text: string): string[] | undefined;
 }
 
-/** A text frame as a server sends it: final, unmasked. */
-export function textFrame(text: string): Buffer {
+/** A final text frame: unmasked as a server sends it, or masked as a client must. */
+export function textFrame(text: string, masked = false): Buffer {
   const payload = Buffer.from(text, 'utf8');
-  const n = payload.length;
-  const head = n < 126 ? Buffer.from([0x81, n]) : n < 0x10000 ? Buffer.alloc(4) : Buffer.alloc(10);
-  if (n >= 126 && n < 0x10000) {
-    head[0] = 0x81;
-    head[1] = 126;
-    head.writeUInt16BE(n, 2);
-  } else if (n >= 0x10000) {
-    head[0] = 0x81;
-    head[1] = 127;
-    head.writeBigUInt64BE(BigInt(n), 2);
+  if (masked) {
+    const key = randomBytes(4);
+    for (let i = 0; i < payload.length; i++) payload[i] ^= key[i & 3];
+    return Buffer.concat([withLength(payload.length, 0x80), key, payload]);
   }
-  return Buffer.concat([head, payload]);
+  return Buffer.concat([withLength(payload.length, 0), payload]);
+}
+
+/** The first bytes of a final text frame of `n` bytes; `mask` is 0x80 for a masked one. */
+function withLength(n: number, mask: number): Buffer {
+  if (n < 126) return Buffer.from([0x81, mask | n]);
+  if (n < 0x10000) {
+    const head = Buffer.from([0x81, mask | 126, 0, 0]);
+    head.writeUInt16BE(n, 2);
+    return head;
+  }
+  const head = Buffer.alloc(10);
+  head[0] = 0x81;
+  head[1] = mask | 127;
+  head.writeBigUInt64BE(BigInt(n), 2);
+  return head;
 }
 
 interface Frame {
@@ -96,9 +108,11 @@ function frameReader(onHead: (head: Buffer) => void, onFrame: (frame: Frame) => 
   };
 }
 
-export function startFrameRelay(upstreamPort: number, hooks: FrameHooks, port = 0): Promise<FrameRelay> {
+/** `hooksFor` gives each new link its own hooks. */
+export function startFrameRelay(upstreamPort: number, hooksFor: () => FrameHooks, port = 0): Promise<FrameRelay> {
   const links = new Set<net.Socket>();
   const server = net.createServer((client) => {
+    const hooks = hooksFor();
     links.add(client);
     client.on('close', () => links.delete(client));
     client.on('error', () => client.destroy());
@@ -118,7 +132,8 @@ export function startFrameRelay(upstreamPort: number, hooks: FrameHooks, port = 
       frameReader(
         (head) => up.write(head),
         (frame) => {
-          up.write(frame.raw);
+          const instead = frame.text !== undefined ? hooks.fromClient?.(frame.text) : undefined;
+          up.write(instead !== undefined ? textFrame(instead, true) : frame.raw);
           const more = frame.text !== undefined ? hooks.afterClient?.(frame.text) : undefined;
           if (more) toClient(more);
         },

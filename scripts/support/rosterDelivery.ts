@@ -15,21 +15,16 @@ export const contactJid = (i: number, domain: string) => `contact${String(i).pad
 
 const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
-/** The relay's hooks; `arm()` makes the next sign-in the one answered. */
-export function rosterDelivery(opts: RosterDeliveryOptions): FrameHooks & { arm(): void } {
+/** The relay's hooks for each link; `arm()` makes the next sign-in on any link the one answered. */
+export function rosterDelivery(opts: RosterDeliveryOptions): { arm(): void; hooksFor(): FrameHooks } {
   let armed = false;
-  let rosterSent = false;
-  let presenceSeen = false;
-  let presencesSent = false;
-  let userJid = '';
   // The server's order is not the alphabetical one: the app sorts.
   const items: string[] = [];
   for (let i = opts.contacts - 1; i >= 0; i--)
     items.push(`<item jid="${contactJid(i, opts.domain)}" name="Contact ${i}" subscription="both"/>`);
   const query = `<query xmlns="jabber:iq:roster">${items.join('')}</query>`;
 
-  const presences = () => {
-    presencesSent = true;
+  const presences = (userJid: string) => {
     const out: string[] = [];
     for (let i = 0; i < opts.presences; i++) {
       const show = i % 3 ? '' : '<show>away</show>';
@@ -43,26 +38,58 @@ export function rosterDelivery(opts: RosterDeliveryOptions): FrameHooks & { arm(
   return {
     arm() {
       armed = true;
-      rosterSent = presenceSeen = presencesSent = false;
     },
-    fromServer(text) {
-      if (!armed || rosterSent || !/^<iq\b/.test(text) || !text.includes('jabber:iq:roster')) return undefined;
-      const head = text.slice(0, text.indexOf('>'));
-      if (!/type=['"]result['"]/.test(head)) return undefined;
-      userJid = /\bto=['"]([^'"]+)['"]/.exec(head)?.[1] ?? '';
-      const answer = text.replace(/<query\b[^>]*?(\/>|>[\s\S]*<\/query>)/, query);
-      rosterSent = true;
-      return presenceSeen && !presencesSent ? [answer, ...presences()] : [answer];
-    },
-    afterClient(text) {
-      if (!armed || presencesSent || !/^<presence\b/.test(text)) return undefined;
-      const head = text.slice(0, text.indexOf('>'));
-      // The initial presence: to nobody in particular, of no type.
-      if (/\b(to|type)=/.test(head)) return undefined;
-      presenceSeen = true;
-      if (!rosterSent) return undefined;
-      armed = false;
-      return presences();
+    hooksFor() {
+      // This link's own sign-in: its roster answers and its initial presence, in either order.
+      let answered = false;
+      let presenceSeen = false;
+      let presencesSent = false;
+      let userJid = '';
+      const sendPresences = () => {
+        presencesSent = true;
+        return presences(userJid);
+      };
+      // The client acknowledges the stanzas it received (stream management), these among
+      // them, and the server would end a stream that acknowledges more than it sent: each
+      // acknowledgement goes on without them. injected[k]: how many of the first k were ours.
+      const injected = [0];
+      const sentToClient = (text: string, ours: boolean) => {
+        if (/^<(iq|message|presence)\b/.test(text)) injected.push(injected[injected.length - 1] + (ours ? 1 : 0));
+      };
+      const ourPresences = () => {
+        const more = sendPresences();
+        for (const p of more) sentToClient(p, true);
+        return more;
+      };
+      return {
+        fromServer(text) {
+          sentToClient(text, false);
+          if (!(armed || answered) || !/^<iq\b/.test(text) || !text.includes('jabber:iq:roster')) return undefined;
+          const head = text.slice(0, text.indexOf('>'));
+          if (!/type=['"]result['"]/.test(head)) return undefined;
+          // Every roster answer of the link that took the sign-in (the app asks more than once).
+          if (!answered) armed = false;
+          answered = true;
+          userJid = /\bto=['"]([^'"]+)['"]/.exec(head)?.[1] ?? '';
+          const answer = text.replace(/<query\b[^>]*?(\/>|>[\s\S]*<\/query>)/, query);
+          return !presenceSeen || presencesSent ? [answer] : [answer, ...ourPresences()];
+        },
+        afterClient(text) {
+          if (presencesSent || !/^<presence\b/.test(text)) return undefined;
+          const head = text.slice(0, text.indexOf('>'));
+          // The initial presence: to nobody in particular, of no type.
+          if (/\b(to|type)=/.test(head)) return undefined;
+          presenceSeen = true;
+          return answered ? ourPresences() : undefined;
+        },
+        fromClient(text) {
+          const h = /^<(?:a|resume)\b[^>]*\bh=['"](\d+)['"]/.exec(text);
+          if (!h || !text.includes('urn:xmpp:sm:')) return undefined;
+          const count = Number(h[1]);
+          const ours = injected[Math.min(count, injected.length - 1)];
+          return ours ? text.replace(/\bh=['"]\d+['"]/, `h='${count - ours}'`) : undefined;
+        },
+      };
     },
   };
 }
@@ -125,11 +152,13 @@ interface TraceEvent {
  */
 export function busyBetween(trace: Buffer, from: string, to: string): { busy: number; tasks: number } {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const mark = (name: string) => events.find((e) => e.name === name && (e.pid === main?.pid || !main))?.ts;
-  const start = mark(from);
-  const end = mark(to);
-  if (!main || start === undefined || end === undefined) throw new Error(`no ${from}/${to} marks on the main thread`);
+  // The marks are made on the page's main thread: its tasks are the ones counted.
+  const from_ = events.find((e) => e.name === from);
+  const to_ = events.find((e) => e.name === to && e.pid === from_?.pid);
+  if (!from_ || !to_) throw new Error(`no ${from}/${to} marks in the trace`);
+  const main = { pid: from_.pid, tid: from_.tid };
+  const start = from_.ts;
+  const end = to_.ts;
   let busy = 0;
   let tasks = 0;
   for (const e of events) {
