@@ -80,7 +80,7 @@ async function inPage<T>(page: Page, body: string): Promise<T> {
   return page.evaluate(`(async () => { const q = globalThis.__quorrel; ${body} })()`) as Promise<T>;
 }
 
-/** Page code: notes every contact row the list puts in the page; `__drawnRows()` takes them. */
+/** Page code: notes every contact row the list puts in the page; `__drawnRows()` counts them. */
 const ROWS_DRAWN = `
   (() => {
     let drawn = new Set();
@@ -92,7 +92,12 @@ const ROWS_DRAWN = `
     };
     new MutationObserver((list) => { for (const m of list) m.addedNodes.forEach(note); })
       .observe(document, { childList: true, subtree: true });
-    globalThis.__drawnRows = () => { const n = drawn.size; drawn = new Set(); return n; };
+    // Taken: the count since the last take; the rows in the page now start the next.
+    globalThis.__drawnRows = () => {
+      const n = drawn.size;
+      drawn = new Set(Array.from(document.querySelectorAll('[data-testid^="contact-"]')).map((r) => r.getAttribute('data-testid')));
+      return n;
+    };
   })();
 `;
 
@@ -199,9 +204,24 @@ async function main(): Promise<void> {
     const box = await page.getByTestId('screen-Contacts').boundingBox();
     await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
 
+    // BENCH_SCREENS names a folder for a look at the list at the top, mid-way and back at the top.
+    const screens = process.env.BENCH_SCREENS;
+    const shot = async (file: string) => {
+      if (!screens) return;
+      // Every picture on screen drawn first.
+      await page.waitForFunction(
+        () => Array.from(document.querySelectorAll('img')).every((i) => i.complete),
+        undefined,
+        { polling: 100 },
+      );
+      await page.screenshot({ path: path.join(screens, file) });
+    };
+    await shot('avatars-top.png');
     const down = await scrollThrough(page, true);
+    await shot('avatars-end.png');
     const first = requests.take();
     const up = await scrollThrough(page, false);
+    await shot('avatars-back-at-top.png');
     const again = requests.take();
 
     const line = (
