@@ -3,6 +3,7 @@
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
+const { checkWorkletsVersion, webSubstitute } = require('./bundling/webSubstitutes');
 
 const config = getDefaultConfig(__dirname);
 
@@ -27,8 +28,13 @@ config.resolver.resolveRequest = (context, name, platform) => {
   if (platform !== 'web') {
     if (NODE_ONLY.has(name) || XMPP_NODE_ONLY.test(name)) return { type: 'empty' };
     if (name === './lib/dns.js' && /@xmpp[\\/]resolve/.test(context.originModulePath)) return { type: 'empty' };
+  } else {
+    const substitute = webSubstitute(name, context.originModulePath);
+    if (substitute) return substitute;
   }
   return (resolve ?? context.resolveRequest)(context, name, platform);
 };
+
+checkWorkletsVersion();
 
 module.exports = config;

@@ -11,6 +11,7 @@ import { freePort } from '../service/src/freePort';
 import { createStaticSite } from '../service/src/web/staticFiles';
 import { chromiumPath } from '../tests/support/browser';
 import { LOGIN_TAKES_INPUT, RECORD_LONG_TASKS, takeLongestTask, taskText } from './support/benchApp';
+import { scaleLine } from './support/benchProbe';
 import { packageOf, sharesBySource } from './support/sourceMapShares';
 import { buildComposition, chunkCode, exportWebApp, hasSourceMap, kb, plainName } from './support/webBuild';
 
@@ -153,6 +154,16 @@ async function main(): Promise<void> {
     console.log(
       `  all fonts: ${kb(fontBytes)}   goal: at most ${kb(GOALS.fonts)} (${verdict(fontBytes, GOALS.fonts)})`,
     );
+
+    scaleLine('bundle', {
+      load: os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(', '),
+      startGzip,
+      allGzip,
+      fonts: fontBytes,
+    });
 
     const fetched = await startFetches(buildDir);
     const list = (xs: Fetched[], kind: string) => {

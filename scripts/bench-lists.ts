@@ -2,27 +2,30 @@
 // Contacts tab with a roster of 5,000 and a burst of 2,000 presences, a conversation of
 // 10,000 messages, and the Chats tab with 300 conversations. Prints the figures.
 //   npm run bench:lists
-// The user signs in through the Login screen on the real service. The roster, the
-// presences and the messages then enter the app's store through the same dispatcher
-// calls the session makes for each stanza (the test build's hooks), in batches the size
-// of what one WebSocket read delivers: registering 2,000 accounts that each send
-// presence would take about a quarter of an hour.
+// The user signs in through the Login screen on the real service. The roster and the
+// presences come over the app's WebSocket as the server sends them: a relay in front of
+// the service answers the roster request with 5,000 contacts and, once the app is
+// available, sends 2,000 presences, a frame each (registering 2,000 accounts that each
+// send presence would take about a quarter of an hour). The messages enter the app's store
+// through the same dispatcher calls the session makes for each stanza (the test build's hooks).
 import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { startLocalService } from '../service/src/localService';
 import { freePort } from '../service/src/freePort';
 import { chromiumPath } from '../tests/support/browser';
 import { splitLinks } from '../src/components/chat/linkify';
 import { scaleLine } from './support/benchProbe';
+import { startFrameRelay } from './support/frameRelay';
+import { busyBetween, deliveryWatch, rosterDelivery } from './support/rosterDelivery';
 
 const ROSTER = 5000;
 const PRESENCES = 2000;
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 10_000);
 const CONVERSATIONS = 300;
-const STANZAS_PER_READ = 20;
+const CONTACT_RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // Up, towards older messages.
 const WHEEL_BACK = Number(process.env.BENCH_WHEEL ?? -600);
 
@@ -69,63 +72,110 @@ async function signIn(page: Page, username: string, password: string) {
   await page.getByRole('tab', { name: 'Contacts', selected: true }).waitFor({ timeout: 30000 });
 }
 
-async function contactsBench(page: Page, domain: string) {
-  // Diagnosis only: how much of the burst's time the encrypted store's writes take.
-  if (process.env.BENCH_NO_PERSIST) await inPage(page, 'q.persistor.stop();');
-  await longest(page);
-  const settled = await inPage<{
-    roster: number;
-    settled: number;
-    firstDrawn: number;
-    sentAt: number;
-    dispatching: number;
-  }>(
-    page,
-    `
-    const domain = ${JSON.stringify(domain)};
-    const jid = (i) => 'contact' + String(i).padStart(4, '0') + '@' + domain;
-    const array = [];
-    for (let i = ${ROSTER} - 1; i >= 0; i--) array.push({ jid: jid(i), name: 'Contact ' + i, subscription: 'both', ask: false, approved: false, groups: [] });
-    const list = Object.fromEntries(array.map((r) => [r.jid, r]));
-    const firstRow = () => document.querySelector('[data-testid^="contact-"]')?.getAttribute('data-testid');
-    const last = 'contact-' + jid(0);
-    let firstDrawn = 0;
-    let dispatching = 0;
-    let allSent = false;
-    const t0 = performance.now();
-    // Settled: every presence is in and the alphabetical first of those heard is on top with its text.
-    const settledAt = new Promise((done) => {
-      const check = () => {
-        if (!firstDrawn && firstRow()) firstDrawn = performance.now() - t0;
-        const top = document.querySelector('[data-testid="' + last + '"]');
-        if (allSent && firstRow() === last && top && top.textContent.includes('status 0')) done(performance.now() - t0);
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
+interface ContactsRun {
+  settled: number;
+  delivered: number;
+  appBusy: number;
+  appTasks: number;
+  longestTask: number;
+}
+
+/** One sign-in in a new browser context: the roster and presences as the server would send them. */
+async function contactsRun(
+  browser: Browser,
+  origin: string,
+  credentials: { username: string; password: string },
+  delivery: ReturnType<typeof rosterDelivery>,
+  domain: string,
+): Promise<{ run: ContactsRun; page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await context.addInitScript(LONG_TASKS + UNTIL + deliveryWatch({ domain, contacts: ROSTER, presences: PRESENCES }));
+  const page = await context.newPage();
+  page.setDefaultTimeout(60000);
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(`${origin}/app/`);
+  delivery.arm();
+  // Diagnosis only: BENCH_CPU_PROFILE and BENCH_TRACE name files for the page's CPU profile and trace.
+  const profileTo = process.env.BENCH_CPU_PROFILE;
+  const cdp = profileTo ? await page.context().newCDPSession(page) : undefined;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+  });
+  await signIn(page, credentials.username, credentials.password);
+  const watch = await page
+    .waitForFunction(
+      () => {
+        const d = (globalThis as unknown as { __delivery: { settledAt: number } }).__delivery;
+        return d.settledAt > 0 && d;
+      },
+      undefined,
+      { polling: 100, timeout: 60000 },
+    )
+    .catch(async (e: unknown) => {
+      const seen = await inPage<unknown>(
+        page,
+        `const d = globalThis.__delivery; return { ...d, tasks: d.tasks.length, top: document.querySelector('[data-testid^="contact-"]')?.textContent };`,
+      );
+      throw new Error(`the list did not settle: ${JSON.stringify(seen)}`, { cause: e });
     });
-    let d0 = performance.now();
-    q.dispatch.contacts.saveRoster({ list, array });
-    dispatching += performance.now() - d0;
-    // Presences arrive as the server delivers them: a few stanzas per socket read.
-    await new Promise((done) => {
-      let i = 0;
-      const step = () => {
-        d0 = performance.now();
-        for (let k = 0; k < ${STANZAS_PER_READ} && i < ${PRESENCES}; k++, i++) {
-          q.dispatch.contacts.setRosterStatus({ jid: jid(i * 2), status: i % 3 ? 'available' : 'away', statusText: 'status ' + i });
-        }
-        dispatching += performance.now() - d0;
-        if (i < ${PRESENCES}) setTimeout(step, 0); else done();
-      };
-      setTimeout(step, 0);
-    });
-    const sentAt = performance.now() - t0;
-    allSent = true;
-    const settled = await settledAt;
-    return { roster: ${ROSTER}, settled, firstDrawn, sentAt, dispatching };
-  `,
+  const w = (await watch.jsonValue()) as {
+    rosterAt: number;
+    lastPresenceAt: number;
+    settledAt: number;
+    tasks: [number, number][];
+  };
+  const trace = await browser.stopTracing();
+  if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, trace);
+  const { busy, tasks } = busyBetween(trace, 'roster-in', 'settled');
+  if (cdp && profileTo) {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(profileTo, JSON.stringify(profile));
+    await cdp.detach();
+  }
+  // Tasks that ran, at least in part, between the roster's arrival and the settled list.
+  const longestTask = Math.max(
+    0,
+    ...w.tasks.filter(([start, d]) => start + d > w.rosterAt && start < w.settledAt).map(([, d]) => d),
   );
-  const longTask = await longest(page);
+  return {
+    run: {
+      settled: w.settledAt - w.rosterAt,
+      delivered: w.lastPresenceAt - w.rosterAt,
+      appBusy: busy,
+      appTasks: tasks,
+      longestTask,
+    },
+    page,
+    close: () => context.close(),
+  };
+}
+
+async function contactsBench(
+  browser: Browser,
+  origin: string,
+  credentials: { username: string; password: string },
+  delivery: ReturnType<typeof rosterDelivery>,
+  domain: string,
+) {
+  const runs: ContactsRun[] = [];
+  let kept: { page: Page; close: () => Promise<void> } | undefined;
+  for (let i = 0; i < CONTACT_RUNS; i++) {
+    const { run, page, close } = await contactsRun(browser, origin, credentials, delivery, domain);
+    runs.push(run);
+    // The last sign-in's page stays for the scrolling; one signed-in page at a time.
+    await kept?.close();
+    kept = { page, close };
+  }
+  const mid = (f: (r: ContactsRun) => number) => median(runs.map(f));
+  const settled = mid((r) => r.settled);
+  const longTask = mid((r) => r.longestTask);
+  const page = kept!.page;
+  await longest(page);
   // Scroll to the end as a user flicks a mouse wheel, and look for blank rows on the way.
   const box = await page.getByTestId('screen-Contacts').boundingBox();
   await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
@@ -157,21 +207,28 @@ async function contactsBench(page: Page, domain: string) {
   }
   const scrollMs = Date.now() - t0;
   const scrollLong = await longest(page);
-  console.log(`Contacts, roster of ${ROSTER} (all "both") and ${PRESENCES} presences in reads of ${STANZAS_PER_READ}:`);
+  await kept!.close();
+  const load = os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(', ');
   console.log(
-    `  first rows drawn after ${ms(settled.firstDrawn)}; settled (sorted, last presence drawn) after ${ms(settled.settled)}`,
+    `Contacts at sign-in, roster of ${ROSTER} (all "both") and ${PRESENCES} presences over the WebSocket, as a server sends them (median of ${CONTACT_RUNS} sign-ins; load ${load}):`,
+  );
+  console.log(`  from the roster answer reaching the page until the list settled: ${ms(settled)}`);
+  console.log(
+    `  the delivery: the last presence reached the page ${ms(mid((r) => r.delivered))} after the roster answer`,
   );
   console.log(
-    `  the presences took ${ms(settled.sentAt)} to arrive, ${ms(settled.dispatching)} of it inside the store's dispatches`,
+    `  the app's part: its main thread busy ${ms(mid((r) => r.appBusy))} of that, in ${mid((r) => r.appTasks)} tasks; longest task ${task(longTask)}`,
   );
-  console.log(`  longest main-thread task meanwhile: ${task(longTask)}`);
+  console.log(`  each sign-in, settled: ${runs.map((r) => ms(r.settled)).join(', ')}`);
   scaleLine('contacts', {
-    load: os
-      .loadavg()
-      .map((l) => l.toFixed(1))
-      .join(', '),
-    settled: settled.settled,
+    load,
+    settled,
     longestTask: longTask,
+    delivered: mid((r) => r.delivered),
+    appBusy: mid((r) => r.appBusy),
   });
   console.log(
     `  wheel scroll, 100 steps of 600 px: blank rows seen in ${normalBlank < 0 ? blankChecks : normalBlank} of them`,
@@ -379,13 +436,19 @@ async function main(): Promise<void> {
   const keep = process.env.BENCH_WEB_DIR;
   const kept =
     keep && existsSync(path.join(keep, 'ports.json'))
-      ? (JSON.parse(readFileSync(path.join(keep, 'ports.json'), 'utf8')) as { wsPort: number; httpPort: number })
+      ? (JSON.parse(readFileSync(path.join(keep, 'ports.json'), 'utf8')) as {
+          wsPort: number;
+          httpPort: number;
+          relayPort: number;
+        })
       : undefined;
   const wsPort = kept?.wsPort ?? (await freePort());
   const httpPort = kept?.httpPort ?? (await freePort());
+  // The app speaks to the relay, the relay to the service.
+  const relayPort = kept?.relayPort ?? (await freePort());
   const domain = 'quorrel.localhost';
   const env = {
-    QUORREL_XMPP_URL: `ws://127.0.0.1:${wsPort}/ws`,
+    QUORREL_XMPP_URL: `ws://127.0.0.1:${relayPort}/ws`,
     QUORREL_XMPP_DOMAIN: domain,
     QUORREL_WEB_ORIGIN: `http://127.0.0.1:${httpPort}`,
   };
@@ -404,8 +467,12 @@ async function main(): Promise<void> {
         EXPO_NO_TELEMETRY: '1',
       },
     });
-    writeFileSync(path.join(web, 'ports.json'), JSON.stringify({ wsPort, httpPort }));
+    writeFileSync(path.join(web, 'ports.json'), JSON.stringify({ wsPort, httpPort, relayPort }));
   }
+  // The web API lets the page reach the relay.
+  process.env.QUORREL_XMPP_URL = env.QUORREL_XMPP_URL;
+  const delivery = rosterDelivery({ domain, contacts: ROSTER, presences: PRESENCES });
+  const relay = await startFrameRelay(wsPort, delivery.hooksFor, relayPort);
   const service = await startLocalService({
     dir: path.join(root, 'service'),
     domain,
@@ -426,21 +493,24 @@ async function main(): Promise<void> {
     ],
   });
   try {
+    const only = process.env.BENCH_ONLY;
+    const credentials = service.demo[0];
+    if (!only || only === 'contacts')
+      await contactsBench(browser, env.QUORREL_WEB_ORIGIN, credentials, delivery, domain);
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     await context.addInitScript(LONG_TASKS + UNTIL);
     const page = await context.newPage();
     page.setDefaultTimeout(60000);
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(`${env.QUORREL_WEB_ORIGIN}/app/`);
-    const { username, password } = service.demo[0];
+    const { username, password } = credentials;
     await signIn(page, username, password);
-    const only = process.env.BENCH_ONLY;
-    if (!only || only === 'contacts') await contactsBench(page, domain);
     if (!only || only === 'conversation') await conversationBench(page, domain, { username, password });
     if (!only || only === 'chats') await chatsBench(page, domain);
   } finally {
     await browser.close();
     await service.stop();
+    await relay.close();
     rmSync(root, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,6 @@
-// The figures of speed at scale in one table, goal beside figure: runs bench:start,
-// bench:lists and bench:signin one after the other (their own output passes through)
-// and reads back the line of figures each prints.
+// The figures of speed at scale in one table, goal beside figure: runs bench:bundle,
+// bench:start, bench:lists, bench:avatars and bench:signin one after the other (their own
+// output passes through) and reads back the line of figures each prints.
 //   npm run bench:scale
 import { spawn } from 'node:child_process';
 import os from 'node:os';
@@ -33,7 +33,9 @@ const ms = (n: unknown) => `${Number(n).toFixed(0)} ms`;
 const task = (n: unknown) => (Number(n) > 0 ? ms(n) : 'none over 50 ms');
 
 async function main(): Promise<void> {
-  const all = [...(await run('bench-start.ts')), ...(await run('bench-lists.ts')), ...(await run('bench-signin.ts'))];
+  const all: Figures[] = [];
+  for (const script of ['bench-bundle.ts', 'bench-start.ts', 'bench-lists.ts', 'bench-avatars.ts', 'bench-signin.ts'])
+    all.push(...(await run(script)));
   const of = (bench: string) => {
     const f = all.find((x) => x.bench === bench);
     if (!f) throw new Error(`no figures from ${bench}`);
@@ -43,7 +45,17 @@ async function main(): Promise<void> {
   const contacts = of('contacts');
   const conversation = of('conversation');
   const signin = of('signin');
+  const bundle = of('bundle');
+  const avatars = of('avatars');
+  const kb = (n: unknown) => `${(Number(n) / 1024).toFixed(0)} KB`;
   const rows: [string, string, string, string][] = [
+    [
+      'web JavaScript, gzipped',
+      'start chunk at most 400 KB, all chunks at most 600 KB',
+      `start ${kb(bundle.startGzip)}, all ${kb(bundle.allGzip)}`,
+      bundle.load,
+    ],
+    ['fonts shipped', 'at most 100 KB in all', kb(bundle.fonts), bundle.load],
     [
       'start: Login screen takes input, 1,000 x 1,000 stored against empty',
       'at most 1.2 x',
@@ -63,10 +75,16 @@ async function main(): Promise<void> {
       conversation.load,
     ],
     [
-      'roster of 5,000 + 2,000 presences: until the list settles',
+      'roster of 5,000 + 2,000 presences over the WebSocket: from the roster answer until the list settles',
       'at most 1 s, no task over 50 ms',
-      `${ms(contacts.settled)}, longest task ${task(contacts.longestTask)}`,
+      `${ms(contacts.settled)}, longest task ${task(contacts.longestTask)} (the app's main thread busy ${ms(contacts.appBusy)} of it; the last presence in after ${ms(contacts.delivered)})`,
       contacts.load,
+    ],
+    [
+      'avatars while scrolling 5,000 contacts with pictures, down to the end and back up',
+      'each picture fetched once, only for rows shown',
+      `down: ${avatars.firstRequests} requests for the ${avatars.rowsMade} rows the list made (${avatars.rowsShown} on screen); back up: ${avatars.againRequests} more, for rows not made before; ${avatars.repeated} repeated`,
+      avatars.load,
     ],
     [
       'sign-in with every contact online (Node)',

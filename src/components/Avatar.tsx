@@ -1,7 +1,8 @@
 // A round avatar: initials under an optional picture, with an optional presence dot.
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { avatarVersionsSnapshot, subscribeAvatarVersions } from '../models/avatarVersions';
+import { keepAvatarPicture } from './avatarPictures';
 import { versionedAvatar } from './avatarSource';
 import { colors, fonts } from './theme';
 
@@ -31,6 +32,11 @@ export function Avatar({ initials, uri: given, size = 50, dotColor, dotLabel, do
   const uri = versionedAvatar(given, versions);
   // The address that failed to load (not found: the user has no picture), so a new one is tried again.
   const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
+  const shown = uri && uri !== failedUri ? uri : undefined;
+  // Held from the first draw, so a row gone before its picture came still gets it once.
+  useEffect(() => {
+    if (shown) keepAvatarPicture(shown);
+  }, [shown]);
   const round = { width: size, height: size, borderRadius: size / 2 };
   const dot = Math.max(10, Math.round(size * 0.26));
   return (
@@ -38,11 +44,11 @@ export function Avatar({ initials, uri: given, size = 50, dotColor, dotLabel, do
       <Text style={[styles.initials, { fontSize: size * 0.36 }]} numberOfLines={1}>
         {initials}
       </Text>
-      {uri && uri !== failedUri ? (
+      {shown ? (
         <Image
-          source={{ uri }}
+          source={{ uri: shown }}
           style={[StyleSheet.absoluteFill, round]}
-          onError={() => setFailedUri(uri)}
+          onError={() => setFailedUri(shown)}
           testID="avatar-picture"
         />
       ) : null}

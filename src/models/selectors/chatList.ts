@@ -1,7 +1,7 @@
 // What the Chats tab reads: its entries and rows, memoised on the models they come from.
 import { createSelector } from '@reduxjs/toolkit';
 import { getSettings } from '../../lib/settings';
-import { chatRows } from './chatRows';
+import { chatRows, sameRows } from './chatRows';
 import { filterChats } from './chatEntries';
 import type { RootState } from '../rootState';
 import { selectLinkDown, selectPresences } from './contacts';
@@ -45,4 +45,7 @@ export const selectChatRows = createSelector(
     selectLinkDown,
   ],
   chatRows,
+  // A presence of someone the user has no conversation with changes no row: the tab keeps
+  // its rows and is not drawn again (thousands of presences come in at sign-in).
+  { memoizeOptions: { resultEqualityCheck: sameRows } },
 );

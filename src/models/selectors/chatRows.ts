@@ -75,3 +75,16 @@ export function chatRows(
     };
   });
 }
+
+/** Whether two lists of rows hold the same values in the same order. */
+export function sameRows(a: readonly ChatRow[], b: readonly ChatRow[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x === y) continue;
+    for (const k of Object.keys(x) as (keyof ChatRow)[]) if (x[k] !== y[k]) return false;
+  }
+  return true;
+}
