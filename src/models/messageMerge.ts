@@ -75,9 +75,55 @@ export function mergeMessages(
     // Older blocks are still on the device, between these and what is held: they come first.
     return { list: current, added: [] };
   } else {
-    current = MessageList.fromOldestFirst([...fresh, ...current.oldestFirst()]);
+    current = MessageList.fromOldestFirst(placedAmongHeld(current, messages, new Set(fresh)));
   }
   return { list: current, added: fresh };
+}
+
+/**
+ * The held messages with a page's new ones among them. A new message follows the held
+ * message whose copy came last before it in the page (the newest page of a device's
+ * first sign-in can overlap a message that arrived live just before it); those before
+ * any copy go before the oldest held.
+ */
+function placedAmongHeld(
+  list: MessageList,
+  page: readonly ChatMessage[],
+  fresh: ReadonlySet<ChatMessage>,
+): ChatMessage[] {
+  const held = list.oldestFirst();
+  const position = new Map<string, number>();
+  held.forEach((m, i) => {
+    for (const id of identities(m)) position.set(id, i);
+  });
+  const before: ChatMessage[] = [];
+  const after = new Map<number, ChatMessage[]>();
+  let anchor = -1;
+  for (const m of page) {
+    if (!fresh.has(m)) {
+      for (const id of identities(m)) {
+        const at = position.get(id);
+        if (at !== undefined) {
+          anchor = Math.max(anchor, at);
+          break;
+        }
+      }
+      continue;
+    }
+    if (anchor < 0) before.push(m);
+    else {
+      const group = after.get(anchor) ?? [];
+      group.push(m);
+      after.set(anchor, group);
+    }
+  }
+  const out = before;
+  held.forEach((m, i) => {
+    out.push(m);
+    const group = after.get(i);
+    if (group) out.push(...group);
+  });
+  return out;
 }
 
 /**
