@@ -3,6 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { rawRequest } from '../../tests/support/http';
 import { startTestWebServer, type TestWebServer } from '../../tests/support/webServer';
 
@@ -107,4 +108,35 @@ test.each([
   expect(res.status).toBe(status);
   expect(res.headers['content-type']).toMatch(/^application\/json/);
   expect(Object.keys(res.json())).toEqual(['message']);
+});
+
+describe('compression', () => {
+  const big = 'export const glyphs = "' + 'abcdefgh'.repeat(4000) + '";';
+  beforeAll(() => writeFileSync(path.join(root, 'dist', '_expo', 'static', 'js', 'web', 'big-abc.js'), big));
+
+  test.each([
+    ['gzip, deflate, br', true],
+    ['br;q=1.0, gzip;q=0.5', true],
+    ['*', true],
+    ['gzip;q=0, *', false],
+    ['identity', false],
+    ['', false],
+  ])('Accept-Encoding "%s": gzipped %s, the same code either way', async (accept, gzipped) => {
+    const res = await rawRequest(web.base, 'GET', '/_expo/static/js/web/big-abc.js', {
+      headers: accept ? { 'Accept-Encoding': accept } : {},
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(gzipped ? 'gzip' : undefined);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect((gzipped ? gunzipSync(res.body) : res.body).toString('utf8')).toBe(big);
+    if (gzipped) expect(res.body.length).toBeLessThan(big.length / 10);
+  });
+
+  test('a small file and a picture go as they are', async () => {
+    for (const p of ['/_expo/static/js/web/index-abc.js', '/assets/font%20file.ttf']) {
+      const res = await rawRequest(web.base, 'GET', p, { headers: { 'Accept-Encoding': 'gzip' } });
+      expect(res.headers['content-encoding']).toBeUndefined();
+    }
+  });
 });

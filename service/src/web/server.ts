@@ -13,7 +13,7 @@ import { createKeyedGate } from '../gate';
 import { createAccountThrottle, DEFAULT_ACCOUNT_THROTTLE, type AccountThrottleOptions } from './accountThrottle';
 import { createRateLimiter, type RateLimit } from './rateLimit';
 import { siteRoutes } from './siteRoutes';
-import { createStaticSite, type StaticSite } from './staticFiles';
+import { acceptsGzip, createStaticSite, type StaticSite } from './staticFiles';
 import { loadTokenSecret } from './tokenSecret';
 import { uploadSource } from './uploadSource';
 import { isUserName } from './userName';
@@ -243,10 +243,19 @@ export async function createWebServer(opts: WebServerOptions): Promise<WebServer
     if (site && (method === 'GET' || method === 'HEAD')) {
       const file = await site.lookup(rawPath);
       if (file) {
-        sendBytes(res, 200, file.bytes, file.type, {
+        const headers: Record<string, string> = {
           'Cache-Control': file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
           ...(file.type.startsWith('text/html') ? appPageHeaders(ownOrigins, xmppSources, uploadSources) : {}),
-        });
+        };
+        if (!file.gzipped) sendBytes(res, 200, file.bytes, file.type, headers);
+        else if (!acceptsGzip(req.headers['accept-encoding']))
+          sendBytes(res, 200, file.bytes, file.type, { ...headers, Vary: 'Accept-Encoding' });
+        else
+          sendBytes(res, 200, file.gzipped(), file.type, {
+            ...headers,
+            'Content-Encoding': 'gzip',
+            Vary: 'Accept-Encoding',
+          });
         return;
       }
     }

@@ -2,6 +2,7 @@
 // resolved inside the folder (also after following links); nothing outside is reachable.
 import { promises as fs, realpathSync } from 'node:fs';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -34,6 +35,24 @@ export interface StaticFile {
   type: string;
   /** Hashed bundle files never change under the same name. */
   immutable: boolean;
+  /** The same bytes gzipped, for text worth compressing (the app's code is a quarter of its size so). */
+  gzipped?: () => Buffer;
+}
+
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|wasm)|image\/svg\+xml)/;
+
+/** Whether an Accept-Encoding header takes gzip (a q of 0 refuses it). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  let star: boolean | undefined;
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const takes = q === undefined || Number(q.slice(2)) > 0;
+    if (name.trim() === 'gzip' || name.trim() === 'x-gzip') return takes;
+    if (name.trim() === '*') star = takes;
+  }
+  return star ?? false;
 }
 
 export interface StaticSite {
@@ -44,6 +63,15 @@ export interface StaticSite {
 export function createStaticSite(folder: string): StaticSite {
   const root = realpathSync(path.resolve(folder));
   const inside = (p: string) => p === root || p.startsWith(root + path.sep);
+  // Compressed once per version of a file (the build is replaced, never edited in place).
+  const compressed = new Map<string, { mtimeMs: number; size: number; bytes: Buffer }>();
+  const gzippedOf = (file: string, stat: { mtimeMs: number; size: number }, bytes: Buffer) => () => {
+    const held = compressed.get(file);
+    if (held && held.mtimeMs === stat.mtimeMs && held.size === stat.size) return held.bytes;
+    const gz = gzipSync(bytes, { level: 9 });
+    compressed.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, bytes: gz });
+    return gz;
+  };
 
   async function readFileIn(candidate: string): Promise<StaticFile | undefined> {
     if (!inside(candidate)) return undefined;
@@ -64,10 +92,13 @@ export function createStaticSite(folder: string): StaticSite {
       }
     }
     if (!stat.isFile()) return undefined;
+    const bytes = await fs.readFile(real);
+    const type = contentTypeOf(real);
     return {
-      bytes: await fs.readFile(real),
-      type: contentTypeOf(real),
+      bytes,
+      type,
       immutable: real.startsWith(path.join(root, '_expo', 'static') + path.sep),
+      gzipped: COMPRESSIBLE.test(type) && bytes.length > 1024 ? gzippedOf(real, stat, bytes) : undefined,
     };
   }
 
