@@ -30,6 +30,8 @@ export interface AuthDeps {
   foregroundService: { start(): Promise<unknown>; stop(): Promise<unknown> };
   showAlert(title: string, message: string, buttons: AuthButton[], options: { cancelable?: boolean }): void;
   toast(text: string): void;
+  /** Resolves once the stored conversations are back: a session's news must land on them. */
+  whenRestored?(): Promise<void>;
 }
 
 function messageOf(err: unknown): string {
@@ -71,6 +73,7 @@ export const makeAuthEffects =
           return false;
         }
         const { username, password } = credentials;
+        await deps.whenRestored?.();
         // Another account's data is cleared by prepareAccount once this one is online, so a
         // mistyped sign-in loses nothing.
         await deps.session.init(username, password, dispatch);

@@ -42,6 +42,18 @@ export interface Restored {
   manifest: Manifest;
   /** The manifest is to be written at once (absent, damaged, or out of step with the copy). */
   rewriteManifest: boolean;
+  /**
+   * The conversations, read after the rest: each call reads one field's conversations and
+   * adds what it finds out (generations, rewrites, deletes) to this copy. Until they are
+   * all in, nothing may be written.
+   */
+  late: LateRead[];
+}
+
+export interface LateRead {
+  ns: string;
+  field: string;
+  read(): Promise<KeyedMap<MessageList>>;
 }
 
 /** What a listed record is, for the log: never its name, which is a keyed hash. */
@@ -60,6 +72,8 @@ interface ManifestCheck {
   stray: string[];
   manifest: Manifest;
   rewrite: boolean;
+  /** The listed records as decoded for their stamps, so that they are decoded once. */
+  decoded: Map<string, DecodedRecord | Error>;
 }
 
 /**
@@ -72,13 +86,21 @@ async function checkManifest(
   pause: () => Promise<void> | undefined,
 ): Promise<ManifestCheck> {
   const stamps = new Map<string, number>();
+  const seen = new Map<string, DecodedRecord | Error>();
   for (const [name, value] of records) {
     await pause();
     if (!isListed(name)) continue;
     const r = decoded(value);
+    seen.set(name, r);
     stamps.set(name, r instanceof Error ? -1 : (r.commit ?? 0));
   }
-  const out: ManifestCheck = { older: new Set(), stray: [], manifest: { commit: 0, records: {} }, rewrite: false };
+  const out: ManifestCheck = {
+    older: new Set(),
+    stray: [],
+    manifest: { commit: 0, records: {} },
+    rewrite: false,
+    decoded: seen,
+  };
   const stamped = [...stamps.values()].some((c) => c > 0);
   const text = records.get(MANIFEST_KEY);
   let manifest: Manifest | undefined;
@@ -224,6 +246,7 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
     nextGen: 1,
     manifest: check.manifest,
     rewriteManifest: check.rewrite,
+    late: [],
   };
   const stray = new Set(check.stray);
   const byNs = new Map(models.map((m) => [m.namespace, m]));
@@ -259,7 +282,7 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
       continue;
     }
     if (check.older.has(name)) out.forced.models.add(ns);
-    const record = decoded(value);
+    const record = check.decoded.get(name) ?? decoded(value);
     if (parsed.kind === 'entry') {
       const layout = model.stored[parsed.field];
       if (
@@ -333,7 +356,15 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
     for (const [field, layout] of Object.entries(model.stored)) {
       if (layout === 'conversations') {
         const byId = conversations.get(ns);
-        if (byId) put(field, await restoreConversations(ns, byId, storage, out, pause, check.older));
+        if (byId) {
+          // The model comes back now, as its own object, and its conversations later.
+          put(field, initial[field]);
+          out.late.push({
+            ns,
+            field,
+            read: () => restoreConversations(ns, byId, storage, out, slicer(), check.older),
+          });
+        }
         continue;
       }
       const list = entries.get(ns)?.get(field);
