@@ -151,11 +151,12 @@ async function main(): Promise<void> {
       };
       for (let i = 0; i < RUNS; i++) {
         const run = await coldLoad(context, url);
-        const count = (await run.page.evaluate('globalThis.__quorrel.store.getState().chats.chats.size')) as number;
-        if (count !== conversations) throw new Error(`restored ${count} conversations, expected ${conversations}`);
         r.login.push(run.ms);
         r.loginTasks.push(run.longestTask);
         const signedIn = await signIn(run.page, username, password);
+        // The conversations come in after the Login screen; a sign-in waits for them.
+        const count = (await run.page.evaluate('globalThis.__quorrel.store.getState().chats.chats.size')) as number;
+        if (count !== conversations) throw new Error(`restored ${count} conversations, expected ${conversations}`);
         r.contacts.push(signedIn.ms);
         r.contactsTasks.push(signedIn.longestTask);
         await run.page.close();

@@ -69,6 +69,7 @@ const storedModels: StoredModel[] = (Object.keys(models) as Namespace[]).map((ns
 /** Reads the platform's stored copy as a start does, without putting it in the store (the benchmarks time it). */
 export async function readStoredCopy(): Promise<number> {
   const copy = await readStoredState(await openDefaultStorage(), storedModels);
+  for (const late of copy.late) await late.read();
   return Object.keys(copy.state).length;
 }
 
