@@ -76,20 +76,48 @@ interface ManifestCheck {
   decoded: Map<string, DecodedRecord | Error>;
 }
 
+/** The stored manifest, opened once for the checks of both parts of a restore. */
+interface OpenedManifest {
+  manifest?: Manifest;
+  /** Why there is none: "missing", or what made it unreadable. */
+  fault?: string;
+  /** What is wrong with the manifest itself is told once. */
+  told: Set<string>;
+}
+
+function openManifest(text: string | Error | undefined): OpenedManifest {
+  if (text === undefined) return { fault: 'missing', told: new Set() };
+  try {
+    if (text instanceof Error) throw text;
+    return { manifest: decodeManifest(text), told: new Set() };
+  } catch (e) {
+    return { fault: `unreadable (${message(e)})`, told: new Set() };
+  }
+}
+
+function tellOnce(opened: OpenedManifest, what: string): void {
+  if (opened.told.has(what)) return;
+  opened.told.add(what);
+  log.warn(what);
+}
+
 /**
- * Compares the copy with its manifest: every record the manifest names must be there,
- * in the copy the last commit wrote. What differs is logged; a copy written before the
- * manifest existed (no manifest, no stamps) is taken as it is, silently.
+ * Compares the records a part of the restore read (`covers` tells its names) with the
+ * manifest: every record the manifest names must be there, in the copy the last commit
+ * wrote. What differs is logged; a copy written before the manifest existed (no
+ * manifest, no stamps) is taken as it is, silently.
  */
 async function checkManifest(
   records: Map<string, string | Error>,
   pause: () => Promise<void> | undefined,
+  opened: OpenedManifest,
+  covers: (name: string) => boolean,
 ): Promise<ManifestCheck> {
   const stamps = new Map<string, number>();
   const seen = new Map<string, DecodedRecord | Error>();
   for (const [name, value] of records) {
     await pause();
-    if (!isListed(name)) continue;
+    if (!isListed(name) || !covers(name)) continue;
     const r = decoded(value);
     seen.set(name, r);
     stamps.set(name, r instanceof Error ? -1 : (r.commit ?? 0));
@@ -102,18 +130,13 @@ async function checkManifest(
     decoded: seen,
   };
   const stamped = [...stamps.values()].some((c) => c > 0);
-  const text = records.get(MANIFEST_KEY);
-  let manifest: Manifest | undefined;
-  if (text !== undefined) {
-    try {
-      if (text instanceof Error) throw text;
-      manifest = decodeManifest(text);
-    } catch (e) {
-      log.warn(`the manifest of the stored copy is unreadable (${message(e)}); missing records cannot be told`);
-    }
-  } else if (stamped) log.warn('the manifest of the stored copy is missing; missing records cannot be told');
-  if (!manifest) out.rewrite = true;
-  else {
+  const { manifest } = opened;
+  if (!manifest) {
+    if (opened.fault !== 'missing')
+      tellOnce(opened, `the manifest of the stored copy is ${opened.fault}; missing records cannot be told`);
+    else if (stamped) tellOnce(opened, 'the manifest of the stored copy is missing; missing records cannot be told');
+    out.rewrite = true;
+  } else {
     const missing = new Map<string, number>();
     const older = new Map<string, number>();
     const count = (m: Map<string, number>, name: string) => {
@@ -123,6 +146,7 @@ async function checkManifest(
     };
     let newer = false;
     for (const [name, commit] of Object.entries(manifest.records)) {
+      if (!covers(name)) continue;
       const found = stamps.get(name);
       if (found === undefined) count(missing, name);
       else if (found >= 0 && found < commit) {
@@ -138,7 +162,7 @@ async function checkManifest(
     for (const [k, n] of older) log.warn(`${k}: ${n} stored record(s) are older copies than the last write`);
     if (out.stray.length)
       log.warn(`${out.stray.length} stored record(s) that the last write had removed are back; dropped`);
-    if (newer) log.warn('the manifest of the stored copy is older than its records');
+    if (newer) tellOnce(opened, 'the manifest of the stored copy is older than its records');
     out.rewrite = missing.size > 0 || older.size > 0 || out.stray.length > 0 || newer;
   }
   // The next commit's manifest: what the copy holds now (the restore's deletes go with it).
@@ -147,6 +171,9 @@ async function checkManifest(
   out.manifest.commit = Math.max(manifest?.commit ?? 0, ...stamps.values());
   return out;
 }
+
+/** Conversation indexes are read with the conversations, after the rest. */
+const isIndexName = (name: string) => name.startsWith(`${STATE_PREFIX}index:`);
 
 interface Conversation {
   index?: DecodedRecord | Error;
@@ -211,18 +238,24 @@ async function readAll(storage: RecordStore, keys: string[]): Promise<Map<string
   return records;
 }
 
-/**
- * Everything but the blocks of conversations: the models, their split entries, the
- * conversation indexes and the manifest. Blocks are read as they are needed.
- */
-async function readListed(storage: RecordStore): Promise<Map<string, string | Error>> {
+/** Every record under these prefixes; one that storage could not hand over fails the whole read. */
+async function readPrefixes(storage: RecordStore, prefixes: string[]): Promise<Map<string, string | Error>> {
   const records = new Map<string, string | Error>();
-  for (const prefix of [`${STATE_PREFIX}model:`, `${STATE_PREFIX}map:`, `${STATE_PREFIX}index:`]) {
+  for (const prefix of prefixes) {
     for (const [k, v] of await storage.read(prefix)) {
       if (v instanceof RecordReadError) throw v;
       records.set(k, v);
     }
   }
+  return records;
+}
+
+/**
+ * The models, their split entries and the manifest: what the first screen needs. The
+ * conversation indexes come with the conversations, and blocks as they are needed.
+ */
+async function readListed(storage: RecordStore): Promise<Map<string, string | Error>> {
+  const records = await readPrefixes(storage, [`${STATE_PREFIX}model:`, `${STATE_PREFIX}map:`]);
   for (const [k, v] of await readAll(storage, [MANIFEST_KEY])) records.set(k, v);
   return records;
 }
@@ -234,9 +267,12 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
   for (const m of models)
     if (Object.values(m.stored).includes('conversations'))
       names.push(...(await storage.keys(chunkKey(m.namespace, 0, ''))));
+  // The conversations stored by their indexes' names only: the indexes are read later.
+  names.push(...(await storage.keys(`${STATE_PREFIX}index:`)));
   const records = await readListed(storage);
   const pause = slicer();
-  const check = await checkManifest(records, pause);
+  const opened = openManifest(records.get(MANIFEST_KEY));
+  const check = await checkManifest(records, pause, opened, (name) => !isIndexName(name));
   const out: Restored = {
     state: {},
     forced: { models: new Set(), conversations: new Set() },
@@ -259,15 +295,52 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
     dropped.set(ns, (dropped.get(ns) ?? 0) + 1);
   };
 
+  const conversationOf = (ns: string, id: string): Conversation => {
+    const byId = conversations.get(ns) ?? new Map<string, Conversation>();
+    conversations.set(ns, byId);
+    const c: Conversation = byId.get(id) ?? { blocks: new Map(), names: new Map() };
+    byId.set(id, c);
+    return c;
+  };
   for (const name of names) {
     const parsed = parseKey(name);
-    if (parsed?.kind !== 'chunk' || !byNs.has(parsed.ns)) continue;
-    const byId = conversations.get(parsed.ns) ?? new Map<string, Conversation>();
-    conversations.set(parsed.ns, byId);
-    const c: Conversation = byId.get(parsed.id) ?? { blocks: new Map(), names: new Map() };
-    byId.set(parsed.id, c);
-    c.names.set(parsed.index, name);
+    if ((parsed?.kind !== 'chunk' && parsed?.kind !== 'index') || !byNs.has(parsed.ns)) continue;
+    const c = conversationOf(parsed.ns, parsed.id);
+    if (parsed.kind === 'chunk') c.names.set(parsed.index, name);
   }
+
+  // The indexes, once for every field of conversations: they say which blocks to read.
+  let indexes: Promise<void> | undefined;
+  const readIndexes = async () => {
+    const records = await readPrefixes(storage, [`${STATE_PREFIX}index:`]);
+    const part = await checkManifest(records, slicer(), opened, isIndexName);
+    for (const name of part.stray) out.deletes.push(name);
+    for (const name of part.older) check.older.add(name);
+    Object.assign(out.manifest.records, part.manifest.records);
+    out.manifest.commit = Math.max(out.manifest.commit, part.manifest.commit);
+    out.rewriteManifest ||= part.rewrite;
+    const strays = new Set(part.stray);
+    for (const [name, value] of records) {
+      const parsed = parseKey(name);
+      if (parsed?.kind !== 'index' || !byNs.has(parsed.ns) || strays.has(name)) continue;
+      if (check.older.has(name)) out.forced.models.add(parsed.ns);
+      const record = part.decoded.get(name) ?? decoded(value);
+      const c = conversationOf(parsed.ns, parsed.id);
+      c.index = record;
+      // Blocks are not all read: the indexes tell the generations in the copy.
+      const blocks = record instanceof Error ? undefined : (record.state as { blocks?: unknown } | null)?.blocks;
+      if (Array.isArray(blocks))
+        for (const g of blocks) if (typeof g === 'number') out.nextGen = Math.max(out.nextGen, g + 1);
+    }
+  };
+  const indexesRead = () => {
+    indexes ??= readIndexes().catch((e: unknown) => {
+      // Read again at the next attempt.
+      indexes = undefined;
+      throw e;
+    });
+    return indexes;
+  };
 
   for (const [name, value] of records) {
     await pause();
@@ -306,17 +379,6 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
       byField.set(parsed.field, list);
       list.push([record.key, record.state, record.order]);
       continue;
-    }
-    const byId = conversations.get(ns) ?? new Map<string, Conversation>();
-    conversations.set(ns, byId);
-    const c: Conversation = byId.get(parsed.id) ?? { blocks: new Map(), names: new Map() };
-    byId.set(parsed.id, c);
-    if (parsed.kind === 'index') {
-      c.index = record;
-      // Blocks are not all read: the indexes tell the generations in the copy.
-      const blocks = record instanceof Error ? undefined : (record.state as { blocks?: unknown } | null)?.blocks;
-      if (Array.isArray(blocks))
-        for (const g of blocks) if (typeof g === 'number') out.nextGen = Math.max(out.nextGen, g + 1);
     }
   }
 
@@ -362,7 +424,10 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
           out.late.push({
             ns,
             field,
-            read: () => restoreConversations(ns, byId, storage, out, slicer(), check.older),
+            read: async () => {
+              await indexesRead();
+              return restoreConversations(ns, byId, storage, out, slicer(), check.older);
+            },
           });
         }
         continue;
