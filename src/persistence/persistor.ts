@@ -11,6 +11,7 @@ import { MANIFEST_KEY, manifestedStore } from './manifest';
 import { createWriteScheduler, type WriteReport, type WriteScheduler } from './writer';
 import { olderBlocksLoader } from './olderBlocks';
 import { lateConversationsLoaded } from './lateConversations';
+import { whenIdle } from './budget';
 import type { KeyedMap } from '../models/keyedMap';
 import type { MessageList } from '../models/messageList';
 
@@ -222,6 +223,8 @@ export function createPersistor<S extends object>(
     };
     const unwatch = store.subscribe(watch);
     try {
+      // The first screen is drawn first: the conversations are not needed to show it.
+      await whenIdle();
       for (const late of copy.late) {
         const base = (store.getState() as Record<string, Record<string, unknown>>)[late.ns]?.[late.field];
         let lists: KeyedMap<MessageList> | undefined;

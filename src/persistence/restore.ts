@@ -501,6 +501,8 @@ async function restoreConversations(
   // A sound index names the conversation's blocks; the others' blocks are looked for by name.
   const sound = new Map<string, { key: string; expected: number[]; count: number; order?: number }>();
   for (const [id, c] of byId) {
+    // A keyed hash per conversation: thousands of them would hold the thread.
+    await pause();
     const index = c.index instanceof Error ? undefined : c.index;
     if (!index || index.key === undefined || older.has(indexKey(ns, id)) || storage.nameOf(index.key) !== id) continue;
     let parsed;
@@ -547,13 +549,12 @@ async function restoreConversations(
     storage,
     whole.flatMap(([, c]) => [...c.names.values()]),
   );
-  for (const [, c] of whole)
+  for (const [id, c] of whole) {
+    await pause();
     for (const [k, name] of c.names) {
       const v = blocks.get(name);
       if (v !== undefined) c.blocks.set(k, decoded(v));
     }
-  for (const [id, c] of whole) {
-    await pause();
     const index = c.index instanceof Error ? undefined : c.index;
     let key = index?.key;
     let expected: number[] | undefined;
