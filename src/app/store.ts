@@ -26,7 +26,7 @@ import { createPersistor, type Persistor, type PersistorOptions, type StoredMode
 import { openDefaultStorage } from '../persistence/defaultStorage';
 import { olderBlocksLoaded, withOlderBlocks } from '../persistence/olderBlocks';
 import { readStoredState } from '../persistence/restore';
-import { lateConversationsLoaded, withLateConversations } from '../persistence/lateConversations';
+import { lateFieldLoaded, withLateField } from '../persistence/lateFields';
 
 export type { RootState, Namespace } from '../models/rootState';
 export type { Persistor } from '../persistence/persistor';
@@ -89,9 +89,9 @@ const combined = combineReducers({
 const rootReducer: Reducer<RootState, UnknownAction, Partial<RootState>> = (state, action) => {
   if (restoredAction.match(action)) return { ...combined(state, action), ...action.payload };
   if (olderBlocksLoaded.match(action) && state) return withOlderBlocks(state as RootState, action.payload);
-  if (lateConversationsLoaded.match(action) && state) {
+  if (lateFieldLoaded.match(action) && state) {
     const initial = models[action.payload.ns as Namespace]?.initialState;
-    return initial ? withLateConversations(state as RootState, action.payload, initial) : (state as RootState);
+    return initial ? withLateField(state as RootState, action.payload, initial) : (state as RootState);
   }
   return combined(state, action);
 };

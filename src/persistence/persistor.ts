@@ -10,10 +10,9 @@ import { readStoredState, type Restored } from './restore';
 import { MANIFEST_KEY, manifestedStore } from './manifest';
 import { createWriteScheduler, type WriteReport, type WriteScheduler } from './writer';
 import { olderBlocksLoader } from './olderBlocks';
-import { lateConversationsLoaded } from './lateConversations';
+import { lateFieldLoaded } from './lateFields';
 import { whenIdle } from './budget';
 import type { KeyedMap } from '../models/keyedMap';
-import type { MessageList } from '../models/messageList';
 
 export type { StoredModel } from './changes';
 export type { WriteReport } from './writer';
@@ -222,27 +221,27 @@ export function createPersistor<S extends object>(
       for (const { ns } of copy.late) if (state[ns] === initial.get(ns)) reset.add(ns);
     };
     const unwatch = store.subscribe(watch);
+    // Each field as the restore left it: what differs when its stored copy comes is the user's.
+    const first = store.getState() as Record<string, Record<string, unknown>>;
+    const bases = copy.late.map((late) => first[late.ns]?.[late.field] as KeyedMap<unknown>);
     try {
       // The first screen is drawn first: the conversations are not needed to show it.
       await whenIdle();
-      for (const late of copy.late) {
-        const base = (store.getState() as Record<string, Record<string, unknown>>)[late.ns]?.[late.field];
-        let lists: KeyedMap<MessageList> | undefined;
-        for (let attempt = 1; !lists; attempt++) {
+      for (const [i, late] of copy.late.entries()) {
+        let value: KeyedMap<unknown> | undefined;
+        for (let attempt = 1; !value; attempt++) {
           try {
-            lists = await late.read();
+            value = await late.read();
           } catch (e) {
             if (attempt >= READ_ATTEMPTS) throw e;
             await new Promise((r) => setTimeout(r, READ_RETRY_MS * attempt));
           }
         }
         const model = stored[late.ns] as Record<string, unknown> | undefined;
-        if (model) stored = { ...stored, [late.ns]: { ...model, [late.field]: lists } };
+        if (model) stored = { ...stored, [late.ns]: { ...model, [late.field]: value } };
         watch();
         if (!reset.has(late.ns) && !stopped)
-          store.dispatch(
-            lateConversationsLoaded({ ns: late.ns, field: late.field, base: base as KeyedMap<MessageList>, lists }),
-          );
+          store.dispatch(lateFieldLoaded({ ns: late.ns, field: late.field, kind: late.kind, base: bases[i], value }));
       }
     } finally {
       unwatch();

@@ -12,6 +12,7 @@ import {
   CHUNK,
   chunkKey,
   completeState,
+  entryKey,
   indexKey,
   decodeRecord,
   parseKey,
@@ -53,7 +54,9 @@ export interface Restored {
 export interface LateRead {
   ns: string;
   field: string;
-  read(): Promise<KeyedMap<MessageList>>;
+  /** A field of conversations, or the unread counts beside them. */
+  kind: 'conversations' | 'counts';
+  read(): Promise<KeyedMap<MessageList> | KeyedMap<number>>;
 }
 
 /** What a listed record is, for the log: never its name, which is a keyed hash. */
@@ -254,9 +257,18 @@ async function readPrefixes(storage: RecordStore, prefixes: string[]): Promise<M
  * The models, their split entries and the manifest: what the first screen needs. The
  * conversation indexes come with the conversations, and blocks as they are needed.
  */
-async function readListed(storage: RecordStore): Promise<Map<string, string | Error>> {
-  const records = await readPrefixes(storage, [`${STATE_PREFIX}model:`, `${STATE_PREFIX}map:`]);
-  for (const [k, v] of await readAll(storage, [MANIFEST_KEY])) records.set(k, v);
+async function readListed(
+  storage: RecordStore,
+  models: readonly StoredModel[],
+  isLate: (name: string) => boolean,
+): Promise<Map<string, string | Error>> {
+  // Field by field, in one request each; entries of no field known now are read by name.
+  const prefixes = models.flatMap((m) => Object.keys(m.stored).map((field) => entryKey(m.namespace, field, '')));
+  const records = await readPrefixes(storage, [`${STATE_PREFIX}model:`, ...prefixes.filter((p) => !isLate(p))]);
+  const others = (await storage.keys(`${STATE_PREFIX}map:`)).filter(
+    (k) => !isLate(k) && !prefixes.some((p) => k.startsWith(p)),
+  );
+  for (const [k, v] of await readAll(storage, [...others, MANIFEST_KEY])) records.set(k, v);
   return records;
 }
 
@@ -269,10 +281,22 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
       names.push(...(await storage.keys(chunkKey(m.namespace, 0, ''))));
   // The conversations stored by their indexes' names only: the indexes are read later.
   names.push(...(await storage.keys(`${STATE_PREFIX}index:`)));
-  const records = await readListed(storage);
+  // The unread counts beside conversations come with them: the first screen shows neither.
+  const latePrefixes = models.flatMap((m) =>
+    Object.values(m.stored).includes('conversations')
+      ? Object.entries(m.stored)
+          .filter(([, layout]) => layout === 'counts')
+          .map(([field]) => entryKey(m.namespace, field, ''))
+      : [],
+  );
+  const isLateEntry = (name: string) => latePrefixes.some((p) => name.startsWith(p));
+  const isLate = (name: string) => isIndexName(name) || isLateEntry(name);
+  const lateCounts = new Set<string>();
+  for (const p of latePrefixes) if ((await storage.keys(p)).length) lateCounts.add(p);
+  const records = await readListed(storage, models, isLate);
   const pause = slicer();
   const opened = openManifest(records.get(MANIFEST_KEY));
-  const check = await checkManifest(records, pause, opened, (name) => !isIndexName(name));
+  const check = await checkManifest(records, pause, opened, (name) => !isLate(name));
   const out: Restored = {
     state: {},
     forced: { models: new Set(), conversations: new Set() },
@@ -295,6 +319,33 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
     dropped.set(ns, (dropped.get(ns) ?? 0) + 1);
   };
 
+  /** Takes a split entry in; false when it is unreadable or under a name not its own. */
+  const takeEntry = (
+    into: Map<string, Map<string, [string, unknown, number | undefined][]>>,
+    model: StoredModel,
+    field: string,
+    id: string,
+    record: DecodedRecord | Error,
+  ): boolean => {
+    const layout = model.stored[field];
+    if (
+      record instanceof Error ||
+      record.key === undefined ||
+      !layout ||
+      layout === 'conversations' ||
+      layout === 'none' ||
+      !valueOk(layout, record.state) ||
+      storage.nameOf(record.key) !== id
+    )
+      return false;
+    const byField = into.get(model.namespace) ?? new Map<string, [string, unknown, number | undefined][]>();
+    into.set(model.namespace, byField);
+    const list = byField.get(field) ?? [];
+    byField.set(field, list);
+    list.push([record.key, record.state, record.order]);
+    return true;
+  };
+
   const conversationOf = (ns: string, id: string): Conversation => {
     const byId = conversations.get(ns) ?? new Map<string, Conversation>();
     conversations.set(ns, byId);
@@ -311,20 +362,34 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
 
   // The indexes, once for every field of conversations: they say which blocks to read.
   let indexes: Promise<void> | undefined;
+  const lateEntries = new Map<string, Map<string, [string, unknown, number | undefined][]>>();
   const readIndexes = async () => {
-    const records = await readPrefixes(storage, [`${STATE_PREFIX}index:`]);
-    const part = await checkManifest(records, slicer(), opened, isIndexName);
+    const records = await readPrefixes(storage, [`${STATE_PREFIX}index:`, ...lateCounts]);
+    const part = await checkManifest(records, slicer(), opened, isLate);
     for (const name of part.stray) out.deletes.push(name);
     for (const name of part.older) check.older.add(name);
     Object.assign(out.manifest.records, part.manifest.records);
     out.manifest.commit = Math.max(out.manifest.commit, part.manifest.commit);
     out.rewriteManifest ||= part.rewrite;
     const strays = new Set(part.stray);
+    const pause = slicer();
+    lateEntries.clear();
+    const droppedLate = new Map<string, number>();
     for (const [name, value] of records) {
+      await pause();
       const parsed = parseKey(name);
-      if (parsed?.kind !== 'index' || !byNs.has(parsed.ns) || strays.has(name)) continue;
+      const model = parsed && byNs.get(parsed.ns);
+      if (!parsed || !model || strays.has(name)) continue;
       if (check.older.has(name)) out.forced.models.add(parsed.ns);
       const record = part.decoded.get(name) ?? decoded(value);
+      if (parsed.kind === 'entry') {
+        if (!takeEntry(lateEntries, model, parsed.field, parsed.id, record)) {
+          out.deletes.push(name);
+          droppedLate.set(parsed.ns, (droppedLate.get(parsed.ns) ?? 0) + 1);
+        }
+        continue;
+      }
+      if (parsed.kind !== 'index') continue;
       const c = conversationOf(parsed.ns, parsed.id);
       c.index = record;
       // Blocks are not all read: the indexes tell the generations in the copy.
@@ -332,6 +397,7 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
       if (Array.isArray(blocks))
         for (const g of blocks) if (typeof g === 'number') out.nextGen = Math.max(out.nextGen, g + 1);
     }
+    for (const [ns, n] of droppedLate) log.warn(`${ns}: ${n} stored entries unreadable or misplaced; dropped`);
   };
   const indexesRead = () => {
     indexes ??= readIndexes().catch((e: unknown) => {
@@ -356,30 +422,7 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
     }
     if (check.older.has(name)) out.forced.models.add(ns);
     const record = check.decoded.get(name) ?? decoded(value);
-    if (parsed.kind === 'entry') {
-      const layout = model.stored[parsed.field];
-      if (
-        record instanceof Error ||
-        record.key === undefined ||
-        !layout ||
-        layout === 'conversations' ||
-        layout === 'none' ||
-        !valueOk(layout, record.state)
-      ) {
-        drop(ns, name);
-        continue;
-      }
-      if (storage.nameOf(record.key) !== parsed.id) {
-        drop(ns, name);
-        continue;
-      }
-      const byField = entries.get(ns) ?? new Map<string, [string, unknown, number | undefined][]>();
-      entries.set(ns, byField);
-      const list = byField.get(parsed.field) ?? [];
-      byField.set(parsed.field, list);
-      list.push([record.key, record.state, record.order]);
-      continue;
-    }
+    if (parsed.kind === 'entry' && !takeEntry(entries, model, parsed.field, parsed.id, record)) drop(ns, name);
   }
 
   for (const model of models) {
@@ -424,12 +467,26 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
           out.late.push({
             ns,
             field,
+            kind: 'conversations',
             read: async () => {
               await indexesRead();
               return restoreConversations(ns, byId, storage, out, slicer(), check.older);
             },
           });
         }
+        continue;
+      }
+      if (lateCounts.has(entryKey(ns, field, ''))) {
+        put(field, initial[field]);
+        out.late.push({
+          ns,
+          field,
+          kind: 'counts',
+          read: async () => {
+            await indexesRead();
+            return KeyedMap.fromEntries((lateEntries.get(ns)?.get(field) ?? []) as unknown as [string, number][]);
+          },
+        });
         continue;
       }
       const list = entries.get(ns)?.get(field);

@@ -115,32 +115,39 @@ async function heldStart(extra: Partial<AuthDeps> = {}) {
 }
 
 describe('what happens while the conversations are still being read', () => {
+  const stored = { [BOB]: 1 };
   test.each([
     [
       'a message in a long stored conversation',
       (app: App) => say(app, BOB, 'new-bob'),
       { [BOB]: (b: string[]) => ['new-bob', ...b], [CAROL]: (c: string[]) => c },
+      stored,
     ],
     [
       'a message in a short stored conversation',
       (app: App) => say(app, CAROL, 'new-carol'),
       { [BOB]: (b: string[]) => b, [CAROL]: (c: string[]) => ['new-carol', ...c] },
+      stored,
     ],
     [
       'a message from someone new',
       (app: App) => say(app, DAVE, 'new-dave'),
       { [BOB]: (b: string[]) => b, [CAROL]: (c: string[]) => c, [DAVE]: () => ['new-dave'] },
+      stored,
     ],
     [
-      'an unread count read',
-      (app: App) => app.dispatch.chats.resetUnRead({ jid: BOB, count: 0 }),
+      'unread counts changed',
+      (app: App) => {
+        app.dispatch.chats.resetUnRead({ jid: BOB, count: 0 });
+        app.dispatch.chats.incrementUnread({ from: DAVE });
+      },
       { [BOB]: (b: string[]) => b, [CAROL]: (c: string[]) => c },
+      { [BOB]: 0, [DAVE]: 1 },
     ],
-  ])('%s: nothing written before they are in, nothing lost after', async (_n, act, wanted) => {
+  ])('%s: nothing written before they are in, nothing lost after', async (_n, act, wanted, unread) => {
     const before = await seed();
     const { app, writes, release } = await heldStart();
     act(app);
-    const changed = app.store.getState();
     // Nothing may be written while the blocks it would replace are unread.
     expect(writes).toEqual([]);
     release();
@@ -149,14 +156,14 @@ describe('what happens while the conversations are still being read', () => {
     const shown = async (a: App) =>
       Object.fromEntries(await Promise.all(Object.keys(wanted).map(async (p) => [p, await everything(a, p)])));
     expect(await shown(app)).toEqual(expected);
-    expect(app.store.getState().chats.unread.toRecord()).toEqual(changed.chats.unread.toRecord());
+    expect(app.store.getState().chats.unread.toRecord()).toEqual(unread);
     await app.persistor.flush();
     app.persistor.stop();
 
     const again = await start();
     await again.persistor.whenRestored();
     expect(await shown(again)).toEqual(expected);
-    expect(again.store.getState().chats.unread.toRecord()).toEqual(changed.chats.unread.toRecord());
+    expect(again.store.getState().chats.unread.toRecord()).toEqual(unread);
     expect(warnings).toEqual([]);
     again.persistor.stop();
   });
