@@ -215,26 +215,34 @@ describe('what happens while the conversations are still being read', () => {
     again.persistor.stop();
   });
 
-  test('a sign-in waits until the conversations are in', async () => {
+  test('a sign-in opens its stream at once, and takes the account in only once the conversations are in', async () => {
     await seed();
-    const calls: string[] = [];
-    const init = jest.fn(async () => {
-      calls.push('init');
-    });
+    const taken: number[] = [];
+    let opened!: () => void;
+    const streamOpen = new Promise<void>((r) => (opened = r));
     const { app, release } = await heldStart({
-      session: { init, logout: async () => undefined, changePassword: async () => undefined },
+      // What the session does once online: wait for `ready`, then take the account's data in.
+      session: {
+        init: async (_u: string, _p: string, _d: unknown, ready?: () => Promise<void>) => {
+          opened();
+          await ready?.();
+          taken.push(app.store.getState().chats.chats.get(BOB)?.size ?? 0);
+        },
+        logout: async () => undefined,
+        changePassword: async () => undefined,
+      },
       webApi: { post: async <T>() => ({ data: { token: 't' } as T }) },
       tokenStorage: { save: async () => undefined, remove: async () => undefined },
       foregroundService: { start: async () => undefined, stop: async () => undefined },
     });
     const signIn = app.dispatch.auth.loginUser({ username: 'alice', password: 'secret' });
-    // However long the reads take, the session is not started before they end.
+    // The stream does not wait for the reads.
+    await streamOpen;
     for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
-    expect(init).not.toHaveBeenCalled();
+    expect(taken).toEqual([]);
     release();
-    await signIn;
-    expect(calls).toEqual(['init']);
-    expect(app.store.getState().chats.chats.get(BOB)?.size).toBe(LONG);
+    expect(await signIn).toBe(true);
+    expect(taken).toEqual([LONG]);
     app.persistor.stop();
   });
 });
