@@ -150,10 +150,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export async function waitForApp(page: Page): Promise<void> {
   await page.waitForSelector('[data-testid="app-ready"]', { timeout: 30000 });
   // The first screen shows before the stored conversations are in.
-  await page.waitForFunction('globalThis.__quorrel.persistor.isRestored()', undefined, {
-    timeout: 30000,
-    polling: 50,
-  });
+  await page.evaluate('globalThis.__quorrel?.persistor.whenRestored()');
 }
 
 /**
