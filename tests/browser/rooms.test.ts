@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, openApp, openSignedInApp, screenshot, type OpenedApp } from '../support/browser';
 import { testSettings, type TestAccount } from '../support/accounts';
+import { until } from '../support/until';
 import { signIn as headlessSignIn, signOut as headlessSignOut, type Peer } from '../support/peers';
 
 jest.setTimeout(180_000);
@@ -185,7 +186,10 @@ async function roomHas(u: User, text: string): Promise<void> {
 }
 
 const occupant = (u: User, nick: string) => roomInfo(u).getByTestId(`occupant-${nick}`);
-const colourOf = (l: ReturnType<Page['getByText']>) => l.evaluate((el: Element) => getComputedStyle(el).color);
+// A menu draws its entries once off screen to measure them, then again in place: an
+// entry read in between is already detached and has no style, so read until it has one.
+const colourOf = (l: ReturnType<Page['getByText']>) =>
+  until('a settled colour', async () => (await l.evaluate((el: Element) => getComputedStyle(el).color)) || false);
 const nameColour = (u: User, nick: string) => colourOf(roomInfo(u).getByText(nick, { exact: true }));
 
 async function openRoomInfo(u: User): Promise<void> {
