@@ -51,6 +51,30 @@ const UNTIL_CONTACTS = `new Promise((done, fail) => {
   check();
 })`;
 
+/** BENCH_PROFILE=1: each cold load also prints where the main thread spent its time until Login took input. */
+const PROFILE = process.env.BENCH_PROFILE === '1';
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions of most self time in a sampled profile, as printable lines. */
+function topSelfTime(profile: CpuProfile, count = 20): string[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id);
+    const name = f ? `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}:${f.lineNumber + 1}` : '?';
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, ms]) => `${ms.toFixed(1).padStart(7)} ms  ${name}`);
+}
+
 interface Load {
   ms: number;
   longestTask: number;
@@ -64,8 +88,19 @@ async function coldLoad(context: BrowserContext, url: string, opts: { phoneLink?
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   if (opts.phoneLink) await cdp.send('Network.emulateNetworkConditions', PHONE_LINK);
+  if (PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await page.goto(url, { waitUntil: 'commit' });
   const ms = (await page.evaluate(UNTIL_LOGIN)) as number;
+  if (PROFILE) {
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+    console.log(
+      `  cold load, Login takes input at ${ms.toFixed(0)} ms; most self time:\n${topSelfTime(profile).join('\n')}`,
+    );
+  }
   const longestTask = await takeLongestTask(page);
   return { ms, longestTask, page };
 }
@@ -77,9 +112,24 @@ async function signIn(page: Page, username: string, password: string): Promise<{
   await takeLongestTask(page);
   if (process.env.BENCH_DEBUG) console.log('  sign in');
   await page.evaluate(TAP_AT);
+  const cdp = PROFILE ? await page.context().newCDPSession(page) : undefined;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
   const tap = (await page.evaluate('globalThis.__tapAt')) as number;
   const shown = (await page.evaluate(UNTIL_CONTACTS)) as number;
+  if (cdp) {
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+    const end = (await page.evaluate(
+      `performance.getEntriesByName('quorrel:restore-end')[0]?.startTime ?? 0`,
+    )) as number;
+    console.log(
+      `  sign-in: tap at ${tap.toFixed(0)} ms, conversations in at ${end.toFixed(0)} ms, Contacts at ${shown.toFixed(0)} ms; most self time:\n${topSelfTime(profile).join('\n')}`,
+    );
+  }
   return { ms: shown - tap, longestTask: await takeLongestTask(page) };
 }
 
@@ -98,6 +148,11 @@ async function seed(page: Page, conversations: number, perConversation: number):
       // Written as it grows, as a real store would be.
       if (c % 50 === 49) await q.persistor.flush();
     }
+    // A device in use has caught up with the archive: its next sign-in asks only for what
+    // came after (ejabberd reads an id it does not hold as the time it stands for). Without
+    // a mark, every sign-in is a first one, asking the archive for 100 conversations in turn.
+    const now = new Date();
+    q.dispatch.chats.setArchiveMark({ id: String(now.getTime() * 1000), stamp: now.toISOString() });
     await q.persistor.flush();
   })()`);
 }
@@ -151,11 +206,12 @@ async function main(): Promise<void> {
       };
       for (let i = 0; i < RUNS; i++) {
         const run = await coldLoad(context, url);
-        const count = (await run.page.evaluate('globalThis.__quorrel.store.getState().chats.chats.size')) as number;
-        if (count !== conversations) throw new Error(`restored ${count} conversations, expected ${conversations}`);
         r.login.push(run.ms);
         r.loginTasks.push(run.longestTask);
         const signedIn = await signIn(run.page, username, password);
+        // The conversations come in after the Login screen; a sign-in waits for them.
+        const count = (await run.page.evaluate('globalThis.__quorrel.store.getState().chats.chats.size')) as number;
+        if (count !== conversations) throw new Error(`restored ${count} conversations, expected ${conversations}`);
         r.contacts.push(signedIn.ms);
         r.contactsTasks.push(signedIn.longestTask);
         await run.page.close();

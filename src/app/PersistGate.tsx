@@ -1,4 +1,5 @@
-// Shows `loading` until the stored copy is back in the store, then the children.
+// Shows `loading` until the stored models are back in the store, then the children; the
+// conversations may still be coming in (a sign-in waits for them).
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { Persistor } from '../persistence/persistor';
 
@@ -11,6 +12,6 @@ export function PersistGate({
   loading: ReactNode;
   children?: ReactNode;
 }) {
-  const restored = useSyncExternalStore(persistor.subscribe, persistor.isRestored, persistor.isRestored);
+  const restored = useSyncExternalStore(persistor.subscribeStarted, persistor.isStarted, persistor.isStarted);
   return <>{restored ? children : loading}</>;
 }

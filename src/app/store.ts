@@ -26,6 +26,7 @@ import { createPersistor, type Persistor, type PersistorOptions, type StoredMode
 import { openDefaultStorage } from '../persistence/defaultStorage';
 import { olderBlocksLoaded, withOlderBlocks } from '../persistence/olderBlocks';
 import { readStoredState } from '../persistence/restore';
+import { lateFieldLoaded, withLateField } from '../persistence/lateFields';
 
 export type { RootState, Namespace } from '../models/rootState';
 export type { Persistor } from '../persistence/persistor';
@@ -68,6 +69,7 @@ const storedModels: StoredModel[] = (Object.keys(models) as Namespace[]).map((ns
 /** Reads the platform's stored copy as a start does, without putting it in the store (the benchmarks time it). */
 export async function readStoredCopy(): Promise<number> {
   const copy = await readStoredState(await openDefaultStorage(), storedModels);
+  for (const late of copy.late) await late.read();
   return Object.keys(copy.state).length;
 }
 
@@ -87,6 +89,10 @@ const combined = combineReducers({
 const rootReducer: Reducer<RootState, UnknownAction, Partial<RootState>> = (state, action) => {
   if (restoredAction.match(action)) return { ...combined(state, action), ...action.payload };
   if (olderBlocksLoaded.match(action) && state) return withOlderBlocks(state as RootState, action.payload);
+  if (lateFieldLoaded.match(action) && state) {
+    const initial = models[action.payload.ns as Namespace]?.initialState;
+    return initial ? withLateField(state as RootState, action.payload, initial) : (state as RootState);
+  }
   return combined(state, action);
 };
 
@@ -139,7 +145,12 @@ export function createStoreWith(options: StoreOptions = {}) {
   // The effects are made before the persistence, which needs the store they dispatch to.
   const late: { persistor?: Persistor } = {};
   const older: OlderReader = (ns, key) => late.persistor?.loadOlderBlocks(ns, key) ?? Promise.resolve(0);
-  const dispatch = buildDispatch(store, effectFactories({ ...authDeps, ...options.authDeps }, older));
+  // A sign-in waits for the stored conversations, so that what the session brings lands on them.
+  const restored = () => late.persistor?.whenRestored() ?? Promise.resolve();
+  const dispatch = buildDispatch(
+    store,
+    effectFactories({ ...authDeps, whenRestored: restored, ...options.authDeps }, older),
+  );
   const storage = options.storage === undefined ? openDefaultStorage() : options.storage;
   const { delayMs, onWrite } = options;
   const persistor: Persistor = createPersistor(store, restoredAction, storedModels, { delayMs, onWrite, storage });

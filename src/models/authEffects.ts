@@ -20,7 +20,8 @@ export interface AuthButton {
 /** What the auth effects call. */
 export interface AuthDeps {
   session: {
-    init(username: string, password: string, dispatch: AppDispatch): Promise<unknown>;
+    /** `ready`: awaited once online, before the account's data is taken in. */
+    init(username: string, password: string, dispatch: AppDispatch, ready?: () => Promise<void>): Promise<unknown>;
     logout(): Promise<void>;
     changePassword(newPassword: string): Promise<void>;
   };
@@ -30,6 +31,8 @@ export interface AuthDeps {
   foregroundService: { start(): Promise<unknown>; stop(): Promise<unknown> };
   showAlert(title: string, message: string, buttons: AuthButton[], options: { cancelable?: boolean }): void;
   toast(text: string): void;
+  /** Resolves once the stored conversations are back: what a session brings must land on them. */
+  whenRestored?: () => Promise<void>;
 }
 
 function messageOf(err: unknown): string {
@@ -73,7 +76,9 @@ export const makeAuthEffects =
         const { username, password } = credentials;
         // Another account's data is cleared by prepareAccount once this one is online, so a
         // mistyped sign-in loses nothing.
-        await deps.session.init(username, password, dispatch);
+        // The stream opens while the stored conversations are still coming in; the session
+        // takes the account's data in only once they are.
+        await deps.session.init(username, password, dispatch, deps.whenRestored);
         return true;
       } catch (err) {
         // A failure without words (a bare time-out) still tells the user something.

@@ -54,3 +54,15 @@ export async function inTurn<T, R>(items: readonly T[], fn: (item: T) => Promise
   await Promise.all(Array.from({ length: Math.min(AT_ONCE, items.length) }, worker));
   return out;
 }
+
+/**
+ * Resolves once the event thread has a moment to spare (the first screen drawn), or
+ * after `ms` at the latest: work started then does not slow that screen down.
+ */
+export function whenIdle(ms = 200): Promise<void> {
+  const page = globalThis as { requestIdleCallback?: (run: () => void, o: { timeout: number }) => unknown };
+  if (typeof page.requestIdleCallback !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    page.requestIdleCallback?.(() => resolve(), { timeout: ms });
+  });
+}

@@ -12,6 +12,7 @@ import {
   CHUNK,
   chunkKey,
   completeState,
+  entryKey,
   indexKey,
   decodeRecord,
   parseKey,
@@ -42,6 +43,20 @@ export interface Restored {
   manifest: Manifest;
   /** The manifest is to be written at once (absent, damaged, or out of step with the copy). */
   rewriteManifest: boolean;
+  /**
+   * The conversations, read after the rest: each call reads one field's conversations and
+   * adds what it finds out (generations, rewrites, deletes) to this copy. Until they are
+   * all in, nothing may be written.
+   */
+  late: LateRead[];
+}
+
+export interface LateRead {
+  ns: string;
+  field: string;
+  /** A field of conversations, or the unread counts beside them. */
+  kind: 'conversations' | 'counts';
+  read(): Promise<KeyedMap<MessageList> | KeyedMap<number>>;
 }
 
 /** What a listed record is, for the log: never its name, which is a keyed hash. */
@@ -60,38 +75,71 @@ interface ManifestCheck {
   stray: string[];
   manifest: Manifest;
   rewrite: boolean;
+  /** The listed records as decoded for their stamps, so that they are decoded once. */
+  decoded: Map<string, DecodedRecord | Error>;
+}
+
+/** The stored manifest, opened once for the checks of both parts of a restore. */
+interface OpenedManifest {
+  manifest?: Manifest;
+  /** Why there is none: "missing", or what made it unreadable. */
+  fault?: string;
+  /** What is wrong with the manifest itself is told once. */
+  told: Set<string>;
+}
+
+function openManifest(text: string | Error | undefined): OpenedManifest {
+  if (text === undefined) return { fault: 'missing', told: new Set() };
+  try {
+    if (text instanceof Error) throw text;
+    return { manifest: decodeManifest(text), told: new Set() };
+  } catch (e) {
+    return { fault: `unreadable (${message(e)})`, told: new Set() };
+  }
+}
+
+function tellOnce(opened: OpenedManifest, what: string): void {
+  if (opened.told.has(what)) return;
+  opened.told.add(what);
+  log.warn(what);
 }
 
 /**
- * Compares the copy with its manifest: every record the manifest names must be there,
- * in the copy the last commit wrote. What differs is logged; a copy written before the
- * manifest existed (no manifest, no stamps) is taken as it is, silently.
+ * Compares the records a part of the restore read (`covers` tells its names) with the
+ * manifest: every record the manifest names must be there, in the copy the last commit
+ * wrote. What differs is logged; a copy written before the manifest existed (no
+ * manifest, no stamps) is taken as it is, silently.
  */
 async function checkManifest(
   records: Map<string, string | Error>,
   pause: () => Promise<void> | undefined,
+  opened: OpenedManifest,
+  covers: (name: string) => boolean,
 ): Promise<ManifestCheck> {
   const stamps = new Map<string, number>();
+  const seen = new Map<string, DecodedRecord | Error>();
   for (const [name, value] of records) {
     await pause();
-    if (!isListed(name)) continue;
+    if (!isListed(name) || !covers(name)) continue;
     const r = decoded(value);
+    seen.set(name, r);
     stamps.set(name, r instanceof Error ? -1 : (r.commit ?? 0));
   }
-  const out: ManifestCheck = { older: new Set(), stray: [], manifest: { commit: 0, records: {} }, rewrite: false };
+  const out: ManifestCheck = {
+    older: new Set(),
+    stray: [],
+    manifest: { commit: 0, records: {} },
+    rewrite: false,
+    decoded: seen,
+  };
   const stamped = [...stamps.values()].some((c) => c > 0);
-  const text = records.get(MANIFEST_KEY);
-  let manifest: Manifest | undefined;
-  if (text !== undefined) {
-    try {
-      if (text instanceof Error) throw text;
-      manifest = decodeManifest(text);
-    } catch (e) {
-      log.warn(`the manifest of the stored copy is unreadable (${message(e)}); missing records cannot be told`);
-    }
-  } else if (stamped) log.warn('the manifest of the stored copy is missing; missing records cannot be told');
-  if (!manifest) out.rewrite = true;
-  else {
+  const { manifest } = opened;
+  if (!manifest) {
+    if (opened.fault !== 'missing')
+      tellOnce(opened, `the manifest of the stored copy is ${opened.fault}; missing records cannot be told`);
+    else if (stamped) tellOnce(opened, 'the manifest of the stored copy is missing; missing records cannot be told');
+    out.rewrite = true;
+  } else {
     const missing = new Map<string, number>();
     const older = new Map<string, number>();
     const count = (m: Map<string, number>, name: string) => {
@@ -101,6 +149,7 @@ async function checkManifest(
     };
     let newer = false;
     for (const [name, commit] of Object.entries(manifest.records)) {
+      if (!covers(name)) continue;
       const found = stamps.get(name);
       if (found === undefined) count(missing, name);
       else if (found >= 0 && found < commit) {
@@ -116,7 +165,7 @@ async function checkManifest(
     for (const [k, n] of older) log.warn(`${k}: ${n} stored record(s) are older copies than the last write`);
     if (out.stray.length)
       log.warn(`${out.stray.length} stored record(s) that the last write had removed are back; dropped`);
-    if (newer) log.warn('the manifest of the stored copy is older than its records');
+    if (newer) tellOnce(opened, 'the manifest of the stored copy is older than its records');
     out.rewrite = missing.size > 0 || older.size > 0 || out.stray.length > 0 || newer;
   }
   // The next commit's manifest: what the copy holds now (the restore's deletes go with it).
@@ -125,6 +174,9 @@ async function checkManifest(
   out.manifest.commit = Math.max(manifest?.commit ?? 0, ...stamps.values());
   return out;
 }
+
+/** Conversation indexes are read with the conversations, after the rest. */
+const isIndexName = (name: string) => name.startsWith(`${STATE_PREFIX}index:`);
 
 interface Conversation {
   index?: DecodedRecord | Error;
@@ -189,19 +241,34 @@ async function readAll(storage: RecordStore, keys: string[]): Promise<Map<string
   return records;
 }
 
-/**
- * Everything but the blocks of conversations: the models, their split entries, the
- * conversation indexes and the manifest. Blocks are read as they are needed.
- */
-async function readListed(storage: RecordStore): Promise<Map<string, string | Error>> {
+/** Every record under these prefixes; one that storage could not hand over fails the whole read. */
+async function readPrefixes(storage: RecordStore, prefixes: string[]): Promise<Map<string, string | Error>> {
   const records = new Map<string, string | Error>();
-  for (const prefix of [`${STATE_PREFIX}model:`, `${STATE_PREFIX}map:`, `${STATE_PREFIX}index:`]) {
+  for (const prefix of prefixes) {
     for (const [k, v] of await storage.read(prefix)) {
       if (v instanceof RecordReadError) throw v;
       records.set(k, v);
     }
   }
-  for (const [k, v] of await readAll(storage, [MANIFEST_KEY])) records.set(k, v);
+  return records;
+}
+
+/**
+ * The models, their split entries and the manifest: what the first screen needs. The
+ * conversation indexes come with the conversations, and blocks as they are needed.
+ */
+async function readListed(
+  storage: RecordStore,
+  models: readonly StoredModel[],
+  isLate: (name: string) => boolean,
+): Promise<Map<string, string | Error>> {
+  // Field by field, in one request each; entries of no field known now are read by name.
+  const prefixes = models.flatMap((m) => Object.keys(m.stored).map((field) => entryKey(m.namespace, field, '')));
+  const records = await readPrefixes(storage, [`${STATE_PREFIX}model:`, ...prefixes.filter((p) => !isLate(p))]);
+  const others = (await storage.keys(`${STATE_PREFIX}map:`)).filter(
+    (k) => !isLate(k) && !prefixes.some((p) => k.startsWith(p)),
+  );
+  for (const [k, v] of await readAll(storage, [...others, MANIFEST_KEY])) records.set(k, v);
   return records;
 }
 
@@ -212,9 +279,24 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
   for (const m of models)
     if (Object.values(m.stored).includes('conversations'))
       names.push(...(await storage.keys(chunkKey(m.namespace, 0, ''))));
-  const records = await readListed(storage);
+  // The conversations stored by their indexes' names only: the indexes are read later.
+  names.push(...(await storage.keys(`${STATE_PREFIX}index:`)));
+  // The unread counts beside conversations come with them: the first screen shows neither.
+  const latePrefixes = models.flatMap((m) =>
+    Object.values(m.stored).includes('conversations')
+      ? Object.entries(m.stored)
+          .filter(([, layout]) => layout === 'counts')
+          .map(([field]) => entryKey(m.namespace, field, ''))
+      : [],
+  );
+  const isLateEntry = (name: string) => latePrefixes.some((p) => name.startsWith(p));
+  const isLate = (name: string) => isIndexName(name) || isLateEntry(name);
+  const lateCounts = new Set<string>();
+  for (const p of latePrefixes) if ((await storage.keys(p)).length) lateCounts.add(p);
+  const records = await readListed(storage, models, isLate);
   const pause = slicer();
-  const check = await checkManifest(records, pause);
+  const opened = openManifest(records.get(MANIFEST_KEY));
+  const check = await checkManifest(records, pause, opened, (name) => !isLate(name));
   const out: Restored = {
     state: {},
     forced: { models: new Set(), conversations: new Set() },
@@ -224,6 +306,7 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
     nextGen: 1,
     manifest: check.manifest,
     rewriteManifest: check.rewrite,
+    late: [],
   };
   const stray = new Set(check.stray);
   const byNs = new Map(models.map((m) => [m.namespace, m]));
@@ -236,15 +319,94 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
     dropped.set(ns, (dropped.get(ns) ?? 0) + 1);
   };
 
+  /** Takes a split entry in; false when it is unreadable or under a name not its own. */
+  const takeEntry = (
+    into: Map<string, Map<string, [string, unknown, number | undefined][]>>,
+    model: StoredModel,
+    field: string,
+    id: string,
+    record: DecodedRecord | Error,
+  ): boolean => {
+    const layout = model.stored[field];
+    if (
+      record instanceof Error ||
+      record.key === undefined ||
+      !layout ||
+      layout === 'conversations' ||
+      layout === 'none' ||
+      !valueOk(layout, record.state) ||
+      storage.nameOf(record.key) !== id
+    )
+      return false;
+    const byField = into.get(model.namespace) ?? new Map<string, [string, unknown, number | undefined][]>();
+    into.set(model.namespace, byField);
+    const list = byField.get(field) ?? [];
+    byField.set(field, list);
+    list.push([record.key, record.state, record.order]);
+    return true;
+  };
+
+  const conversationOf = (ns: string, id: string): Conversation => {
+    const byId = conversations.get(ns) ?? new Map<string, Conversation>();
+    conversations.set(ns, byId);
+    const c: Conversation = byId.get(id) ?? { blocks: new Map(), names: new Map() };
+    byId.set(id, c);
+    return c;
+  };
   for (const name of names) {
     const parsed = parseKey(name);
-    if (parsed?.kind !== 'chunk' || !byNs.has(parsed.ns)) continue;
-    const byId = conversations.get(parsed.ns) ?? new Map<string, Conversation>();
-    conversations.set(parsed.ns, byId);
-    const c: Conversation = byId.get(parsed.id) ?? { blocks: new Map(), names: new Map() };
-    byId.set(parsed.id, c);
-    c.names.set(parsed.index, name);
+    if ((parsed?.kind !== 'chunk' && parsed?.kind !== 'index') || !byNs.has(parsed.ns)) continue;
+    const c = conversationOf(parsed.ns, parsed.id);
+    if (parsed.kind === 'chunk') c.names.set(parsed.index, name);
   }
+
+  // The indexes, once for every field of conversations: they say which blocks to read.
+  let indexes: Promise<void> | undefined;
+  const lateEntries = new Map<string, Map<string, [string, unknown, number | undefined][]>>();
+  const readIndexes = async () => {
+    const records = await readPrefixes(storage, [`${STATE_PREFIX}index:`, ...lateCounts]);
+    const part = await checkManifest(records, slicer(), opened, isLate);
+    for (const name of part.stray) out.deletes.push(name);
+    for (const name of part.older) check.older.add(name);
+    Object.assign(out.manifest.records, part.manifest.records);
+    out.manifest.commit = Math.max(out.manifest.commit, part.manifest.commit);
+    out.rewriteManifest ||= part.rewrite;
+    const strays = new Set(part.stray);
+    const pause = slicer();
+    lateEntries.clear();
+    const droppedLate = new Map<string, number>();
+    for (const [name, value] of records) {
+      await pause();
+      const parsed = parseKey(name);
+      const model = parsed && byNs.get(parsed.ns);
+      if (!parsed || !model || strays.has(name)) continue;
+      if (check.older.has(name)) out.forced.models.add(parsed.ns);
+      const record = part.decoded.get(name) ?? decoded(value);
+      if (parsed.kind === 'entry') {
+        if (!takeEntry(lateEntries, model, parsed.field, parsed.id, record)) {
+          out.deletes.push(name);
+          droppedLate.set(parsed.ns, (droppedLate.get(parsed.ns) ?? 0) + 1);
+        }
+        continue;
+      }
+      if (parsed.kind !== 'index') continue;
+      const c = conversationOf(parsed.ns, parsed.id);
+      c.index = record;
+      // Blocks are not all read: the indexes tell the generations in the copy.
+      const blocks = record instanceof Error ? undefined : (record.state as { blocks?: unknown } | null)?.blocks;
+      if (Array.isArray(blocks))
+        for (const g of blocks) if (typeof g === 'number') out.nextGen = Math.max(out.nextGen, g + 1);
+    }
+    for (const [ns, n] of droppedLate) log.warn(`${ns}: ${n} stored entries unreadable or misplaced; dropped`);
+  };
+  const indexesRead = () => {
+    indexes ??= readIndexes().catch((e: unknown) => {
+      // Read again at the next attempt.
+      indexes = undefined;
+      throw e;
+    });
+    return indexes;
+  };
 
   for (const [name, value] of records) {
     await pause();
@@ -259,42 +421,8 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
       continue;
     }
     if (check.older.has(name)) out.forced.models.add(ns);
-    const record = decoded(value);
-    if (parsed.kind === 'entry') {
-      const layout = model.stored[parsed.field];
-      if (
-        record instanceof Error ||
-        record.key === undefined ||
-        !layout ||
-        layout === 'conversations' ||
-        layout === 'none' ||
-        !valueOk(layout, record.state)
-      ) {
-        drop(ns, name);
-        continue;
-      }
-      if (storage.nameOf(record.key) !== parsed.id) {
-        drop(ns, name);
-        continue;
-      }
-      const byField = entries.get(ns) ?? new Map<string, [string, unknown, number | undefined][]>();
-      entries.set(ns, byField);
-      const list = byField.get(parsed.field) ?? [];
-      byField.set(parsed.field, list);
-      list.push([record.key, record.state, record.order]);
-      continue;
-    }
-    const byId = conversations.get(ns) ?? new Map<string, Conversation>();
-    conversations.set(ns, byId);
-    const c: Conversation = byId.get(parsed.id) ?? { blocks: new Map(), names: new Map() };
-    byId.set(parsed.id, c);
-    if (parsed.kind === 'index') {
-      c.index = record;
-      // Blocks are not all read: the indexes tell the generations in the copy.
-      const blocks = record instanceof Error ? undefined : (record.state as { blocks?: unknown } | null)?.blocks;
-      if (Array.isArray(blocks))
-        for (const g of blocks) if (typeof g === 'number') out.nextGen = Math.max(out.nextGen, g + 1);
-    }
+    const record = check.decoded.get(name) ?? decoded(value);
+    if (parsed.kind === 'entry' && !takeEntry(entries, model, parsed.field, parsed.id, record)) drop(ns, name);
   }
 
   for (const model of models) {
@@ -333,7 +461,32 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
     for (const [field, layout] of Object.entries(model.stored)) {
       if (layout === 'conversations') {
         const byId = conversations.get(ns);
-        if (byId) put(field, await restoreConversations(ns, byId, storage, out, pause, check.older));
+        if (byId) {
+          // The model comes back now, as its own object, and its conversations later.
+          put(field, initial[field]);
+          out.late.push({
+            ns,
+            field,
+            kind: 'conversations',
+            read: async () => {
+              await indexesRead();
+              return restoreConversations(ns, byId, storage, out, slicer(), check.older);
+            },
+          });
+        }
+        continue;
+      }
+      if (lateCounts.has(entryKey(ns, field, ''))) {
+        put(field, initial[field]);
+        out.late.push({
+          ns,
+          field,
+          kind: 'counts',
+          read: async () => {
+            await indexesRead();
+            return KeyedMap.fromEntries((lateEntries.get(ns)?.get(field) ?? []) as unknown as [string, number][]);
+          },
+        });
         continue;
       }
       const list = entries.get(ns)?.get(field);
@@ -405,6 +558,8 @@ async function restoreConversations(
   // A sound index names the conversation's blocks; the others' blocks are looked for by name.
   const sound = new Map<string, { key: string; expected: number[]; count: number; order?: number }>();
   for (const [id, c] of byId) {
+    // A keyed hash per conversation: thousands of them would hold the thread.
+    await pause();
     const index = c.index instanceof Error ? undefined : c.index;
     if (!index || index.key === undefined || older.has(indexKey(ns, id)) || storage.nameOf(index.key) !== id) continue;
     let parsed;
@@ -451,13 +606,12 @@ async function restoreConversations(
     storage,
     whole.flatMap(([, c]) => [...c.names.values()]),
   );
-  for (const [, c] of whole)
+  for (const [id, c] of whole) {
+    await pause();
     for (const [k, name] of c.names) {
       const v = blocks.get(name);
       if (v !== undefined) c.blocks.set(k, decoded(v));
     }
-  for (const [id, c] of whole) {
-    await pause();
     const index = c.index instanceof Error ? undefined : c.index;
     let key = index?.key;
     let expected: number[] | undefined;

@@ -191,7 +191,7 @@ export class XmppSession implements SessionContext, Session {
    * the login has been recorded; fails with the client's error (a SASL refusal, a broken
    * connection) or, when a later init replaces it first, with SessionReplacedError.
    */
-  init(username: string, password: string, dispatch: AppDispatch): Promise<true> {
+  init(username: string, password: string, dispatch: AppDispatch, ready?: () => Promise<void>): Promise<true> {
     if (this.live) this.end(this.live, 'replaced');
     return new Promise<true>((resolve, reject) => {
       let settled = false;
@@ -308,6 +308,9 @@ export class XmppSession implements SessionContext, Session {
           void (async () => {
             try {
               if (!accountPrepared) {
+                // What the device holds is all back before this account's data lands on it.
+                await ready?.();
+                if (!current()) return;
                 // Before the initial presence, after which this account's own data arrives.
                 accountPrepared = true;
                 dispatch.auth.prepareAccount(username);

@@ -22,6 +22,8 @@ function inPage<T>(page: Page, body: string, args: Record<string, unknown> = {})
 
 async function ready(page: Page) {
   await page.waitForSelector('[data-testid="app-ready"]', { timeout: 30000 });
+  // The first screen shows before the stored conversations are in.
+  await page.evaluate('globalThis.__quorrel?.persistor.whenRestored()');
 }
 
 /** Everything IndexedDB and localStorage hold, as text (crypto keys shown by kind only). */

@@ -149,6 +149,8 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 /** Waits until the app has restored its state and shows its first screen. */
 export async function waitForApp(page: Page): Promise<void> {
   await page.waitForSelector('[data-testid="app-ready"]', { timeout: 30000 });
+  // The first screen shows before the stored conversations are in.
+  await page.evaluate('globalThis.__quorrel?.persistor.whenRestored()');
 }
 
 /**
