@@ -156,6 +156,7 @@ describe('1,000 messages each way across 10 link cuts, with pings going on', () 
     await signOut(bob);
   });
 
+  // Ten resumptions and 2,000 messages take about 110 s on a quiet machine: a bound with room.
   test('every message arrives once, and is stored once', async () => {
     const [a, b] = await Promise.all([accountOnBoth('drop'), accountOnBoth('peer')]);
     // Contacts: a stranger's conversation would keep only its newest messages.
@@ -229,7 +230,7 @@ describe('1,000 messages each way across 10 link cuts, with pings going on', () 
     const sentIds = annStored.filter((m) => m.user?._id === a.jid).map((m) => m._id);
     expect(sentIds).toHaveLength(1000);
     expect(sentIds.filter((id) => !bob.received.includes(id as string))).toEqual([]);
-  });
+  }, 300_000);
 });
 
 describe('ejabberd stopped for 5 s under a signed-in session', () => {
