@@ -1,6 +1,7 @@
 // Messages the user wrote while the link was down: kept in the order they were written
 // until the session can send them. Each keeps the id it goes out with, so that a copy
 // sent again after an unclear ending is known as the same message.
+import { isText, keptRecords } from '../lib/keptRecords';
 
 export interface OutboxEntry {
   /** The stanza id (and origin-id) the message goes out with. */
@@ -70,24 +71,11 @@ export function storedForm(outbox: Outbox): string {
   return JSON.stringify(outbox);
 }
 
-function isText(v: unknown): v is string {
-  return typeof v === 'string';
-}
-
 /** The kept outbox as it comes back at the next start; records that do not read as messages are dropped. */
 export function restoredForm(text: string | null): OutboxEntry[] {
-  if (!text) return [];
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(raw)) return [];
   const out: OutboxEntry[] = [];
   const seen = new Set<string>();
-  for (const r of raw as Record<string, unknown>[]) {
-    if (!r || typeof r !== 'object') continue;
+  for (const r of keptRecords(text)) {
     const { id, owner, to, text: body, createdAt } = r;
     if (![id, owner, to, body, createdAt].every(isText)) continue;
     if (!id || !owner || !to || !body || Number.isNaN(Date.parse(createdAt as string))) continue;

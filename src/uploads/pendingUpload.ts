@@ -1,5 +1,6 @@
 // A picture on its way into a chat: kept, with its bytes, until its message is sent, so
 // that a failed or interrupted upload loses nothing.
+import { isText, keptRecords } from '../lib/keptRecords';
 
 export type UploadState = 'uploading' | 'failed';
 
@@ -34,27 +35,14 @@ export function storedForm(uploads: readonly PendingUpload[]): string {
 
 export const INTERRUPTED_TEXT = 'The app was closed before the picture was sent';
 
-function isText(v: unknown): v is string {
-  return typeof v === 'string';
-}
-
 /**
  * The kept list as it comes back at the next start: an upload that was under way then is
  * reported failed (the new process has no session yet), to be retried by the user.
  * Records that do not read as uploads are dropped.
  */
 export function restoredForm(text: string | null): PendingUpload[] {
-  if (!text) return [];
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(raw)) return [];
   const out: PendingUpload[] = [];
-  for (const r of raw as Record<string, unknown>[]) {
-    if (!r || typeof r !== 'object') continue;
+  for (const r of keptRecords(text)) {
     const { id, owner, to, createdAt, data, mime, width, height, bytes, error, getUrl } = r;
     if (![id, owner, to, createdAt, data, mime].every(isText)) continue;
     if (![width, height, bytes].every((n) => typeof n === 'number' && Number.isFinite(n) && n > 0)) continue;
