@@ -244,8 +244,9 @@ async function readAll(storage: RecordStore, keys: string[]): Promise<Map<string
 /** Every record under these prefixes; one that storage could not hand over fails the whole read. */
 async function readPrefixes(storage: RecordStore, prefixes: string[]): Promise<Map<string, string | Error>> {
   const records = new Map<string, string | Error>();
-  for (const prefix of prefixes) {
-    for (const [k, v] of await storage.read(prefix)) {
+  // Asked together: each waits on storage and the cipher, not on the page.
+  for (const read of await Promise.all(prefixes.map((prefix) => storage.read(prefix)))) {
+    for (const [k, v] of read) {
       if (v instanceof RecordReadError) throw v;
       records.set(k, v);
     }
