@@ -49,6 +49,8 @@ export interface Restored {
    * all in, nothing may be written.
    */
   late: LateRead[];
+  /** Starts reading what the late reads share (the indexes): storage works on it while the first screen is drawn. */
+  prefetch(): void;
 }
 
 export interface LateRead {
@@ -308,6 +310,7 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
     manifest: check.manifest,
     rewriteManifest: check.rewrite,
     late: [],
+    prefetch: () => undefined,
   };
   const stray = new Set(check.stray);
   const byNs = new Map(models.map((m) => [m.namespace, m]));
@@ -408,6 +411,8 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
     });
     return indexes;
   };
+  // A failure here is met again, and told, by the late read that waits for it.
+  out.prefetch = () => void indexesRead().catch(() => undefined);
 
   for (const [name, value] of records) {
     await pause();
