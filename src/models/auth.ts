@@ -34,6 +34,8 @@ export interface AuthEffects {
   userLoggedIn(session: LoggedInSession): Promise<void>;
   logoutUser(): Promise<void>;
   offlineCleanUp(): void;
+  /** The chat service has taken these credentials: the web sign-in starts without waiting for the stream's setup. */
+  passwordAccepted(credentials: Credentials): void;
   /** Clears another account's stored data when `username` is not the account it belongs to. */
   prepareAccount(username: string): void;
   changePassword(newPassword: string): Promise<boolean>;

@@ -57,27 +57,28 @@ const OPEN_GROUP = 64;
 const READ_BATCH = 128;
 
 export function encryptedStore(raw: RawStore, cipher: Cipher): RecordStore {
+  async function fetchBatch(part: string[]): Promise<(string | null | RecordReadError)[]> {
+    try {
+      return await raw.getMany(part);
+    } catch {
+      // One bad record must not make every other one look unreadable: ask one by one.
+      return Promise.all(
+        part.map((k) =>
+          raw.getMany([k]).then(
+            ([v]) => v ?? null,
+            (e: unknown) => new RecordReadError(k, e),
+          ),
+        ),
+      );
+    }
+  }
+
   async function fetch(keys: string[]): Promise<(string | null | RecordReadError)[]> {
     const out: (string | null | RecordReadError)[] = [];
     const pause = slicer();
     for (let from = 0; from < keys.length; from += READ_BATCH) {
       await pause();
-      const part = keys.slice(from, from + READ_BATCH);
-      try {
-        out.push(...(await raw.getMany(part)));
-      } catch {
-        // One bad record must not make every other one look unreadable: ask one by one.
-        out.push(
-          ...(await Promise.all(
-            part.map((k) =>
-              raw.getMany([k]).then(
-                ([v]) => v ?? null,
-                (e: unknown) => new RecordReadError(k, e),
-              ),
-            ),
-          )),
-        );
-      }
+      out.push(...(await fetchBatch(keys.slice(from, from + READ_BATCH))));
     }
     return out;
   }
@@ -87,8 +88,8 @@ export function encryptedStore(raw: RawStore, cipher: Cipher): RecordStore {
   async function open(
     keys: string[],
     values: (string | null | RecordReadError)[],
+    out = new Map<string, string | Error>(),
   ): Promise<Map<string, string | Error>> {
-    const out = new Map<string, string | Error>();
     const pause = slicer();
     for (let from = 0; from < keys.length; from += OPEN_GROUP) {
       await pause();
@@ -125,7 +126,17 @@ export function encryptedStore(raw: RawStore, cipher: Cipher): RecordStore {
       return open(keys, await fetch(keys));
     },
     async readMany(keys) {
-      return open(keys, await fetch(keys));
+      // A batch is fetched while the one before is opened: storage and the cipher work
+      // beside the page, each on its own.
+      const out = new Map<string, string | Error>();
+      const batch = (from: number) => fetchBatch(keys.slice(from, from + READ_BATCH));
+      let next = keys.length ? batch(0) : undefined;
+      for (let from = 0; next; from += READ_BATCH) {
+        const values = await next;
+        next = from + READ_BATCH < keys.length ? batch(from + READ_BATCH) : undefined;
+        await open(keys.slice(from, from + READ_BATCH), values, out);
+      }
+      return out;
     },
     keys: (prefix) => raw.keys(prefix),
     async get(key) {

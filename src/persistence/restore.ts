@@ -49,6 +49,8 @@ export interface Restored {
    * all in, nothing may be written.
    */
   late: LateRead[];
+  /** Starts reading what the late reads share (the indexes): storage works on it while the first screen is drawn. */
+  prefetch(): void;
 }
 
 export interface LateRead {
@@ -244,8 +246,9 @@ async function readAll(storage: RecordStore, keys: string[]): Promise<Map<string
 /** Every record under these prefixes; one that storage could not hand over fails the whole read. */
 async function readPrefixes(storage: RecordStore, prefixes: string[]): Promise<Map<string, string | Error>> {
   const records = new Map<string, string | Error>();
-  for (const prefix of prefixes) {
-    for (const [k, v] of await storage.read(prefix)) {
+  // Asked together: each waits on storage and the cipher, not on the page.
+  for (const read of await Promise.all(prefixes.map((prefix) => storage.read(prefix)))) {
+    for (const [k, v] of read) {
       if (v instanceof RecordReadError) throw v;
       records.set(k, v);
     }
@@ -307,6 +310,7 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
     manifest: check.manifest,
     rewriteManifest: check.rewrite,
     late: [],
+    prefetch: () => undefined,
   };
   const stray = new Set(check.stray);
   const byNs = new Map(models.map((m) => [m.namespace, m]));
@@ -407,6 +411,8 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
     });
     return indexes;
   };
+  // A failure here is met again, and told, by the late read that waits for it.
+  out.prefetch = () => void indexesRead().catch(() => undefined);
 
   for (const [name, value] of records) {
     await pause();

@@ -308,6 +308,8 @@ export class XmppSession implements SessionContext, Session {
           void (async () => {
             try {
               if (!accountPrepared) {
+                // The password is right: the web sign-in need not wait for the stream's setup.
+                dispatch.auth.passwordAccepted({ username, password });
                 // What the device holds is all back before this account's data lands on it.
                 await ready?.();
                 if (!current()) return;

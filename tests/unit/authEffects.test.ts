@@ -180,3 +180,70 @@ describe('changePassword', () => {
     ]);
   });
 });
+
+describe('the web sign-in starts once the chat service takes the password', () => {
+  /** A web API whose answers the test releases, one POST at a time. */
+  function heldWebApi(deps: Fake) {
+    const answers: ((ok: boolean) => void)[] = [];
+    deps.webApi = {
+      post: <T>(path: string, body: unknown) => {
+        deps.calls.push(`post ${path} ${(body as { password: string }).password}`);
+        return new Promise<{ data: T }>((resolve, reject) =>
+          answers.push((ok) =>
+            ok ? resolve({ data: { token: `tok-${answers.length}` } as T }) : reject(new Error('Network Error')),
+          ),
+        );
+      },
+    };
+    return answers;
+  }
+
+  test('the POST made then is the one the sign-in uses; its token is stored only at the sign-in', async () => {
+    const deps = fake();
+    const answers = heldWebApi(deps);
+    const { effects, store } = setUp(deps);
+    effects.passwordAccepted({ username: 'ann', password: 'pw-1' }, store.getState());
+    expect(deps.calls).toEqual(['post /auth/login pw-1']);
+    answers[0](true);
+    await flush();
+    expect(deps.calls).not.toContain('save tok-1');
+    await effects.userLoggedIn(session, store.getState());
+    expect(deps.calls).toEqual(['post /auth/login pw-1', 'save tok-1', 'start service']);
+  });
+
+  test.each([
+    ['other credentials', { username: 'ann', password: 'pw-2' }, 'pw-1'],
+    ['a second sign-in of the same account (taken once)', { username: 'ann', password: 'pw-1' }, 'pw-1'],
+  ])('%s post again', async (_case, accepted, signedInWith) => {
+    const deps = fake();
+    const { effects, store } = setUp(deps);
+    effects.passwordAccepted(accepted, store.getState());
+    if (accepted.password === signedInWith) await effects.userLoggedIn(session, store.getState());
+    deps.calls.length = 0;
+    await effects.userLoggedIn({ ...session, password: signedInWith }, store.getState());
+    expect(deps.calls).toEqual(['post /auth/login', 'save tok-1', 'start service']);
+  });
+
+  test('an early POST that fails is told by the sign-in, and one never taken is told by nobody', async () => {
+    const deps = fake();
+    const answers = heldWebApi(deps);
+    const { effects, store } = setUp(deps);
+    effects.passwordAccepted({ username: 'ann', password: 'pw-1' }, store.getState());
+    answers[0](false);
+    await flush();
+    expect(deps.toasts).toEqual([]);
+    await effects.userLoggedIn(session, store.getState());
+    expect(deps.toasts).toEqual(['Network Error']);
+    expect(deps.calls).not.toContain('start service');
+  });
+
+  test('a sign-out drops the early POST: the next sign-in makes its own', async () => {
+    const deps = fake();
+    const { effects, store } = setUp(deps);
+    effects.passwordAccepted({ username: 'ann', password: 'pw-1' }, store.getState());
+    effects.offlineCleanUp(undefined, store.getState());
+    deps.calls.length = 0;
+    await effects.userLoggedIn(session, store.getState());
+    expect(deps.calls).toEqual(['post /auth/login', 'save tok-1', 'start service']);
+  });
+});

@@ -246,3 +246,27 @@ describe('what happens while the conversations are still being read', () => {
     app.persistor.stop();
   });
 });
+
+test('the indexes, asked for while the first screen is drawn, fail once: they are asked again and nothing is lost', async () => {
+  await seed();
+  const inner = nodeStorage(dir, key);
+  let failures = 0;
+  const storage: RecordStore = {
+    ...inner,
+    async read(prefix) {
+      if (prefix.includes(':index:') && failures === 0) {
+        failures++;
+        throw new Error('storage busy');
+      }
+      return inner.read(prefix);
+    },
+  };
+  const app = await start(storage);
+  await app.persistor.whenRestored();
+  expect(failures).toBe(1);
+  expect(app.store.getState().chats.chats.get(BOB)?.size).toBe(LONG);
+  expect(await everything(app, BOB)).toHaveLength(LONG);
+  expect(ids(app.store.getState(), CAROL)).toEqual(['carol-2', 'carol-1', 'carol-0']);
+  expect(app.store.getState().chats.unread.get(BOB)).toBe(1);
+  app.persistor.stop();
+});
