@@ -1,6 +1,11 @@
 // Receipts (XEP-0184) and chat markers (XEP-0333) the app sends about the messages it
-// receives. Both carry a store hint: a server keeps a message without a body neither
-// for an offline sender nor in the archive, where the user's other devices read it.
+// receives. A read mark carries a store hint, so that the archive keeps it for the
+// devices that read it there: it covers every message before it, one per conversation
+// read. A receipt does not: there is one per message, and the hint has the server write
+// each into both accounts' archives, which made a flood of messages take half as long
+// again. Without it the server still keeps a receipt for a sender who is signed out
+// (ejabberd stores messages without a body but for typing notices), and carbons take it
+// to the sender's other devices that are online.
 import { el, type XmlElement } from './xml';
 import type { SessionContext } from './context';
 import { createLogger } from '../lib/log';
@@ -23,8 +28,9 @@ export function deliveryRequests(session: SessionContext, to: string): XmlElemen
   return out;
 }
 
-function report(session: SessionContext, to: string, mark: XmlElement): XmlElement {
-  return el('message', { to, type: 'chat', id: session.getRandomId() }, mark, el('store', { xmlns: NS_HINTS }));
+function report(session: SessionContext, to: string, mark: XmlElement, store: boolean): XmlElement {
+  const attrs = { to, type: 'chat', id: session.getRandomId() };
+  return store ? el('message', attrs, mark, el('store', { xmlns: NS_HINTS })) : el('message', attrs, mark);
 }
 
 // Whether a sender may have a receipt is known from the roster; requests that arrive
@@ -53,7 +59,7 @@ export function answerReceiptRequest(session: SessionContext, message: ParsedMes
     const key = conversationKey(session, from);
     if (isRoomAddress(session, key) || !session.dispatch.contacts.isSubscribed(key)) return;
     session.sender
-      .send(report(session, from, el('received', { xmlns: NS_RECEIPTS, id })))
+      .send(report(session, from, el('received', { xmlns: NS_RECEIPTS, id }), false))
       .catch((e: unknown) => log.warn('receipt not sent:', errorText(e)));
   };
   if (rosterKnown.has(session)) {
@@ -68,7 +74,7 @@ export function answerReceiptRequest(session: SessionContext, message: ParsedMes
 /** Tells the peer (and the user's other devices) that the user has seen message `id`. */
 export async function sendDisplayed(session: SessionContext, to: string, id: string): Promise<boolean> {
   try {
-    await session.sender.send(report(session, to, el('displayed', { xmlns: NS_MARKERS, id })));
+    await session.sender.send(report(session, to, el('displayed', { xmlns: NS_MARKERS, id }), true));
     return true;
   } catch (e) {
     log.warn('read mark not sent:', errorText(e));

@@ -6,8 +6,9 @@ import { createStoreWith } from '../../src/app/store';
 import type { ChatMessage } from '../../src/models/types';
 import { selectChatMessages } from '../../src/models/selectors/conversations';
 import { XmppSession } from '../../src/xmpp/XmppService';
-import { createTestAccount, type TestAccount } from '../support/accounts';
+import { createTestAccount, testAdmin, testSettings, type TestAccount } from '../support/accounts';
 import { until } from '../support/until';
+import { xml } from '@xmpp/client';
 
 jest.setTimeout(60_000);
 setToastSink(() => undefined);
@@ -55,5 +56,51 @@ test('bob writes three messages while alice is signed out; she finds them at sig
     expect(new Set(times).size).toBe(3);
   } finally {
     await aliceSession.session.logout();
+  }
+});
+
+test("bob's device answers alice's message while she is signed out: the receipt is kept for her and marks it delivered", async () => {
+  const [alice, bobAccount] = await Promise.all([createTestAccount('rcalice'), createTestAccount('rcbob')]);
+  await testAdmin().makeFriends(alice.username, bobAccount.username);
+  // One device of alice's: its store outlives her two sessions.
+  const { store, dispatch } = createStoreWith({ storage: null });
+  const mine = () =>
+    selectChatMessages(store.getState(), bobAccount.jid)?.find((m) => m.text === 'while you were away');
+  const first = new XmppSession();
+  await first.init(alice.username, alice.password, dispatch);
+  try {
+    await first.sendMessage({
+      to: bobAccount.jid,
+      text: 'while you were away',
+      rawObj: { ...raw('while you were away'), user: { _id: alice.jid, name: alice.username, avatar: '' } },
+    });
+    await until('the sent mark', () => mine()?.mark === 'sent' || undefined);
+  } finally {
+    await first.logout();
+  }
+  // Bob signs in, finds the message kept for him, and his device answers alice, who is away.
+  const bob = await signInAs(bobAccount);
+  try {
+    await until(
+      "alice's message at bob's",
+      () => selectChatMessages(bob.state(), alice.jid)?.some((m) => m.text === 'while you were away') || undefined,
+    );
+    // The receipt goes once bob's roster says alice is a contact; a round trip after it
+    // means the server has taken it.
+    await until("bob's roster", () => bob.state().contacts.list[alice.jid] || undefined);
+    await bob.session.sender.get(xml('ping', { xmlns: 'urn:xmpp:ping' }), testSettings().domain);
+  } finally {
+    await bob.session.logout();
+  }
+  expect(mine()?.mark).toBe('sent');
+  const second = new XmppSession();
+  await second.init(alice.username, alice.password, dispatch);
+  try {
+    await until(
+      'the delivered mark, from the receipt the server kept',
+      () => mine()?.mark === 'delivered' || undefined,
+    );
+  } finally {
+    await second.logout();
   }
 });

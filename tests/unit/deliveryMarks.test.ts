@@ -230,10 +230,10 @@ describe('receipts the app sends', () => {
     `<message from="${from}" to="${MY_JID}" ${attrs} id="ask-1"><body>hi</body><request xmlns="urn:xmpp:receipts"/></message>`;
   test.each([
     [
-      'a contact asks: the receipt goes to the sending device, kept for it when offline',
+      'a contact asks: the receipt goes to the sending device, without a store hint',
       asking(`${BOB}/phone`),
       [
-        `<message to="${BOB}/phone" type="chat" id="id-10004-20004"><received xmlns="urn:xmpp:receipts" id="ask-1"/><store xmlns="urn:xmpp:hints"/></message>`,
+        `<message to="${BOB}/phone" type="chat" id="id-10004-20004"><received xmlns="urn:xmpp:receipts" id="ask-1"/></message>`,
       ],
     ],
     ['a stranger asks: nothing, it would tell them the user is online', asking(`eve@${DOMAIN}/x`), []],
@@ -325,7 +325,7 @@ test('a receipt asked for before the roster came is answered once the roster sho
   await getRosterList(session);
   expect(session.sent.slice(1)).toEqual([
     canonical(
-      `<message to="${BOB}/phone" type="chat" id="id-10001-20001"><received xmlns="urn:xmpp:receipts" id="early"/><store xmlns="urn:xmpp:hints"/></message>`,
+      `<message to="${BOB}/phone" type="chat" id="id-10001-20001"><received xmlns="urn:xmpp:receipts" id="early"/></message>`,
     ),
   ]);
 });
