@@ -1,5 +1,7 @@
 // Long persistence work (a restore, a large first write) runs in slices, handing the
 // event thread back between them, so that no step holds it for more than a frame.
+import { userIsWaiting } from '../lib/userWaits';
+
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 // Browsers hold a chained setTimeout(0) back to 4 ms, as long as the slice itself: a
@@ -25,11 +27,14 @@ function handBack(): Promise<void> {
 /** Milliseconds of work between two hand-backs. */
 export const SLICE_MS = 4;
 
+/** The same while the user waits for something else that needs the thread (a sign-in). */
+export const WAITING_SLICE_MS = 1;
+
 /** A check to call between units of work: resolves at once, or after a hand-back once the slice is used up. */
 export function slicer(sliceMs = SLICE_MS): () => Promise<void> | undefined {
   let start = now();
   return () => {
-    if (now() - start < sliceMs) return undefined;
+    if (now() - start < (userIsWaiting() ? Math.min(sliceMs, WAITING_SLICE_MS) : sliceMs)) return undefined;
     return handBack().then(() => {
       start = now();
     });

@@ -85,6 +85,10 @@ function idbStore(db: IDBDatabase): RawStore {
       const keys = await request(db.transaction(RECORDS).objectStore(RECORDS).getAllKeys(range));
       return keys.map(String);
     },
+    async hasAny(prefix) {
+      const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
+      return (await request(db.transaction(RECORDS).objectStore(RECORDS).getAllKeys(range, 1))).length > 0;
+    },
     async getMany(keys) {
       const store = db.transaction(RECORDS).objectStore(RECORDS);
       const values = await Promise.all(keys.map((k) => request(store.get(k))));

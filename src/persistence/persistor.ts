@@ -226,8 +226,6 @@ export function createPersistor<S extends object>(
     const bases = copy.late.map((late) => first[late.ns]?.[late.field] as KeyedMap<unknown>);
     try {
       // The first screen is drawn first: the conversations are not needed to show it.
-      // Their indexes are asked for meanwhile; storage and the cipher read them beside the page.
-      copy.prefetch();
       await whenIdle();
       for (const [i, late] of copy.late.entries()) {
         let value: KeyedMap<unknown> | undefined;

@@ -10,6 +10,8 @@ export interface RawStore {
   getMany(keys: string[]): Promise<(string | null)[]>;
   /** Every key and value under a prefix in one request, when the store can. */
   getRange?(prefix: string): Promise<[string[], (string | null)[]]>;
+  /** Whether any key is under the prefix, without listing them all, when the store can. */
+  hasAny?(prefix: string): Promise<boolean>;
   /** Every put and delete lands, or none does (a crash leaves the previous copy). */
   commit(puts: [string, string][], deletes: string[]): Promise<void>;
 }
@@ -40,6 +42,8 @@ export interface RecordStore {
   readMany(keys: string[]): Promise<Map<string, string | Error>>;
   /** The names of the records under the prefix. */
   keys(prefix: string): Promise<string[]>;
+  /** Whether there is a record under the prefix (where absent: `keys` tells). */
+  hasAny?(prefix: string): Promise<boolean>;
   get(key: string): Promise<string | null>;
   /** Returns the bytes handed to the raw store. */
   commit(puts: [string, string][], deletes: string[]): Promise<{ bytes: number }>;
@@ -139,6 +143,7 @@ export function encryptedStore(raw: RawStore, cipher: Cipher): RecordStore {
       return out;
     },
     keys: (prefix) => raw.keys(prefix),
+    hasAny: async (prefix) => (raw.hasAny ? raw.hasAny(prefix) : (await raw.keys(prefix)).length > 0),
     async get(key) {
       const [v] = await raw.getMany([key]);
       return v === null || v === undefined ? null : cipher.decrypt(v, key);

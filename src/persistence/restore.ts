@@ -49,8 +49,6 @@ export interface Restored {
    * all in, nothing may be written.
    */
   late: LateRead[];
-  /** Starts reading what the late reads share (the indexes): storage works on it while the first screen is drawn. */
-  prefetch(): void;
 }
 
 export interface LateRead {
@@ -275,15 +273,22 @@ async function readListed(
   return records;
 }
 
+/** Whether storage holds a record under the prefix. */
+async function hasAny(storage: RecordStore, prefix: string): Promise<boolean> {
+  return storage.hasAny ? storage.hasAny(prefix) : (await storage.keys(prefix)).length > 0;
+}
+
 export async function readStoredState(storage: RecordStore, models: readonly StoredModel[]): Promise<Restored> {
-  // The first block of each conversation, by name only: a conversation stored without an
-  // index is still found. Listing every block would grow with the history.
-  const names: string[] = [];
-  for (const m of models)
-    if (Object.values(m.stored).includes('conversations'))
-      names.push(...(await storage.keys(chunkKey(m.namespace, 0, ''))));
-  // The conversations stored by their indexes' names only: the indexes are read later.
-  names.push(...(await storage.keys(`${STATE_PREFIX}index:`)));
+  // Which models have conversations stored, by their first blocks (a conversation stored
+  // without an index is still found) or their indexes; their names are listed with the
+  // conversations, after the first screen.
+  const withConversations = new Set<string>();
+  for (const m of models) {
+    if (!Object.values(m.stored).includes('conversations')) continue;
+    const ns = m.namespace;
+    if ((await hasAny(storage, chunkKey(ns, 0, ''))) || (await hasAny(storage, indexKey(ns, ''))))
+      withConversations.add(ns);
+  }
   // The unread counts beside conversations come with them: the first screen shows neither.
   const latePrefixes = models.flatMap((m) =>
     Object.values(m.stored).includes('conversations')
@@ -295,7 +300,7 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
   const isLateEntry = (name: string) => latePrefixes.some((p) => name.startsWith(p));
   const isLate = (name: string) => isIndexName(name) || isLateEntry(name);
   const lateCounts = new Set<string>();
-  for (const p of latePrefixes) if ((await storage.keys(p)).length) lateCounts.add(p);
+  for (const p of latePrefixes) if (await hasAny(storage, p)) lateCounts.add(p);
   const records = await readListed(storage, models, isLate);
   const pause = slicer();
   const opened = openManifest(records.get(MANIFEST_KEY));
@@ -310,7 +315,6 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
     manifest: check.manifest,
     rewriteManifest: check.rewrite,
     late: [],
-    prefetch: () => undefined,
   };
   const stray = new Set(check.stray);
   const byNs = new Map(models.map((m) => [m.namespace, m]));
@@ -357,18 +361,24 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
     byId.set(id, c);
     return c;
   };
-  for (const name of names) {
-    const parsed = parseKey(name);
-    if ((parsed?.kind !== 'chunk' && parsed?.kind !== 'index') || !byNs.has(parsed.ns)) continue;
-    const c = conversationOf(parsed.ns, parsed.id);
-    if (parsed.kind === 'chunk') c.names.set(parsed.index, name);
-  }
+  for (const ns of withConversations) if (!conversations.has(ns)) conversations.set(ns, new Map());
+  /** The conversations by their first blocks' names; those with an index are found by it too. */
+  const listConversations = async () => {
+    for (const ns of withConversations)
+      for (const name of await storage.keys(chunkKey(ns, 0, ''))) {
+        const parsed = parseKey(name);
+        if (parsed?.kind === 'chunk' && parsed.ns === ns) conversationOf(ns, parsed.id).names.set(parsed.index, name);
+      }
+  };
 
   // The indexes, once for every field of conversations: they say which blocks to read.
   let indexes: Promise<void> | undefined;
   const lateEntries = new Map<string, Map<string, [string, unknown, number | undefined][]>>();
   const readIndexes = async () => {
-    const records = await readPrefixes(storage, [`${STATE_PREFIX}index:`, ...lateCounts]);
+    const [records] = await Promise.all([
+      readPrefixes(storage, [`${STATE_PREFIX}index:`, ...lateCounts]),
+      listConversations(),
+    ]);
     const part = await checkManifest(records, slicer(), opened, isLate);
     for (const name of part.stray) out.deletes.push(name);
     for (const name of part.older) check.older.add(name);
@@ -411,8 +421,6 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
     });
     return indexes;
   };
-  // A failure here is met again, and told, by the late read that waits for it.
-  out.prefetch = () => void indexesRead().catch(() => undefined);
 
   for (const [name, value] of records) {
     await pause();

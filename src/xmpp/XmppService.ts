@@ -35,6 +35,7 @@ import * as rooms from './rooms';
 import { publishAvatar, type AvatarPicture } from './avatarPublish';
 import type { ChatMessage, RosterItem } from '../models/types';
 import type { XmlElement } from './xml';
+import { userWaits } from '../lib/userWaits';
 
 const log = createLogger('session');
 
@@ -196,8 +197,11 @@ export class XmppSession implements SessionContext, Session {
     return new Promise<true>((resolve, reject) => {
       let settled = false;
       let limit: ReturnType<typeof setTimeout> | undefined;
+      // The user waits for this sign-in: reading stored history takes shorter turns meanwhile.
+      const waited = userWaits();
       const fail = (err: unknown) => {
         clearTimeout(limit);
+        waited();
         if (settled) return;
         settled = true;
         reject(err);
@@ -356,6 +360,7 @@ export class XmppSession implements SessionContext, Session {
             if (!settled) {
               settled = true;
               clearTimeout(limit);
+              waited();
               resolve(true);
             }
             getRosterList(this).catch((e: unknown) => log.error('roster request failed:', failureMessage(e)));

@@ -1,5 +1,6 @@
 // Sign-in and sign-out through the auth effects and the process's session object,
 // against the shared ejabberd and web API; the token in the real encrypted storage.
+import { userIsWaiting } from '../../src/lib/userWaits';
 import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -122,12 +123,15 @@ test('a wrong password: the SASL condition shown, offline clean-up, init fails',
   await expect(XmppService.init(ann.username, 'wrong-' + ann.password, dispatch)).rejects.toMatchObject({
     condition: 'not-authorized',
   });
+  // Stored history takes its full turns again once the sign-in is over, failed or not.
+  expect(userIsWaiting()).toBe(false);
 });
 
 test('sign-in: bound JID, initial presence, login recorded, token stored encrypted, foreground service', async () => {
   toasts.length = 0;
   const { ok, sent } = await login(ann);
   expect(ok).toBe(true);
+  expect(userIsWaiting()).toBe(false);
   const jid = `${ann.jid}/${XmppService.resource}`;
   expect(XmppService.address?.toString()).toBe(jid);
   expect(state().auth).toEqual({

@@ -247,7 +247,7 @@ describe('what happens while the conversations are still being read', () => {
   });
 });
 
-test('the indexes, asked for while the first screen is drawn, fail once: they are asked again and nothing is lost', async () => {
+test('the indexes of the conversations fail to come once: they are asked again and nothing is lost', async () => {
   await seed();
   const inner = nodeStorage(dir, key);
   let failures = 0;
