@@ -6,7 +6,6 @@
 // The pictures are put in the service's profile store directly (as uploads through the
 // web API would leave them; 5,000 accounts uploading would take long); the roster enters
 // the app's store through the dispatcher call the session makes (the test build's hooks).
-import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +16,7 @@ import { openProfileStore } from '../service/src/web/profileStore';
 import { encodePng } from '../service/src/pictures/pngEncode';
 import { chromiumPath } from '../tests/support/browser';
 import { scaleLine } from './support/benchProbe';
+import { exportWebApp } from './support/webBuild';
 
 const CONTACTS = Number(process.env.BENCH_CONTACTS ?? 5000);
 const DOMAIN = 'quorrel.localhost';
@@ -140,18 +140,7 @@ async function main(): Promise<void> {
   };
   const web = path.join(root, 'web');
   console.log('building the web app...');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', web], {
-    cwd: path.join(__dirname, '..'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      ...env,
-      EXPO_PUBLIC_QUORREL_TEST_HOOKS: '1',
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-    },
-  });
+  exportWebApp(web, { ...env, EXPO_PUBLIC_QUORREL_TEST_HOOKS: '1' });
   const service = await startLocalService({
     dir: path.join(root, 'service'),
     domain: DOMAIN,

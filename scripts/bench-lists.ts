@@ -8,7 +8,6 @@
 // available, sends 2,000 presences, a frame each (registering 2,000 accounts that each
 // send presence would take about a quarter of an hour). The messages enter the app's store
 // through the same dispatcher calls the session makes for each stanza (the test build's hooks).
-import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +17,7 @@ import { freePort } from '../service/src/freePort';
 import { chromiumPath } from '../tests/support/browser';
 import { splitLinks } from '../src/components/chat/linkify';
 import { scaleLine } from './support/benchProbe';
+import { exportWebApp } from './support/webBuild';
 import { startFrameRelay } from './support/frameRelay';
 import { busyBetween, deliveryWatch, rosterDelivery } from './support/rosterDelivery';
 
@@ -455,18 +455,7 @@ async function main(): Promise<void> {
   const web = keep ?? path.join(root, 'web');
   if (!kept) {
     console.log('building the web app...');
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', web], {
-      cwd: path.join(__dirname, '..'),
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        ...env,
-        EXPO_PUBLIC_QUORREL_TEST_HOOKS: '1',
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-      },
-    });
+    exportWebApp(web, { ...env, EXPO_PUBLIC_QUORREL_TEST_HOOKS: '1' });
     writeFileSync(path.join(web, 'ports.json'), JSON.stringify({ wsPort, httpPort, relayPort }));
   }
   // The web API lets the page reach the relay.

@@ -3,7 +3,6 @@
 // info screen are open in Debian's Chromium. Figures: the longest main-thread task, the
 // time until the participant list has settled, and how many rows the list draws.
 // Run: npm run bench:rooms
-import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
@@ -14,6 +13,7 @@ import { freePort } from '../service/src/freePort';
 import { startLocalService } from '../service/src/localService';
 import { setLogLevel } from '../src/lib/log';
 import { isLoopbackHost } from '../src/lib/settings';
+import { exportWebApp } from './support/webBuild';
 import { chromiumPath, signInThroughUi } from '../tests/support/browser';
 
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
@@ -91,18 +91,7 @@ async function main(): Promise<void> {
   };
   const buildDir = path.join(root, 'web');
   console.log('building the web app (production, with the hooks that let this script read the store)...');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', buildDir], {
-    cwd: path.join(__dirname, '..'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      ...settings,
-      EXPO_PUBLIC_QUORREL_TEST_HOOKS: '1',
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-    },
-  });
+  exportWebApp(buildDir, { ...settings, EXPO_PUBLIC_QUORREL_TEST_HOOKS: '1' });
   const service = await startLocalService({
     dir: path.join(root, 'service'),
     domain: DOMAIN,

@@ -63,6 +63,7 @@ export function manifestedStore(storage: RecordStore, start: Manifest): RecordSt
     read: (prefix) => storage.read(prefix),
     readMany: (keys) => storage.readMany(keys),
     keys: (prefix) => storage.keys(prefix),
+    hasAny: (prefix) => storage.hasAny(prefix),
     get: (key) => storage.get(key),
     nameOf: (text) => storage.nameOf(text),
     async commit(puts, deletes) {

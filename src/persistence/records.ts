@@ -42,8 +42,8 @@ export interface RecordStore {
   readMany(keys: string[]): Promise<Map<string, string | Error>>;
   /** The names of the records under the prefix. */
   keys(prefix: string): Promise<string[]>;
-  /** Whether there is a record under the prefix (where absent: `keys` tells). */
-  hasAny?(prefix: string): Promise<boolean>;
+  /** Whether there is a record under the prefix. */
+  hasAny(prefix: string): Promise<boolean>;
   get(key: string): Promise<string | null>;
   /** Returns the bytes handed to the raw store. */
   commit(puts: [string, string][], deletes: string[]): Promise<{ bytes: number }>;

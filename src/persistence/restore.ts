@@ -273,11 +273,6 @@ async function readListed(
   return records;
 }
 
-/** Whether storage holds a record under the prefix. */
-async function hasAny(storage: RecordStore, prefix: string): Promise<boolean> {
-  return storage.hasAny ? storage.hasAny(prefix) : (await storage.keys(prefix)).length > 0;
-}
-
 export async function readStoredState(storage: RecordStore, models: readonly StoredModel[]): Promise<Restored> {
   // Which models have conversations stored, by their first blocks (a conversation stored
   // without an index is still found) or their indexes; their names are listed with the
@@ -286,7 +281,7 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
   for (const m of models) {
     if (!Object.values(m.stored).includes('conversations')) continue;
     const ns = m.namespace;
-    if ((await hasAny(storage, chunkKey(ns, 0, ''))) || (await hasAny(storage, indexKey(ns, ''))))
+    if ((await storage.hasAny(chunkKey(ns, 0, ''))) || (await storage.hasAny(indexKey(ns, ''))))
       withConversations.add(ns);
   }
   // The unread counts beside conversations come with them: the first screen shows neither.
@@ -300,7 +295,7 @@ export async function readStoredState(storage: RecordStore, models: readonly Sto
   const isLateEntry = (name: string) => latePrefixes.some((p) => name.startsWith(p));
   const isLate = (name: string) => isIndexName(name) || isLateEntry(name);
   const lateCounts = new Set<string>();
-  for (const p of latePrefixes) if (await hasAny(storage, p)) lateCounts.add(p);
+  for (const p of latePrefixes) if (await storage.hasAny(p)) lateCounts.add(p);
   const records = await readListed(storage, models, isLate);
   const pause = slicer();
   const opened = openManifest(records.get(MANIFEST_KEY));

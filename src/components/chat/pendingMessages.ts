@@ -1,6 +1,7 @@
 // Pictures on their way, as messages of the user's among the conversation's, by time.
 import type { IMessage } from 'react-native-gifted-chat';
 import type { PendingUpload } from '../../uploads/pendingUpload';
+import { placeByTime } from './placeByTime';
 
 export interface PendingMessage extends IMessage {
   pendingUpload: PendingUpload;
@@ -31,15 +32,10 @@ export function withPending(
   user: IMessage['user'],
 ): IMessage[] {
   if (!pending || pending.length === 0) return messages;
-  const extra = pending.map((u) => viewOf(u, user)).sort((a, b) => +b.createdAt - +a.createdAt);
-  const out: IMessage[] = [];
-  let i = 0;
-  for (const p of extra) {
-    while (i < messages.length && +new Date(messages[i].createdAt) > +p.createdAt) out.push(messages[i++]);
-    out.push(p);
-  }
-  while (i < messages.length) out.push(messages[i++]);
-  return out;
+  return placeByTime(
+    messages,
+    pending.map((u) => viewOf(u, user)),
+  );
 }
 
 export function isPending(message: IMessage): message is PendingMessage {

@@ -2,6 +2,7 @@
 // with the waiting mark, until they are written and the conversation holds them.
 import type { IMessage } from 'react-native-gifted-chat';
 import type { OutboxEntry } from '../../outbox/outboxEntries';
+import { placeByTime } from './placeByTime';
 
 export interface WaitingMessage extends IMessage {
   mark: 'waiting';
@@ -39,19 +40,10 @@ export function withWaiting(
   if (!waiting || waiting.length === 0) return messages;
   // Written ones enter the conversation at its newest end: looking there is enough.
   const newest = new Set(messages.slice(0, waiting.length + 8).map((m) => String(m._id)));
-  const extra = waiting
-    .filter((e) => !newest.has(e.id))
-    .map((e) => viewOf(e, user))
-    .sort((a, b) => +b.createdAt - +a.createdAt);
-  if (extra.length === 0) return messages;
-  const out: IMessage[] = [];
-  let i = 0;
-  for (const w of extra) {
-    while (i < messages.length && +new Date(messages[i].createdAt) > +w.createdAt) out.push(messages[i++]);
-    out.push(w);
-  }
-  while (i < messages.length) out.push(messages[i++]);
-  return out;
+  return placeByTime(
+    messages,
+    waiting.filter((e) => !newest.has(e.id)).map((e) => viewOf(e, user)),
+  );
 }
 
 export function isWaiting(message: IMessage): message is WaitingMessage {
