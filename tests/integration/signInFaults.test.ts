@@ -131,6 +131,8 @@ test('a resume the server refuses: a new stream under a resource of its own, and
     expect(server.frames[1].some((f) => f.startsWith('<resume'))).toBe(true);
     expect(online[1]).not.toBe(online[0]);
     expect(online[1]).toMatch(/^ann@example\.org\/QuorrelApp\d{5}$/);
+    // The notice follows the new stream's setup, which goes on after it is online.
+    await until('the notice', () => toasts.includes(MAYBE_MISSED_TEXT));
     expect(toasts.filter((t) => t === MAYBE_MISSED_TEXT)).toHaveLength(1);
   } finally {
     await s.logout();
