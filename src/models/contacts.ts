@@ -2,7 +2,7 @@
 import type { PresenceStatus, PresenceValue, RosterItem } from './types';
 import { KeyedMap } from './keyedMap';
 import { defineModel } from './model';
-import { withSameItems } from './rosterItems';
+import { withPushed, withSameItems } from './rosterItems';
 
 export interface ContactsState {
   /** Bare JID → roster entry. */
@@ -31,17 +31,7 @@ export const contactsReducers = {
     ...withSameItems(state, payload),
   }),
   /** One entry added, changed or (subscription "remove") removed by the server, in place. */
-  rosterPush: (state: ContactsState, item: RosterItem): ContactsState => {
-    const known = Object.prototype.hasOwnProperty.call(state.list, item.jid);
-    if (item.subscription === 'remove') {
-      if (!known) return state;
-      const list = { ...state.list };
-      delete list[item.jid];
-      return { ...state, list, array: state.array.filter((i) => i.jid !== item.jid) };
-    }
-    const array = known ? state.array.map((i) => (i.jid === item.jid ? item : i)) : [...state.array, item];
-    return { ...state, list: { ...state.list, [item.jid]: item }, array };
-  },
+  rosterPush: (state: ContactsState, item: RosterItem): ContactsState => withPushed(state, item),
   clearStatus: (state: ContactsState, _payload: void): ContactsState =>
     state.status.size === 0 && !state.typing ? state : { ...state, status: KeyedMap.empty(), typing: undefined },
   setRosterStatus: (state: ContactsState, { jid, status, statusText }: RosterStatus): ContactsState => {

@@ -40,3 +40,21 @@ export function withSameItems(
     );
   return out;
 }
+
+export interface Roster {
+  list: Record<string, RosterItem>;
+  array: RosterItem[];
+}
+
+/** The roster with one entry added, changed or (subscription "remove") removed, as a push says; the same roster when nothing changes. */
+export function withPushed<R extends Roster>(roster: R, item: RosterItem): R {
+  const known = Object.prototype.hasOwnProperty.call(roster.list, item.jid);
+  if (item.subscription === 'remove') {
+    if (!known) return roster;
+    const list = { ...roster.list };
+    delete list[item.jid];
+    return { ...roster, list, array: roster.array.filter((i) => i.jid !== item.jid) };
+  }
+  const array = known ? roster.array.map((i) => (i.jid === item.jid ? item : i)) : [...roster.array, item];
+  return { ...roster, list: { ...roster.list, [item.jid]: item }, array };
+}

@@ -1,5 +1,6 @@
 import { createLogger } from '../lib/log';
 import type { RosterItem } from '../models/types';
+import { withPushed, type Roster } from '../models/rosterItems';
 import type { SessionContext } from './context';
 import { emitSessionNotice } from './sessionNotices';
 import { errorText } from '../lib/errorText';
@@ -27,16 +28,33 @@ function from(session: SessionContext): string | undefined {
   return session.address?.toString();
 }
 
+// The pushes handled while a roster fetch is under way, one list per fetch. The answer
+// may have been written before them and yet be applied after them (both can come in one
+// read of the socket): they go on top of it, so that it cannot undo them.
+const pushesDuringFetch = new WeakMap<SessionContext, Set<RosterItem[]>>();
+
 /** Fetches the roster and replaces the stored one with it. */
 export async function getRosterList(session: SessionContext): Promise<Record<string, RosterItem>> {
-  const query = await session.sender.get(el('query', { xmlns: NS_ROSTER }));
-  if (!query) throw new Error('roster answer without query');
-  const array = parseRosterQuery(query);
-  const list: Record<string, RosterItem> = {};
-  for (const item of array) list[item.jid] = item;
-  session.dispatch.contacts.saveRoster({ list, array });
-  rosterArrived(session);
-  return list;
+  let fetches = pushesDuringFetch.get(session);
+  if (!fetches) {
+    fetches = new Set();
+    pushesDuringFetch.set(session, fetches);
+  }
+  const pushed: RosterItem[] = [];
+  fetches.add(pushed);
+  try {
+    const query = await session.sender.get(el('query', { xmlns: NS_ROSTER }));
+    if (!query) throw new Error('roster answer without query');
+    const array = parseRosterQuery(query);
+    const fetched: Roster = { list: {}, array };
+    for (const item of array) fetched.list[item.jid] = item;
+    const roster = pushed.reduce(withPushed, fetched);
+    session.dispatch.contacts.saveRoster(roster);
+    rosterArrived(session);
+    return roster.list;
+  } finally {
+    fetches.delete(pushed);
+  }
 }
 
 export type PushAnswer = 'result' | 'not-ours' | 'bad-request';
@@ -62,6 +80,7 @@ export function applyRosterPush(session: SessionContext, iq: XmlElement): PushAn
     return 'bad-request';
   }
   session.dispatch.contacts.rosterPush(items[0]);
+  pushesDuringFetch.get(session)?.forEach((pushed) => pushed.push(items[0]));
   return 'result';
 }
 

@@ -99,6 +99,33 @@ describe('a roster push', () => {
     expect(Object.keys(session.state().contacts.list).sort()).toEqual(roster.map((r) => r.split(':')[0]).sort());
   });
 
+  // The server wrote its answer to a fetch before it changed an entry, and the push of
+  // that change is handled before the answer is (both in one read of the socket).
+  test.each([
+    ['a changed entry', `<item jid="${CARL}" subscription="both"/>`, [`${CARL}:both`, `${DORA}:to`]],
+    ['a removed entry', `<item jid="${CARL}" subscription="remove"/>`, [`${DORA}:to`]],
+    [
+      'an added entry',
+      `<item jid="erin@${DOMAIN}" subscription="to"/>`,
+      [`${CARL}:from`, `${DORA}:to`, `erin@${DOMAIN}:to`],
+    ],
+  ])('%s pushed while the roster is fetched is not undone by the older answer', async (_case, item, roster) => {
+    const session = fakeSession();
+    session.answers.push(() => {
+      expect(applyRosterPush(session, xmlOf(push(undefined, item)))).toBe('result');
+      return `<iq type="result"><query xmlns="jabber:iq:roster"><item jid="${CARL}" subscription="from" ask="subscribe"/><item jid="${DORA}" subscription="to"/></query></iq>`;
+    });
+    const list = await getRosterList(session);
+    expect(jids(session)).toEqual(roster);
+    expect(Object.keys(list)).toEqual(roster.map((r) => r.split(':')[0]));
+    // A later fetch is not held to what was pushed during the first.
+    session.answers.push(
+      `<iq type="result"><query xmlns="jabber:iq:roster"><item jid="${DORA}" subscription="none"/></query></iq>`,
+    );
+    await getRosterList(session);
+    expect(jids(session)).toEqual([`${DORA}:none`]);
+  });
+
   test('the reducer copies what it changes', () => {
     const item = (jid: string, subscription: string): RosterItem => ({
       jid,
