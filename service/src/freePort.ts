@@ -1,14 +1,40 @@
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
 
-/** A port that was free on 127.0.0.1 a moment ago. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+// Ports the system hands out to outgoing connections: one taken from there may be bound
+// by a connection between the check and the listen, so ports are looked for below it.
+const LOWEST = 10_000;
+const TRIES = 50;
+
+function ephemeralStart(): number {
+  try {
+    const [low] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+    return Number.isInteger(low) && low > LOWEST ? low : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function tryListen(port: number): Promise<number | undefined> {
+  return new Promise((resolve) => {
     const srv = net.createServer();
     srv.unref();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
+    srv.once('error', () => resolve(undefined));
+    srv.listen(port, '127.0.0.1', () => {
+      const { port: bound } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(bound));
     });
   });
+}
+
+/** A port that was free on 127.0.0.1 a moment ago, outside the range of outgoing connections where the system says it. */
+export async function freePort(): Promise<number> {
+  const end = ephemeralStart();
+  for (let i = 0; end && i < TRIES; i++) {
+    const port = await tryListen(LOWEST + Math.floor(Math.random() * (end - LOWEST)));
+    if (port !== undefined) return port;
+  }
+  const port = await tryListen(0);
+  if (port === undefined) throw new Error('no free port on 127.0.0.1');
+  return port;
 }
