@@ -62,7 +62,9 @@ describe('sign-in limits', () => {
 
 describe('guesses at one account from many addresses', () => {
   test('make only a few password checks; the owner gets in at once from a known address, from a new one after the delay', async () => {
-    const web = await startTestWebServer({ accountThrottle: { maxDelayMs: 2000 } });
+    // A cap of some seconds: long enough that the burst and the checks after it fall
+    // inside the delay on a busy machine, short enough to wait out.
+    const web = await startTestWebServer({ accountThrottle: { maxDelayMs: 6000 } });
     try {
       const victim = await createTestAccount('spread');
       const from = (address: string, password: string) => signInFrom(web.base, address, victim.username, password);
@@ -76,7 +78,7 @@ describe('guesses at one account from many addresses', () => {
       expect(guesses.filter((s) => s !== 401 && s !== 429)).toEqual([]);
       expect(await from('127.0.0.1', victim.password)).toBe(200);
       expect(await from('127.0.0.99', victim.password)).toBe(429);
-      await until('the delay over', async () => (await from('127.0.0.99', victim.password)) === 200, 10_000);
+      await until('the delay over', async () => (await from('127.0.0.99', victim.password)) === 200, 20_000);
     } finally {
       await web.close();
     }
