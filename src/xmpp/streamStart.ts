@@ -58,25 +58,3 @@ export async function prepareNewStream(session: SessionContext, limitMs = CATCH_
   );
   await within(catchUpAccount(session), Math.max(0, limitMs - (Date.now() - started)));
 }
-
-/** How long after the available presence the archive is looked at once more. */
-export const CATCH_UP_AFTER_PRESENCE_MS = 1500;
-
-/**
- * A message the server routes in the moment before the presence makes the user available
- * goes to the archive and offline storage, and the server can miss it when it hands that
- * storage over at the presence; the catch-up was over by then. A second look at the
- * archive a moment later takes it in (one copy of each message, whichever way it came).
- * Gives the timer, which `still` can make a no-op.
- */
-export function catchUpAfterPresence(
-  session: SessionContext,
-  still: () => boolean,
-  afterMs = CATCH_UP_AFTER_PRESENCE_MS,
-): ReturnType<typeof setTimeout> {
-  const timer = setTimeout(() => {
-    if (still()) void catchUpAccount(session);
-  }, afterMs);
-  (timer as { unref?: () => void }).unref?.();
-  return timer;
-}
