@@ -6,7 +6,15 @@ import net from 'node:net';
 const LOWEST = 10_000;
 const TRIES = 50;
 
+let ephemeral: number | undefined;
+
+/** Where the system's range of outgoing ports starts (read once), or 0 when it does not say. */
 function ephemeralStart(): number {
+  ephemeral ??= readEphemeralStart();
+  return ephemeral;
+}
+
+function readEphemeralStart(): number {
   try {
     const [low] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
     return Number.isInteger(low) && low > LOWEST ? low : 0;
