@@ -94,7 +94,8 @@ test('what another user cannot make the app take in: a planted room, a stamp fro
   );
   const future = list.find((m) => m._id === 'future')!;
   expect(new Date(future.createdAt).getTime()).toBeGreaterThanOrEqual(sentAt - 1000);
-  expect(new Date(future.createdAt).getTime()).toBeLessThanOrEqual(Date.now());
+  // Taken as received, in the server's clock, which the app knows to within a round trip.
+  expect(new Date(future.createdAt).getTime()).toBeLessThanOrEqual(Date.now() + 1000);
   const cut = list.find((m) => m._id === 'huge')!;
   expect(cut).toMatchObject({ text: huge.slice(0, 10_000), truncated: true });
 
