@@ -4,7 +4,7 @@
 import { errorText } from '../lib/errorText';
 import { createLogger } from '../lib/log';
 import { advancedMark, type ArchiveMark } from '../models/archiveMark';
-import { DROPPED_ID } from '../models/chats';
+import { DROPPED_ID, STRANGER_KEPT } from '../models/chats';
 import type { ChatMessage } from '../models/types';
 import {
   ArchiveIdUnknownError,
@@ -17,7 +17,7 @@ import {
 import { ACCOUNT_GATE, afterCatchUp, whileCatchingUp } from './catchUpGate';
 import type { SessionContext } from './context';
 import { discoFeatures, discoFeaturesOrFail } from './disco';
-import { isRoomAddress } from './handlers/addresses';
+import { isRoomAddress, isStranger } from './handlers/addresses';
 import { chatRecord, ownBare, roomRecord, type ChatRecord } from './handlers/messageRecords';
 import { bareJid } from './parse/jid';
 import { learnStanzaIdSupport } from './stanzaIds';
@@ -126,7 +126,16 @@ async function takeOwnPage(
     }
     for (const [key, messages] of byKey) {
       taken += messages.length;
-      session.dispatch.chats.mergeMessages({ from: key, messages, at, countUnread, ownUser: ownBare(session) });
+      // A stranger's flood while the user was away is cut as a live one is.
+      const keep = at === 'newest' && isStranger(session, key) ? { keepAtMost: STRANGER_KEPT } : {};
+      session.dispatch.chats.mergeMessages({
+        from: key,
+        messages,
+        at,
+        countUnread,
+        ownUser: ownBare(session),
+        ...keep,
+      });
     }
     if (i + STEP < items.length) await yieldToScreen();
   }

@@ -8,7 +8,16 @@ import { markJoined } from '../../src/xmpp/roomJoins';
 import { parseStanza } from '../../src/xmpp/router';
 import { setStanzaIdSupport } from '../../src/xmpp/stanzaIds';
 import { selectChatMessages, selectRoomMessages } from '../../src/models/selectors/conversations';
-import { DOMAIN, MY_JID, ROOMS, fakeSession, xmlOf, type FakeSession } from './xmppFakeSession';
+import {
+  DOMAIN,
+  MY_JID,
+  ROOMS,
+  archiveAnswers,
+  fakeSession,
+  features,
+  xmlOf,
+  type FakeSession,
+} from './xmppFakeSession';
 
 const ME = `me@${DOMAIN}`;
 const BOB = `bob@${DOMAIN}`;
@@ -20,26 +29,6 @@ afterAll(() => setLogSink(null));
 
 async function route(session: FakeSession, ...stanzas: string[]): Promise<void> {
   for (const s of stanzas) await parseStanza(session, xmlOf(s));
-}
-
-const features = (...vars: string[]) =>
-  `<iq type="result"><query xmlns="http://jabber.org/protocol/disco#info">${vars.map((v) => `<feature var="${v}"/>`).join('')}</query></iq>`;
-
-/** Answers the next archive query with these results (inner messages and their archive ids), then its end. */
-function archiveAnswers(session: FakeSession, results: { id: string; message: string }[], from?: string): void {
-  session.answers.push((iq) => {
-    const queryId = /queryid="([^"]+)"/.exec(iq.toString())?.[1] ?? '';
-    for (const r of results) {
-      void parseStanza(
-        session,
-        xmlOf(
-          `<message${from ? ` from="${from}"` : ''} to="${MY_JID}"><result xmlns="urn:xmpp:mam:2" queryid="${queryId}" id="${r.id}">` +
-            `<forwarded xmlns="urn:xmpp:forward:0"><delay xmlns="urn:xmpp:delay" stamp="${STAMP}"/>${r.message}</forwarded></result></message>`,
-        ),
-      );
-    }
-    return `<iq type="result"><fin xmlns="urn:xmpp:mam:2" complete="true"/></iq>`;
-  });
 }
 
 // bob's message "hi", id b1, stored by the user's server as S1.

@@ -1,6 +1,6 @@
 // Someone who is not a contact cannot fill the device: only their newest messages are
 // kept, under a line that says older ones were dropped; a contact's conversation keeps
-// everything. The reducer on frozen fixtures, and the router on literal XML.
+// everything. The reducer on frozen fixtures, and the router and the catch-up on literal XML.
 import { setLogSink } from '../../src/lib/log';
 import { setToastSink } from '../support/toasts';
 import {
@@ -18,7 +18,9 @@ import { selectChatMessages } from '../../src/models/selectors/conversations';
 import { parseStanza } from '../../src/xmpp/router';
 import { getRosterList } from '../../src/xmpp/roster';
 import { deepFreeze, exampleMessage } from '../support/examples';
-import { DOMAIN, fakeSession, ROOMS, xmlOf } from './xmppFakeSession';
+import { archiveAnswers, DOMAIN, fakeSession, features, MY_JID, ROOMS, xmlOf } from './xmppFakeSession';
+import { catchUpAccount } from '../../src/xmpp/catchUp';
+import { setStanzaIdSupport } from '../../src/xmpp/stanzaIds';
 
 beforeEach(() => {
   setLogSink(() => undefined);
@@ -79,6 +81,38 @@ describe('messages as they arrive', () => {
       expect(kept[kept.length - 1]).toBe(DROPPED_ID);
       expect(kept[0]).toBe(`m${total - 1}`);
       expect(kept.length - 1).toBeLessThanOrEqual(STRANGER_KEPT + DROP_STEP);
+    } else expect(kept).toHaveLength(total);
+  });
+});
+
+describe('a flood while the user was away, from the archive', () => {
+  const stamp = (i: number) => new Date(Date.UTC(2026, 0, 2, 3, 0, i)).toISOString();
+  test.each([
+    ['from a stranger: cut as a live one is', '', true],
+    ['from a contact: all of it', `<item jid="eve@${DOMAIN}" subscription="both"/>`, false],
+  ])('%s', async (_case, roster, capped) => {
+    const session = fakeSession();
+    session.answers.push(`<iq type="result"><query xmlns="jabber:iq:roster">${roster}</query></iq>`);
+    await getRosterList(session);
+    setStanzaIdSupport(session, `me@${DOMAIN}`, true);
+    session.dispatch.chats.setArchiveMark({ id: 'S0', stamp: stamp(0) });
+    const total = STRANGER_KEPT + DROP_STEP + 2;
+    session.answers.push(features('urn:xmpp:mam:2'));
+    archiveAnswers(
+      session,
+      Array.from({ length: total }, (_, i) => ({
+        id: `S${i + 1}`,
+        stamp: stamp(i + 1),
+        message: `<message type="chat" from="eve@${DOMAIN}/phone" to="${MY_JID}" id="m${i}"><body>t${i}</body></message>`,
+      })),
+    );
+    await catchUpAccount(session);
+    const kept = selectChatMessages(session.state(), `eve@${DOMAIN}`).map((m) => m._id);
+    expect(kept[0]).toBe(`m${total - 1}`);
+    if (capped) {
+      expect(kept[kept.length - 1]).toBe(DROPPED_ID);
+      expect(kept.length - 1).toBeLessThanOrEqual(STRANGER_KEPT + DROP_STEP);
+      expect(kept).not.toContain('m0');
     } else expect(kept).toHaveLength(total);
   });
 });

@@ -6,6 +6,7 @@ import { createStoreWith } from '../../src/app/store';
 import { getSettings } from '../../src/lib/settings';
 import type { SessionContext } from '../../src/xmpp/context';
 import type { XmlElement } from '../../src/xmpp/xml';
+import { parseStanza } from '../../src/xmpp/router';
 
 /** The session's own domain, on purpose not the build's: everything must follow the session. */
 export const DOMAIN = 'session.example';
@@ -76,4 +77,29 @@ export function fakeSession(): FakeSession {
     },
   };
   return session;
+}
+
+/** A disco#info answer with these features. */
+export const features = (...vars: string[]) =>
+  `<iq type="result"><query xmlns="http://jabber.org/protocol/disco#info">${vars.map((v) => `<feature var="${v}"/>`).join('')}</query></iq>`;
+
+/** Answers the next archive query with these results (inner messages and their archive ids), then its end. */
+export function archiveAnswers(
+  session: FakeSession,
+  results: { id: string; message: string; stamp?: string }[],
+  from?: string,
+): void {
+  session.answers.push((iq) => {
+    const queryId = /queryid="([^"]+)"/.exec(iq.toString())?.[1] ?? '';
+    for (const r of results) {
+      void parseStanza(
+        session,
+        xmlOf(
+          `<message${from ? ` from="${from}"` : ''} to="${MY_JID}"><result xmlns="urn:xmpp:mam:2" queryid="${queryId}" id="${r.id}">` +
+            `<forwarded xmlns="urn:xmpp:forward:0"><delay xmlns="urn:xmpp:delay" stamp="${r.stamp ?? '2026-01-02T03:04:05Z'}"/>${r.message}</forwarded></result></message>`,
+        ),
+      );
+    }
+    return `<iq type="result"><fin xmlns="urn:xmpp:mam:2" complete="true"/></iq>`;
+  });
 }

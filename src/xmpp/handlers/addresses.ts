@@ -9,6 +9,11 @@ export function isRoomAddress(session: SessionContext, address: string): boolean
   return domainOf(address) === roomService(session.domain.toLowerCase());
 }
 
+/** A conversation with no subscription either way, or with a room occupant: not a contact. */
+export function isStranger(session: SessionContext, key: string): boolean {
+  return isRoomAddress(session, key) || !session.dispatch.contacts.isSubscribed(key);
+}
+
 /** Whether the address is a user (or the server) of the session's own domain. */
 export function isOwnDomain(session: SessionContext, address: string): boolean {
   return domainOf(address) === session.domain.toLowerCase();

@@ -3,7 +3,7 @@ import type { SessionContext } from '../context';
 import type { ParsedMessage } from '../parse/message';
 import { ACCOUNT_GATE, afterCatchUp } from '../catchUpGate';
 import { noteLiveArchiveId } from '../catchUp';
-import { isRoomAddress } from './addresses';
+import { isStranger } from './addresses';
 import { chatRecord, conversationKey, ownBare, type ChatRecord } from './messageRecords';
 
 export { conversationKey };
@@ -17,9 +17,8 @@ export function storeChatRecord(
   { key, record, own }: ChatRecord,
   live?: { delayed: boolean },
 ): void {
-  // A stranger (no subscription either way, or a room occupant) cannot fill the device:
-  // only their newest messages are kept.
-  const stranger = isRoomAddress(session, key) || !session.dispatch.contacts.isSubscribed(key);
+  // A stranger cannot fill the device: only their newest messages are kept.
+  const stranger = isStranger(session, key);
   session.dispatch.chats.newMessage({
     from: key,
     message: record,
