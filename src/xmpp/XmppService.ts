@@ -16,7 +16,7 @@ import { parseStanza } from './router';
 import { acceptAddReq, addUser, applyRosterPush, denyAddReq, getRosterList, removeUser } from './roster';
 import { NS_ROSTER } from './parse/rosterItems';
 import { learnStanzaIdSupport } from './stanzaIds';
-import { prepareNewStream } from './streamStart';
+import { catchUpAfterPresence, prepareNewStream } from './streamStart';
 import { loadOlderMessages, type OlderPage } from './catchUp';
 import { resendMessage, sendMessage, sendRoomMessage, writeOwnMessage, type OutgoingMessage } from './messaging';
 import { OutboxSender, sentRecord } from './outboxSend';
@@ -329,6 +329,7 @@ export class XmppSession implements SessionContext, Session {
               if (!current()) return;
               await client.send(xml('presence', {}, capsElement() as never));
               if (!current()) return;
+              catchUpAfterPresence(this, () => current() && client.status === 'online');
               live.online = true;
               this.address = address;
               this.setReconnecting(live, false);

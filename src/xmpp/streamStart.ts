@@ -4,6 +4,7 @@
 import { errorText } from '../lib/errorText';
 import { createLogger } from '../lib/log';
 import { catchUpAccount } from './catchUp';
+import { isCatchingUp } from './catchUpGate';
 import type { SessionContext } from './context';
 import { discoFeatures } from './disco';
 import { ownBare } from './handlers/messageRecords';
@@ -57,4 +58,29 @@ export async function prepareNewStream(session: SessionContext, limitMs = CATCH_
     Math.min(QUESTIONS_LIMIT_MS, limitMs),
   );
   await within(catchUpAccount(session), Math.max(0, limitMs - (Date.now() - started)));
+}
+
+/** How long after the available presence the archive is looked at once more. */
+export const CATCH_UP_AFTER_PRESENCE_MS = 1500;
+
+/**
+ * A message the server routes in the moment before the presence makes the user available
+ * goes to the archive and offline storage, and the server can miss it when it hands that
+ * storage over at the presence; the catch-up was over by then. A second look at the
+ * archive a moment later takes it in (one copy of each message, whichever way it came;
+ * a stranger's flood cut as it was).
+ * `still` says whether the session is still the one online.
+ */
+export function catchUpAfterPresence(
+  session: SessionContext,
+  still: () => boolean,
+  afterMs = CATCH_UP_AFTER_PRESENCE_MS,
+): void {
+  const timer = setTimeout(() => {
+    if (!still()) return;
+    // A catch-up still under way (a long absence) is not run twice: looked at once it is over.
+    if (isCatchingUp(session)) catchUpAfterPresence(session, still, afterMs);
+    else void catchUpAccount(session);
+  }, afterMs);
+  (timer as { unref?: () => void }).unref?.();
 }

@@ -4,6 +4,8 @@
 import { setLogSink } from '../../src/lib/log';
 import { sendMessage } from '../../src/xmpp/messaging';
 import { catchUpAccount, catchUpRoom } from '../../src/xmpp/catchUp';
+import { whileCatchingUp, ACCOUNT_GATE } from '../../src/xmpp/catchUpGate';
+import { catchUpAfterPresence } from '../../src/xmpp/streamStart';
 import { markJoined } from '../../src/xmpp/roomJoins';
 import { parseStanza } from '../../src/xmpp/router';
 import { setStanzaIdSupport } from '../../src/xmpp/stanzaIds';
@@ -180,5 +182,35 @@ describe('a room message that comes twice', () => {
     expect(byText['you, now']).toBe('me');
     expect(byText['not you']).not.toBe('me');
     expect(session.state().groupChats.unread.get(ROOM)).toBe(0);
+  });
+});
+
+describe('the look at the archive just after the presence', () => {
+  const later = `<message from="${BOB}/phone" to="${MY_JID}" type="chat" id="b2"><body>just before you came</body></message>`;
+  const asked = (session: FakeSession) => session.sent.filter((x) => x.includes('urn:xmpp:mam:2')).length;
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  test.each([
+    ['takes in what the server archived the moment before it, once', true, false, 1],
+    ['asks nothing when the session is over by then', false, false, 0],
+    ['waits for a catch-up still under way, then looks', true, true, 1],
+  ])('%s', async (_case, still, busy, taken) => {
+    const session = sessionWithMark();
+    await WAYS.archive(session);
+    archiveAnswers(session, [
+      { id: 'S1', message: fromBob() },
+      { id: 'S2', message: later },
+    ]);
+    const before = asked(session);
+    let done = () => {};
+    if (busy) void whileCatchingUp(session, ACCOUNT_GATE, () => new Promise<void>((resolve) => (done = resolve)));
+    catchUpAfterPresence(session, () => still, 0);
+    await settle();
+    if (busy) expect(asked(session) - before).toBe(0);
+    done();
+    await settle();
+    expect(asked(session) - before).toBe(taken);
+    const texts = selectChatMessages(session.state(), BOB).map((m) => m.text);
+    expect(texts).toEqual(taken ? ['just before you came', 'hi'] : ['hi']);
   });
 });
