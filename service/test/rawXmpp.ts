@@ -39,8 +39,11 @@ export async function rawSignIn(
     // management; stanzas that arrive in between are counted by the client and not by the
     // server, which then ends the stream for acknowledging more than it sent.
     await until('stream management', () => xmpp.streamManagement.enabled, 10_000);
-    // Available, so that messages to the bare address come here and not to storage.
+    // Available, so that messages to the bare address come here and not to storage: once
+    // the server echoes the presence back, a message routed to the user finds this resource.
     await xmpp.send(xml('presence'));
+    const me = xmpp.jid?.toString();
+    await until('the own presence back', () => received.some((s) => s.is('presence') && s.attrs.from === me), 10_000);
   } catch (e) {
     await xmpp.stop().catch(() => undefined);
     throw e;
