@@ -265,6 +265,30 @@ function patientOpen(c: Client, limitMs: number): void {
 
 const NS_BIND = 'urn:ietf:params:xml:ns:xmpp-bind';
 
+export class StreamLostError extends Error {
+  constructor() {
+    super('the connection was lost before the server answered');
+    this.name = 'StreamLostError';
+  }
+}
+
+/**
+ * A request is answered on the stream it went out on, or on that stream resumed. Once a
+ * new stream is up, nothing asked before it will be answered: those requests fail then,
+ * not after the library's 30 s, so that nothing waits on them meanwhile (a catch-up cut
+ * off by the server's restart would hold the user's new messages back all that time).
+ * Registered before any other listener of online, which may ask things on the new stream.
+ */
+function failRequestsOfLostStreams(c: Client): void {
+  const pending = (c.iqCaller as unknown as { handlers: Map<string, { reject(err: Error): void }> }).handlers;
+  c.on('online', () => {
+    for (const [id, deferred] of [...pending]) {
+      pending.delete(id);
+      deferred.reject(new StreamLostError());
+    }
+  });
+}
+
 /**
  * After the server refused to resume the stream, the session it held under this
  * resource is gone: it timed out, the server restarted, or a newer sign-in of the same
@@ -335,6 +359,7 @@ export function createXmppClient(settings: ClientSettings): XmppClient {
   c._onData = (data) => {
     if (c.parser) onData(data);
   };
+  failRequestsOfLostStreams(c);
   countEveryInboundStanza(c);
   requestAcksUnderLoad(c);
   reconnectWithBackOff(c);

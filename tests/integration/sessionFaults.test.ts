@@ -345,6 +345,32 @@ describe('messages the server never acknowledged', () => {
   });
 });
 
+describe('a request under way when the stream is lost for good', () => {
+  let ann: Party | undefined;
+  afterEach(async () => {
+    relay.thaw();
+    await signOut(ann);
+    ann = undefined;
+  });
+
+  test('fails as the new stream starts, not at the end of its own time limit', async () => {
+    ann = await signIn(await accountOnBoth('asked'), `ws://127.0.0.1:${relay.port}/ws`);
+    relay.freeze();
+    const outcome = ann.session.sender
+      .request(xml('iq', { type: 'get', to: ejabberdOptions.domain }, xml('ping', { xmlns: 'urn:xmpp:ping' })))
+      .then(
+        () => 'answered',
+        (e: Error) => e.name,
+      );
+    await crashAndRestart();
+    await until('ann on a new stream', () => ann!.online === 2, 60_000);
+    // The library's own limit is 30 s; this one is only there to end the wait.
+    await expect(
+      until('the request to end', () => Promise.race([outcome, sleep(0).then(() => undefined)]), 10_000),
+    ).resolves.toBe('StreamLostError');
+  });
+});
+
 describe('a refused sign-in on the way back', () => {
   test('the password changed elsewhere: the session ends with the clean-up instead of trying forever', async () => {
     const a = await accountOnBoth('pwgone');
