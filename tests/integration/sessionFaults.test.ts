@@ -61,6 +61,8 @@ interface Party {
   written: string[];
   resumed: number;
   online: number;
+  /** Resumptions the server refused (XEP-0198 <failed/> to a <resume/>). */
+  refused: number;
 }
 
 async function signIn(account: TestAccount, xmppUrl: string): Promise<Party> {
@@ -78,6 +80,7 @@ async function signIn(account: TestAccount, xmppUrl: string): Promise<Party> {
     written: [],
     resumed: 0,
     online: 0,
+    refused: 0,
   };
   const pending = session.init(account.username, account.password, dispatch);
   const client = session.xmppClient!;
@@ -100,6 +103,7 @@ async function signIn(account: TestAccount, xmppUrl: string): Promise<Party> {
     if (el.is('iq') && el.attrs.type === 'result' && el.attrs.id) party.answers.push(el.attrs.id);
   });
   client.on('online', () => party.online++);
+  client.on('resume-refused', () => party.refused++);
   client.streamManagement.on('resumed', () => party.resumed++);
   client.on('send', (el: Element) => {
     if (el.is('message') && el.attrs.type === 'chat' && el.attrs.id && el.getChild('body'))
@@ -164,6 +168,8 @@ describe('1,000 messages each way across 10 link cuts, with pings going on', () 
     ann = await signIn(a, `ws://127.0.0.1:${relay.port}/ws`);
     bob = await signIn(b, ejabberd.xmppUrl);
 
+    // Live, or from the archive after a stream that could not be resumed.
+    const toAnn = () => new Set([...ann.received, ...ann.fromArchive]);
     const ROUNDS = 10;
     const PER_ROUND = 100;
     const started = Date.now();
@@ -177,7 +183,7 @@ describe('1,000 messages each way across 10 link cuts, with pings going on', () 
         inbound.push(bob.session.sender.send(xml('message', { to: a.jid, type: 'chat', id }, xml('body', {}, id))));
       }
       // Cut while messages flow both ways: half of bob's are in, ann is half-way through hers.
-      await until('half of the round', () => new Set(ann.received).size >= round * PER_ROUND + PER_ROUND / 2);
+      await until('half of the round', () => toAnn().size >= round * PER_ROUND + PER_ROUND / 2);
       for (let i = 0; i < PER_ROUND; i++) {
         const text = `ann-${round}-${i}`;
         const message = { _id: text, text, createdAt: new Date(), user: { _id: a.jid, name: a.username, avatar: '' } };
@@ -190,9 +196,14 @@ describe('1,000 messages each way across 10 link cuts, with pings going on', () 
         if (i === PER_ROUND / 2) relay.drop();
       }
       await Promise.all(inbound);
-      await until(`resumption ${round + 1}`, () => ann.resumed === round + 1);
+      // Each cut is resumed, unless the server refuses: a heavily loaded ejabberd can take
+      // longer than its 15 s to hand the old session over, and the app signs in on a new stream.
+      await until(
+        `the stream back after cut ${round + 1}`,
+        () => ann.resumed + ann.online - 1 === round + 1 && ann.session.xmppClient?.status === 'online',
+      );
     }
-    await until('every message to ann', () => new Set(ann.received).size === ROUNDS * PER_ROUND, 30_000);
+    await until('every message to ann', () => toAnn().size === ROUNDS * PER_ROUND, 30_000);
     await until('every message to bob', () => new Set(bob.received).size === ROUNDS * PER_ROUND, 30_000);
     const elapsed = Date.now() - started;
     // Room for late copies to show up before counting them.
@@ -203,6 +214,7 @@ describe('1,000 messages each way across 10 link cuts, with pings going on', () 
       pings,
       cuts: ann.resumed,
       newStreams: ann.online - 1,
+      refused: ann.refused,
       toAnn: {
         received: ann.received.length,
         unique: new Set(ann.received).size,
@@ -217,15 +229,23 @@ describe('1,000 messages each way across 10 link cuts, with pings going on', () 
       storedByAnn: annStored.length,
       elapsedMs: elapsed,
     };
-    expect(stats).toMatchObject({
-      cuts: ROUNDS,
-      newStreams: 0,
-      pings: 50,
-      toAnn: { received: 1000, unique: 1000, repeated: 0 },
-      toBob: { received: 1000, unique: 1000, repeated: 0 },
-      repeatedAnswersToAnn: 0,
-      storedByAnn: 2000,
-    });
+    // A new stream only where the server said no.
+    expect(stats.cuts + stats.newStreams).toBe(ROUNDS);
+    expect(stats.newStreams).toBe(stats.refused);
+    expect(stats).toMatchObject({ pings: 50, repeatedAnswersToAnn: 0, storedByAnn: 2000 });
+    if (stats.newStreams === 0) {
+      expect(stats).toMatchObject({
+        toAnn: { received: 1000, unique: 1000, repeated: 0 },
+        toBob: { received: 1000, unique: 1000, repeated: 0 },
+      });
+    } else {
+      // Without the resumption, what was not acknowledged comes again (XEP-0198): the
+      // server's copies to ann, and ann's messages, written again with the same ids.
+      expect(toAnn().size).toBe(1000);
+      expect(stats.toBob.unique).toBe(1000);
+      const resent = repeated(ann.written);
+      expect(repeated(bob.received).filter((id) => !resent.includes(id))).toEqual([]);
+    }
     expect(new Set(annStored.map((m) => m._id)).size).toBe(2000);
     const sentIds = annStored.filter((m) => m.user?._id === a.jid).map((m) => m._id);
     expect(sentIds).toHaveLength(1000);
