@@ -325,11 +325,11 @@ export class XmppSession implements SessionContext, Session {
               // The link is back: what follows is this stream's own work.
               this.setReconnecting(live, false);
               // Carbons and the archive's news first: the presence opens the flood of live ones.
-              await prepareNewStream(this);
+              const caughtUpTo = await prepareNewStream(this);
               if (!current()) return;
               await client.send(xml('presence', {}, capsElement() as never));
               if (!current()) return;
-              catchUpAfterPresence(this, () => current() && client.status === 'online');
+              catchUpAfterPresence(this, () => current() && client.status === 'online', caughtUpTo);
               live.online = true;
               this.address = address;
               this.setReconnecting(live, false);

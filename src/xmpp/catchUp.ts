@@ -160,16 +160,17 @@ function newestMarkOf(page: ArchivePage, before: ArchiveMark | undefined): Archi
 }
 
 /**
- * Every page of an archive after its mark, handed to `take` in order; when the archive
- * no longer knows the mark's id, from the archive's own time of that message. Gives
- * false when there is no mark to go on (nothing was taken).
+ * Every page of an archive after its mark (or `from`), handed to `take` in order; when the
+ * archive no longer knows the mark's id, from the archive's own time of that message.
+ * Gives false when there is no mark to go on (nothing was taken).
  */
 async function pagesAfterMark(
   session: SessionContext,
   archive: string,
   take: (page: ArchivePage) => Promise<void>,
+  from?: ArchiveMark,
 ): Promise<boolean> {
-  const first = currentMark(session, archive);
+  const first = from ?? currentMark(session, archive);
   if (!first) return false;
   let mark: ArchiveMark | undefined = first;
   const base: Omit<ArchiveQuery, 'max'> = archive === ACCOUNT ? {} : { archive };
@@ -187,7 +188,8 @@ async function pagesAfterMark(
     }
     await take(page);
     mark = newestMarkOf(page, mark);
-    if (mark) storeMark(session, archive, mark);
+    // A look from an earlier point that finds nothing new leaves the mark where it is.
+    if (mark && (page.items.length || !from)) storeMark(session, archive, mark);
     const last = page.last ?? page.items[page.items.length - 1]?.archiveId;
     if (page.complete || !last) break;
     query = { ...base, after: last, max: CATCH_UP_PAGE };
@@ -216,20 +218,31 @@ async function newestPages(session: SessionContext): Promise<void> {
 }
 
 /** Catches up with the user's own archive; live one-to-one messages wait meanwhile. Never fails. */
-export function catchUpAccount(session: SessionContext): Promise<void> {
-  return whileCatchingUp(session, ACCOUNT_GATE, () => catchUpAccountNow(session));
+/**
+ * Catches up with the user's archive after `from`, else after the mark held. Gives where it
+ * got to: the newest archived message taken, before any live one moves the mark on.
+ */
+export function catchUpAccount(session: SessionContext, from?: ArchiveMark): Promise<ArchiveMark | undefined> {
+  return whileCatchingUp(session, ACCOUNT_GATE, () => catchUpAccountNow(session, from));
 }
 
-async function catchUpAccountNow(session: SessionContext): Promise<void> {
+async function catchUpAccountNow(session: SessionContext, from?: ArchiveMark): Promise<ArchiveMark | undefined> {
   try {
     const me = ownBare(session);
-    if (!me || !(await discoFeatures(session, me)).has(NS_MAM)) return;
-    const caughtUp = await pagesAfterMark(session, ACCOUNT, async (page) => {
-      await takeOwnPage(session, page.items, 'newest', true);
-    });
+    if (!me || !(await discoFeatures(session, me)).has(NS_MAM)) return undefined;
+    const caughtUp = await pagesAfterMark(
+      session,
+      ACCOUNT,
+      async (page) => {
+        await takeOwnPage(session, page.items, 'newest', true);
+      },
+      from,
+    );
     if (!caughtUp) await newestPages(session);
+    return storedMark(session, ACCOUNT);
   } catch (err) {
     log.warn('catching up with the archive failed:', errorText(err));
+    return undefined;
   }
 }
 

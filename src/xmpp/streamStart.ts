@@ -6,6 +6,7 @@ import { createLogger } from '../lib/log';
 import { catchUpAccount } from './catchUp';
 import { isCatchingUp } from './catchUpGate';
 import type { SessionContext } from './context';
+import type { ArchiveMark } from '../models/archiveMark';
 import { discoFeatures } from './disco';
 import { ownBare } from './handlers/messageRecords';
 import { NS_CARBONS } from './parse/forwarded';
@@ -47,17 +48,21 @@ function within<T>(work: Promise<T>, limitMs: number): Promise<T | undefined> {
 
 /**
  * Carbons, then the catch-up, in at most `limitMs` in all: a server that does not answer
- * (or a long absence) does not keep the user from being available. Never fails.
+ * (or a long absence) does not keep the user from being available. Gives where the
+ * catch-up got to, when it is over. Never fails.
  */
-export async function prepareNewStream(session: SessionContext, limitMs = CATCH_UP_BEFORE_PRESENCE_MS): Promise<void> {
+export async function prepareNewStream(
+  session: SessionContext,
+  limitMs = CATCH_UP_BEFORE_PRESENCE_MS,
+): Promise<ArchiveMark | undefined> {
   const me = ownBare(session);
-  if (!me) return;
+  if (!me) return undefined;
   const started = Date.now();
   await within(
     Promise.all([enableCarbons(session), learnStanzaIdSupport(session, me), learnServerClock(session)]),
     Math.min(QUESTIONS_LIMIT_MS, limitMs),
   );
-  await within(catchUpAccount(session), Math.max(0, limitMs - (Date.now() - started)));
+  return within(catchUpAccount(session), Math.max(0, limitMs - (Date.now() - started)));
 }
 
 /** How long after the available presence the archive is looked at once more. */
@@ -68,19 +73,21 @@ export const CATCH_UP_AFTER_PRESENCE_MS = 1500;
  * goes to the archive and offline storage, and the server can miss it when it hands that
  * storage over at the presence; the catch-up was over by then. A second look at the
  * archive a moment later takes it in (one copy of each message, whichever way it came;
- * a stranger's flood cut as it was).
+ * a stranger's flood cut as it was). It looks after where the catch-up got to (`from`):
+ * newer live messages have moved the mark past the one that was missed.
  * `still` says whether the session is still the one online.
  */
 export function catchUpAfterPresence(
   session: SessionContext,
   still: () => boolean,
+  from: ArchiveMark | undefined,
   afterMs = CATCH_UP_AFTER_PRESENCE_MS,
 ): void {
   const timer = setTimeout(() => {
     if (!still()) return;
     // A catch-up still under way (a long absence) is not run twice: looked at once it is over.
-    if (isCatchingUp(session)) catchUpAfterPresence(session, still, afterMs);
-    else void catchUpAccount(session);
+    if (isCatchingUp(session)) catchUpAfterPresence(session, still, from, afterMs);
+    else void catchUpAccount(session, from);
   }, afterMs);
   (timer as { unref?: () => void }).unref?.();
 }

@@ -186,31 +186,55 @@ describe('a room message that comes twice', () => {
 });
 
 describe('the look at the archive just after the presence', () => {
-  const later = `<message from="${BOB}/phone" to="${MY_JID}" type="chat" id="b2"><body>just before you came</body></message>`;
-  const asked = (session: FakeSession) => session.sent.filter((x) => x.includes('urn:xmpp:mam:2')).length;
+  const msg = (id: string, text: string, sid = '') =>
+    `<message from="${BOB}/phone" to="${MY_JID}" type="chat" id="${id}"><body>${text}</body>` +
+    (sid ? `<stanza-id xmlns="urn:xmpp:sid:0" by="${ME}" id="${sid}"/>` : '') +
+    `</message>`;
+  const queries = (session: FakeSession) => session.sent.filter((x) => x.includes('urn:xmpp:mam:2'));
   const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
   test.each([
-    ['takes in what the server archived the moment before it, once', true, false, 1],
+    ['takes in what the server archived the moment before it, after where the catch-up got to', true, false, 1],
     ['asks nothing when the session is over by then', false, false, 0],
     ['waits for a catch-up still under way, then looks', true, true, 1],
-  ])('%s', async (_case, still, busy, taken) => {
+  ])('%s', async (_case, still, busy, asked) => {
     const session = sessionWithMark();
-    await WAYS.archive(session);
+    session.answers.push(features('urn:xmpp:mam:2', 'urn:xmpp:sid:0'));
+    archiveAnswers(session, [{ id: 'S1', message: fromBob() }]);
+    const caughtUpTo = await catchUpAccount(session);
+    // Live after the presence, newer than the one the server missed: the mark moves past it.
+    await route(session, msg('b3', 'said after you came', 'S3'));
     archiveAnswers(session, [
-      { id: 'S1', message: fromBob() },
-      { id: 'S2', message: later },
+      { id: 'S2', message: msg('b2', 'just before you came') },
+      { id: 'S3', message: msg('b3', 'said after you came') },
     ]);
-    const before = asked(session);
+    const before = queries(session).length;
     let done = () => {};
     if (busy) void whileCatchingUp(session, ACCOUNT_GATE, () => new Promise<void>((resolve) => (done = resolve)));
-    catchUpAfterPresence(session, () => still, 0);
+    catchUpAfterPresence(session, () => still, caughtUpTo, 0);
     await settle();
-    if (busy) expect(asked(session) - before).toBe(0);
+    if (busy) expect(queries(session).length - before).toBe(0);
     done();
     await settle();
-    expect(asked(session) - before).toBe(taken);
+    const sent = queries(session).slice(before);
+    expect(sent).toHaveLength(asked);
+    if (asked) expect(sent[0]).toContain('<after>S1</after>');
     const texts = selectChatMessages(session.state(), BOB).map((m) => m.text);
-    expect(texts).toEqual(taken ? ['just before you came', 'hi'] : ['hi']);
+    expect(texts.sort()).toEqual(
+      (asked ? ['hi', 'just before you came', 'said after you came'] : ['hi', 'said after you came']).sort(),
+    );
+    expect(session.state().chats.archiveMark?.id).toBe('S3');
+  });
+
+  test('that finds nothing new leaves the mark where the live messages put it', async () => {
+    const session = sessionWithMark();
+    session.answers.push(features('urn:xmpp:mam:2', 'urn:xmpp:sid:0'));
+    archiveAnswers(session, [{ id: 'S1', message: fromBob() }]);
+    const caughtUpTo = await catchUpAccount(session);
+    await route(session, msg('b3', 'said after you came', 'S3'));
+    archiveAnswers(session, []);
+    catchUpAfterPresence(session, () => true, caughtUpTo, 0);
+    await settle();
+    expect(session.state().chats.archiveMark?.id).toBe('S3');
   });
 });
