@@ -16,7 +16,7 @@ import { parseStanza } from './router';
 import { acceptAddReq, addUser, applyRosterPush, denyAddReq, getRosterList, removeUser } from './roster';
 import { NS_ROSTER } from './parse/rosterItems';
 import { learnStanzaIdSupport } from './stanzaIds';
-import { catchUpAfterPresence, prepareNewStream } from './streamStart';
+import { catchUpAfterPresence, lingerOfRefusedStream, prepareNewStream } from './streamStart';
 import { loadOlderMessages, type OlderPage } from './catchUp';
 import { resendMessage, sendMessage, sendRoomMessage, writeOwnMessage, type OutgoingMessage } from './messaging';
 import { OutboxSender, sentRecord } from './outboxSend';
@@ -94,6 +94,8 @@ interface LiveClient {
   reconnecting: boolean;
   /** The server refused to resume the lost stream: said to the user once the new one is up. */
   resumeRefused: boolean;
+  /** How long the server may still hold the refused stream's session, when it said. */
+  refusedStreamLingersMs?: number;
   /** The stream under way is signed in and set up: the user's messages may go. */
   ready: boolean;
 }
@@ -270,6 +272,7 @@ export class XmppSession implements SessionContext, Session {
           if (!current()) return;
           log.warn('the server no longer had the lost stream; signing in on a new one');
           live.resumeRefused = true;
+          live.refusedStreamLingersMs = lingerOfRefusedStream(client.streamManagement.max);
         });
 
         // Roster pushes from the user's own server are answered with a result and applied;
@@ -329,7 +332,13 @@ export class XmppSession implements SessionContext, Session {
               if (!current()) return;
               await client.send(xml('presence', {}, capsElement() as never));
               if (!current()) return;
-              catchUpAfterPresence(this, () => current() && client.status === 'online', caughtUpTo);
+              const still = () => current() && client.status === 'online';
+              catchUpAfterPresence(this, still, caughtUpTo);
+              // A session the server could not hand over (it was stuck) takes in what was
+              // routed to it and archives it later, up to its resumption time: looked at then.
+              if (live.refusedStreamLingersMs)
+                catchUpAfterPresence(this, still, caughtUpTo, live.refusedStreamLingersMs);
+              live.refusedStreamLingersMs = undefined;
               live.online = true;
               this.address = address;
               this.setReconnecting(live, false);

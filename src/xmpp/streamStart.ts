@@ -91,3 +91,16 @@ export function catchUpAfterPresence(
   }, afterMs);
   (timer as { unref?: () => void }).unref?.();
 }
+
+/** The longest wait for a refused stream's session to be over, whatever the server said. */
+const MAX_LINGER_S = 900;
+
+/**
+ * How long after a refused resumption the old session may still be on the server: its
+ * resumption time (XEP-0198 `max`, in seconds) and a little, or nothing when it did not say.
+ */
+export function lingerOfRefusedStream(max: string | number | undefined): number | undefined {
+  const seconds = typeof max === 'number' ? max : /^\d{1,9}$/.test(max ?? '') ? Number(max) : NaN;
+  if (!Number.isFinite(seconds) || seconds <= 0) return undefined;
+  return (Math.min(seconds, MAX_LINGER_S) + 5) * 1000;
+}

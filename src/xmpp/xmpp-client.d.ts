@@ -65,6 +65,8 @@ declare module '@xmpp/client' {
   export interface StreamManagement {
     id: string;
     enabled: boolean;
+    /** The server's longest resumption time, in seconds, as its <enabled/> said. */
+    max?: string | number;
     /** Sent stanzas the server has not acknowledged yet, oldest first. */
     outbound_q: { stanza: Element; stamp: string }[];
     on(event: 'resumed', listener: () => void): void;

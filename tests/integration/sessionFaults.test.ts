@@ -203,7 +203,9 @@ describe('1,000 messages each way across 10 link cuts, with pings going on', () 
         () => ann.resumed + ann.online - 1 === round + 1 && ann.session.xmppClient?.status === 'online',
       );
     }
-    await until('every message to ann', () => toAnn().size === ROUNDS * PER_ROUND, 30_000);
+    // What went to a session the server could not hand over is archived by the time that
+    // session is over (its 60 s resumption time), and the app looks at the archive then.
+    await until('every message to ann', () => toAnn().size === ROUNDS * PER_ROUND, ann.refused ? 90_000 : 30_000);
     await until('every message to bob', () => new Set(bob.received).size === ROUNDS * PER_ROUND, 30_000);
     const elapsed = Date.now() - started;
     // Room for late copies to show up before counting them.

@@ -5,7 +5,7 @@ import { setLogSink } from '../../src/lib/log';
 import { sendMessage } from '../../src/xmpp/messaging';
 import { catchUpAccount, catchUpRoom } from '../../src/xmpp/catchUp';
 import { whileCatchingUp, ACCOUNT_GATE } from '../../src/xmpp/catchUpGate';
-import { catchUpAfterPresence } from '../../src/xmpp/streamStart';
+import { catchUpAfterPresence, lingerOfRefusedStream } from '../../src/xmpp/streamStart';
 import { markJoined } from '../../src/xmpp/roomJoins';
 import { parseStanza } from '../../src/xmpp/router';
 import { setStanzaIdSupport } from '../../src/xmpp/stanzaIds';
@@ -224,6 +224,19 @@ describe('the look at the archive just after the presence', () => {
       (asked ? ['hi', 'just before you came', 'said after you came'] : ['hi', 'said after you came']).sort(),
     );
     expect(session.state().chats.archiveMark?.id).toBe('S3');
+  });
+
+  test.each([
+    ['60', 65_000],
+    [60, 65_000],
+    ['100000', 905_000],
+    [undefined, undefined],
+    ['0', undefined],
+    ['-5', undefined],
+    ['1e9', undefined],
+    ['sixty', undefined],
+  ])('once more when a refused stream is surely over: the server said %p, looked at after %p ms', (max, ms) => {
+    expect(lingerOfRefusedStream(max)).toBe(ms);
   });
 
   test('that finds nothing new leaves the mark where the live messages put it', async () => {
