@@ -217,10 +217,10 @@ async function newestPages(session: SessionContext): Promise<void> {
   if (mark) storeMark(session, ACCOUNT, mark);
 }
 
-/** Catches up with the user's own archive; live one-to-one messages wait meanwhile. Never fails. */
 /**
- * Catches up with the user's archive after `from`, else after the mark held. Gives where it
- * got to: the newest archived message taken, before any live one moves the mark on.
+ * Catches up with the user's own archive after `from`, else after the mark held; live
+ * one-to-one messages wait meanwhile. Gives where it got to: the newest archived message
+ * taken, before any live one moves the mark on. Never fails.
  */
 export function catchUpAccount(session: SessionContext, from?: ArchiveMark): Promise<ArchiveMark | undefined> {
   return whileCatchingUp(session, ACCOUNT_GATE, () => catchUpAccountNow(session, from));
