@@ -5,6 +5,11 @@ import net from 'node:net';
 // by a connection between the check and the listen, so ports are looked for below it.
 const LOWEST = 10_000;
 const TRIES = 50;
+// Processes choosing ports at the same time (test workers, the services they start) each
+// look in a slice of their own, by process id: two of them seldom pick the same port before
+// either listens on it. One process never hands the same port out twice.
+const SLICES = 16;
+const handedOut = new Set<number>();
 
 let ephemeral: number | undefined;
 
@@ -38,9 +43,15 @@ function tryListen(port: number): Promise<number | undefined> {
 /** A port that was free on 127.0.0.1 a moment ago, outside the range of outgoing connections where the system says it. */
 export async function freePort(): Promise<number> {
   const end = ephemeralStart();
+  const size = Math.floor((end - LOWEST) / SLICES);
+  const base = LOWEST + (process.pid % SLICES) * size;
   for (let i = 0; end && i < TRIES; i++) {
-    const port = await tryListen(LOWEST + Math.floor(Math.random() * (end - LOWEST)));
-    if (port !== undefined) return port;
+    const candidate = base + Math.floor(Math.random() * size);
+    const port = handedOut.has(candidate) ? undefined : await tryListen(candidate);
+    if (port !== undefined) {
+      handedOut.add(port);
+      return port;
+    }
   }
   const port = await tryListen(0);
   if (port === undefined) throw new Error('no free port on 127.0.0.1');
