@@ -77,6 +77,9 @@ describe('guesses at one account from many addresses', () => {
       expect(guesses.filter((s) => s === 401).length).toBeLessThanOrEqual(7);
       expect(guesses.filter((s) => s !== 401 && s !== 429)).toEqual([]);
       expect(await from('127.0.0.1', victim.password)).toBe(200);
+      // A guess that gets checked starts a delay anew (a busy machine may have outlasted the
+      // burst's): the owner, from a new address, is held back by it.
+      await until('a guess checked', async () => (await from('127.0.0.50', 'guess-late')) === 401, 20_000, 100);
       expect(await from('127.0.0.99', victim.password)).toBe(429);
       await until('the delay over', async () => (await from('127.0.0.99', victim.password)) === 200, 20_000);
     } finally {
