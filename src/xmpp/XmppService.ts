@@ -5,6 +5,7 @@ import { xml, type JID } from '@xmpp/client';
 import { errorText as failureMessage } from '../lib/errorText';
 import { createLogger } from '../lib/log';
 import { getSettings, NO_ANSWER_TEXT, SIGN_IN_LIMIT_MS } from '../lib/settings';
+import type { ArchiveMark } from '../models/archiveMark';
 import type { AppDispatch } from '../models/dispatch';
 import { createXmppClient, endsSession, type XmppClient } from './client';
 import { DeliveryTracker } from './delivery';
@@ -16,7 +17,7 @@ import { parseStanza } from './router';
 import { acceptAddReq, addUser, applyRosterPush, denyAddReq, getRosterList, removeUser } from './roster';
 import { NS_ROSTER } from './parse/rosterItems';
 import { learnStanzaIdSupport } from './stanzaIds';
-import { catchUpAfterPresence, lingerOfRefusedStream, prepareNewStream } from './streamStart';
+import { catchUpAfterPresence, lookAfterRefusedStream, prepareNewStream, type LinkState } from './streamStart';
 import { loadOlderMessages, type OlderPage } from './catchUp';
 import { resendMessage, sendMessage, sendRoomMessage, writeOwnMessage, type OutgoingMessage } from './messaging';
 import { OutboxSender, sentRecord } from './outboxSend';
@@ -94,8 +95,8 @@ interface LiveClient {
   reconnecting: boolean;
   /** The server refused to resume the lost stream: said to the user once the new one is up. */
   resumeRefused: boolean;
-  /** How long the server may still hold the refused stream's session, when it said. */
-  refusedStreamLingersMs?: number;
+  /** The look at the archive due once the refused stream's session is surely over. */
+  refusedStreamLook?: { from: ArchiveMark | undefined; afterMs: number };
   /** The stream under way is signed in and set up: the user's messages may go. */
   ready: boolean;
 }
@@ -272,7 +273,7 @@ export class XmppSession implements SessionContext, Session {
           if (!current()) return;
           log.warn('the server no longer had the lost stream; signing in on a new one');
           live.resumeRefused = true;
-          live.refusedStreamLingersMs = lingerOfRefusedStream(client.streamManagement.max);
+          live.refusedStreamLook = lookAfterRefusedStream(this, client.streamManagement.max);
         });
 
         // Roster pushes from the user's own server are answered with a result and applied;
@@ -328,17 +329,17 @@ export class XmppSession implements SessionContext, Session {
               // The link is back: what follows is this stream's own work.
               this.setReconnecting(live, false);
               // Carbons and the archive's news first: the presence opens the flood of live ones.
-              const caughtUpTo = await prepareNewStream(this);
+              const { caughtUpTo } = await prepareNewStream(this);
               if (!current()) return;
               await client.send(xml('presence', {}, capsElement() as never));
               if (!current()) return;
-              const still = () => current() && client.status === 'online';
-              catchUpAfterPresence(this, still, caughtUpTo);
+              const link = (): LinkState => (!current() ? 'over' : client.status === 'online' ? 'up' : 'down');
+              catchUpAfterPresence(this, link, caughtUpTo);
               // A session the server could not hand over (it was stuck) takes in what was
               // routed to it and archives it later, up to its resumption time: looked at then.
-              if (live.refusedStreamLingersMs)
-                catchUpAfterPresence(this, still, caughtUpTo, live.refusedStreamLingersMs);
-              live.refusedStreamLingersMs = undefined;
+              const refused = live.refusedStreamLook;
+              if (refused) catchUpAfterPresence(this, link, refused.from, refused.afterMs);
+              live.refusedStreamLook = undefined;
               live.online = true;
               this.address = address;
               this.setReconnecting(live, false);

@@ -222,14 +222,30 @@ async function newestPages(session: SessionContext): Promise<void> {
  * one-to-one messages wait meanwhile. Gives where it got to: the newest archived message
  * taken, before any live one moves the mark on. Never fails.
  */
-export function catchUpAccount(session: SessionContext, from?: ArchiveMark): Promise<ArchiveMark | undefined> {
-  return whileCatchingUp(session, ACCOUNT_GATE, () => catchUpAccountNow(session, from));
+export async function catchUpAccount(session: SessionContext, from?: ArchiveMark): Promise<ArchiveMark | undefined> {
+  return (await whileCatchingUp(session, ACCOUNT_GATE, () => catchUpAccountNow(session, from))).mark;
 }
 
-async function catchUpAccountNow(session: SessionContext, from?: ArchiveMark): Promise<ArchiveMark | undefined> {
+/**
+ * A look at the user's own archive after `from`, as a catch-up takes it in. Gives false
+ * when it could not be done (the link went on the way, the archive did not answer).
+ */
+export async function lookAtArchive(session: SessionContext, from: ArchiveMark | undefined): Promise<boolean> {
+  return !(await whileCatchingUp(session, ACCOUNT_GATE, () => catchUpAccountNow(session, from))).failed;
+}
+
+/** The archive's newest message this session holds, live ones included: where a catch-up now would start. */
+export function accountMarkNow(session: SessionContext): ArchiveMark | undefined {
+  return currentMark(session, ACCOUNT);
+}
+
+async function catchUpAccountNow(
+  session: SessionContext,
+  from?: ArchiveMark,
+): Promise<{ mark?: ArchiveMark; failed?: true }> {
   try {
     const me = ownBare(session);
-    if (!me || !(await discoFeatures(session, me)).has(NS_MAM)) return undefined;
+    if (!me || !(await discoFeatures(session, me)).has(NS_MAM)) return {};
     const caughtUp = await pagesAfterMark(
       session,
       ACCOUNT,
@@ -239,10 +255,10 @@ async function catchUpAccountNow(session: SessionContext, from?: ArchiveMark): P
       from,
     );
     if (!caughtUp) await newestPages(session);
-    return storedMark(session, ACCOUNT);
+    return { mark: storedMark(session, ACCOUNT) };
   } catch (err) {
     log.warn('catching up with the archive failed:', errorText(err));
-    return undefined;
+    return { failed: true };
   }
 }
 

@@ -160,7 +160,8 @@ describe('1,000 messages each way across 10 link cuts, with pings going on', () 
     await signOut(bob);
   });
 
-  // Ten resumptions and 2,000 messages take about 110 s on a quiet machine: a bound with room.
+  // Ten resumptions and 2,000 messages take about 110 s on a quiet machine, and a refused
+  // resumption adds the wait for the look at the archive: a bound with room.
   test('every message arrives once, and is stored once', async () => {
     const [a, b] = await Promise.all([accountOnBoth('drop'), accountOnBoth('peer')]);
     // Contacts: a stranger's conversation would keep only its newest messages.
@@ -204,9 +205,24 @@ describe('1,000 messages each way across 10 link cuts, with pings going on', () 
       );
     }
     // What went to a session the server could not hand over is archived by the time that
-    // session is over (its 60 s resumption time), and the app looks at the archive then.
-    await until('every message to ann', () => toAnn().size === ROUNDS * PER_ROUND, ann.refused ? 90_000 : 30_000);
-    await until('every message to bob', () => new Set(bob.received).size === ROUNDS * PER_ROUND, 30_000);
+    // session is over (its 60 s resumption time), and the app looks at the archive 65 s
+    // after the new stream's presence.
+    const all = (prefix: string) =>
+      Array.from({ length: ROUNDS * PER_ROUND }, (_, n) => `${prefix}-${Math.floor(n / PER_ROUND)}-${n % PER_ROUND}`);
+    // What is still missing, and how the cuts went, say where to look when a wait fails.
+    const waitFor = async (what: string, seen: () => Set<string>, prefix: string, ms: number) => {
+      try {
+        await until(what, () => seen().size === ROUNDS * PER_ROUND, ms);
+      } catch {
+        const missing = all(prefix).filter((id) => !seen().has(id));
+        const cuts = { resumed: ann.resumed, newStreams: ann.online - 1, refused: ann.refused };
+        throw new Error(
+          `still waiting for ${what}: ${missing.length} missing (${missing.slice(0, 10).join(' ')}); ${JSON.stringify(cuts)}`,
+        );
+      }
+    };
+    await waitFor('every message to ann', toAnn, 'bob', ann.refused ? 100_000 : 30_000);
+    await waitFor('every message to bob', () => new Set(bob.received), 'ann', 30_000);
     const elapsed = Date.now() - started;
     // Room for late copies to show up before counting them.
     await new Promise((r) => setTimeout(r, 1000));
@@ -252,7 +268,7 @@ describe('1,000 messages each way across 10 link cuts, with pings going on', () 
     const sentIds = annStored.filter((m) => m.user?._id === a.jid).map((m) => m._id);
     expect(sentIds).toHaveLength(1000);
     expect(sentIds.filter((id) => !bob.received.includes(id as string))).toEqual([]);
-  }, 300_000);
+  }, 400_000);
 });
 
 describe('ejabberd stopped for 5 s under a signed-in session', () => {

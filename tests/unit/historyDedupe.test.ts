@@ -5,7 +5,12 @@ import { setLogSink } from '../../src/lib/log';
 import { sendMessage } from '../../src/xmpp/messaging';
 import { catchUpAccount, catchUpRoom } from '../../src/xmpp/catchUp';
 import { whileCatchingUp, ACCOUNT_GATE } from '../../src/xmpp/catchUpGate';
-import { catchUpAfterPresence, lingerOfRefusedStream } from '../../src/xmpp/streamStart';
+import {
+  catchUpAfterPresence,
+  lingerOfRefusedStream,
+  lookAfterRefusedStream,
+  type LinkState,
+} from '../../src/xmpp/streamStart';
 import { markJoined } from '../../src/xmpp/roomJoins';
 import { parseStanza } from '../../src/xmpp/router';
 import { setStanzaIdSupport } from '../../src/xmpp/stanzaIds';
@@ -194,10 +199,11 @@ describe('the look at the archive just after the presence', () => {
   const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
   test.each([
-    ['takes in what the server archived the moment before it, after where the catch-up got to', true, false, 1],
-    ['asks nothing when the session is over by then', false, false, 0],
-    ['waits for a catch-up still under way, then looks', true, true, 1],
-  ])('%s', async (_case, still, busy, asked) => {
+    ['takes in what the server archived the moment before it, after where the catch-up got to', 'up', false, 1],
+    ['asks nothing when the session is over by then', 'over', false, 0],
+    ['waits for a catch-up still under way, then looks', 'up', true, 1],
+    ['waits while the link is down, then looks once it is back', 'down', false, 1],
+  ] as const)('%s', async (_case, state, busy, asked) => {
     const session = sessionWithMark();
     session.answers.push(features('urn:xmpp:mam:2', 'urn:xmpp:sid:0'));
     archiveAnswers(session, [{ id: 'S1', message: fromBob() }]);
@@ -211,10 +217,12 @@ describe('the look at the archive just after the presence', () => {
     const before = queries(session).length;
     let done = () => {};
     if (busy) void whileCatchingUp(session, ACCOUNT_GATE, () => new Promise<void>((resolve) => (done = resolve)));
-    catchUpAfterPresence(session, () => still, caughtUpTo, 0);
+    let link: LinkState = state;
+    catchUpAfterPresence(session, () => link, caughtUpTo, 0);
     await settle();
-    if (busy) expect(queries(session).length - before).toBe(0);
+    if (busy || state === 'down') expect(queries(session).length - before).toBe(0);
     done();
+    if (link === 'down') link = 'up';
     await settle();
     const sent = queries(session).slice(before);
     expect(sent).toHaveLength(asked);
@@ -223,6 +231,45 @@ describe('the look at the archive just after the presence', () => {
     expect(texts.sort()).toEqual(
       (asked ? ['hi', 'just before you came', 'said after you came'] : ['hi', 'said after you came']).sort(),
     );
+    expect(session.state().chats.archiveMark?.id).toBe('S3');
+  });
+
+  test('that the link’s loss cut short is tried again', async () => {
+    const session = sessionWithMark();
+    session.answers.push(features('urn:xmpp:mam:2', 'urn:xmpp:sid:0'));
+    archiveAnswers(session, [{ id: 'S1', message: fromBob() }]);
+    const caughtUpTo = await catchUpAccount(session);
+    session.answers.push(new Error('the connection was lost before the server answered'));
+    archiveAnswers(session, [{ id: 'S2', message: msg('b2', 'just before you came') }]);
+    const before = queries(session).length;
+    catchUpAfterPresence(session, () => 'up', caughtUpTo, 0);
+    await settle();
+    const sent = queries(session).slice(before);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toContain('<after>S1</after>');
+    expect(selectChatMessages(session.state(), BOB).map((m) => m.text)).toContain('just before you came');
+  });
+
+  test('after a refused resumption, starts from what was held when the server said no', async () => {
+    const session = sessionWithMark();
+    session.answers.push(features('urn:xmpp:mam:2', 'urn:xmpp:sid:0'));
+    await route(session, msg('b1', 'before the cut', 'S1'));
+    const look = lookAfterRefusedStream(session, '60');
+    expect(look).toMatchObject({ afterMs: 65_000, from: { id: 'S1' } });
+    // The new stream's catch-up finds only what the stuck session has archived so far.
+    archiveAnswers(session, [{ id: 'S3', message: msg('b3', 'third') }]);
+    await catchUpAccount(session);
+    // It archives the rest later, under the older id the message got when it was routed.
+    archiveAnswers(session, [
+      { id: 'S2', message: msg('b2', 'second') },
+      { id: 'S3', message: msg('b3', 'third') },
+    ]);
+    const before = queries(session).length;
+    catchUpAfterPresence(session, () => 'up', look!.from, 0);
+    await settle();
+    expect(queries(session).slice(before)[0]).toContain('<after>S1</after>');
+    const texts = selectChatMessages(session.state(), BOB).map((m) => m.text);
+    expect(texts.sort()).toEqual(['before the cut', 'second', 'third']);
     expect(session.state().chats.archiveMark?.id).toBe('S3');
   });
 
@@ -246,7 +293,7 @@ describe('the look at the archive just after the presence', () => {
     const caughtUpTo = await catchUpAccount(session);
     await route(session, msg('b3', 'said after you came', 'S3'));
     archiveAnswers(session, []);
-    catchUpAfterPresence(session, () => true, caughtUpTo, 0);
+    catchUpAfterPresence(session, () => 'up', caughtUpTo, 0);
     await settle();
     expect(session.state().chats.archiveMark?.id).toBe('S3');
   });
