@@ -184,6 +184,8 @@ describe('1,000 messages each way across 10 link cuts, with pings going on', () 
         inbound.push(bob.session.sender.send(xml('message', { to: a.jid, type: 'chat', id }, xml('body', {}, id))));
       }
       // Cut while messages flow both ways: half of bob's are in, ann is half-way through hers.
+      // The server learns of the lost network only later, as it would (a close it sees while
+      // writing to the link can leave ejabberd 23.01's session hung; that is the server's).
       await until('half of the round', () => toAnn().size >= round * PER_ROUND + PER_ROUND / 2);
       for (let i = 0; i < PER_ROUND; i++) {
         const text = `ann-${round}-${i}`;
@@ -194,7 +196,7 @@ describe('1,000 messages each way across 10 link cuts, with pings going on', () 
           if (result !== false) break;
           await until('the link back', () => ann.session.xmppClient?.status === 'online');
         }
-        if (i === PER_ROUND / 2) relay.drop();
+        if (i === PER_ROUND / 2) relay.lose(30_000);
       }
       await Promise.all(inbound);
       // Each cut is resumed, unless the server refuses: a heavily loaded ejabberd can take

@@ -8,6 +8,12 @@ export interface Relay {
   port: number;
   /** Cuts every link at once, as a lost network does (no close frames). */
   drop(): void;
+  /**
+   * A lost network as the server lives it: the app's side of every link dies at once, while
+   * the server's side hears nothing more (what it sends goes nowhere) until it is closed
+   * `serverNoticesAfterMs` later, as the server's own timeouts would find the link dead.
+   */
+  lose(serverNoticesAfterMs: number): void;
   /** Links stay open but carry nothing either way, as a dead network does, until thaw(). */
   freeze(): void;
   thaw(): void;
@@ -29,6 +35,9 @@ export function startRelay(upstreamPort: number): Promise<Relay> {
   let cutText = '';
   let cutsLeft = 0;
   let scriptedCuts = 0;
+  const ups = new Map<net.Socket, net.Socket>();
+  const lost = new Set<net.Socket>();
+  const notices = new Set<ReturnType<typeof setTimeout>>();
   const server = net.createServer((client) => {
     links.add(client);
     client.on('close', () => links.delete(client));
@@ -39,15 +48,21 @@ export function startRelay(upstreamPort: number): Promise<Relay> {
       up.once('error', () => client.destroy());
       up.once('connect', () => {
         links.add(up);
+        ups.set(client, up);
         up.on('close', () => {
           links.delete(up);
+          lost.delete(up);
           client.destroy();
         });
-        client.on('close', () => up.destroy());
+        client.on('close', () => {
+          ups.delete(client);
+          if (!lost.has(up)) up.destroy();
+        });
         client.on('data', (data: Buffer) => {
           if (!frozen) up.write(data);
         });
         up.on('data', (data: Buffer) => {
+          if (lost.has(up)) return;
           if (cutsLeft > 0 && data.includes(cutText)) {
             cutsLeft--;
             scriptedCuts++;
@@ -68,6 +83,17 @@ export function startRelay(upstreamPort: number): Promise<Relay> {
         port: (server.address() as net.AddressInfo).port,
         drop: () => {
           for (const s of links) s.destroy();
+        },
+        lose: (serverNoticesAfterMs) => {
+          for (const [client, up] of ups) {
+            lost.add(up);
+            client.destroy();
+            const notice = setTimeout(() => {
+              notices.delete(notice);
+              up.destroy();
+            }, serverNoticesAfterMs);
+            notices.add(notice);
+          }
         },
         freeze: () => {
           frozen = true;
@@ -91,6 +117,7 @@ export function startRelay(upstreamPort: number): Promise<Relay> {
         },
         close: () =>
           new Promise<void>((r) => {
+            for (const notice of notices) clearTimeout(notice);
             for (const s of links) s.destroy();
             server.close(() => r());
           }),
