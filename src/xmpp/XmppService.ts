@@ -18,7 +18,8 @@ import { acceptAddReq, addUser, applyRosterPush, denyAddReq, getRosterList, remo
 import { NS_ROSTER } from './parse/rosterItems';
 import { learnStanzaIdSupport } from './stanzaIds';
 import { catchUpAfterPresence, lookAfterRefusedStream, prepareNewStream, type LinkState } from './streamStart';
-import { loadOlderMessages, type OlderPage } from './catchUp';
+import { accountMarkNow, loadOlderMessages, type OlderPage } from './catchUp';
+import { whenOwnSessionEnds } from './ownSessions';
 import { resendMessage, sendMessage, sendRoomMessage, writeOwnMessage, type OutgoingMessage } from './messaging';
 import { OutboxSender, sentRecord } from './outboxSend';
 import { createOutboxStore, type OutboxStore } from '../outbox/outboxStore';
@@ -236,6 +237,7 @@ export class XmppSession implements SessionContext, Session {
         this.live = live;
         // Every reaction below first asks whether this client is still the session's.
         const current = () => this.live === live;
+        const link = (): LinkState => (!current() ? 'over' : client.status === 'online' ? 'up' : 'down');
         dispatch.contacts.clearStatus();
 
         /**
@@ -273,7 +275,14 @@ export class XmppSession implements SessionContext, Session {
           if (!current()) return;
           log.warn('the server no longer had the lost stream; signing in on a new one');
           live.resumeRefused = true;
-          live.refusedStreamLook = lookAfterRefusedStream(this, client.streamManagement.max);
+          const look = lookAfterRefusedStream(this, client.streamManagement.max);
+          live.refusedStreamLook = look;
+          // A stuck session can take many minutes to be over: what it archives until then
+          // is looked at once the server says it has ended.
+          const full = this.address?.toString() ?? '';
+          const resource = full.includes('/') ? full.slice(full.indexOf('/') + 1) : '';
+          const from = look?.from ?? accountMarkNow(this);
+          if (resource) whenOwnSessionEnds(this, resource, () => catchUpAfterPresence(this, link, from, 0));
         });
 
         // Roster pushes from the user's own server are answered with a result and applied;
@@ -333,7 +342,6 @@ export class XmppSession implements SessionContext, Session {
               if (!current()) return;
               await client.send(xml('presence', {}, capsElement() as never));
               if (!current()) return;
-              const link = (): LinkState => (!current() ? 'over' : client.status === 'online' ? 'up' : 'down');
               catchUpAfterPresence(this, link, caughtUpTo);
               // A session the server could not hand over (it was stuck) takes in what was
               // routed to it and archives it later, up to its resumption time: looked at then.

@@ -23,6 +23,7 @@ import { bareJid } from './parse/jid';
 import { parseIncoming } from './parse/stanza';
 import { isJoined, noteRoomTraffic } from './roomJoins';
 import { takeAsked } from './presenceRequests';
+import { noteOwnPresence } from './ownSessions';
 import type { XmlElement } from './xml';
 
 const log = createLogger('router');
@@ -123,6 +124,7 @@ async function routePresence(session: SessionContext, presence: ParsedPresence):
     return;
   }
   if (readable.type === 'subscribe') await processSubscriptions(session, readable);
+  noteOwnPresence(session, readable);
   if (isAvailability(readable)) {
     processPresences(session, readable);
     noteCaps(session, readable);
