@@ -17,7 +17,13 @@ import { parseStanza } from './router';
 import { acceptAddReq, addUser, applyRosterPush, denyAddReq, getRosterList, removeUser } from './roster';
 import { NS_ROSTER } from './parse/rosterItems';
 import { learnStanzaIdSupport } from './stanzaIds';
-import { catchUpAfterPresence, lookAfterRefusedStream, prepareNewStream, type LinkState } from './streamStart';
+import {
+  catchUpAfterPresence,
+  LOOK_AGAIN_MS,
+  lookAfterRefusedStream,
+  prepareNewStream,
+  type LinkState,
+} from './streamStart';
 import { accountMarkNow, loadOlderMessages, type OlderPage } from './catchUp';
 import { whenOwnSessionEnds } from './ownSessions';
 import { resendMessage, sendMessage, sendRoomMessage, writeOwnMessage, type OutgoingMessage } from './messaging';
@@ -282,7 +288,7 @@ export class XmppSession implements SessionContext, Session {
           const full = this.address?.toString() ?? '';
           const resource = full.includes('/') ? full.slice(full.indexOf('/') + 1) : '';
           const from = look?.from ?? accountMarkNow(this);
-          if (resource) whenOwnSessionEnds(this, resource, () => catchUpAfterPresence(this, link, from, 0));
+          if (resource) whenOwnSessionEnds(this, resource, () => catchUpAfterPresence(this, link, from, LOOK_AGAIN_MS));
         });
 
         // Roster pushes from the user's own server are answered with a result and applied;
