@@ -141,7 +141,11 @@ test('while the service is out of reach: "Connecting…" on the tabs and in the 
 test('a room chat says "Connecting…" too while the service is out of reach, and a message written then goes once it is back', async () => {
   await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
   await page.getByRole('tab', { name: 'Rooms' }).click();
+  // The chat has gone and the Rooms tab is there before the user taps on it.
+  await page.getByTestId('screen-Chat').waitFor({ state: 'detached', ...WAIT });
+  await page.getByTestId('screen-Rooms').waitFor(WAIT);
   await page.getByRole('button', { name: 'Create room' }).click();
+  await page.getByText('Create Room', { exact: true }).waitFor(WAIT);
   await page.getByPlaceholder('Enter Room Name').fill(`offline-${Date.now()}`);
   await page.getByRole('button', { name: 'CREATE', exact: true }).click();
   await page.getByTestId('screen-RoomChat').waitFor(WAIT);
