@@ -234,6 +234,23 @@ describe('the look at the archive just after the presence', () => {
     expect(session.state().chats.archiveMark?.id).toBe('S3');
   });
 
+  test('after a catch-up that ran past the presence, starts where that catch-up got to', async () => {
+    const session = sessionWithMark();
+    session.answers.push(features('urn:xmpp:mam:2', 'urn:xmpp:sid:0'));
+    let over: (mark: { id: string }) => void = () => {};
+    const caughtUpTo = new Promise<{ id: string }>((resolve) => (over = resolve));
+    await route(session, msg('b3', 'said after you came', 'S3'));
+    archiveAnswers(session, [{ id: 'S2', message: msg('b2', 'just before you came') }]);
+    const before = queries(session).length;
+    catchUpAfterPresence(session, () => 'up', caughtUpTo, 0);
+    await settle();
+    expect(queries(session).length - before).toBe(0);
+    over({ id: 'S1' });
+    await settle();
+    expect(queries(session).slice(before)[0]).toContain('<after>S1</after>');
+    expect(selectChatMessages(session.state(), BOB).map((m) => m.text)).toContain('just before you came');
+  });
+
   test('that the link’s loss cut short is tried again', async () => {
     const session = sessionWithMark();
     session.answers.push(features('urn:xmpp:mam:2', 'urn:xmpp:sid:0'));
