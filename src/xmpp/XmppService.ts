@@ -16,6 +16,7 @@ import { getRandomId, PROCESS_RESOURCE } from './ids';
 import { parseStanza } from './router';
 import { acceptAddReq, addUser, applyRosterPush, denyAddReq, getRosterList, removeUser } from './roster';
 import { NS_ROSTER } from './parse/rosterItems';
+import { resourceOf } from './parse/jid';
 import { learnStanzaIdSupport } from './stanzaIds';
 import {
   catchUpAfterPresence,
@@ -281,13 +282,11 @@ export class XmppSession implements SessionContext, Session {
           if (!current()) return;
           log.warn('the server no longer had the lost stream; signing in on a new one');
           live.resumeRefused = true;
-          const look = lookAfterRefusedStream(this, client.streamManagement.max);
-          live.refusedStreamLook = look;
+          live.refusedStreamLook = lookAfterRefusedStream(this, client.streamManagement.max);
           // A stuck session can take many minutes to be over: what it archives until then
           // is looked at once the server says it has ended.
-          const full = this.address?.toString() ?? '';
-          const resource = full.includes('/') ? full.slice(full.indexOf('/') + 1) : '';
-          const from = look?.from ?? accountMarkNow(this);
+          const resource = resourceOf(this.address?.toString() ?? '');
+          const from = accountMarkNow(this);
           if (resource) whenOwnSessionEnds(this, resource, () => catchUpAfterPresence(this, link, from, LOOK_AGAIN_MS));
         });
 

@@ -2,7 +2,7 @@
 // server could not hand over is waited on until it is over.
 import type { SessionContext } from './context';
 import { ownBare } from './handlers/messageRecords';
-import { bareJid } from './parse/jid';
+import { bareJid, resourceOf } from './parse/jid';
 import type { ParsedPresence } from './parse/presence';
 
 const waiting = new WeakMap<SessionContext, Map<string, (() => void)[]>>();
@@ -24,9 +24,8 @@ export function whenOwnSessionEnds(session: SessionContext, resource: string, th
 export function noteOwnPresence(session: SessionContext, presence: ParsedPresence & { from: string }): void {
   if (presence.type !== 'unavailable') return;
   const me = ownBare(session);
-  const slash = presence.from.indexOf('/');
-  if (!me || slash < 0 || bareJid(presence.from).toLowerCase() !== me) return;
-  const resource = presence.from.slice(slash + 1);
+  const resource = resourceOf(presence.from);
+  if (!me || !resource || bareJid(presence.from).toLowerCase() !== me) return;
   const byResource = waiting.get(session);
   const then = byResource?.get(resource);
   if (!then) return;

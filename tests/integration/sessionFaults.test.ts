@@ -184,8 +184,6 @@ describe('1,000 messages each way across 10 link cuts, with pings going on', () 
         inbound.push(bob.session.sender.send(xml('message', { to: a.jid, type: 'chat', id }, xml('body', {}, id))));
       }
       // Cut while messages flow both ways: half of bob's are in, ann is half-way through hers.
-      // The server learns of the lost network only later, as it would (a close it sees while
-      // writing to the link can leave ejabberd 23.01's session hung; that is the server's).
       await until('half of the round', () => toAnn().size >= round * PER_ROUND + PER_ROUND / 2);
       for (let i = 0; i < PER_ROUND; i++) {
         const text = `ann-${round}-${i}`;
@@ -196,19 +194,20 @@ describe('1,000 messages each way across 10 link cuts, with pings going on', () 
           if (result !== false) break;
           await until('the link back', () => ann.session.xmppClient?.status === 'online');
         }
+        // The server learns of the lost network only later, as it would (a close it sees while
+        // writing to the link can leave ejabberd 23.01's session hung; that is the server's).
         if (i === PER_ROUND / 2) relay.lose(30_000);
       }
       await Promise.all(inbound);
-      // Each cut is resumed, unless the server refuses: a heavily loaded ejabberd can take
-      // longer than its 15 s to hand the old session over, and the app signs in on a new stream.
+      // Each cut is resumed, unless the server refuses (it could not hand the old session
+      // over in its 15 s) and the app signs in on a new stream.
       await until(
         `the stream back after cut ${round + 1}`,
         () => ann.resumed + ann.online - 1 === round + 1 && ann.session.xmppClient?.status === 'online',
       );
     }
-    // What went to a session the server could not hand over is archived by the time that
-    // session is over (its 60 s resumption time), and the app looks at the archive 65 s
-    // after the new stream's presence.
+    // What went to a session the server could not hand over comes from the archive: the app
+    // looks at it again 65 s after the new stream's presence.
     const all = (prefix: string) =>
       Array.from({ length: ROUNDS * PER_ROUND }, (_, n) => `${prefix}-${Math.floor(n / PER_ROUND)}-${n % PER_ROUND}`);
     // What is still missing, and how the cuts went, say where to look when a wait fails.
